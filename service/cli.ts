@@ -1,0 +1,110 @@
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+
+import { createAdaptorServer } from '@hono/node-server';
+import type { Hono } from 'hono';
+
+import { openDatabase, readOrCreateSecret } from './db/database';
+import { startExpo, type ExpoProcess } from './expo';
+import { buildService } from './server';
+import { readSettings, SettingsError, type Settings } from './settings';
+
+async function main() {
+  let settings: Settings;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`${error.message}\nusage: npm run backend -- [--port N] [--host H] [--data-dir DIR]`);
+    process.exit(2);
+  }
+
+  await mkdir(settings.dataDir, { recursive: true });
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  let app: Hono | undefined;
+  const server = createAdaptorServer({
+    fetch: (request, env) => (app ? app.fetch(request, env) : new Response('starting', { status: 503 })),
+  }) as Server;
+  let expo: ExpoProcess | undefined;
+  let stopping: Promise<void> | undefined;
+  const stop = (code: number) => {
+    stopping ??= (async () => {
+      await expo?.stop();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await db.stop();
+      process.exit(code);
+    })();
+    return stopping;
+  };
+
+  // An idle connection that PostgreSQL drops (say, as it shuts down) must not end the process.
+  for (const pool of [db.pool, db.admin]) {
+    pool.on('error', (error) => {
+      if (!stopping) console.error(`a database connection was lost: ${error.message}`);
+    });
+  }
+
+  try {
+    const port = await listen(server, settings.port, settings.host);
+    const publicUrl = `http://${reachableHost(settings.host)}:${port}`;
+    const jwtSecret = settings.jwtSecret ?? (await readOrCreateSecret(path.join(settings.dataDir, 'jwt-secret')));
+    const service = await buildService({
+      db,
+      dataDir: settings.dataDir,
+      publicUrl,
+      jwtSecret,
+      smtpUrl: settings.smtpUrl,
+      trustedProxies: settings.trustedProxies,
+    });
+    app = service.app;
+    await writeLocalEnv(settings.dataDir, { SUPABASE_URL: publicUrl, SUPABASE_ANON_KEY: service.anonKey, SUPABASE_SERVICE_ROLE_KEY: service.serviceKey });
+
+    process.once('SIGINT', () => void stop(0));
+    process.once('SIGTERM', () => void stop(0));
+    console.log(`ready ${publicUrl}`);
+    if (service.mailer.mailbox) console.error(`sign-in codes: http://127.0.0.1:${port}/mailbox`);
+
+    if (settings.withExpo) {
+      expo = await startExpo(publicUrl, service.anonKey);
+      await stop(await expo.exited);
+    }
+  } catch (error) {
+    await db.stop().catch(() => undefined);
+    throw error;
+  }
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new Error(`port ${port} on ${host} is in use; pass --port with another one (0 picks a free port)`) : error);
+    });
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+/** A wildcard bind is reached through this machine's network address (a phone needs it), else loopback. */
+function reachableHost(host: string): string {
+  if (host !== '0.0.0.0' && host !== '::') return host.includes(':') ? `[${host}]` : host;
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === 'IPv4' && !entry.internal);
+  return lan?.address ?? '127.0.0.1';
+}
+
+async function writeLocalEnv(dataDir: string, values: Record<string, string>) {
+  const file = path.join(dataDir, 'local.env');
+  const text = Object.entries(values).map(([key, value]) => `${key}=${value}\n`).join('');
+  await writeFile(file, text, { mode: 0o600 });
+  await chmod(file, 0o600);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
+

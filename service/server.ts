@@ -1,0 +1,89 @@
+import { Hono } from 'hono';
+
+import { createAuthenticator } from './auth/authenticate';
+import { LiveSessions } from './auth/liveSessions';
+import { RateLimit } from './auth/rateLimit';
+import { authRoutes } from './auth/routes';
+import { AuthService } from './auth/service';
+import { TokenSigner } from './auth/tokens';
+import type { Database } from './db/database';
+import type { ServiceDeps } from './deps';
+import { clientAddressResolver } from './http/clientAddress';
+import { corsPolicy } from './http/cors';
+import { fontRoutes } from './http/fonts';
+import { createMailer, type Mailer } from './mail/mailer';
+import { mailboxRoutes } from './mail/routes';
+
+export interface ServiceOptions {
+  db: Database;
+  dataDir: string;
+  /** Where clients reach the service, without a trailing slash. */
+  publicUrl: string;
+  jwtSecret: string;
+  smtpUrl?: string;
+  trustedProxies: string[];
+  /** The service's clock; tests pass one they can move. */
+  now?: () => number;
+}
+
+export interface Service {
+  app: Hono;
+  deps: ServiceDeps;
+  anonKey: string;
+  serviceKey: string;
+  mailer: Mailer;
+}
+
+// Verify and refresh calls per client address: a burst, then a steady rate an hour.
+const VERIFY_AND_REFRESH_BURST = 120;
+const VERIFY_AND_REFRESH_PER_HOUR = 1800;
+
+/** Builds the whole HTTP surface over an open database. */
+export async function buildService(opts: ServiceOptions): Promise<Service> {
+  const now = opts.now ?? Date.now;
+  const signer = new TokenSigner(opts.jwtSecret, now);
+  const { anonKey, serviceKey } = await signer.apiKeys();
+  const sessions = new LiveSessions(opts.db.admin, now);
+  const deps: ServiceDeps = {
+    db: opts.db,
+    publicUrl: opts.publicUrl,
+    dataDir: opts.dataDir,
+    authenticate: createAuthenticator(signer, sessions),
+    now,
+  };
+  const mailer = createMailer({ smtpUrl: opts.smtpUrl, now });
+  const clientAddress = clientAddressResolver(opts.trustedProxies);
+  const auth = new AuthService({
+    admin: opts.db.admin,
+    signer,
+    mailer,
+    sessions,
+    secret: opts.jwtSecret,
+    issuer: `${opts.publicUrl}/auth/v1`,
+    now,
+  });
+
+  const app = new Hono();
+  app.use('*', corsPolicy());
+  app.route(
+    '/auth/v1',
+    authRoutes({ auth, authenticate: deps.authenticate, clientAddress, limit: new RateLimit(VERIFY_AND_REFRESH_BURST, VERIFY_AND_REFRESH_PER_HOUR, now) }),
+  );
+  if (mailer.mailbox) app.route('/mailbox', mailboxRoutes(mailer.mailbox, clientAddress));
+  app.route('/fonts', await fontRoutes());
+  app.get('/health', async (c) => {
+    try {
+      await opts.db.admin.query('SELECT 1');
+      return c.json({ status: 'ok' });
+    } catch {
+      return c.json({ status: 'database unavailable' }, 503);
+    }
+  });
+
+  app.notFound((c) => c.json({ message: `${c.req.method} ${c.req.path} is not served here` }, 404));
+  app.onError((error, c) => {
+    console.error(`${c.req.method} ${c.req.path} failed:`, error);
+    return c.json({ message: 'Internal server error' }, 500);
+  });
+  return { app, deps, anonKey, serviceKey, mailer };
+}

@@ -1,0 +1,76 @@
+import path from 'node:path';
+
+/** How the local backend runs: where it listens and keeps data (flags), and what it connects to (environment). */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** `npm start`: also run the Expo dev server against this backend. */
+  withExpo: boolean;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  smtpUrl?: string;
+  /** Peers whose X-Forwarded-For is believed when telling clients apart. */
+  trustedProxies: string[];
+}
+
+export const CHECKOUT_DIR = path.resolve(__dirname, '..');
+const DEFAULT_PORT = 54321;
+const MIN_SECRET_LENGTH = 32;
+
+export class SettingsError extends Error {}
+
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
+  const flags = parseFlags(argv);
+  const jwtSecret = nonEmpty(env.JWT_SECRET);
+  if (jwtSecret !== undefined && jwtSecret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  return {
+    port: parsePort(flags.port ?? String(DEFAULT_PORT)),
+    host: flags.host ?? '127.0.0.1',
+    dataDir: path.resolve(flags['data-dir'] ?? path.join(CHECKOUT_DIR, '.local')),
+    withExpo: flags['with-expo'] === 'true',
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    jwtSecret,
+    smtpUrl: nonEmpty(env.SMTP_URL),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((entry: string) => entry.trim())
+      .filter(Boolean),
+  };
+}
+
+const VALUE_FLAGS = new Set(['port', 'host', 'data-dir']);
+const SWITCHES = new Set(['with-expo']);
+
+function parseFlags(argv: string[]): Record<string, string> {
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!match) throw new SettingsError(`unexpected argument "${arg}"`);
+    const [, name, inline] = match;
+    if (SWITCHES.has(name)) {
+      if (inline !== undefined) throw new SettingsError(`--${name} takes no value`);
+      flags[name] = 'true';
+    } else if (VALUE_FLAGS.has(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined || value === '') throw new SettingsError(`--${name} needs a value`);
+      flags[name] = value;
+    } else {
+      throw new SettingsError(`unknown flag --${name} (known: --port, --host, --data-dir, --with-expo)`);
+    }
+  }
+  return flags;
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new SettingsError(`port must be 0–65535, got "${text}"`);
+  return port;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
