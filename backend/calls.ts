@@ -1,0 +1,104 @@
+// Calls, notifications and unread counts.
+
+import type { Call, CallStatus, CallType, Notification, NotificationType } from './records';
+import { countOf, listOf, rowOf, writeResult } from './results';
+import { supabase } from './supabase';
+
+/** Rings the callee; the server sets the caller and the first status. Yields the call's id. */
+export async function createCall(calleeId: string, type: CallType): Promise<string | null> {
+  const row = writeResult<{ id: string }>(
+    await supabase.from('calls').insert({ callee_id: calleeId, type }).select('id').single(),
+  );
+  return row?.id ?? null;
+}
+
+export async function updateCallStatus(callId: string, status: CallStatus): Promise<void> {
+  writeResult(await supabase.rpc('update_call_status', { p_call_id: callId, p_status: status }));
+}
+
+export async function getCall(callId: string): Promise<Call | null> {
+  return rowOf<Call>(await supabase.from('calls').select('*').eq('id', callId).maybeSingle());
+}
+
+/** The ten newest calls still ringing for the user. */
+export async function getIncomingCalls(userId: string): Promise<Call[]> {
+  return listOf<Call>(
+    await supabase
+      .from('calls')
+      .select('*')
+      .eq('callee_id', userId)
+      .eq('status', 'ringing')
+      .order('created_at', { ascending: false })
+      .limit(10),
+  );
+}
+
+export async function getNotifications(userId: string): Promise<Notification[]> {
+  return listOf<Notification>(
+    await supabase
+      .from('notifications')
+      .select('*')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(100),
+  );
+}
+
+export async function markNotificationRead(notificationId: string): Promise<void> {
+  writeResult(await supabase.from('notifications').update({ is_read: true }).eq('id', notificationId));
+}
+
+/** Touches only the unread ones. */
+export async function markAllNotificationsRead(userId: string): Promise<void> {
+  writeResult(
+    await supabase.from('notifications').update({ is_read: true }).eq('user_id', userId).eq('is_read', false),
+  );
+}
+
+/** The reference goes out as null when none is given; the member is always sent. */
+export async function createNotification(
+  recipientId: string,
+  type: NotificationType,
+  title: string,
+  content: string,
+  refId?: string | null,
+): Promise<void> {
+  writeResult(
+    await supabase
+      .from('notifications')
+      .insert({ user_id: recipientId, type, title, content, ref_id: refId ?? null }),
+  );
+}
+
+export async function getUnreadNotificationCount(userId: string): Promise<number> {
+  return countOf(
+    await supabase
+      .from('notifications')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', userId)
+      .eq('is_read', false),
+  );
+}
+
+/**
+ * Every message anyone else has sent in the user's conversations (the first 200), however old:
+ * messages carry no read state.
+ */
+export async function getUnreadMessageCount(userId: string): Promise<number> {
+  const conversations = listOf<{ id: string }>(
+    await supabase.from('conversations').select('id').or(`user1_id.eq.${userId},user2_id.eq.${userId}`).limit(200),
+  );
+  if (conversations.length === 0) return 0;
+  return countOf(
+    await supabase
+      .from('messages')
+      .select('id', { count: 'exact', head: true })
+      .in(
+        'conversation_id',
+        conversations.map((conversation) => conversation.id),
+      )
+      .neq('sender_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(1),
+  );
+}

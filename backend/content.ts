@@ -1,0 +1,114 @@
+// Profiles, topics and topic blocking, posts, likes and comments.
+
+import type { Comment, Post, Profile, Topic } from './records';
+import { exists, listOf, rowOf, writeResult } from './results';
+import { supabase } from './supabase';
+
+const POST_SELECT =
+  '*, author:profiles!posts_author_id_fkey(id,uid,nickname,avatar_url,bio), topic:topics!posts_topic_id_fkey(id,name)';
+const COMMENT_SELECT = '*, author:profiles!comments_author_id_fkey(id,uid,nickname,avatar_url)';
+
+export type ProfileChanges = Partial<Pick<Profile, 'nickname' | 'avatar_url' | 'bio'>>;
+
+/** The signed-in user's profile; no table request without a user. */
+export async function getCurrentProfile(): Promise<Profile | null> {
+  const { data } = await supabase.auth.getUser();
+  const user = data.user;
+  if (!user) return null;
+  return rowOf<Profile>(await supabase.from('profiles').select('*').eq('id', user.id).maybeSingle());
+}
+
+/** Sets exactly the given fields; a field given as nothing is cleared. */
+export async function updateProfile(userId: string, changes: ProfileChanges): Promise<void> {
+  const body = Object.fromEntries(Object.entries(changes).map(([field, value]) => [field, value ?? null]));
+  writeResult(await supabase.from('profiles').update(body).eq('id', userId));
+}
+
+export async function getTopics(): Promise<Topic[]> {
+  return listOf<Topic>(
+    await supabase.from('topics').select('*').order('created_at', { ascending: true }).limit(100),
+  );
+}
+
+export async function getBlockedTopicIds(userId: string): Promise<string[]> {
+  const rows = listOf<{ topic_id: string }>(
+    await supabase.from('blocked_topics').select('topic_id').eq('user_id', userId).limit(200),
+  );
+  return rows.map((row) => row.topic_id);
+}
+
+export async function blockTopic(userId: string, topicId: string): Promise<void> {
+  writeResult(await supabase.from('blocked_topics').insert({ user_id: userId, topic_id: topicId }));
+}
+
+export async function unblockTopic(userId: string, topicId: string): Promise<void> {
+  writeResult(await supabase.from('blocked_topics').delete().eq('user_id', userId).eq('topic_id', topicId));
+}
+
+/**
+ * The newest posts, before the cursor when one is given. Blocked topics and authors are dropped
+ * after the limit, so fewer posts than the limit may come back.
+ */
+export async function getPosts(
+  cursor?: string | null,
+  limit = 20,
+  topicId?: string | null,
+  blockedTopicIds: readonly string[] = [],
+  blockedAuthorIds: readonly string[] = [],
+): Promise<Post[]> {
+  let query = supabase.from('posts').select(POST_SELECT);
+  if (cursor) query = query.lt('created_at', cursor);
+  if (topicId) query = query.eq('topic_id', topicId);
+  const posts = listOf<Post>(await query.order('created_at', { ascending: false }).limit(limit));
+  const blockedTopics = new Set(blockedTopicIds);
+  const blockedAuthors = new Set(blockedAuthorIds);
+  return posts.filter(
+    (post) => !(post.topic_id && blockedTopics.has(post.topic_id)) && !blockedAuthors.has(post.author_id),
+  );
+}
+
+export async function getPost(postId: string): Promise<Post | null> {
+  return rowOf<Post>(await supabase.from('posts').select(POST_SELECT).eq('id', postId).maybeSingle());
+}
+
+/** The author is the signed-in user; the server fills it in. */
+export async function createPost(content: string, mediaPaths: string[], topicId?: string | null): Promise<void> {
+  writeResult(await supabase.from('posts').insert({ content, media_urls: mediaPaths, topic_id: topicId ?? null }));
+}
+
+export async function updatePost(postId: string, content: string): Promise<void> {
+  writeResult(await supabase.from('posts').update({ content }).eq('id', postId));
+}
+
+export async function deletePost(postId: string): Promise<void> {
+  writeResult(await supabase.from('posts').delete().eq('id', postId));
+}
+
+/** Likes or unlikes for the signed-in user; yields whether the post is now liked. */
+export async function toggleLike(postId: string): Promise<boolean> {
+  return writeResult(await supabase.rpc('toggle_like', { p_post_id: postId })) === true;
+}
+
+export async function isLiked(postId: string, userId: string): Promise<boolean> {
+  return exists(await supabase.from('likes').select('id').eq('post_id', postId).eq('user_id', userId).maybeSingle());
+}
+
+/** The oldest 200 comments of a post, oldest first. */
+export async function getComments(postId: string): Promise<Comment[]> {
+  return listOf<Comment>(
+    await supabase
+      .from('comments')
+      .select(COMMENT_SELECT)
+      .eq('post_id', postId)
+      .order('created_at', { ascending: true })
+      .limit(200),
+  );
+}
+
+export async function addComment(postId: string, content: string): Promise<void> {
+  writeResult(await supabase.rpc('add_comment', { p_post_id: postId, p_content: content }));
+}
+
+export async function deleteComment(commentId: string): Promise<void> {
+  writeResult(await supabase.rpc('remove_comment', { p_comment_id: commentId }));
+}

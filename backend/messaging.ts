@@ -1,0 +1,158 @@
+// Private conversations and their messages; groups, their members and their messages.
+
+import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageType, Profile } from './records';
+import { listOf, rowOf, writeResult } from './results';
+import { supabase } from './supabase';
+
+const PARTY_SELECT = 'id,uid,nickname,avatar_url,bio';
+const MEMBER_SELECT = '*, profile:profiles!group_members_user_id_fkey(id,uid,nickname,avatar_url,bio)';
+const GROUP_MESSAGE_SELECT = '*, sender:profiles!group_messages_sender_id_fkey(id,uid,nickname,avatar_url)';
+const DEFAULT_PAGE = 50;
+
+function otherParty(conversation: Conversation, userId: string): string {
+  return conversation.user1_id === userId ? conversation.user2_id : conversation.user1_id;
+}
+
+/** The user's conversations, latest message first, each with the other party's profile. */
+export async function getConversations(userId: string): Promise<Conversation[]> {
+  const conversations = listOf<Conversation>(
+    await supabase
+      .from('conversations')
+      .select('*')
+      .or(`user1_id.eq.${userId},user2_id.eq.${userId}`)
+      .order('last_message_at', { ascending: false })
+      .limit(200),
+  );
+  if (conversations.length === 0) return [];
+  const profiles = listOf<Profile>(
+    await supabase
+      .from('profiles')
+      .select(PARTY_SELECT)
+      .in(
+        'id',
+        conversations.map((conversation) => otherParty(conversation, userId)),
+      ),
+  );
+  const byId = new Map(profiles.map((profile) => [profile.id, profile]));
+  return conversations.map((conversation) => ({
+    ...conversation,
+    other: byId.get(otherParty(conversation, userId)) ?? null,
+  }));
+}
+
+/** The id of the signed-in user's conversation with the other user, made when missing. */
+export async function getOrCreateConversation(otherUserId: string): Promise<string | null> {
+  return writeResult<string>(await supabase.rpc('get_or_create_conversation', { p_user2_id: otherUserId }));
+}
+
+/** The newest messages before the cursor, oldest first. */
+export async function getMessages(
+  conversationId: string,
+  cursor?: string | null,
+  limit = DEFAULT_PAGE,
+): Promise<Message[]> {
+  let query = supabase.from('messages').select('*').eq('conversation_id', conversationId);
+  if (cursor) query = query.lt('created_at', cursor);
+  return listOf<Message>(await query.order('created_at', { ascending: false }).limit(limit)).reverse();
+}
+
+export async function sendMessage(
+  conversationId: string,
+  type: MessageType,
+  content: string,
+  mediaUrl?: string | null,
+): Promise<unknown> {
+  return writeResult(
+    await supabase.rpc('send_message', {
+      p_conv_id: conversationId,
+      p_type: type,
+      p_content: content,
+      p_media_url: mediaUrl ?? null,
+    }),
+  );
+}
+
+/** The user's groups, latest message first. */
+export async function getGroups(userId: string): Promise<Group[]> {
+  const memberships = listOf<{ group_id: string }>(
+    await supabase.from('group_members').select('group_id').eq('user_id', userId).limit(200),
+  );
+  if (memberships.length === 0) return [];
+  return listOf<Group>(
+    await supabase
+      .from('groups')
+      .select('*')
+      .in(
+        'id',
+        memberships.map((membership) => membership.group_id),
+      )
+      .order('last_message_at', { ascending: false })
+      .limit(200),
+  );
+}
+
+/** A new group owned by the signed-in user, with the listed users as members; yields its id. */
+export async function createGroup(name: string, memberIds: string[]): Promise<string | null> {
+  return writeResult<string>(await supabase.rpc('create_group', { p_name: name, p_member_ids: memberIds }));
+}
+
+export async function getGroup(groupId: string): Promise<Group | null> {
+  return rowOf<Group>(await supabase.from('groups').select('*').eq('id', groupId).maybeSingle());
+}
+
+/** Members, oldest membership first. */
+export async function getGroupMembers(groupId: string): Promise<GroupMember[]> {
+  return listOf<GroupMember>(
+    await supabase
+      .from('group_members')
+      .select(MEMBER_SELECT)
+      .eq('group_id', groupId)
+      .order('created_at', { ascending: true })
+      .limit(500),
+  );
+}
+
+/** The newest group messages before the cursor, oldest first. */
+export async function getGroupMessages(
+  groupId: string,
+  cursor?: string | null,
+  limit = DEFAULT_PAGE,
+): Promise<GroupMessage[]> {
+  let query = supabase.from('group_messages').select(GROUP_MESSAGE_SELECT).eq('group_id', groupId);
+  if (cursor) query = query.lt('created_at', cursor);
+  return listOf<GroupMessage>(await query.order('created_at', { ascending: false }).limit(limit)).reverse();
+}
+
+export async function sendGroupMessage(
+  groupId: string,
+  type: MessageType,
+  content: string,
+  mediaUrl?: string | null,
+): Promise<unknown> {
+  return writeResult(
+    await supabase.rpc('send_group_message', {
+      p_group_id: groupId,
+      p_type: type,
+      p_content: content,
+      p_media_url: mediaUrl ?? null,
+    }),
+  );
+}
+
+export async function addGroupMember(groupId: string, userId: string): Promise<void> {
+  writeResult(await supabase.from('group_members').insert({ group_id: groupId, user_id: userId }));
+}
+
+/** The owner removing a member, or a member leaving with their own id. */
+export async function removeGroupMember(groupId: string, userId: string): Promise<void> {
+  writeResult(await supabase.from('group_members').delete().eq('group_id', groupId).eq('user_id', userId));
+}
+
+/** The former owner stays a member. */
+export async function transferGroupOwner(groupId: string, newOwnerId: string): Promise<void> {
+  writeResult(await supabase.from('groups').update({ owner_id: newOwnerId }).eq('id', groupId));
+}
+
+export async function dissolveGroup(groupId: string): Promise<void> {
+  writeResult(await supabase.from('groups').delete().eq('id', groupId));
+}
