@@ -1,15 +1,10 @@
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
-import { createAdaptorServer } from '@hono/node-server';
-import type { Hono } from 'hono';
-
 import { openDatabase, readOrCreateSecret } from './db/database';
 import { startExpo, type ExpoProcess } from './expo';
-import { buildService } from './server';
+import { buildService, listen, type Listening } from './server';
 import { readSettings, SettingsError, type Settings } from './settings';
 
 async function main() {
@@ -24,17 +19,13 @@ async function main() {
 
   await mkdir(settings.dataDir, { recursive: true });
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  let app: Hono | undefined;
-  const server = createAdaptorServer({
-    fetch: (request, env) => (app ? app.fetch(request, env) : new Response('starting', { status: 503 })),
-  }) as Server;
+  let listening: Listening | undefined;
   let expo: ExpoProcess | undefined;
   let stopping: Promise<void> | undefined;
   const stop = (code: number) => {
     stopping ??= (async () => {
       await expo?.stop();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await listening?.close();
       await db.stop();
       process.exit(code);
     })();
@@ -49,24 +40,25 @@ async function main() {
   }
 
   try {
-    const port = await listen(server, settings.port, settings.host);
-    const publicUrl = `http://${reachableHost(settings.host)}:${port}`;
     const jwtSecret = settings.jwtSecret ?? (await readOrCreateSecret(path.join(settings.dataDir, 'jwt-secret')));
-    const service = await buildService({
-      db,
-      dataDir: settings.dataDir,
-      publicUrl,
-      jwtSecret,
-      smtpUrl: settings.smtpUrl,
-      trustedProxies: settings.trustedProxies,
-    });
-    app = service.app;
+    listening = await listen(settings.host, settings.port, (port) =>
+      buildService({
+        db,
+        dataDir: settings.dataDir,
+        publicUrl: `http://${reachableHost(settings.host)}:${port}`,
+        jwtSecret,
+        smtpUrl: settings.smtpUrl,
+        trustedProxies: settings.trustedProxies,
+      }),
+    );
+    const { service } = listening;
+    const publicUrl = service.deps.publicUrl;
     await writeLocalEnv(settings.dataDir, { SUPABASE_URL: publicUrl, SUPABASE_ANON_KEY: service.anonKey, SUPABASE_SERVICE_ROLE_KEY: service.serviceKey });
 
     process.once('SIGINT', () => void stop(0));
     process.once('SIGTERM', () => void stop(0));
     console.log(`ready ${publicUrl}`);
-    if (service.mailer.mailbox) console.error(`sign-in codes: http://127.0.0.1:${port}/mailbox`);
+    if (service.mailer.mailbox) console.error(`sign-in codes: http://127.0.0.1:${listening.port}/mailbox`);
 
     if (settings.withExpo) {
       expo = await startExpo(publicUrl, service.anonKey);
@@ -76,15 +68,6 @@ async function main() {
     await db.stop().catch(() => undefined);
     throw error;
   }
-}
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new Error(`port ${port} on ${host} is in use; pass --port with another one (0 picks a free port)`) : error);
-    });
-    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
-  });
 }
 
 /** A wildcard bind is reached through this machine's network address (a phone needs it), else loopback. */

@@ -1,3 +1,7 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { createAuthenticator } from './auth/authenticate';
@@ -86,4 +90,51 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     return c.json({ message: 'Internal server error' }, 500);
   });
   return { app, deps, anonKey, serviceKey, mailer };
+}
+
+export interface Listening {
+  server: Server;
+  port: number;
+  service: Service;
+  /** Stops taking requests and drops open connections. */
+  close(): Promise<void>;
+}
+
+/**
+ * Listens first, so that a free port (0) is known before the service that names its own address
+ * is built; until then requests get a 503.
+ */
+export async function listen(host: string, port: number, build: (port: number) => Promise<Service>): Promise<Listening> {
+  let app: Hono | undefined;
+  const server = createAdaptorServer({
+    fetch: (request, env) => (app ? app.fetch(request, env) : new Response('starting', { status: 503 })),
+  }) as Server;
+  const bound = await new Promise<number>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new Error(`port ${port} on ${host} is in use; pass --port with another one (0 picks a free port)`) : error);
+    });
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+  });
+  const close = async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    app = undefined;
+  };
+  let service: Service;
+  try {
+    service = await build(bound);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  app = service.app;
+  return {
+    server,
+    port: bound,
+    service,
+    async close() {
+      await close();
+      service.mailer.close();
+    },
+  };
 }

@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { startTestDatabase, type TestDatabase } from '../db/testing';
+import type { ServiceDeps } from '../deps';
+import { buildService, listen, type Listening } from '../server';
+
+/** A clock that stands still until a test moves it. */
+export class TestClock {
+  constructor(private ms = Date.now()) {}
+  now = () => this.ms;
+  advance(ms: number) {
+    this.ms += ms;
+  }
+}
+
+export interface TestService {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  clock: TestClock;
+  db: TestDatabase;
+  authenticate: ServiceDeps['authenticate'];
+  listening: Listening;
+  /** A supabase-js client as the app makes one, without a stored session. */
+  client(): SupabaseClient;
+  /** The codes mailed to an address, newest first. */
+  codes(email: string): string[];
+  close(): Promise<void>;
+}
+
+/** The whole service in this process, on a fresh database, with a clock the test moves. */
+export async function startTestService(opts: { db?: TestDatabase; trustedProxies?: string[] } = {}): Promise<TestService> {
+  const db = opts.db ?? (await startTestDatabase());
+  const clock = new TestClock();
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const listening = await listen('127.0.0.1', 0, (port) =>
+    buildService({
+      db,
+      dataDir: db.dataDir,
+      publicUrl: `http://127.0.0.1:${port}`,
+      jwtSecret,
+      trustedProxies: opts.trustedProxies ?? [],
+      now: clock.now,
+    }),
+  );
+  const { service } = listening;
+  const url = service.deps.publicUrl;
+  return {
+    url,
+    anonKey: service.anonKey,
+    serviceKey: service.serviceKey,
+    jwtSecret,
+    clock,
+    db,
+    authenticate: service.deps.authenticate,
+    listening,
+    client: () =>
+      createClient(url, service.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        // Realtime is not served here, and Node 20 has no WebSocket of its own for supabase-js to find.
+        realtime: { transport: NoWebSocket as never },
+      }),
+    codes: (email) => service.mailer.mailbox?.list(email).map((mail) => mail.code) ?? [],
+    async close() {
+      await listening.close();
+      if (!opts.db) await db.close();
+    },
+  };
+}
+
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not part of the local service');
+  }
+}
