@@ -1,0 +1,280 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+
+import {
+  addComment,
+  blockTopic,
+  createPost,
+  deleteComment,
+  deletePost,
+  getBlockedTopicIds,
+  getComments,
+  getCurrentProfile,
+  getPost,
+  getPosts,
+  getTopics,
+  isLiked,
+  toggleLike,
+  unblockTopic,
+  updatePost,
+  updateProfile,
+} from '../../backend/content';
+import type { Post, Topic } from '../../backend/records';
+import { dropProfileKeepingReferences } from './support/database';
+import { recordRequests, type Recorder } from './support/recorder';
+import { actAs, brief, newUser, type TestUser } from './support/users';
+
+const POST_SELECT =
+  '*,author:profiles!posts_author_id_fkey(id,uid,nickname,avatar_url,bio),topic:topics!posts_topic_id_fkey(id,name)';
+
+let recorder: Recorder;
+let author: TestUser;
+let reader: TestUser;
+let topics: Topic[];
+
+beforeEach(() => {
+  recorder = recordRequests();
+});
+afterEach(() => recorder?.stop());
+
+/** Publishes posts one after another, so each is newer than the one before; yields them newest last. */
+async function publish(count: number, content: string, topicId: string | null): Promise<Post[]> {
+  for (let i = 0; i < count; i += 1) await createPost(`${content} ${i}`, [], topicId);
+  const newest = await getPosts(null, count);
+  return newest.reverse();
+}
+
+describe('getCurrentProfile without a session', () => {
+  it('yields nothing and sends no table request', async () => {
+    await expect(getCurrentProfile()).resolves.toBeNull();
+    expect(recorder.requests).toEqual([]);
+  });
+});
+
+describe('profiles', () => {
+  beforeAll(async () => {
+    [author, reader] = await Promise.all([newUser('author'), newUser('reader')]);
+    await actAs(author);
+  });
+
+  it('reads the signed-in user profile whole', async () => {
+    const profile = await getCurrentProfile();
+    expect(profile).toMatchObject(brief(author));
+    expect(profile?.uid).toMatch(/^\d{7}$/);
+    expect(recorder.requests.map(({ method, path, query }) => ({ method, path, query }))).toEqual([
+      { method: 'GET', path: '/rest/v1/profiles', query: { select: '*', id: `eq.${author.id}` } },
+    ]);
+  });
+
+  it('yields nothing for an account without a profile row', async () => {
+    const orphan = await newUser('orphan');
+    await dropProfileKeepingReferences(orphan.id);
+    await actAs(orphan);
+    try {
+      await expect(getCurrentProfile()).resolves.toBeNull();
+    } finally {
+      await actAs(author);
+    }
+  });
+
+  it('sends exactly the changes, a change of nothing as null, and clears that column', async () => {
+    await updateProfile(author.id, { nickname: '青衫', bio: '山中无甲子', avatar_url: 'https://example.test/a.png' });
+    await updateProfile(author.id, { bio: null, avatar_url: undefined });
+    const [, clear] = recorder.requests;
+    expect(clear).toMatchObject({ method: 'PATCH', path: '/rest/v1/profiles', query: { id: `eq.${author.id}` } });
+    expect(clear.body).toEqual({ bio: null, avatar_url: null });
+    await expect(getCurrentProfile()).resolves.toMatchObject({ nickname: '青衫', bio: null, avatar_url: null });
+    author.profile = { ...author.profile, nickname: '青衫', bio: null, avatar_url: null };
+  });
+
+  it('raises the backend message when a profile change is refused', async () => {
+    await expect(updateProfile(author.id, { nickname: '一二三四五六七八九十一二三四五六七' })).rejects.toThrow(
+      /profiles_nickname_check/,
+    );
+  });
+});
+
+describe('topics and blocking', () => {
+  it('lists topics oldest first, at most 100', async () => {
+    topics = await getTopics();
+    expect(topics.length).toBeGreaterThan(2);
+    expect(topics.length).toBeLessThanOrEqual(100);
+    const times = topics.map((topic) => Date.parse(topic.created_at));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(recorder.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/rest/v1/topics',
+      query: { select: '*', order: 'created_at.asc', limit: '100' },
+    });
+  });
+
+  it('blocks and unblocks a topic for the user alone', async () => {
+    await blockTopic(author.id, topics[0].id);
+    await blockTopic(author.id, topics[1].id);
+    await expect(getBlockedTopicIds(author.id).then((ids) => ids.sort())).resolves.toEqual(
+      [topics[0].id, topics[1].id].sort(),
+    );
+    await unblockTopic(author.id, topics[0].id);
+    await expect(getBlockedTopicIds(author.id)).resolves.toEqual([topics[1].id]);
+    const [insert, , , remove, read] = recorder.requests;
+    expect(insert).toMatchObject({ method: 'POST', path: '/rest/v1/blocked_topics' });
+    expect(insert.body).toEqual({ user_id: author.id, topic_id: topics[0].id });
+    expect(remove).toMatchObject({
+      method: 'DELETE',
+      path: '/rest/v1/blocked_topics',
+      query: { user_id: `eq.${author.id}`, topic_id: `eq.${topics[0].id}` },
+    });
+    expect(read.query).toEqual({ select: 'topic_id', user_id: `eq.${author.id}`, limit: '200' });
+    await unblockTopic(author.id, topics[1].id);
+  });
+
+  it('raises the backend message when blocking on behalf of someone else', async () => {
+    await expect(blockTopic(reader.id, topics[0].id)).rejects.toThrow(/row-level security/);
+    await expect(getBlockedTopicIds(reader.id)).resolves.toEqual([]);
+  });
+});
+
+describe('posts', () => {
+  it('creates a post with the server as its author, and reads it with author and topic', async () => {
+    await createPost('第一篇', ['images/1_a.jpg'], topics[0].id);
+    const insert = recorder.requests[0];
+    expect(insert).toMatchObject({ method: 'POST', path: '/rest/v1/posts' });
+    expect(insert.body).toEqual({ content: '第一篇', media_urls: ['images/1_a.jpg'], topic_id: topics[0].id });
+    const [post] = await getPosts();
+    expect(post).toMatchObject({
+      author_id: author.id,
+      content: '第一篇',
+      media_urls: ['images/1_a.jpg'],
+      like_count: 0,
+      comment_count: 0,
+      author: brief(author),
+      topic: { id: topics[0].id, name: topics[0].name },
+    });
+    await expect(getPost(post.id)).resolves.toEqual(post);
+  });
+
+  it('reads the feed newest first, 20 unless told, with the embeds', async () => {
+    await getPosts();
+    expect(recorder.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/rest/v1/posts',
+      query: { select: POST_SELECT, order: 'created_at.desc', limit: '20' },
+    });
+  });
+
+  it('yields nothing when the 20 newest are all in blocked topics, though older posts exist', async () => {
+    const [older] = await publish(1, '较早', null);
+    await publish(20, '屏蔽话题', topics[1].id);
+    await expect(getPosts(undefined, 20, undefined, [topics[1].id], [])).resolves.toEqual([]);
+    const wider = await getPosts(undefined, 21, undefined, [topics[1].id]);
+    expect(wider.map((post) => post.id)).toEqual([older.id]);
+    expect(older.topic).toBeNull();
+  });
+
+  it('keeps posts without a topic and drops blocked authors after the limit', async () => {
+    await actAs(reader);
+    const [byReader] = await publish(1, '读者', null);
+    await actAs(author);
+    const [byAuthor] = await publish(1, '作者', null);
+    const posts = await getPosts(null, 2, null, [topics[0].id, topics[1].id], [author.id]);
+    expect(posts.map((post) => post.id)).toEqual([byReader.id]);
+    expect(byAuthor.topic_id).toBeNull();
+  });
+
+  it('filters by topic and leaves out a post whose created_at equals the cursor', async () => {
+    const [first, second, third] = await publish(3, '游标', topics[2].id);
+    recorder.clear();
+    const page = await getPosts(third.created_at, 20, topics[2].id);
+    expect(page.map((post) => post.id).slice(0, 2)).toEqual([second.id, first.id]);
+    expect(page.every((post) => post.topic_id === topics[2].id)).toBe(true);
+    const [read] = recorder.requests;
+    expect(read.query).toMatchObject({ created_at: `lt.${third.created_at}`, topic_id: `eq.${topics[2].id}` });
+    if (third.created_at.includes('+')) expect(read.rawQuery).toContain('%2B');
+    await expect(getPosts(second.created_at, 1, topics[2].id)).resolves.toEqual([
+      expect.objectContaining({ id: first.id }),
+    ]);
+  });
+
+  it('treats an empty cursor and topic as none', async () => {
+    await getPosts('', 5, '');
+    expect(recorder.requests[0].query).toEqual({ select: POST_SELECT, order: 'created_at.desc', limit: '5' });
+  });
+
+  it('updates and deletes its own post; a deleted post reads as nothing', async () => {
+    const [post] = await publish(1, '将改', null);
+    recorder.clear();
+    await updatePost(post.id, '已改');
+    await expect(getPost(post.id)).resolves.toMatchObject({ content: '已改' });
+    await deletePost(post.id);
+    await expect(getPost(post.id)).resolves.toBeNull();
+    const [update, , remove] = recorder.requests;
+    expect(update).toMatchObject({ method: 'PATCH', path: '/rest/v1/posts', query: { id: `eq.${post.id}` } });
+    expect(update.body).toEqual({ content: '已改' });
+    expect(remove).toMatchObject({ method: 'DELETE', path: '/rest/v1/posts', query: { id: `eq.${post.id}` } });
+  });
+
+  it('raises the backend message when a post is refused', async () => {
+    await expect(createPost('x'.repeat(501), [], null)).rejects.toThrow(/posts_content_check/);
+  });
+});
+
+describe('likes', () => {
+  it('toggles the like of the signed-in user and keeps the count', async () => {
+    const [post] = await publish(1, '点赞', null);
+    await actAs(reader);
+    recorder.clear();
+    await expect(toggleLike(post.id)).resolves.toBe(true);
+    await expect(isLiked(post.id, reader.id)).resolves.toBe(true);
+    await expect(isLiked(post.id, author.id)).resolves.toBe(false);
+    await expect(getPost(post.id)).resolves.toMatchObject({ like_count: 1 });
+    await expect(toggleLike(post.id)).resolves.toBe(false);
+    await expect(isLiked(post.id, reader.id)).resolves.toBe(false);
+    const [toggle, liked] = recorder.requests;
+    expect(toggle).toMatchObject({ method: 'POST', path: '/rest/v1/rpc/toggle_like' });
+    expect(toggle.body).toEqual({ p_post_id: post.id });
+    expect(liked.query).toEqual({ select: 'id', post_id: `eq.${post.id}`, user_id: `eq.${reader.id}` });
+    await actAs(author);
+  });
+
+  it('raises the backend message for a post that does not exist', async () => {
+    await expect(toggleLike('00000000-0000-4000-8000-000000000000')).rejects.toThrow(/not found/);
+  });
+});
+
+describe('comments', () => {
+  it('yields the oldest 200 of more than 200 comments, oldest first, with their authors', async () => {
+    const [post] = await publish(1, '热帖', null);
+    for (let i = 1; i <= 201; i += 1) await addComment(post.id, `评论 ${i}`);
+    recorder.clear();
+    const comments = await getComments(post.id);
+    expect(comments).toHaveLength(200);
+    expect(comments[0]).toMatchObject({ content: '评论 1', post_id: post.id, author_id: author.id });
+    expect(comments[199].content).toBe('评论 200');
+    const { bio: _bio, ...withoutBio } = brief(author);
+    expect(comments[0].author).toEqual(withoutBio);
+    expect(recorder.requests[0].query).toEqual({
+      select: '*,author:profiles!comments_author_id_fkey(id,uid,nickname,avatar_url)',
+      post_id: `eq.${post.id}`,
+      order: 'created_at.asc',
+      limit: '200',
+    });
+    await expect(getPost(post.id)).resolves.toMatchObject({ comment_count: 201 });
+  });
+
+  it('adds and removes a comment through the procedures; a stranger cannot remove it', async () => {
+    const [post] = await publish(1, '评论区', null);
+    recorder.clear();
+    await addComment(post.id, '  你好  ');
+    const [comment] = await getComments(post.id);
+    expect(comment.content).toBe('你好');
+    expect(recorder.requests[0]).toMatchObject({ method: 'POST', path: '/rest/v1/rpc/add_comment' });
+    expect(recorder.requests[0].body).toEqual({ p_post_id: post.id, p_content: '  你好  ' });
+
+    await actAs(reader);
+    await expect(deleteComment(comment.id)).rejects.toThrow(/only the comment's author/);
+    await actAs(author);
+    await deleteComment(comment.id);
+    await expect(getComments(post.id)).resolves.toEqual([]);
+    const remove = recorder.requests.filter((request) => request.path === '/rest/v1/rpc/remove_comment').pop();
+    expect(remove?.body).toEqual({ p_comment_id: comment.id });
+  });
+});
