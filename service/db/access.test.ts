@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { becomeCaller, createUser, startTestDatabase, type TestDatabase } from './testing';
+import { becomeCaller, createUser, queryAs, sqlState, startTestDatabase, type TestDatabase } from './testing';
 
 // Every access rule, run through the real roles the REST layer uses. Each case runs in a
 // transaction that is rolled back afterwards, so the fixture stays the same for every case.
@@ -447,6 +448,22 @@ describe('access rules', () => {
     for (const c of CASES) {
       if (c.op !== 'select' && c.expect !== 'rows') assert.ok(c.proof, `${label(c)} needs a proof`);
     }
+  });
+
+  it('lets signed-in users upload into the app buckets only', async () => {
+    const upload = (caller: string | null, bucket: string) =>
+      sqlState(
+        queryAs(db, caller, 'INSERT INTO storage.objects (bucket_id, name, owner) VALUES ($1, $2, auth.uid())', [
+          bucket,
+          `images/${randomUUID()}.jpg`,
+        ]),
+      );
+    for (const bucket of ['app-k4wz8tnq2mfa_avatars_images', 'app-k4wz8tnq2mfa_posts_images', 'app-k4wz8tnq2mfa_chat_images']) {
+      assert.equal(await upload(fixture.carol, bucket), null, bucket);
+      assert.equal(await upload(null, bucket), '42501', `${bucket} anonymously`);
+    }
+    await db.admin.query("INSERT INTO storage.buckets (id, name, public) VALUES ('other', 'other', true)");
+    assert.equal(await upload(fixture.carol, 'other'), '42501');
   });
 
   for (const table of [...new Set(CASES.map((c) => c.table))]) {

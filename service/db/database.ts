@@ -31,28 +31,60 @@ const POSTGRES_OS_USER = 'postgres';
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   await mkdir(opts.dataDir, { recursive: true });
   const server = opts.databaseUrl ? externalServer(opts.databaseUrl) : await startEmbedded(opts.dataDir);
-  const admin = new pg.Pool({ connectionString: server.adminUrl, max: 4 });
+  const admin = openPool(server.adminUrl, 4);
   try {
     await applySchema(admin);
     const password = await readOrCreateSecret(path.join(opts.dataDir, 'authenticator-password'));
     await admin.query(`ALTER ROLE authenticator WITH LOGIN PASSWORD ${pg.Client.prototype.escapeLiteral(password)}`);
     const url = withCredentials(server.adminUrl, 'authenticator', password);
-    const pool = new pg.Pool({ connectionString: url, max: 20 });
+    const pool = openPool(url, 20);
     return {
       url,
       pool,
       admin,
       async stop() {
-        await pool.end();
-        await admin.end();
+        await closePool(pool);
+        await closePool(admin);
         await server.stop();
       },
     };
   } catch (error) {
-    await admin.end();
+    await closePool(admin);
     await server.stop();
     throw error;
   }
+}
+
+/** The connections of each pool that are not yet closed. */
+const liveConnections = new WeakMap<pg.Pool, Set<pg.PoolClient>>();
+
+function openPool(connectionString: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max });
+  const live = new Set<pg.PoolClient>();
+  liveConnections.set(pool, live);
+  pool.on('connect', (client) => live.add(client));
+  pool.on('remove', (client) => live.delete(client));
+  // An idle connection that the server drops (restart, shutdown) is replaced on next use;
+  // without a listener its error would end the process.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/**
+ * Ends a pool and waits until its connections are really closed: pool.end() resolves as soon
+ * as the clients are told to end, and a server stopped before they have gone would fail them.
+ */
+async function closePool(pool: pg.Pool): Promise<void> {
+  const live = liveConnections.get(pool) ?? new Set();
+  const closed = new Promise<void>((resolve) => {
+    const check = () => {
+      if (live.size === 0) resolve();
+    };
+    pool.on('remove', check);
+    check();
+  });
+  await pool.end();
+  await closed;
 }
 
 interface Server {
