@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { decodeJwt, SignJWT, type JWTPayload } from 'jose';
 
 import { startTestService, type TestService } from '../http/testing';
+import { startSmtpCatcher } from '../mail/smtpCatcher';
 
 let svc: TestService;
 before(async () => {
@@ -133,6 +134,21 @@ describe('signing in with an e-mail code', () => {
     const { error } = await svc.client().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
     assert.equal(error?.status, 422);
     assert.deepEqual(svc.codes(email), []);
+  });
+
+  it('takes a code back when its mail cannot be sent, so the next try is not held off', async () => {
+    const catcher = await startSmtpCatcher();
+    await catcher.close();
+    const target = await startTestService({ db: svc.db, smtpUrl: catcher.url });
+    try {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const { error } = await target.client().auth.signInWithOtp({ email: 'unreachable@example.test' });
+        assert.equal(error?.status, 500);
+        assert.ok(!error?.message.includes('rate'), error?.message);
+      }
+    } finally {
+      await target.close();
+    }
   });
 
   const invalidAddresses = ['', 'no-at-sign', 'two@@example.test', 'a@nodot', 'sp ace@example.test', `${'x'.repeat(250)}@example.test`];

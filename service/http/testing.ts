@@ -32,17 +32,20 @@ export interface TestService {
 }
 
 /** The whole service in this process, on a fresh database, with a clock the test moves. */
-export async function startTestService(opts: { db?: TestDatabase; trustedProxies?: string[] } = {}): Promise<TestService> {
+export async function startTestService(
+  opts: { db?: TestDatabase; trustedProxies?: string[]; host?: string; smtpUrl?: string } = {},
+): Promise<TestService> {
   const db = opts.db ?? (await startTestDatabase());
   const clock = new TestClock();
   const jwtSecret = randomBytes(32).toString('base64url');
-  const listening = await listen('127.0.0.1', 0, (port) =>
+  const listening = await listen(opts.host ?? '127.0.0.1', 0, (port) =>
     buildService({
       db,
       dataDir: db.dataDir,
       publicUrl: `http://127.0.0.1:${port}`,
       jwtSecret,
       trustedProxies: opts.trustedProxies ?? [],
+      smtpUrl: opts.smtpUrl,
       now: clock.now,
     }),
   );

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { createMailer } from './mailer';
+import { Mailbox } from './mailbox';
+import { codeMail } from './message';
+import { mailboxPage } from './page';
+import { startSmtpCatcher } from './smtpCatcher';
+
+const mail = (to: string, code: string, sent_at: string) => ({ to, code, sent_at, ...codeMail(code, 10) });
+
+describe('the code mail', () => {
+  it('names the code and its validity in Simplified Chinese', () => {
+    const { subject, text } = codeMail('042917', 10);
+    assert.ok(subject.includes('042917'));
+    assert.ok(text.includes('042917'));
+    assert.match(text, /10 分钟内有效/);
+    assert.match(text, /霁川/);
+  });
+});
+
+describe('the local mailbox', () => {
+  it('lists newest first and filters by address without regard to case', () => {
+    const box = new Mailbox();
+    box.add(mail('a@example.test', '111111', '2026-01-01T00:00:00.000Z'));
+    box.add(mail('b@example.test', '222222', '2026-01-01T00:01:00.000Z'));
+    box.add(mail('a@example.test', '333333', '2026-01-01T00:02:00.000Z'));
+    assert.deepEqual(box.list('A@Example.test').map((m) => m.code), ['333333', '111111']);
+    assert.deepEqual(box.list().map((m) => m.code), ['333333', '222222', '111111']);
+    assert.deepEqual(box.list('nobody@example.test'), []);
+  });
+
+  it('keeps the latest 500 mails', () => {
+    const box = new Mailbox();
+    for (let i = 0; i < 510; i++) box.add(mail('a@example.test', String(i).padStart(6, '0'), new Date(i * 1000).toISOString()));
+    const all = box.list();
+    assert.equal(all.length, 500);
+    assert.equal(all[0].code, '000509');
+  });
+
+  it('shows the mails on its page with the code, escaping what the mail holds', () => {
+    const html = mailboxPage([{ ...mail('<script>x</script>@example.test', '654321', '2026-01-01T00:00:00.000Z') }], '"><b>');
+    assert.ok(html.includes('class="code">654321<'));
+    assert.ok(!html.includes('<script>x'));
+    assert.ok(!html.includes('"><b>'));
+  });
+
+  it('keeps what the local mailer sends, with the clock of the service', async () => {
+    const mailer = createMailer({ now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
+    await mailer.send({ to: 'c@example.test', code: '123456', ...codeMail('123456', 10) });
+    assert.deepEqual(mailer.mailbox?.list('c@example.test').map((m) => [m.code, m.sent_at]), [['123456', '2026-01-02T03:04:05.000Z']]);
+  });
+});
+
+describe('mail over SMTP', () => {
+  it('sends the mail to the SMTP server and keeps no local mailbox', async () => {
+    const catcher = await startSmtpCatcher();
+    const mailer = createMailer({ smtpUrl: catcher.url, now: Date.now });
+    try {
+      assert.equal(mailer.mailbox, undefined);
+      await mailer.send({ to: 'd@example.test', code: '987650', ...codeMail('987650', 10) });
+      assert.equal(catcher.mails.length, 1);
+      const [caught] = catcher.mails;
+      assert.match(caught.to[0], /d@example\.test/);
+      assert.match(caught.data, /^To: d@example\.test$/m);
+      assert.match(caught.data, /^Subject: =\?UTF-8\?/m, 'the Chinese subject is encoded');
+    } finally {
+      mailer.close();
+      await catcher.close();
+    }
+  });
+
+  it('fails loudly when the SMTP server cannot be reached', async () => {
+    const catcher = await startSmtpCatcher();
+    await catcher.close();
+    const mailer = createMailer({ smtpUrl: catcher.url, now: Date.now });
+    await assert.rejects(mailer.send({ to: 'e@example.test', code: '000001', ...codeMail('000001', 10) }));
+  });
+});

@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { networkInterfaces, tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { startSmtpCatcher } from './mail/smtpCatcher';
+import { startTestService } from './http/testing';
+
+const ROOT = path.resolve(__dirname, '..');
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Runs the CLI as `npm run backend` does and waits for its ready line. */
+async function runCli(args: string[], env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'service', 'cli.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ready line:\n${output}`)), 90_000);
+    const check = () => {
+      const match = /^ready (\S+)$/m.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', check);
+    void exited.then(() => {
+      clearTimeout(timer);
+      resolve('');
+    });
+  });
+  return { child, url, output: () => output, exited };
+}
+
+async function stopCli(running: Running): Promise<number | null> {
+  running.child.kill('SIGTERM');
+  return running.exited;
+}
+
+function readEnv(text: string): Record<string, string> {
+  return Object.fromEntries(
+    text
+      .trim()
+      .split('\n')
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}
+
+async function signInByHand(url: string, anonKey: string, email: string) {
+  const headers = { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' };
+  const sent = await fetch(`${url}/auth/v1/otp`, { method: 'POST', headers, body: JSON.stringify({ email, create_user: true }) });
+  assert.equal(sent.status, 200, await sent.clone().text());
+  const mails = (await (await fetch(`${url}/mailbox/api/messages?to=${encodeURIComponent(email)}`)).json()) as { code: string; to: string; subject: string; text: string; sent_at: string }[];
+  assert.deepEqual(Object.keys(mails[0]).sort(), ['code', 'sent_at', 'subject', 'text', 'to']);
+  const verified = await fetch(`${url}/auth/v1/verify`, { method: 'POST', headers, body: JSON.stringify({ email, token: mails[0].code, type: 'email' }) });
+  assert.equal(verified.status, 200);
+  return (await verified.json()) as { access_token: string; refresh_token: string; user: { id: string } };
+}
+
+const dirs: string[] = [];
+after(async () => {
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+});
+async function tempDir() {
+  const dir = await mkdtemp(path.join(tmpdir(), 'jichuan-cli-'));
+  dirs.push(dir);
+  return dir;
+}
+
+describe('the service process', () => {
+  it('serves on a free loopback port, writes local.env, stops cleanly and comes back with its data and keys', async () => {
+    const dataDir = await tempDir();
+    const first = await runCli(['--port', '0', '--data-dir', dataDir]);
+    assert.match(first.url, /^http:\/\/127\.0\.0\.1:\d+$/, first.output());
+    const file = path.join(dataDir, 'local.env');
+    assert.equal((await stat(file)).mode & 0o777, 0o600);
+    const env = readEnv(await readFile(file, 'utf8'));
+    assert.deepEqual(Object.keys(env), ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY']);
+    assert.equal(env.SUPABASE_URL, first.url);
+    assert.equal((await stat(path.join(dataDir, 'jwt-secret'))).mode & 0o777, 0o600);
+
+    const health = await fetch(`${first.url}/health`);
+    assert.equal(health.status, 200);
+    const session = await signInByHand(first.url, env.SUPABASE_ANON_KEY, 'returning@example.test');
+
+    const jwtSecret = (await readFile(path.join(dataDir, 'jwt-secret'), 'utf8')).trim();
+    for (const secret of [jwtSecret, env.SUPABASE_SERVICE_ROLE_KEY, session.refresh_token]) {
+      assert.ok(!first.output().includes(secret), 'no secret reaches the log');
+    }
+
+    assert.equal(await stopCli(first), 0, first.output());
+    assert.equal(existsSync(path.join(dataDir, 'pg', 'postmaster.pid')), false, 'PostgreSQL stopped with the service');
+
+    const second = await runCli(['--port', '0', '--data-dir', dataDir]);
+    try {
+      const again = readEnv(await readFile(file, 'utf8'));
+      assert.equal(again.SUPABASE_ANON_KEY, env.SUPABASE_ANON_KEY, 'the keys survive a restart');
+      const refreshed = await fetch(`${second.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: again.SUPABASE_ANON_KEY, 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token: session.refresh_token }),
+      });
+      assert.equal(refreshed.status, 200, 'the session survives a restart');
+      assert.equal(((await refreshed.json()) as { user: { id: string } }).user.id, session.user.id);
+    } finally {
+      await stopCli(second);
+    }
+  });
+
+  it('refuses unknown flags with a usage line', async () => {
+    const running = await runCli(['--prot', '1']);
+    assert.equal(running.url, '');
+    assert.equal(await running.exited, 2);
+    assert.match(running.output(), /unknown flag --prot/);
+  });
+
+  it('sends codes over SMTP when SMTP_URL is set, and then has no mailbox', async () => {
+    const catcher = await startSmtpCatcher();
+    const dataDir = await tempDir();
+    const running = await runCli(['--port', '0', '--data-dir', dataDir], { SMTP_URL: catcher.url });
+    try {
+      const { SUPABASE_ANON_KEY: anonKey } = readEnv(await readFile(path.join(dataDir, 'local.env'), 'utf8'));
+      const sent = await fetch(`${running.url}/auth/v1/otp`, {
+        method: 'POST',
+        headers: { apikey: anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'smtp@example.test' }),
+      });
+      assert.equal(sent.status, 200);
+      assert.equal(catcher.mails.length, 1);
+      assert.match(catcher.mails[0].data, /^To: smtp@example\.test$/m);
+      assert.equal((await fetch(`${running.url}/mailbox/api/messages?to=smtp@example.test`)).status, 404);
+    } finally {
+      await stopCli(running);
+      await catcher.close();
+    }
+  });
+});
+
+describe('the HTTP surface', () => {
+  it('answers the web build’s preflight with the headers supabase-js sends and exposes what it reads', async () => {
+    const svc = await startTestService();
+    try {
+      const preflight = await fetch(`${svc.url}/rest/v1/posts`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'authorization,x-client-info,apikey,content-type,x-supabase-api-version,accept-profile,content-profile,prefer,accept,x-upsert,cache-control',
+        },
+      });
+      assert.ok(preflight.status < 300);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+      const allowed = preflight.headers.get('access-control-allow-headers')!.split(',');
+      for (const header of ['authorization', 'x-client-info', 'apikey', 'content-type', 'x-supabase-api-version', 'accept-profile', 'content-profile', 'prefer', 'accept', 'x-upsert', 'cache-control']) {
+        assert.ok(allowed.includes(header), header);
+      }
+      for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']) {
+        assert.ok(preflight.headers.get('access-control-allow-methods')!.split(',').includes(method), method);
+      }
+      const health = await fetch(`${svc.url}/health`, { headers: { origin: 'http://localhost:8081' } });
+      const exposed = health.headers.get('access-control-expose-headers')!.split(',');
+      assert.ok(exposed.includes('Content-Range') && exposed.includes('X-Supabase-Api-Version'));
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('serves the display face as a TrueType font', async () => {
+    const svc = await startTestService();
+    try {
+      const font = await fetch(`${svc.url}/fonts/JiangChengJianRenHei.ttf`);
+      assert.equal(font.status, 200);
+      assert.equal(font.headers.get('content-type'), 'font/ttf');
+      const bytes = new Uint8Array(await font.arrayBuffer());
+      assert.deepEqual([...bytes.subarray(0, 4)], [0, 1, 0, 0], 'TrueType signature');
+      assert.equal((await fetch(`${svc.url}/fonts/other.ttf`)).status, 404);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
+  it('keeps the mailbox to callers on this machine', { skip: lan ? false : 'no network address to call from' }, async () => {
+    const svc = await startTestService({ host: '0.0.0.0' });
+    try {
+      const port = svc.listening.port;
+      assert.equal((await fetch(`http://127.0.0.1:${port}/mailbox/api/messages`)).status, 200);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/mailbox`)).status, 200);
+      assert.equal((await fetch(`http://${lan}:${port}/mailbox/api/messages`)).status, 403);
+      assert.equal((await fetch(`http://${lan}:${port}/health`)).status, 200);
+    } finally {
+      await svc.close();
+    }
+  });
+});
