@@ -432,6 +432,42 @@ const CASES: Case[] = [
   },
 ];
 
+// Anonymous callers write nothing anywhere; each table names one fixture row to read back.
+const FIXTURE_ROWS: Record<string, string> = {
+  profiles: 'alice',
+  topics: 'topic',
+  posts: 'post',
+  likes: 'like',
+  comments: 'comment',
+  blocked_topics: 'blockedTopic',
+  friends: 'friendLink',
+  blacklist: 'blacklistEntry',
+  conversations: 'conversation',
+  messages: 'message',
+  groups: 'group',
+  group_members: 'membership',
+  group_messages: 'groupMessage',
+  calls: 'call',
+  notifications: 'notification',
+};
+const UNUSED_ID = '00000000-0000-0000-0000-0000000000aa';
+for (const [table, row] of Object.entries(FIXTURE_ROWS)) {
+  CASES.push(
+    {
+      table, op: 'insert', actor: 'anon', sql: `INSERT INTO ${table} (id) VALUES ('${UNUSED_ID}')`, expect: 'denied',
+      proof: { sql: `SELECT count(*)::int AS v FROM ${table} WHERE id = '${UNUSED_ID}'`, equals: 0 },
+    },
+    {
+      table, op: 'update', actor: 'anon', sql: `UPDATE ${table} SET created_at = '2000-01-01' WHERE id = :${row}`, expect: 'denied',
+      proof: { sql: `SELECT created_at > '2001-01-01' AS v FROM ${table} WHERE id = :${row}`, equals: true },
+    },
+    {
+      table, op: 'delete', actor: 'anon', sql: `DELETE FROM ${table} WHERE id = :${row}`, expect: 'denied',
+      proof: { sql: `SELECT count(*)::int AS v FROM ${table} WHERE id = :${row}`, equals: 1 },
+    },
+  );
+}
+
 describe('access rules', () => {
   let db: TestDatabase;
   let fixture: Fixture;
@@ -444,7 +480,7 @@ describe('access rules', () => {
 
   it('covers every table with a refused write proven by a read-back', () => {
     const tables = new Set(CASES.map((c) => c.table));
-    assert.equal(tables.size, 15);
+    assert.deepEqual([...tables].sort(), Object.keys(FIXTURE_ROWS).sort());
     for (const c of CASES) {
       if (c.op !== 'select' && c.expect !== 'rows') assert.ok(c.proof, `${label(c)} needs a proof`);
     }
@@ -548,6 +584,7 @@ async function buildFixture(db: TestDatabase): Promise<Fixture> {
   f.group = await one("INSERT INTO groups (name, owner_id) VALUES ('雅集', :alice) RETURNING id");
   await one('INSERT INTO group_members (group_id, user_id) VALUES (:group, :alice), (:group, :bob), (:group, :dave), (:group, :erin) RETURNING id');
   await one('DELETE FROM group_members WHERE group_id = :group AND user_id = :erin RETURNING id');
+  f.membership = await one('SELECT id FROM group_members WHERE group_id = :group AND user_id = :dave');
   f.groupMessage = await one("INSERT INTO group_messages (group_id, sender_id, type, content) VALUES (:group, :dave, 'text', '大家好') RETURNING id");
   f.call = await one("INSERT INTO calls (caller_id, callee_id, type) VALUES (:alice, :bob, 'voice') RETURNING id");
   f.notification = await one("INSERT INTO notifications (user_id, type, title, content) VALUES (:alice, 'call', '系统', '系统提醒') RETURNING id");
