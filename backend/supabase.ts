@@ -1,0 +1,37 @@
+// The one connection to the backend. It owns the auth session: restores it from the session
+// store at start, writes every change back there and renews the access token by itself.
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { sessionStore } from './sessionStore';
+import { missingSettings, settings } from './settings';
+
+/** What every use of the connection meets while required settings are missing. */
+export class MissingSettingsError extends Error {
+  constructor(readonly missing: readonly string[]) {
+    super(`the backend connection needs the settings ${missing.join(', ')}`);
+    this.name = 'MissingSettingsError';
+  }
+}
+
+// Importing this module never fails: without its settings the app shows the missing-settings
+// screen and never reaches the connection, and any use that slips through fails clearly.
+function unconfigured(): SupabaseClient {
+  return new Proxy({} as SupabaseClient, {
+    get() {
+      throw new MissingSettingsError(missingSettings);
+    },
+  });
+}
+
+export const supabase: SupabaseClient =
+  missingSettings.length > 0
+    ? unconfigured()
+    : createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+        auth: {
+          storage: sessionStore,
+          autoRefreshToken: true,
+          persistSession: true,
+          detectSessionInUrl: false,
+        },
+      });

@@ -1,0 +1,57 @@
+import { Tabs } from 'expo-router/js-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  GroupsTabIcon,
+  MeTabIcon,
+  MessagesTabIcon,
+  NotificationsTabIcon,
+  SquareTabIcon,
+  type Icon,
+} from '../../../ui/icons';
+import { fixed } from '../../../ui/theme';
+
+const TABS: readonly { name: string; label: string; icon: Icon }[] = [
+  { name: 'square', label: '广场', icon: SquareTabIcon },
+  { name: 'messages', label: '私信', icon: MessagesTabIcon },
+  { name: 'groups', label: '群聊', icon: GroupsTabIcon },
+  { name: 'notifications', label: '通知', icon: NotificationsTabIcon },
+  { name: 'me', label: '我的', icon: MeTabIcon },
+];
+
+export default function TabsLayout() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      initialRouteName="square"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: fixed.gold,
+        tabBarInactiveTintColor: fixed.dim,
+        tabBarLabelStyle: { fontSize: 11 },
+        tabBarStyle: {
+          backgroundColor: fixed.tabBar,
+          borderTopWidth: 1,
+          borderTopColor: fixed.darkGoldLine,
+          height: 64 + insets.bottom,
+          paddingBottom: insets.bottom,
+          paddingTop: 6,
+        },
+      }}
+    >
+      {TABS.map(({ name, label, icon: TabIcon }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          options={{
+            title: label,
+            tabBarLabel: label,
+            tabBarAccessibilityLabel: label,
+            tabBarButtonTestID: `tab-${name}`,
+            tabBarIcon: ({ color, size }) => <TabIcon color={color} size={size} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

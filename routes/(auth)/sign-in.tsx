@@ -1,0 +1,5 @@
+import { AuthForm } from '../../ui/AuthForm';
+
+export default function SignIn() {
+  return <AuthForm mode="sign-in" />;
+}

@@ -1,0 +1,72 @@
+import { Stack } from 'expo-router';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { missingSettings } from '../backend/settings';
+import { CurrentUserProvider } from '../state/currentUser';
+import { SessionProvider, useSession } from '../state/session';
+import { CrashReporter } from '../ui/CrashReporter';
+import { useDisplayFontSettled } from '../ui/displayFont';
+import { MissingSettings } from '../ui/MissingSettings';
+import { OverlayHost } from '../ui/OverlayHost';
+import { colors, fixed } from '../ui/theme';
+
+export default function RootLayout() {
+  return (
+    <CrashReporter>
+      <GestureHandlerRootView style={styles.fill}>
+        {missingSettings.length > 0 ? (
+          <MissingSettings missing={missingSettings} />
+        ) : (
+          <SessionProvider>
+            <CurrentUserProvider>
+              <RootLayoutNav />
+              <OverlayHost />
+            </CurrentUserProvider>
+          </SessionProvider>
+        )}
+      </GestureHandlerRootView>
+    </CrashReporter>
+  );
+}
+
+export function RootLayoutNav() {
+  const { session, isLoading } = useSession();
+  const fontSettled = useDisplayFontSettled();
+
+  if (isLoading || !fontSettled) {
+    return (
+      <View testID="startup-spinner" style={styles.spinner}>
+        <ActivityIndicator size="large" color={fixed.gold} />
+      </View>
+    );
+  }
+
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+      <Stack.Protected guard={!session}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="(auth)" />
+      </Stack.Protected>
+      <Stack.Protected guard={!!session}>
+        <Stack.Screen name="(app)" />
+      </Stack.Protected>
+    </Stack>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  spinner: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  screen: {
+    backgroundColor: colors.background,
+  },
+});

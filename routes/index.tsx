@@ -1,0 +1,124 @@
+import { useRouter } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { LandingEmblem, RuneBackdrop, RuneDivider } from '../ui/drawings';
+import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii } from '../ui/theme';
+
+export default function LandingScreen() {
+  const router = useRouter();
+  return (
+    <View style={styles.screen}>
+      <RuneBackdrop />
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+          <LandingEmblem />
+          <Text style={styles.title}>霁川</Text>
+          <Text style={styles.latin}>J I · C H U A N</Text>
+          <Text style={styles.verse}>
+            琴瑟和鸣处，知音自相逢{'\n'}于古风之境，觅一段尘缘
+          </Text>
+          <View style={styles.divider}>
+            <RuneDivider />
+          </View>
+          <Pressable
+            testID="landing-sign-in"
+            accessibilityRole="button"
+            accessibilityLabel="登录"
+            onPress={() => router.push('/(auth)/sign-in')}
+            style={({ pressed: isPressed }) => [styles.button, styles.filled, isPressed && { opacity: pressed.light }]}
+          >
+            <Text style={[styles.buttonText, styles.filledText]}>登 录</Text>
+          </Pressable>
+          <Pressable
+            testID="landing-sign-up"
+            accessibilityRole="button"
+            accessibilityLabel="注册"
+            onPress={() => router.push('/(auth)/sign-up')}
+            style={({ pressed: isPressed }) => [styles.button, styles.outlined, isPressed && { opacity: pressed.light }]}
+          >
+            <Text style={[styles.buttonText, styles.outlinedText]}>注 册</Text>
+          </Pressable>
+          <Text style={styles.footnote}>
+            霁川 · 一座古风社交秘境{'\n'}登录或注册即表示同意《用户协议》与《隐私政策》
+          </Text>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  fill: {
+    flex: 1,
+  },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+  },
+  title: {
+    marginTop: 20,
+    fontFamily: fonts.display,
+    fontSize: fontSizes.display,
+    color: colors.primary,
+    letterSpacing: letterSpacing.widest,
+  },
+  latin: {
+    marginTop: 6,
+    fontSize: fontSizes.xs,
+    color: colors.mutedForeground,
+    letterSpacing: 6,
+  },
+  verse: {
+    marginTop: 16,
+    fontSize: fontSizes.xs,
+    lineHeight: 20,
+    color: colors.mutedForeground,
+    opacity: 0.7,
+    textAlign: 'center',
+  },
+  divider: {
+    alignSelf: 'stretch',
+  },
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    marginBottom: 14,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filled: {
+    backgroundColor: colors.primary,
+  },
+  outlined: {
+    borderWidth: 1,
+    borderColor: fixed.brightGold,
+  },
+  buttonText: {
+    fontFamily: fonts.display,
+    fontSize: fontSizes.lg,
+    letterSpacing: letterSpacing.wider,
+  },
+  filledText: {
+    color: colors.primaryForeground,
+  },
+  outlinedText: {
+    color: colors.primary,
+  },
+  footnote: {
+    marginTop: 18,
+    fontSize: 10,
+    lineHeight: 16,
+    color: colors.mutedForeground,
+    opacity: 0.5,
+    textAlign: 'center',
+  },
+});

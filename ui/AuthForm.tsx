@@ -1,0 +1,410 @@
+// The e-mail code form of the sign-in and sign-up screens: an address, a six-digit code mailed
+// to it, and a resend countdown. There are no passwords.
+
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { supabase } from '../backend/supabase';
+import { RuneBackdrop, RuneDivider } from './drawings';
+import { ChevronLeft } from './icons';
+import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii } from './theme';
+
+export type AuthMode = 'sign-in' | 'sign-up';
+
+/** Something without spaces or at signs, one at sign, then a domain with at least one full stop. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const RESEND_SECONDS = 60;
+const FOCUS_CODE_DELAY_MS = 300;
+const CODE_LENGTH = 6;
+
+const TEXTS = {
+  'sign-in': {
+    title: '故人归来',
+    subtitle: '输入邮箱，重返霁川之境',
+    verify: '进入霁川',
+    question: '尚未注册？',
+    action: ' 前往注册',
+    other: '/(auth)/sign-up',
+  },
+  'sign-up': {
+    title: '缔结契约',
+    subtitle: '输入邮箱，开启你的霁川之旅',
+    verify: '完成注册',
+    question: '已有账号？',
+    action: ' 前往登录',
+    other: '/(auth)/sign-in',
+  },
+} as const;
+
+const AGREEMENT = '我已阅读并同意《用户协议》与《隐私政策》';
+
+export function AuthForm({ mode }: { mode: AuthMode }) {
+  const router = useRouter();
+  const texts = TEXTS[mode];
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [step, setStep] = useState<'email' | 'code'>('email');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [countdown, setCountdown] = useState(0);
+  const codeInput = useRef<TextInput>(null);
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    if (countdown <= 0) return;
+    const tick = setTimeout(() => setCountdown((seconds) => (seconds <= 1 ? 0 : seconds - 1)), 1000);
+    return () => clearTimeout(tick);
+  }, [countdown]);
+
+  useEffect(
+    () => () => {
+      if (focusTimer.current) clearTimeout(focusTimer.current);
+    },
+    [],
+  );
+
+  const sendCode = async () => {
+    setError('');
+    if (!EMAIL_PATTERN.test(email)) {
+      setError('请输入正确的邮箱格式');
+      return;
+    }
+    if (mode === 'sign-up' && !agreed) {
+      setError('请先阅读并同意《用户协议》与《隐私政策》');
+      return;
+    }
+    setBusy(true);
+    try {
+      const { error: refusal } = await supabase.auth.signInWithOtp({ email });
+      if (refusal) {
+        setError(refusal.message.includes('rate') ? '发送过于频繁，请稍后再试' : '验证码发送失败，请稍后重试');
+      } else {
+        setStep('code');
+        setCountdown(RESEND_SECONDS);
+        focusTimer.current = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
+      }
+    } catch {
+      setError('网络异常，请稍后重试');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const verifyCode = async () => {
+    setError('');
+    if (code.length !== CODE_LENGTH) {
+      setError('请输入 6 位验证码');
+      return;
+    }
+    setBusy(true);
+    try {
+      const { error: refusal } = await supabase.auth.verifyOtp({ email, token: code, type: 'email' });
+      if (refusal) {
+        setError(refusal.message.includes('expired') ? '验证码已过期，请重新获取' : '验证码错误，请重新输入');
+      } else {
+        router.replace('/');
+      }
+    } catch {
+      setError('验证失败，请稍后重试');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // Opened straight from an address (on the web) there is nothing to go back to.
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
+
+  return (
+    <View style={styles.screen}>
+      <RuneBackdrop />
+      <SafeAreaView style={styles.fill}>
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Pressable
+              testID="auth-back"
+              accessibilityRole="button"
+              accessibilityLabel="返回"
+              onPress={goBack}
+              style={({ pressed: isPressed }) => [styles.back, isPressed && { opacity: pressed.strong }]}
+            >
+              <ChevronLeft size={22} color={fixed.gold} />
+              <Text style={styles.backText}>返回</Text>
+            </Pressable>
+
+            <Text style={styles.title}>{texts.title}</Text>
+            <Text style={styles.subtitle}>{texts.subtitle}</Text>
+
+            {step === 'email' ? (
+              <View style={styles.step}>
+                <Text style={styles.label}>邮箱</Text>
+                <TextInput
+                  testID="auth-email"
+                  accessibilityLabel="邮箱"
+                  value={email}
+                  onChangeText={setEmail}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="email"
+                  placeholder="name@example.com"
+                  placeholderTextColor={fixed.dim}
+                  style={styles.input}
+                />
+                {mode === 'sign-up' ? (
+                  <Pressable
+                    testID="auth-agreement"
+                    accessibilityRole="checkbox"
+                    accessibilityLabel={AGREEMENT}
+                    accessibilityState={{ checked: agreed }}
+                    onPress={() => setAgreed((ticked) => !ticked)}
+                    style={styles.agreement}
+                  >
+                    <View style={[styles.box, agreed && styles.boxTicked]}>
+                      {agreed ? <Text style={styles.tick}>✓</Text> : null}
+                    </View>
+                    <Text style={styles.agreementText}>{AGREEMENT}</Text>
+                  </Pressable>
+                ) : null}
+                {error ? <ErrorText text={error} /> : null}
+                <GoldButton testID="auth-send-code" label="获取验证码" busy={busy} onPress={sendCode} />
+              </View>
+            ) : (
+              <View style={styles.step}>
+                <Text testID="auth-code-sent" style={styles.label}>
+                  验证码已发送至 {email}
+                </Text>
+                <TextInput
+                  ref={codeInput}
+                  testID="auth-code"
+                  accessibilityLabel="验证码"
+                  value={code}
+                  onChangeText={setCode}
+                  keyboardType="number-pad"
+                  maxLength={CODE_LENGTH}
+                  autoComplete="one-time-code"
+                  placeholder="000000"
+                  placeholderTextColor={fixed.dim}
+                  style={[styles.input, styles.codeInput]}
+                />
+                {error ? <ErrorText text={error} /> : null}
+                <GoldButton testID="auth-verify" label={texts.verify} busy={busy} onPress={verifyCode} />
+                <Pressable
+                  testID="auth-resend"
+                  accessibilityRole="button"
+                  accessibilityLabel="重新发送验证码"
+                  accessibilityState={{ disabled: countdown > 0 || busy }}
+                  disabled={countdown > 0 || busy}
+                  onPress={sendCode}
+                  style={styles.resend}
+                >
+                  {countdown > 0 ? (
+                    <Text style={styles.resendWaiting}>{countdown}s 后可重新发送</Text>
+                  ) : (
+                    <Text style={styles.resendReady}>重新发送验证码</Text>
+                  )}
+                </Pressable>
+              </View>
+            )}
+
+            <RuneDivider />
+
+            <Pressable
+              testID="auth-switch"
+              accessibilityRole="link"
+              accessibilityLabel={texts.question + texts.action}
+              onPress={() => router.replace(texts.other)}
+              style={({ pressed: isPressed }) => [styles.switch, isPressed && { opacity: pressed.medium }]}
+            >
+              <Text style={styles.switchText}>
+                {texts.question}
+                <Text style={styles.switchAction}>{texts.action}</Text>
+              </Text>
+            </Pressable>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function ErrorText({ text }: { text: string }) {
+  return (
+    <Text testID="auth-error" accessibilityRole="alert" style={styles.error}>
+      {text}
+    </Text>
+  );
+}
+
+function GoldButton({
+  testID,
+  label,
+  busy,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed: isPressed }) => [styles.goldButton, isPressed && { opacity: pressed.light }]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={`${testID}-spinner`} size="small" color={fixed.ink} />
+      ) : (
+        <Text style={styles.goldButtonText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  fill: {
+    flex: 1,
+  },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: 28,
+    paddingVertical: 16,
+  },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 2,
+    paddingVertical: 6,
+    marginBottom: 28,
+  },
+  backText: {
+    fontSize: fontSizes.sm,
+    color: colors.primary,
+  },
+  title: {
+    fontFamily: fonts.display,
+    fontSize: fontSizes.xxl,
+    color: colors.primary,
+    letterSpacing: letterSpacing.wider,
+  },
+  subtitle: {
+    marginTop: 8,
+    fontSize: fontSizes.sm,
+    color: colors.mutedForeground,
+  },
+  step: {
+    marginTop: 32,
+    gap: 12,
+  },
+  label: {
+    fontSize: fontSizes.sm,
+    color: colors.foreground,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    backgroundColor: colors.input,
+    color: colors.foreground,
+    fontSize: fontSizes.base,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  codeInput: {
+    fontSize: fontSizes.xxl,
+    textAlign: 'center',
+    letterSpacing: 12,
+  },
+  agreement: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  box: {
+    width: 16,
+    height: 16,
+    borderRadius: 3,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: {
+    backgroundColor: colors.primary,
+  },
+  tick: {
+    fontSize: 11,
+    lineHeight: 14,
+    color: colors.primaryForeground,
+  },
+  agreementText: {
+    flex: 1,
+    fontSize: fontSizes.xs,
+    color: colors.mutedForeground,
+  },
+  error: {
+    fontSize: fontSizes.xs,
+    color: colors.destructive,
+  },
+  goldButton: {
+    marginTop: 4,
+    height: 48,
+    borderRadius: radii.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  goldButtonText: {
+    fontFamily: fonts.display,
+    fontSize: fontSizes.lg,
+    color: colors.primaryForeground,
+    letterSpacing: letterSpacing.wider,
+  },
+  resend: {
+    alignSelf: 'center',
+    paddingVertical: 8,
+  },
+  resendWaiting: {
+    fontSize: fontSizes.xs,
+    color: colors.mutedForeground,
+    opacity: 0.5,
+  },
+  resendReady: {
+    fontSize: fontSizes.xs,
+    color: colors.primary,
+  },
+  switch: {
+    alignSelf: 'center',
+    paddingVertical: 8,
+  },
+  switchText: {
+    fontSize: fontSizes.sm,
+    color: colors.mutedForeground,
+  },
+  switchAction: {
+    color: colors.primary,
+  },
+});

@@ -1,0 +1,83 @@
+// The bar at the top of a screen: optional back control, title and subtitle, and the
+// screen's own controls at the right.
+
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChevronLeft } from './icons';
+import { colors, fixed, fonts, fontSizes, letterSpacing, pressed } from './theme';
+
+export interface ScreenHeaderProps {
+  title: string;
+  subtitle?: string;
+  showBack?: boolean;
+  right?: ReactNode;
+}
+
+export function ScreenHeader({ title, subtitle, showBack = false, right }: ScreenHeaderProps) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="screen-header" style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {showBack ? (
+          <Pressable
+            testID="screen-header-back"
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={8}
+            onPress={() => router.back()}
+            style={({ pressed: isPressed }) => [styles.back, isPressed && { opacity: pressed.strong }]}
+          >
+            <ChevronLeft size={26} color={fixed.gold} />
+          </Pressable>
+        ) : null}
+        <View style={styles.titles}>
+          <Text testID="screen-header-title" style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text testID="screen-header-subtitle" style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {right}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.background,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 8,
+  },
+  back: {
+    marginLeft: -6,
+  },
+  titles: {
+    flex: 1,
+  },
+  title: {
+    fontFamily: fonts.display,
+    fontSize: fontSizes.lg,
+    color: colors.primary,
+    letterSpacing: letterSpacing.wider,
+  },
+  subtitle: {
+    fontSize: fontSizes.tiny,
+    color: colors.mutedForeground,
+    marginTop: 2,
+  },
+});

@@ -1,0 +1,37 @@
+// Every icon of the app comes from here: line glyphs drawn at a given size in one colour.
+
+export type { LucideIcon as Icon, LucideProps as IconProps } from 'lucide-react-native';
+
+// Glyphs with named roles.
+export { ChevronLeft, ChevronRight, MessageCircle, MessageSquare, Search, Video, X } from 'lucide-react-native';
+
+// The five tabs.
+export {
+  Compass as SquareTabIcon,
+  Mail as MessagesTabIcon,
+  Users as GroupsTabIcon,
+  Bell as NotificationsTabIcon,
+  UserRound as MeTabIcon,
+} from 'lucide-react-native';
+
+// The Me tab: its menu, the edit control and sign-out; the avatar placeholder.
+export {
+  UserPlus as FriendsIcon,
+  Ban as BlacklistIcon,
+  ShieldCheck as AccountIcon,
+  Pencil as EditIcon,
+  LogOut as SignOutIcon,
+  UserRound as AvatarPlaceholderIcon,
+} from 'lucide-react-native';
+
+// The Square, the post card, post detail and the composer.
+export {
+  SlidersHorizontal as TopicFilterIcon,
+  SquarePen as ComposeIcon,
+  ScrollText as EmptyFeedIcon,
+  Ellipsis as PostMenuIcon,
+  Trash2 as DeleteIcon,
+  Heart as LikeIcon,
+  Send as SendIcon,
+  ImagePlus as AddImageIcon,
+} from 'lucide-react-native';
