@@ -1,0 +1,116 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { invalidRequest, StorageError } from './errors';
+import type { StoredObject } from './objects';
+
+export type ResizeMode = 'cover' | 'contain' | 'fill';
+
+export interface Transform {
+  width: number | null;
+  height: number | null;
+  resize: ResizeMode;
+  quality: number;
+}
+
+export interface Rendered {
+  file: string;
+  contentType: 'image/jpeg' | 'image/png';
+}
+
+const MAX_DIMENSION = 2500;
+const MIN_QUALITY = 20;
+const MAX_QUALITY = 100;
+const DEFAULT_QUALITY = 80;
+const MAX_SOURCE_BYTES = 25 * 1024 * 1024;
+const MAX_SOURCE_PIXELS = 50_000_000;
+const RENDER_TIMEOUT_SECONDS = 10;
+
+// Storage's "contain" fits the image inside the box without padding it out to the box.
+const FIT = { cover: 'cover', contain: 'inside', fill: 'fill' } as const;
+const EXTENSION = { 'image/jpeg': 'jpg', 'image/png': 'png' } as const;
+
+/** The transform of a render request's query; parameters other than these are not its concern. */
+export function parseTransform(query: Record<string, string>): Transform {
+  const resize = query.resize ?? 'cover';
+  if (resize !== 'cover' && resize !== 'contain' && resize !== 'fill') {
+    throw invalidRequest(`resize must be cover, contain or fill, not "${resize.slice(0, 32)}"`);
+  }
+  if (query.format !== undefined && query.format !== 'origin') {
+    throw invalidRequest('format may only be "origin": images keep their own format');
+  }
+  return {
+    width: integer(query, 'width', 1, MAX_DIMENSION),
+    height: integer(query, 'height', 1, MAX_DIMENSION),
+    resize,
+    quality: integer(query, 'quality', MIN_QUALITY, MAX_QUALITY) ?? DEFAULT_QUALITY,
+  };
+}
+
+/**
+ * The object rendered with the transform, in its own format. Each variant is kept on disk beside the
+ * others of its object; a repeat is served from that file. The source's header is read before
+ * anything is decoded, so a small file that claims a huge picture is refused at once.
+ */
+export async function renderImage(storageRoot: string, bucketId: string, object: StoredObject, transform: Transform): Promise<Rendered> {
+  const contentType = object.metadata.mimetype;
+  if (contentType !== 'image/jpeg' && contentType !== 'image/png') {
+    throw invalidRequest(`Only JPEG and PNG images can be transformed; this object is ${contentType}`);
+  }
+  const dir = path.join(storageRoot, '.renders', bucketId, object.id);
+  const file = path.join(dir, `${variantName(transform)}.${EXTENSION[contentType]}`);
+  if (await exists(file)) return { file, contentType };
+
+  if (object.size > MAX_SOURCE_BYTES) {
+    throw new StorageError(413, 'Payload too large', `Images over ${MAX_SOURCE_BYTES} bytes are not transformed`);
+  }
+  const source = sharp(object.file, { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true });
+  const { width, height } = await source.metadata().catch(unreadable);
+  if (!width || !height) throw unreadable(new Error('no dimensions in the header'));
+  if (width * height > MAX_SOURCE_PIXELS) {
+    throw new StorageError(422, 'InvalidImage', `The image is ${width} × ${height} pixels; at most 50 megapixels are transformed`);
+  }
+
+  const resized = source
+    .autoOrient()
+    .resize({ width: transform.width ?? undefined, height: transform.height ?? undefined, fit: FIT[transform.resize] });
+  const encoded = contentType === 'image/jpeg' ? resized.jpeg({ quality: transform.quality }) : resized.png();
+  const bytes = await encoded.timeout({ seconds: RENDER_TIMEOUT_SECONDS }).toBuffer().catch(unreadable);
+
+  await mkdir(dir, { recursive: true });
+  const temp = path.join(dir, `.${randomUUID()}`);
+  await writeFile(temp, bytes, { flag: 'wx' });
+  try {
+    await rename(temp, file);
+  } finally {
+    await rm(temp, { force: true });
+  }
+  return { file, contentType };
+}
+
+function integer(query: Record<string, string>, name: string, min: number, max: number): number | null {
+  const text = query[name];
+  if (text === undefined) return null;
+  const value = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) throw invalidRequest(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+function variantName(t: Transform): string {
+  return `${t.width ?? 'auto'}x${t.height ?? 'auto'}-${t.resize}-q${t.quality}`;
+}
+
+function unreadable(error: Error): never {
+  throw new StorageError(422, 'InvalidImage', `The image could not be transformed: ${error.message}`);
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
