@@ -17,9 +17,11 @@ export interface ExpoProcess {
 export async function startExpo(url: string, anonKey: string): Promise<ExpoProcess> {
   const values = { EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey };
   await updateEnvFile(path.join(CHECKOUT_DIR, '.env.local'), values);
-  const child = spawn('npx', ['expo', 'start'], {
+  // The Expo CLI runs as our direct child (not under npx) so that stopping it reaches it, and it
+  // leaves the checked-in tsconfig.json alone.
+  const child = spawn(process.execPath, [require.resolve('expo/bin/cli'), 'start'], {
     cwd: CHECKOUT_DIR,
-    env: { ...process.env, ...values },
+    env: { ...process.env, ...values, EXPO_NO_TYPESCRIPT_SETUP: '1' },
     stdio: 'inherit',
   });
   const exited = new Promise<number>((resolve) => {
