@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { CHECKOUT_DIR, readSettings } from './settings';
+
+describe('settings', () => {
+  it('defaults to loopback on 54321 with the data in .local/ of the checkout', () => {
+    const settings = readSettings([], {});
+    assert.deepEqual(settings, {
+      port: 54321,
+      host: '127.0.0.1',
+      dataDir: path.join(CHECKOUT_DIR, '.local'),
+      withExpo: false,
+      databaseUrl: undefined,
+      jwtSecret: undefined,
+      smtpUrl: undefined,
+      trustedProxies: [],
+    });
+  });
+
+  it('reads flags in both spellings and the environment', () => {
+    const settings = readSettings(['--port=0', '--host', '0.0.0.0', '--data-dir', 'x/y', '--with-expo'], {
+      DATABASE_URL: 'postgres://db/app',
+      JWT_SECRET: 's'.repeat(32),
+      SMTP_URL: 'smtp://mail:25',
+      TRUSTED_PROXIES: ' 10.0.0.1, ::1 ,',
+    });
+    assert.equal(settings.port, 0);
+    assert.equal(settings.host, '0.0.0.0');
+    assert.equal(settings.dataDir, path.resolve('x/y'));
+    assert.equal(settings.withExpo, true);
+    assert.equal(settings.databaseUrl, 'postgres://db/app');
+    assert.equal(settings.smtpUrl, 'smtp://mail:25');
+    assert.deepEqual(settings.trustedProxies, ['10.0.0.1', '::1']);
+  });
+
+  const refused: [string[], Record<string, string>, RegExp][] = [
+    [['--port', '65536'], {}, /port/],
+    [['--port', '12ab'], {}, /port/],
+    [['--port'], {}, /needs a value/],
+    [['--with-expo=yes'], {}, /takes no value/],
+    [['--verbose'], {}, /unknown flag/],
+    [['stray'], {}, /unexpected argument/],
+    [[], { JWT_SECRET: 'short' }, /at least 32/],
+  ];
+  for (const [argv, env, message] of refused) {
+    it(`refuses ${JSON.stringify(argv)} ${JSON.stringify(env)}`, () => {
+      assert.throws(() => readSettings(argv, env), message);
+    });
+  }
+});
