@@ -67,14 +67,14 @@ export async function renderImage(storageRoot: string, bucketId: string, object:
   if (object.size > MAX_SOURCE_BYTES) {
     throw new StorageError(413, 'Payload too large', `Images over ${MAX_SOURCE_BYTES} bytes are not transformed`);
   }
-  const source = sharp(object.file, { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true });
-  const { width, height } = await source.metadata().catch(unreadable);
+  // Only the header is read here; the pixel limit below also holds while decoding.
+  const { width, height } = await sharp(object.file, { limitInputPixels: false }).metadata().catch(unreadable);
   if (!width || !height) throw unreadable(new Error('no dimensions in the header'));
   if (width * height > MAX_SOURCE_PIXELS) {
     throw new StorageError(422, 'InvalidImage', `The image is ${width} × ${height} pixels; at most 50 megapixels are transformed`);
   }
 
-  const resized = source
+  const resized = sharp(object.file, { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true })
     .autoOrient()
     .resize({ width: transform.width ?? undefined, height: transform.height ?? undefined, fit: FIT[transform.resize] });
   const encoded = contentType === 'image/jpeg' ? resized.jpeg({ quality: transform.quality }) : resized.png();
