@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@j
 import sharp from 'sharp';
 
 import { compressAndUpload, getPublicUrl, getThumbUrl, pickImage, uploadVoiceNote } from '../../backend/media';
+import { testRecording } from './support/platformMedia';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, newUser } from './support/users';
 
@@ -64,7 +65,7 @@ describe('media on the web', () => {
   });
 
   it('uploads a recording from its blob: address', async () => {
-    const audio = Uint8Array.from([0, 0, 0, 24, 102, 116, 121, 112, 77, 52, 65, 32]);
+    const audio = new Uint8Array(testRecording());
     const url = await uploadVoiceNote(URL.createObjectURL(new Blob([audio], { type: 'audio/mp4' })));
     expect(url).toMatch(/\/voice\/\d{13}_[0-9a-z]+\.m4a$/);
     const stored = await fetch(url as string);

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 import { compressAndUpload, getPublicUrl, getThumbUrl, uploadImage, uploadVoiceNote } from '../../backend/media';
 import { BUCKETS, type BucketKey } from '../../backend/records';
-import { storeAddress, testImage } from './support/platformMedia';
+import { storeAddress, testImage, testRecording } from './support/platformMedia';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, newUser } from './support/users';
 
@@ -42,15 +42,13 @@ async function served(url: string): Promise<{ type: string | null; bytes: Buffer
 
 describe('without a session', () => {
   it('gives nothing for a voice note the backend refuses', async () => {
-    const recording = await storeAddress(Buffer.from('not really audio'), 'audio/m4a', 'file');
+    const recording = await storeAddress(testRecording(), 'audio/m4a', 'file');
     await expect(uploadVoiceNote(recording)).resolves.toBeNull();
     expect(recorder.requests).toHaveLength(1);
   });
 
   it('raises the backend message for a refused image upload', async () => {
-    const error = await uploadImage(await photo('jpeg', 20, 20), 'posts').catch((failure: Error) => failure);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message.length).toBeGreaterThan(0);
+    await expect(uploadImage(await photo('jpeg', 20, 20), 'posts')).rejects.toThrow('Only signed-in users may upload');
     expect(recorder.requests[0]).toMatchObject({ method: 'POST' });
   });
 });
@@ -114,7 +112,7 @@ describe('signed in', () => {
   });
 
   it('uploads a voice note to the chat bucket and gives the address that serves it', async () => {
-    const audio = Buffer.from('ftypM4A voice note bytes');
+    const audio = testRecording();
     const url = await uploadVoiceNote(await storeAddress(audio, 'audio/m4a', 'file'));
     expect(url).toMatch(
       new RegExp(`/storage/v1/object/public/${BUCKETS.chat}/voice/\\d{13}_[0-9a-z]+\\.m4a$`),

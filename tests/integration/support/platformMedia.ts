@@ -77,3 +77,8 @@ export function testImage(format: 'png' | 'jpeg' | 'webp', width: number, height
     .toFormat(format)
     .toBuffer();
 }
+
+/** The opening of an MPEG-4 audio file: a box of type "ftyp" naming the M4A brand, then some data. */
+export function testRecording(): Buffer {
+  return Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypM4A \0\0\0\0voice note bytes')]);
+}
