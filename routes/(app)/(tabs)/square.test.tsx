@@ -1,0 +1,338 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { createContext, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import * as content from '../../../backend/content';
+import type { Post, Profile, Topic } from '../../../backend/records';
+import * as social from '../../../backend/social';
+import SquareScreen from './square';
+
+jest.mock('../../../backend/content', () => ({
+  getTopics: jest.fn(),
+  getBlockedTopicIds: jest.fn(),
+  getPosts: jest.fn(),
+  isLiked: jest.fn(),
+  toggleLike: jest.fn(),
+  deletePost: jest.fn(),
+  blockTopic: jest.fn(),
+  unblockTopic: jest.fn(),
+}));
+jest.mock('../../../backend/social', () => ({ getBlockedUserIds: jest.fn() }));
+jest.mock('../../../backend/media', () => ({
+  getThumbUrl: (bucket: string, path: string, width: number) => `https://thumbs.test/${bucket}/${path}?w=${width}`,
+}));
+jest.mock('../../../state/currentUser', () => ({
+  useCurrentUser: () => ({
+    profile: jest.requireActual<typeof import('react')>('react').useContext(mockProfileContext),
+    loading: false,
+    refresh: async () => {},
+  }),
+}));
+
+const mockProfileContext = createContext<Profile | null>(null);
+
+const api = jest.mocked(content);
+const socialApi = jest.mocked(social);
+
+const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };
+const OTHER = 'user-other';
+
+const TOPICS: Topic[] = [
+  { id: 't-poetry', name: '诗词歌赋', created_at: '2026-01-01T00:01:00Z' },
+  { id: 't-travel', name: '山水游记', created_at: '2026-01-01T00:02:00Z' },
+  { id: 't-tea', name: '茶酒闲话', created_at: '2026-01-01T00:03:00Z' },
+];
+
+function makePost(id: string, topicId: string, authorId: string, likeCount = 0): Post {
+  return {
+    id,
+    author_id: authorId,
+    content: `正文 ${id}`,
+    media_urls: [],
+    topic_id: topicId,
+    like_count: likeCount,
+    comment_count: 0,
+    created_at: new Date().toISOString(),
+    author: { id: authorId, uid: '1000002', nickname: authorId === ME.id ? '我' : '他人' },
+    topic: TOPICS.find((topic) => topic.id === topicId),
+  };
+}
+
+const POSTS = [
+  makePost('p-mine', 't-poetry', ME.id, 0),
+  makePost('p-travel', 't-travel', OTHER, 3),
+  makePost('p-poem', 't-poetry', OTHER, 1),
+];
+
+/** Changes the current profile of the rendered screen. */
+const profileControl: { set?: (profile: Profile | null) => void } = {};
+
+function ProfileHolder({ initial, children }: { initial: Profile | null; children: ReactNode }) {
+  const [profile, set] = useState(initial);
+  useEffect(() => {
+    profileControl.set = set;
+  }, []);
+  return <mockProfileContext.Provider value={profile}>{children}</mockProfileContext.Provider>;
+}
+
+function Destination({ name }: { name: string }) {
+  return <Text testID="destination">{name}</Text>;
+}
+
+function renderSquare(profile: Profile | null = ME) {
+  return renderRouter(
+    {
+      '(app)/(tabs)/square': SquareScreen,
+      '(app)/(tabs)/me': () => <Destination name="me" />,
+      '(app)/post/create': () => <Destination name="create" />,
+      '(app)/post/[id]': () => <Destination name="detail" />,
+      '(app)/profile/[id]': () => <Destination name="profile" />,
+    },
+    {
+      initialUrl: '/square',
+      wrapper: ({ children }) => <ProfileHolder initial={profile}>{children}</ProfileHolder>,
+    },
+  );
+}
+
+function shownPostIds(): string[] {
+  return screen.queryAllByTestId(/^post-card-/).map((card) => String(card.props.testID).slice('post-card-'.length));
+}
+
+async function renderLoaded(profile: Profile = ME) {
+  const result = renderSquare(profile);
+  await screen.findByTestId('square-feed');
+  return result;
+}
+
+function chipLabelStyle(topicId: string) {
+  const chip = screen.getByTestId(`square-topic-${topicId}`);
+  return StyleSheet.flatten(within(chip).getByText(/^#/).props.style);
+}
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  api.getTopics.mockResolvedValue(TOPICS);
+  api.getBlockedTopicIds.mockResolvedValue([]);
+  socialApi.getBlockedUserIds.mockResolvedValue([]);
+  api.getPosts.mockResolvedValue(POSTS);
+  api.isLiked.mockImplementation(async (postId) => postId === 'p-travel');
+});
+
+describe('SquareScreen loading', () => {
+  it('loads the 20 newest posts without blocked topics and authors, with their liked flags', async () => {
+    api.getBlockedTopicIds.mockResolvedValue(['t-tea']);
+    socialApi.getBlockedUserIds.mockResolvedValue(['user-blocked']);
+    await renderLoaded();
+
+    expect(api.getBlockedTopicIds).toHaveBeenCalledWith(ME.id);
+    expect(socialApi.getBlockedUserIds).toHaveBeenCalledWith(ME.id);
+    const [cursor, limit, topic, blockedTopics, blockedUsers] = api.getPosts.mock.calls[0];
+    expect([cursor ?? null, limit, topic ?? null, blockedTopics, blockedUsers]).toEqual([
+      null,
+      20,
+      null,
+      ['t-tea'],
+      ['user-blocked'],
+    ]);
+    expect(api.isLiked.mock.calls).toEqual(POSTS.map((post) => [post.id, ME.id]));
+    expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
+    expect(screen.getByRole('button', { name: '点赞', selected: true })).toBe(screen.getByTestId('post-like-p-travel'));
+  });
+
+  it('waits with its spinner until a profile exists, then loads', async () => {
+    renderSquare(null);
+    expect(screen.getByTestId('square-loading')).toBeTruthy();
+    expect(api.getTopics).not.toHaveBeenCalled();
+
+    act(() => profileControl.set?.(ME));
+    await screen.findByTestId('square-feed');
+    expect(api.getPosts).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads again when the profile changes while in view, keeping the old posts until then', async () => {
+    await renderLoaded();
+    api.getPosts.mockResolvedValue([POSTS[1]]);
+    act(() => profileControl.set?.({ ...ME, nickname: '新名' }));
+    await waitFor(() => expect(shownPostIds()).toEqual(['p-travel']));
+    expect(api.getPosts).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads again on regaining focus', async () => {
+    const rendered = await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: '发布动态' }));
+    await waitFor(() => expect(rendered.getPathname()).toBe('/post/create'));
+    act(() => router.back());
+    await waitFor(() => expect(rendered.getPathname()).toBe('/square'));
+    await waitFor(() => expect(api.getPosts).toHaveBeenCalledTimes(2));
+  });
+
+  it('reloads on pull-to-refresh with the blocked topics as the server now has them', async () => {
+    await renderLoaded();
+    api.getBlockedTopicIds.mockResolvedValue(['t-poetry']);
+    api.getPosts.mockResolvedValue([POSTS[1]]);
+    await act(async () => screen.getByTestId('square-feed').props.refreshControl.props.onRefresh());
+    expect(api.getPosts).toHaveBeenLastCalledWith(null, 20, null, ['t-poetry'], []);
+    expect(shownPostIds()).toEqual(['p-travel']);
+    expect(screen.getByTestId('square-feed').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('shows the empty-feed text when nothing came back', async () => {
+    api.getPosts.mockResolvedValue([]);
+    await renderLoaded();
+    expect(screen.getByText('广场尚无人发声，来做第一个吧')).toBeTruthy();
+  });
+
+  it('keeps the spinner when the first load is failed by the request layer', async () => {
+    api.getPosts.mockRejectedValue(new TypeError('Network request failed'));
+    renderSquare();
+    await waitFor(() => expect(api.getPosts).toHaveBeenCalled());
+    expect(screen.getByTestId('square-loading')).toBeTruthy();
+  });
+});
+
+describe('SquareScreen topic bar', () => {
+  async function openBar() {
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: '话题筛选' }));
+    expect(screen.getByText('话题筛选 · 点击切换 · 长按屏蔽')).toBeTruthy();
+  }
+
+  it('offers one chip per topic, in the loaded order', async () => {
+    await openBar();
+    expect(screen.getAllByTestId(/^square-topic-t-/).map((chip) => chip.props.testID)).toEqual(
+      TOPICS.map((topic) => `square-topic-${topic.id}`),
+    );
+    expect(within(screen.getByTestId('square-topic-bar')).getByText('#诗词歌赋')).toBeTruthy();
+  });
+
+  it('filters the loaded posts by the tapped topic, and a second tap clears it, without a request', async () => {
+    await openBar();
+    fireEvent.press(screen.getByTestId('square-topic-t-poetry'));
+    expect(shownPostIds()).toEqual(['p-mine', 'p-poem']);
+    fireEvent.press(screen.getByTestId('square-topic-t-travel'));
+    expect(shownPostIds()).toEqual(['p-travel']);
+    fireEvent.press(screen.getByTestId('square-topic-t-travel'));
+    expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
+    expect(api.getPosts).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps filtering while the bar is hidden', async () => {
+    await openBar();
+    fireEvent.press(screen.getByTestId('square-topic-t-travel'));
+    fireEvent.press(screen.getByRole('button', { name: '话题筛选' }));
+    expect(screen.queryByTestId('square-topic-bar')).toBeNull();
+    expect(shownPostIds()).toEqual(['p-travel']);
+  });
+
+  it('shows the empty-feed text for a selected topic without loaded posts', async () => {
+    await openBar();
+    fireEvent.press(screen.getByTestId('square-topic-t-tea'));
+    expect(shownPostIds()).toEqual([]);
+    expect(screen.getByText('广场尚无人发声，来做第一个吧')).toBeTruthy();
+  });
+
+  it('blocks by long press and unblocks by another, keeping the posts until the next load', async () => {
+    await openBar();
+    await act(async () => fireEvent(screen.getByTestId('square-topic-t-poetry'), 'longPress'));
+    expect(api.blockTopic).toHaveBeenCalledWith(ME.id, 't-poetry');
+    expect(chipLabelStyle('t-poetry')).toMatchObject({ textDecorationLine: 'line-through' });
+    expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
+
+    await act(async () => fireEvent(screen.getByTestId('square-topic-t-poetry'), 'longPress'));
+    expect(api.unblockTopic).toHaveBeenCalledWith(ME.id, 't-poetry');
+    expect(chipLabelStyle('t-poetry').textDecorationLine).toBeUndefined();
+    expect(api.getPosts).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes no change when blocking is failed by the request layer', async () => {
+    api.blockTopic.mockRejectedValue(new TypeError('Network request failed'));
+    await openBar();
+    await act(async () => fireEvent(screen.getByTestId('square-topic-t-tea'), 'longPress'));
+    expect(chipLabelStyle('t-tea').textDecorationLine).toBeUndefined();
+  });
+
+  it.each([
+    ['selected and blocked', 't-poetry', { textDecorationLine: undefined }, true],
+    ['blocked only', 't-travel', { textDecorationLine: 'line-through' }, false],
+    ['neither', 't-tea', { textDecorationLine: undefined }, false],
+  ])('draws a chip that is %s with the right look', async (_, topicId, look, selectedLook) => {
+    api.getBlockedTopicIds.mockResolvedValue(['t-poetry', 't-travel']);
+    await openBar();
+    fireEvent.press(screen.getByTestId('square-topic-t-poetry'));
+    const label = chipLabelStyle(topicId);
+    expect(label.textDecorationLine).toBe(look.textDecorationLine);
+    const labels = {
+      selected: chipLabelStyle('t-poetry').color,
+      blocked: chipLabelStyle('t-travel').color,
+      plain: chipLabelStyle('t-tea').color,
+    };
+    expect(new Set(Object.values(labels)).size).toBe(3);
+    if (selectedLook) expect(screen.getByTestId(`square-topic-${topicId}`)).toBeSelected();
+    else expect(screen.getByTestId(`square-topic-${topicId}`)).not.toBeSelected();
+  });
+});
+
+describe('SquareScreen card actions', () => {
+  it.each([
+    ['likes a post not liked', 'p-mine', true, '1', true],
+    ['unlikes a liked post', 'p-travel', false, '2', false],
+    ['leaves 0 when unliking at 0', 'p-mine', false, '0', false],
+  ])('%s', async (_, postId, answer, count, selected) => {
+    api.toggleLike.mockResolvedValue(answer);
+    await renderLoaded();
+    await act(async () => fireEvent.press(screen.getByTestId(`post-like-${postId}`)));
+    expect(api.toggleLike).toHaveBeenCalledWith(postId);
+    expect(screen.getByTestId(`post-like-count-${postId}`)).toHaveTextContent(count);
+    if (selected) expect(screen.getByTestId(`post-like-${postId}`)).toBeSelected();
+    else expect(screen.getByTestId(`post-like-${postId}`)).not.toBeSelected();
+    expect(api.getPosts).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes no change when a like is failed by the request layer', async () => {
+    api.toggleLike.mockRejectedValue(new Error('refused'));
+    await renderLoaded();
+    await act(async () => fireEvent.press(screen.getByTestId('post-like-p-travel')));
+    expect(screen.getByTestId('post-like-count-p-travel')).toHaveTextContent('3');
+  });
+
+  it('deletes an own post at once and drops its card without reloading', async () => {
+    await renderLoaded();
+    fireEvent.press(screen.getByTestId('post-menu-p-mine'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '删除' })));
+    expect(api.deletePost).toHaveBeenCalledWith('p-mine');
+    expect(shownPostIds()).toEqual(['p-travel', 'p-poem']);
+    expect(api.getPosts).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the card when the delete is refused', async () => {
+    api.deletePost.mockRejectedValue(new Error('refused'));
+    await renderLoaded();
+    fireEvent.press(screen.getByTestId('post-menu-p-mine'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '删除' })));
+    expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
+  });
+
+  it.each([
+    ['the comment control', () => fireEvent.press(screen.getByTestId('post-comment-p-travel')), '/post/p-travel', { id: 'p-travel' }],
+    [
+      'the edit entry',
+      () => {
+        fireEvent.press(screen.getByTestId('post-menu-p-mine'));
+        fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+      },
+      '/post/p-mine',
+      { id: 'p-mine', edit: '1' },
+    ],
+    ['an own author', () => fireEvent.press(screen.getByTestId('post-author-p-mine')), '/me', {}],
+    ['another author', () => fireEvent.press(screen.getByTestId('post-author-p-travel')), `/profile/${OTHER}`, { id: OTHER }],
+    ['the compose control', () => fireEvent.press(screen.getByRole('button', { name: '发布动态' })), '/post/create', {}],
+  ])('opens the right screen from %s', async (_, press, pathname, params) => {
+    const rendered = await renderLoaded();
+    press();
+    await waitFor(() => expect(rendered.getPathname()).toBe(pathname));
+    expect(rendered.getSearchParams()).toEqual(params);
+  });
+});

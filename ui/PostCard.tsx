@@ -1,0 +1,314 @@
+// One post of the Square: author, topic and age, the owner's menu, text, image grid and the
+// like and comment counts. It requests nothing; every action goes to the screen's handlers.
+
+import { useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+
+import { getThumbUrl } from '../backend/media';
+import { mediaPathsOf, type Post } from '../backend/records';
+import { Avatar } from './Avatar';
+import { DeleteIcon, EditIcon, LikeIcon, MessageCircle, PostMenuIcon } from './icons';
+import { colors, fixed, fontSizes, pressed, radii } from './theme';
+import { timeAgo } from './time';
+
+export type PostHandler = (post: Post) => void;
+
+export interface PostCardProps {
+  post: Post;
+  currentUserId: string;
+  onLike: PostHandler;
+  onComment: PostHandler;
+  onEdit?: PostHandler;
+  onDelete?: PostHandler;
+  onAuthorPress?: PostHandler;
+}
+
+const FADE_IN_MS = 150;
+const CARD_THUMB_WIDTH = 400;
+
+/** The post as it stands after a like toggle answered `liked`; the count never drops below 0. */
+export function withLike(post: Post, liked: boolean): Post {
+  return { ...post, liked, like_count: liked ? post.like_count + 1 : Math.max(0, post.like_count - 1) };
+}
+
+/** The name shown for a post's or comment's author. */
+export function authorName(author: { nickname?: string | null } | null | undefined): string {
+  return author?.nickname || '无名氏';
+}
+
+export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDelete, onAuthorPress }: PostCardProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const own = currentUserId !== '' && post.author_id === currentUserId;
+  const liked = post.liked === true;
+
+  return (
+    <View testID={`post-card-${post.id}`} style={styles.card}>
+      <View style={styles.header}>
+        <Pressable
+          testID={`post-author-${post.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={authorName(post.author)}
+          onPress={() => onAuthorPress?.(post)}
+          style={({ pressed: isPressed }) => [styles.authorArea, isPressed && { opacity: pressed.medium }]}
+        >
+          <Avatar uri={post.author?.avatar_url} size={40} />
+          <View style={styles.authorText}>
+            <Text style={styles.name} numberOfLines={1}>
+              {authorName(post.author)}
+            </Text>
+            <View style={styles.metaRow}>
+              {post.topic ? <TopicTag name={post.topic.name} /> : null}
+              <Text style={styles.age}>{timeAgo(post.created_at, 'long')}</Text>
+            </View>
+          </View>
+        </Pressable>
+        {own ? (
+          <Pressable
+            testID={`post-menu-${post.id}`}
+            accessibilityRole="button"
+            accessibilityLabel="更多操作"
+            hitSlop={8}
+            onPress={() => setMenuOpen((open) => !open)}
+            style={({ pressed: isPressed }) => isPressed && { opacity: pressed.strong }}
+          >
+            <PostMenuIcon size={18} color={fixed.quiet} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      {own && menuOpen ? (
+        <View testID={`post-menu-row-${post.id}`} style={styles.menu}>
+          {onEdit ? (
+            <MenuEntry
+              testID={`post-edit-${post.id}`}
+              label="编辑"
+              color={colors.primary}
+              icon={<EditIcon size={13} color={fixed.gold} />}
+              onPress={() => {
+                setMenuOpen(false);
+                onEdit(post);
+              }}
+            />
+          ) : null}
+          {onDelete ? (
+            <MenuEntry
+              testID={`post-delete-${post.id}`}
+              label="删除"
+              color={colors.destructive}
+              icon={<DeleteIcon size={13} color={fixed.red} />}
+              onPress={() => {
+                setMenuOpen(false);
+                onDelete(post);
+              }}
+            />
+          ) : null}
+        </View>
+      ) : null}
+
+      {post.content ? <Text style={styles.content}>{post.content}</Text> : null}
+
+      <PostImageGrid paths={mediaPathsOf(post)} thumbWidth={CARD_THUMB_WIDTH} tileWidth="31%" />
+
+      <View style={styles.footer}>
+        <Pressable
+          testID={`post-like-${post.id}`}
+          accessibilityRole="button"
+          accessibilityLabel="点赞"
+          aria-selected={liked}
+          hitSlop={6}
+          onPress={() => onLike(post)}
+          style={({ pressed: isPressed }) => [styles.count, isPressed && { opacity: pressed.medium }]}
+        >
+          <LikeIcon size={17} color={liked ? fixed.red : fixed.quiet} fill={liked ? fixed.red : 'transparent'} />
+          <Text testID={`post-like-count-${post.id}`} style={liked ? styles.likedCount : styles.countText}>
+            {post.like_count}
+          </Text>
+        </Pressable>
+        <Pressable
+          testID={`post-comment-${post.id}`}
+          accessibilityRole="button"
+          accessibilityLabel="评论"
+          hitSlop={6}
+          onPress={() => onComment(post)}
+          style={({ pressed: isPressed }) => [styles.count, isPressed && { opacity: pressed.medium }]}
+        >
+          <MessageCircle size={17} color={fixed.quiet} />
+          <Text testID={`post-comment-count-${post.id}`} style={styles.countText}>
+            {post.comment_count}
+          </Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function MenuEntry(props: { testID: string; label: string; color: string; icon: ReactNode; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed: isPressed }) => [styles.menuEntry, isPressed && { opacity: pressed.medium }]}
+    >
+      {props.icon}
+      <Text style={[styles.menuLabel, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** The red "#topic" tag of a post. */
+export function TopicTag({ name }: { name: string }) {
+  return (
+    <View style={styles.topicTag}>
+      <Text style={styles.topicTagText}>#{name}</Text>
+    </View>
+  );
+}
+
+export interface PostImageGridProps {
+  paths: string[];
+  /** Width of the square thumbnails the storage renders. */
+  thumbWidth: number;
+  /** Width of each tile when there are two or more images. */
+  tileWidth: DimensionValue;
+}
+
+/**
+ * A post's images from their thumbnails: one image at full width and 16:9, several as square
+ * tiles that wrap. Draws nothing without images.
+ */
+export function PostImageGrid({ paths, thumbWidth, tileWidth }: PostImageGridProps) {
+  if (paths.length === 0) return null;
+  const single = paths.length === 1;
+  return (
+    <View testID="post-images" style={styles.grid}>
+      {paths.map((path, index) => (
+        <FadingThumb
+          // Paths may repeat within a post, so the position keeps the keys apart.
+          key={`${index}:${path}`}
+          uri={getThumbUrl('posts', path, thumbWidth)}
+          style={single ? styles.singleImage : { width: tileWidth, aspectRatio: 1 }}
+        />
+      ))}
+    </View>
+  );
+}
+
+function FadingThumb({ uri, style }: { uri: string; style: object }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  return (
+    <Animated.Image
+      testID="post-image"
+      source={{ uri }}
+      resizeMode="cover"
+      style={[styles.image, style, { opacity }]}
+      onLoad={() => Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: radii.lg,
+    padding: 14,
+    gap: 10,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  authorArea: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  authorText: {
+    flex: 1,
+    gap: 4,
+  },
+  name: {
+    color: colors.foreground,
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+  },
+  metaRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  age: {
+    color: colors.mutedForeground,
+    fontSize: fontSizes.xs,
+  },
+  topicTag: {
+    backgroundColor: fixed.topicChip,
+    borderRadius: radii.sm,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
+  topicTagText: {
+    color: fixed.topicChipText,
+    fontSize: fontSizes.xs,
+  },
+  menu: {
+    flexDirection: 'row',
+    gap: 18,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: radii.md,
+    backgroundColor: colors.secondary,
+  },
+  menuEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+  },
+  menuLabel: {
+    fontSize: fontSizes.sm,
+  },
+  content: {
+    color: colors.foreground,
+    fontSize: fontSizes.base,
+    lineHeight: 24,
+  },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 6,
+  },
+  singleImage: {
+    width: '100%',
+    aspectRatio: 1.7777777777777777,
+  },
+  image: {
+    borderRadius: radii.md,
+    backgroundColor: colors.secondary,
+  },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 24,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  count: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  countText: {
+    color: colors.mutedForeground,
+    fontSize: fontSizes.sm,
+  },
+  likedCount: {
+    color: colors.destructive,
+    fontSize: fontSizes.sm,
+  },
+});
