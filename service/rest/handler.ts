@@ -1,0 +1,131 @@
+import { Hono } from 'hono';
+
+import type { Claims, Role, ServiceDeps } from '../deps';
+import { buildPlan, type Plan } from './build';
+import { fail, fromDatabase, isDatabaseError, renderError, RestError } from './errors';
+import { parseRequest } from './parse';
+import type { RestRequest } from './request';
+import { loadSchemaCache, type SchemaCache } from './schema';
+import { runAsCaller } from './transaction';
+import type { StepResult } from './pipeline';
+
+const ROLES = new Set<Role>(['anon', 'authenticated', 'service_role']);
+
+/**
+ * The PostgREST surface, to be mounted at `/rest/v1`. The schema cache is read from the
+ * catalogs on the first request and kept for the life of the process.
+ */
+export function restRoutes(deps: ServiceDeps): Hono {
+  const schema = schemaLoader(deps);
+  const app = new Hono();
+  app.all('/rpc/:name', (c) => answer(deps, schema, c.req.raw, `/rpc/${c.req.param('name')}`));
+  app.all('/:table', (c) => answer(deps, schema, c.req.raw, `/${c.req.param('table')}`));
+  app.all('*', (c) => renderError(fail.path(new URL(c.req.url).pathname)));
+  return app;
+}
+
+function schemaLoader(deps: ServiceDeps): () => Promise<SchemaCache> {
+  let loading: Promise<SchemaCache> | null = null;
+  return () => {
+    loading ??= loadSchemaCache(deps.db.pool).catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+async function answer(deps: ServiceDeps, schema: () => Promise<SchemaCache>, raw: Request, path: string): Promise<Response> {
+  const auth = await deps.authenticate(raw.headers);
+  if (!auth.ok) {
+    if (auth.reason === 'no_api_key') return renderError(fail.noApiKey());
+    return renderError(fail.badToken(auth.reason === 'invalid_token' ? 'PGRST301' : 'PGRST303', auth.message));
+  }
+  const claims = auth.claims;
+  if (!ROLES.has(claims.role)) {
+    return renderError(fail.badToken('PGRST301', 'The JWT role must be anon, authenticated or service_role'));
+  }
+  try {
+    const method = raw.method;
+    const body = method === 'POST' || method === 'PATCH' ? await raw.text() : '';
+    const url = new URL(raw.url);
+    const request = parseRequest({ method, path, search: url.search, headers: raw.headers, body });
+    const plan = buildPlan(request, await loadedSchema(schema));
+    const result = await runAsCaller(deps.db.pool, { claims, method, path, headers: Object.fromEntries(raw.headers) }, {
+      text: plan.text,
+      values: plan.values,
+      readOnly: method === 'GET' || method === 'HEAD',
+      keep: request.single && method !== 'GET' && method !== 'HEAD' ? (outcome) => rowCount(plan, outcome) === 1 : undefined,
+    });
+    return respond(request, plan, result);
+  } catch (error) {
+    return renderError(asRestError(error, claims));
+  }
+}
+
+async function loadedSchema(schema: () => Promise<SchemaCache>): Promise<SchemaCache> {
+  try {
+    return await schema();
+  } catch (error) {
+    console.error('rest: reading the schema cache failed', error);
+    throw fail.schemaCache();
+  }
+}
+
+function asRestError(error: unknown, claims: Claims): RestError {
+  if (error instanceof RestError) return error;
+  if (isDatabaseError(error)) return fromDatabase(error, claims.role);
+  console.error('rest: unexpected failure', error);
+  return fail.internal();
+}
+
+/** Rows the statement read or wrote: from its result row, or from the command tag of a bare write. */
+function rowCount(plan: Plan, result: StepResult): number {
+  if (plan.yields === 'command') return Number(/(\d+)$/.exec(result.command)?.[1] ?? 0);
+  return Number(result.rows[0]?.[1] ?? 0);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+function respond(request: RestRequest, plan: Plan, result: StepResult): Response {
+  const row = result.rows[0] ?? [];
+  if (plan.yields === 'void') return new Response(null, { status: 204 });
+  if (plan.yields === 'scalar') return new Response(row[0] ?? 'null', { status: 200, headers: { 'Content-Type': JSON_TYPE } });
+
+  const count = rowCount(plan, result);
+  const total = row[2] === null || row[2] === undefined ? null : Number(row[2]);
+  const headers: Record<string, string> = {};
+  const isRead = request.target.kind === 'rpc' || request.method === 'GET' || request.method === 'HEAD';
+  if (isRead) {
+    const first = request.query.offset ?? 0;
+    headers['Content-Range'] = `${count > 0 ? `${first}-${first + count - 1}` : '*'}/${total ?? '*'}`;
+  } else if (request.prefer.count) {
+    headers['Content-Range'] = `*/${count}`;
+  }
+  if (request.single && count !== 1) return renderError(fail.singular(count));
+
+  const status = isRead
+    ? total !== null && count < total
+      ? 206
+      : 200
+    : request.method === 'POST'
+      ? 201
+      : request.prefer.representation
+        ? 200
+        : 204;
+  const hasBody = request.method !== 'HEAD' && (isRead || request.prefer.representation);
+  if (!hasBody) return new Response(null, { status, headers });
+  const body = row[0] ?? '[]';
+  if (plan.oneRow) {
+    headers['Content-Type'] = JSON_TYPE;
+    return new Response(count === 1 ? body.slice(1, -1) : 'null', { status, headers });
+  }
+  if (request.single) {
+    headers['Content-Type'] = OBJECT_TYPE;
+    // json_agg writes "[<element>]" for one row; the element is the object.
+    return new Response(body.slice(1, -1), { status, headers });
+  }
+  headers['Content-Type'] = JSON_TYPE;
+  return new Response(body, { status, headers });
+}

@@ -1,0 +1,66 @@
+import type { AddressInfo } from 'node:net';
+
+import { serve } from '@hono/node-server';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Hono } from 'hono';
+
+import { createUser, startTestDatabase, type TestDatabase } from '../db/testing';
+import type { Authentication, Claims } from '../deps';
+import { restRoutes } from './handler';
+
+/** The header through which tests say who calls; only the test app below reads it. */
+export const TEST_CLAIMS_HEADER = 'x-test-claims';
+export const TEST_API_KEY = 'test-key';
+
+/** Stands in for the auth service: the caller's claims come from a header, nothing is signed. */
+export async function authenticateFromHeader(headers: Headers): Promise<Authentication> {
+  if (!headers.get('apikey')) return { ok: false, reason: 'no_api_key', message: 'No API key found in request' };
+  const raw = headers.get(TEST_CLAIMS_HEADER);
+  if (raw === 'expired') return { ok: false, reason: 'expired_token', message: 'JWT expired' };
+  if (raw === 'invalid') return { ok: false, reason: 'invalid_token', message: 'JWSError JWSInvalidSignature' };
+  return { ok: true, claims: raw ? (JSON.parse(raw) as Claims) : { role: 'anon' } };
+}
+
+export interface RestTestApp {
+  url: string;
+  db: TestDatabase;
+  /** A supabase-js client acting as the user, or anonymously for null. */
+  clientAs(userId: string | null): SupabaseClient;
+  /** A new account with its profile; yields its id. */
+  newUser(nickname?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The REST surface alone, mounted at /rest/v1 over a fresh migrated database. */
+export async function startRestTestApp(): Promise<RestTestApp> {
+  const db = await startTestDatabase();
+  const app = new Hono();
+  app.route('/rest/v1', restRoutes({ db, publicUrl: '', dataDir: db.dataDir, authenticate: authenticateFromHeader, now: Date.now }));
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    db,
+    clientAs(userId) {
+      const claims: Claims = userId ? { role: 'authenticated', sub: userId, aud: 'authenticated' } : { role: 'anon' };
+      return createClient(url, TEST_API_KEY, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        global: { headers: { [TEST_CLAIMS_HEADER]: JSON.stringify(claims) } },
+        // Realtime is not served here, and Node 20 has no WebSocket of its own for supabase-js to find.
+        realtime: { transport: NoWebSocket as never },
+      });
+    },
+    newUser: (nickname) => createUser(db, nickname),
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}
+
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not part of the local service');
+  }
+}
