@@ -17,6 +17,7 @@ import { corsPolicy } from './http/cors';
 import { fontRoutes } from './http/fonts';
 import { createMailer, type Mailer } from './mail/mailer';
 import { mailboxRoutes } from './mail/routes';
+import { restRoutes } from './rest/handler';
 import { storageRoutes } from './storage/routes';
 
 export interface ServiceOptions {
@@ -74,6 +75,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     '/auth/v1',
     authRoutes({ auth, authenticate: deps.authenticate, clientAddress, limit: new RateLimit(VERIFY_AND_REFRESH_BURST, VERIFY_AND_REFRESH_PER_HOUR, now) }),
   );
+  app.route('/rest/v1', restRoutes(deps));
   app.route('/storage/v1', storageRoutes(deps));
   if (mailer.mailbox) app.route('/mailbox', mailboxRoutes(mailer.mailbox, clientAddress));
   app.route('/fonts', await fontRoutes());

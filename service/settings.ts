@@ -20,7 +20,7 @@ const MIN_SECRET_LENGTH = 32;
 
 export class SettingsError extends Error {}
 
-export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
+export function readSettings(argv: string[], env: Record<string, string | undefined>): Settings {
   const flags = parseFlags(argv);
   const jwtSecret = nonEmpty(env.JWT_SECRET);
   if (jwtSecret !== undefined && jwtSecret.length < MIN_SECRET_LENGTH) {
@@ -36,7 +36,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     smtpUrl: nonEmpty(env.SMTP_URL),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')
-      .map((entry: string) => entry.trim())
+      .map((entry) => entry.trim())
       .filter(Boolean),
   };
 }
