@@ -188,7 +188,9 @@ describe('posts', () => {
     expect(page.every((post) => post.topic_id === topics[2].id)).toBe(true);
     const [read] = recorder.requests;
     expect(read.query).toMatchObject({ created_at: `lt.${third.created_at}`, topic_id: `eq.${topics[2].id}` });
-    if (third.created_at.includes('+')) expect(read.rawQuery).toContain('%2B');
+    // The offset's plus sign must arrive as itself, not as a space.
+    expect(third.created_at).toMatch(/\+00:00$/);
+    expect(read.rawQuery).toContain(`created_at=lt.${encodeURIComponent(third.created_at)}`);
     await expect(getPosts(second.created_at, 1, topics[2].id)).resolves.toEqual([
       expect.objectContaining({ id: first.id }),
     ]);
@@ -214,6 +216,18 @@ describe('posts', () => {
 
   it('raises the backend message when a post is refused', async () => {
     await expect(createPost('x'.repeat(501), [], null)).rejects.toThrow(/posts_content_check/);
+  });
+});
+
+describe('reads answered with an error', () => {
+  it.each([
+    ['a post by a malformed id', () => getPost('not-an-id'), null],
+    ['the feed before a cursor that is no time', () => getPosts('not a time'), []],
+    ['the comments of a malformed id', () => getComments('not-an-id'), []],
+    ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this'), false],
+  ])('yield nothing for %s', async (_case, read, nothing) => {
+    await expect(read()).resolves.toEqual(nothing);
+    expect(recorder.requests).toHaveLength(1);
   });
 });
 

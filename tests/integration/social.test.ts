@@ -126,6 +126,12 @@ describe('friends', () => {
     await actAs(me);
   });
 
+  it('sends the second delete even when the first is refused, then raises', async () => {
+    await expect(removeFriend(me.id, 'not-an-id')).rejects.toThrow(/uuid/);
+    expect(recorder.requests.map((request) => request.method)).toEqual(['DELETE', 'DELETE']);
+    expect(recorder.requests[1].started).toBeGreaterThan(recorder.requests[0].finished ?? Infinity);
+  });
+
   it('raises the backend message when befriending oneself', async () => {
     await expect(addFriendMutual(me.id)).rejects.toThrow('cannot befriend oneself');
   });
