@@ -3,12 +3,16 @@
 // file: URLs as on a phone, or data: URLs as in a browser.
 
 import { randomUUID } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import sharp from 'sharp';
+
+import { service } from './service';
+
+// Inside the service's data directory, so the run's teardown removes them with it.
+const DEVICE_DIR = path.join(service.dataDir, 'device-files');
 
 export async function readAddress(uri: string): Promise<Buffer> {
   if (uri.startsWith('data:')) return Buffer.from(uri.slice(uri.indexOf(',') + 1), 'base64');
@@ -18,7 +22,8 @@ export async function readAddress(uri: string): Promise<Buffer> {
 /** Writes bytes where the platform would: a cache file, or a data: URL. */
 export async function storeAddress(bytes: Buffer, mimeType: string, kind: 'file' | 'data'): Promise<string> {
   if (kind === 'data') return `data:${mimeType};base64,${bytes.toString('base64')}`;
-  const file = path.join(tmpdir(), `jichuan-media-${randomUUID()}.${mimeType.split('/')[1]}`);
+  await mkdir(DEVICE_DIR, { recursive: true });
+  const file = path.join(DEVICE_DIR, `${randomUUID()}.${mimeType.split('/')[1]}`);
   await writeFile(file, bytes);
   return pathToFileURL(file).href;
 }
