@@ -1,4 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createTestClient } from './client';
 
 interface Mail {
   to: string;
@@ -32,9 +34,7 @@ export interface SignedInUser {
 
 /** Signs a new or existing address in through the real auth endpoints, with its own client. */
 export async function signUp(url: string, anonKey: string, email: string): Promise<SignedInUser> {
-  const client = createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
+  const client = createTestClient(url, anonKey);
   const sent = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: true } });
   if (sent.error) throw new Error(`sending a code to ${email} failed: ${sent.error.message}`);
   const token = await latestCode(url, email);
