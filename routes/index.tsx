@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     letterSpacing: letterSpacing.widest,
   },
   latin: {
-    marginTop: 6,
+    marginTop: 12,
     fontSize: fontSizes.xs,
     color: colors.mutedForeground,
     letterSpacing: 6,

@@ -332,6 +332,8 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.base,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    // The focus ring of the web, in gold.
+    outlineColor: colors.primary,
   },
   codeInput: {
     fontSize: fontSizes.xxl,
