@@ -2,8 +2,21 @@
 // filters the loaded posts and blocks topics, and the handlers every card acts through.
 
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import {
   blockTopic,
@@ -25,6 +38,8 @@ import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { colors, fixed, fontSizes, pressed, radii } from '../../../ui/theme';
 
 const FEED_LIMIT = 20;
+/** How far a finger must drag the list down from its top before a release refreshes it (web). */
+const PULL_DISTANCE = 64;
 /** The destructive colour at 40% opacity, for the border of a blocked topic's chip. */
 const BLOCKED_CHIP_BORDER = colors.destructive.replace(/\)$/, ' / 0.4)');
 
@@ -69,6 +84,7 @@ export default function SquareScreen() {
     setRefreshing(true);
     load().catch(() => {});
   };
+  const webPull = useWebPull(refresh);
 
   const visiblePosts = useMemo(
     () => (selectedTopicId ? posts.filter((post) => post.topic_id === selectedTopicId) : posts),
@@ -182,6 +198,8 @@ export default function SquareScreen() {
             />
           )}
           contentContainerStyle={styles.feed}
+          ListHeaderComponent={webPull && refreshing ? <WebRefreshIndicator /> : null}
+          {...webPull}
           ItemSeparatorComponent={CardGap}
           ListEmptyComponent={EmptyFeed}
           refreshControl={
@@ -217,6 +235,40 @@ function TopicChip({ topic, selected, blocked, onPress, onLongPress }: TopicChip
       <Text style={[styles.chipLabel, look.label]}>#{topic.name}</Text>
     </Pressable>
   );
+}
+
+/**
+ * The web has no pull-to-refresh of its own (its RefreshControl draws nothing), so there a
+ * finger dragged down from the top of the list and released refreshes it. Nothing elsewhere.
+ */
+function useWebPull(onPull: () => void) {
+  const drag = useRef({ atTop: true, startY: null as number | null, armed: false });
+  if (Platform.OS !== 'web') return null;
+  const fingerY = (event: GestureResponderEvent) => event.nativeEvent.touches[0]?.pageY;
+  return {
+    scrollEventThrottle: 16,
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      drag.current.atTop = event.nativeEvent.contentOffset.y <= 0;
+    },
+    onTouchStart: (event: GestureResponderEvent) => {
+      drag.current.startY = drag.current.atTop ? (fingerY(event) ?? null) : null;
+      drag.current.armed = false;
+    },
+    onTouchMove: (event: GestureResponderEvent) => {
+      const { startY } = drag.current;
+      const y = fingerY(event);
+      if (startY !== null && y !== undefined && y - startY >= PULL_DISTANCE) drag.current.armed = true;
+    },
+    onTouchEnd: () => {
+      if (drag.current.armed) onPull();
+      drag.current.startY = null;
+      drag.current.armed = false;
+    },
+  };
+}
+
+function WebRefreshIndicator() {
+  return <ActivityIndicator testID="square-refreshing" color={fixed.gold} style={styles.webRefresh} />;
 }
 
 function CardGap() {
@@ -293,6 +345,9 @@ const styles = StyleSheet.create({
   },
   gap: {
     height: 12,
+  },
+  webRefresh: {
+    marginBottom: 12,
   },
   empty: {
     flex: 1,

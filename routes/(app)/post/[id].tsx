@@ -277,7 +277,7 @@ export default function PostDetailScreen() {
 
 function CommentRow({ comment, deletable, onDelete }: { comment: Comment; deletable: boolean; onDelete: () => void }) {
   return (
-    <View testID={`comment-${comment.id}`} style={styles.commentRow}>
+    <View testID={`comment-row-${comment.id}`} style={styles.commentRow}>
       <Avatar uri={comment.author?.avatar_url} size={32} />
       <View style={styles.commentBody}>
         <View style={styles.commentMeta}>

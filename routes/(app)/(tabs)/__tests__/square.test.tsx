@@ -4,12 +4,12 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import * as content from '../../../backend/content';
-import type { Post, Profile, Topic } from '../../../backend/records';
-import * as social from '../../../backend/social';
-import SquareScreen from './square';
+import * as content from '../../../../backend/content';
+import type { Post, Profile, Topic } from '../../../../backend/records';
+import * as social from '../../../../backend/social';
+import SquareScreen from '../square';
 
-jest.mock('../../../backend/content', () => ({
+jest.mock('../../../../backend/content', () => ({
   getTopics: jest.fn(),
   getBlockedTopicIds: jest.fn(),
   getPosts: jest.fn(),
@@ -19,11 +19,11 @@ jest.mock('../../../backend/content', () => ({
   blockTopic: jest.fn(),
   unblockTopic: jest.fn(),
 }));
-jest.mock('../../../backend/social', () => ({ getBlockedUserIds: jest.fn() }));
-jest.mock('../../../backend/media', () => ({
+jest.mock('../../../../backend/social', () => ({ getBlockedUserIds: jest.fn() }));
+jest.mock('../../../../backend/media', () => ({
   getThumbUrl: (bucket: string, path: string, width: number) => `https://thumbs.test/${bucket}/${path}?w=${width}`,
 }));
-jest.mock('../../../state/currentUser', () => ({
+jest.mock('../../../../state/currentUser', () => ({
   useCurrentUser: () => ({
     profile: jest.requireActual<typeof import('react')>('react').useContext(mockProfileContext),
     loading: false,

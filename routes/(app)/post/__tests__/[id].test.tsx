@@ -1,0 +1,302 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { createContext, useEffect, useState, type ReactNode } from 'react';
+
+import * as content from '../../../../backend/content';
+import type { Comment, Post, Profile } from '../../../../backend/records';
+import PostDetailScreen from '../[id]';
+
+jest.mock('../../../../backend/content', () => ({
+  getPost: jest.fn(),
+  getComments: jest.fn(),
+  isLiked: jest.fn(),
+  toggleLike: jest.fn(),
+  addComment: jest.fn(),
+  deleteComment: jest.fn(),
+  updatePost: jest.fn(),
+}));
+jest.mock('../../../../backend/media', () => ({
+  getThumbUrl: (bucket: string, path: string, width: number) => `https://thumbs.test/${bucket}/${path}?w=${width}`,
+}));
+jest.mock('../../../../state/currentUser', () => ({
+  useCurrentUser: () => ({
+    profile: jest.requireActual<typeof import('react')>('react').useContext(mockProfileContext),
+    loading: false,
+    refresh: async () => {},
+  }),
+}));
+
+const mockProfileContext = createContext<Profile | null>(null);
+const profileControl: { set?: (profile: Profile | null) => void } = {};
+
+function ProfileHolder({ initial, children }: { initial: Profile | null; children: ReactNode }) {
+  const [profile, set] = useState(initial);
+  useEffect(() => {
+    profileControl.set = set;
+  }, []);
+  return <mockProfileContext.Provider value={profile}>{children}</mockProfileContext.Provider>;
+}
+
+const api = jest.mocked(content);
+
+const AUTHOR: Profile = { id: 'user-author', uid: '1000001', nickname: '青衫客' };
+const READER: Profile = { id: 'user-reader', uid: '1000002', nickname: '白衣卿相' };
+const THIRD = 'user-third';
+
+function makePost(overrides: Partial<Post> = {}): Post {
+  return {
+    id: 'p1',
+    author_id: AUTHOR.id,
+    content: '夜泊秦淮',
+    media_urls: ['images/a.jpg', 'images/b.jpg'],
+    topic_id: 't1',
+    like_count: 0,
+    comment_count: 2,
+    created_at: new Date().toISOString(),
+    author: AUTHOR,
+    topic: { id: 't1', name: '山水游记' },
+    ...overrides,
+  };
+}
+
+function makeComment(id: string, authorId: string, text: string): Comment {
+  const nickname = authorId === AUTHOR.id ? AUTHOR.nickname : authorId === READER.id ? READER.nickname : null;
+  return {
+    id,
+    post_id: 'p1',
+    author_id: authorId,
+    content: text,
+    created_at: new Date().toISOString(),
+    author: { id: authorId, uid: '1', nickname },
+  };
+}
+
+const COMMENTS = [makeComment('c-reader', READER.id, '好诗'), makeComment('c-third', THIRD, '妙哉')];
+
+function renderDetail({ viewer = AUTHOR as Profile | null, url = '/post/p1' } = {}) {
+  return renderRouter(
+    { '(app)/post/[id]': PostDetailScreen },
+    {
+      initialUrl: url,
+      wrapper: ({ children }) => <ProfileHolder initial={viewer}>{children}</ProfileHolder>,
+    },
+  );
+}
+
+async function renderLoaded(options: Parameters<typeof renderDetail>[0] = {}) {
+  renderDetail(options);
+  await screen.findByTestId('post-detail-post');
+}
+
+function commentIds(): string[] {
+  return screen.queryAllByTestId(/^comment-row-/).map((row) => String(row.props.testID).slice('comment-row-'.length));
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  api.getPost.mockResolvedValue(makePost());
+  api.getComments.mockResolvedValue(COMMENTS);
+  api.isLiked.mockResolvedValue(false);
+  api.addComment.mockResolvedValue(undefined);
+  api.deleteComment.mockResolvedValue(undefined);
+  api.updatePost.mockResolvedValue(undefined);
+});
+
+describe('PostDetailScreen loading', () => {
+  it('shows the post with its 600-wide images and its comments in order', async () => {
+    api.isLiked.mockResolvedValue(true);
+    await renderLoaded({ viewer: READER });
+    expect(api.getPost).toHaveBeenCalledWith('p1');
+    expect(api.getComments).toHaveBeenCalledWith('p1');
+    expect(api.isLiked).toHaveBeenCalledWith('p1', READER.id);
+    expect(screen.getByText('夜泊秦淮')).toBeTruthy();
+    expect(screen.getByText('#山水游记')).toBeTruthy();
+    expect(screen.getAllByTestId('post-image').map((image) => image.props.source.uri)).toEqual([
+      'https://thumbs.test/posts/images/a.jpg?w=600',
+      'https://thumbs.test/posts/images/b.jpg?w=600',
+    ]);
+    expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    expect(commentIds()).toEqual(['c-reader', 'c-third']);
+    expect(screen.getByText('无名氏')).toBeTruthy();
+    expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (2)');
+  });
+
+  it('says the post is gone when it cannot be found, with a back control', async () => {
+    api.getPost.mockResolvedValue(null);
+    renderDetail();
+    expect(await screen.findByText('动态不存在或已被删除')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    expect(api.isLiked).not.toHaveBeenCalled();
+  });
+
+  it('invites a first comment when there is none, under a heading that counts 0', async () => {
+    api.getPost.mockResolvedValue(makePost({ comment_count: 0 }));
+    api.getComments.mockResolvedValue([]);
+    await renderLoaded();
+    expect(screen.getByText('暂无评论，来说点什么吧')).toBeTruthy();
+    expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (0)');
+  });
+
+  it('waits with its spinner until a profile exists', async () => {
+    renderDetail({ viewer: null });
+    expect(screen.getByTestId('post-detail-loading')).toBeTruthy();
+    expect(api.getPost).not.toHaveBeenCalled();
+    act(() => profileControl.set?.(AUTHOR));
+    await screen.findByTestId('post-detail-post');
+  });
+});
+
+describe('PostDetailScreen editing', () => {
+  it('opens the edit field with the post’s text and the focus when the route asks with edit=1', async () => {
+    await renderLoaded({ url: '/post/p1?edit=1' });
+    const input = screen.getByTestId('post-edit-input');
+    expect(input.props.value).toBe('夜泊秦淮');
+    expect(input.props.autoFocus).toBe(true);
+  });
+
+  it.each([
+    ['no edit parameter', '/post/p1'],
+    ['another edit value', '/post/p1?edit=yes'],
+  ])('opens for reading with %s', async (_, url) => {
+    await renderLoaded({ url });
+    expect(screen.queryByTestId('post-edit-input')).toBeNull();
+  });
+
+  it('offers the edit control to the post’s author only', async () => {
+    await renderLoaded({ viewer: READER });
+    expect(screen.queryByRole('button', { name: '编辑动态' })).toBeNull();
+  });
+
+  it('saves the trimmed text and shows it', async () => {
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: '编辑动态' }));
+    expect(screen.getByTestId('post-edit-input').props.value).toBe('夜泊秦淮');
+    fireEvent.changeText(screen.getByTestId('post-edit-input'), '  重游秦淮\n');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '保存' })));
+    expect(api.updatePost).toHaveBeenCalledWith('p1', '重游秦淮');
+    expect(screen.queryByTestId('post-edit-input')).toBeNull();
+    expect(screen.getByTestId('post-detail-content')).toHaveTextContent('重游秦淮');
+  });
+
+  it.each([
+    ['a blank text', '   \n ', () => {}],
+    ['a save failed by the request layer', '新的文字', () => api.updatePost.mockRejectedValue(new Error('refused'))],
+  ])('keeps the field open and the post unchanged for %s', async (_, text, arrange) => {
+    arrange();
+    await renderLoaded({ url: '/post/p1?edit=1' });
+    fireEvent.changeText(screen.getByTestId('post-edit-input'), text);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '保存' })));
+    expect(screen.getByTestId('post-edit-input')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(screen.getByTestId('post-detail-content')).toHaveTextContent('夜泊秦淮');
+  });
+});
+
+describe('PostDetailScreen likes', () => {
+  it.each([
+    ['likes', false, 4, true, '5'],
+    ['unlikes', true, 4, false, '3'],
+    ['unlikes at 0 and stays at 0', true, 0, false, '0'],
+  ])('%s', async (_, likedBefore, count, answer, shown) => {
+    api.isLiked.mockResolvedValue(likedBefore);
+    api.getPost.mockResolvedValue(makePost({ like_count: count }));
+    api.toggleLike.mockResolvedValue(answer);
+    await renderLoaded();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '点赞' })));
+    expect(api.toggleLike).toHaveBeenCalledWith('p1');
+    expect(screen.getByTestId('post-detail-like-count')).toHaveTextContent(shown);
+    if (answer) expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    else expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+  });
+
+  it('changes nothing when the like is failed by the request layer', async () => {
+    api.getPost.mockResolvedValue(makePost({ like_count: 4 }));
+    api.toggleLike.mockRejectedValue(new Error('refused'));
+    await renderLoaded();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '点赞' })));
+    expect(screen.getByTestId('post-detail-like-count')).toHaveTextContent('4');
+  });
+});
+
+describe('PostDetailScreen comments', () => {
+  it('sends the trimmed comment, clears the field, reloads the comments and counts one more', async () => {
+    await renderLoaded({ viewer: READER });
+    const added = makeComment('c-new', READER.id, '再来一首');
+    api.getComments.mockResolvedValue([...COMMENTS, added]);
+    fireEvent.changeText(screen.getByTestId('comment-input'), '  再来一首  ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送评论' })));
+    expect(api.addComment).toHaveBeenCalledWith('p1', '再来一首');
+    expect(screen.getByTestId('comment-input').props.value).toBe('');
+    expect(commentIds()).toEqual(['c-reader', 'c-third', 'c-new']);
+    expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (3)');
+  });
+
+  it('keeps the send control disabled for a blank comment and while a send runs', async () => {
+    await renderLoaded();
+    const send = () => screen.getByRole('button', { name: '发送评论' });
+    fireEvent.changeText(screen.getByTestId('comment-input'), '   ');
+    expect(send()).toBeDisabled();
+
+    const pending = deferred<void>();
+    api.addComment.mockReturnValue(pending.promise);
+    fireEvent.changeText(screen.getByTestId('comment-input'), '好');
+    fireEvent.press(send());
+    expect(send()).toBeDisabled();
+    fireEvent.press(send());
+    await act(async () => pending.resolve());
+    expect(api.addComment).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the text and frees the send control when the send is failed by the request layer', async () => {
+    api.addComment.mockRejectedValue(new Error('refused'));
+    await renderLoaded();
+    fireEvent.changeText(screen.getByTestId('comment-input'), '好诗');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送评论' })));
+    expect(screen.getByTestId('comment-input').props.value).toBe('好诗');
+    expect(screen.getByRole('button', { name: '发送评论' })).toBeEnabled();
+    expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (2)');
+  });
+
+  it.each([
+    ['the post’s author', AUTHOR, ['c-reader', 'c-third']],
+    ['a comment’s author', READER, ['c-reader']],
+    ['someone else', { id: 'user-fourth', uid: '1000004' }, []],
+  ])('lets %s delete exactly the comments they may', async (_, viewer, deletable) => {
+    await renderLoaded({ viewer });
+    const shown = screen.queryAllByTestId(/^comment-delete-/).map((control) => control.props.testID);
+    expect(shown).toEqual(deletable.map((id) => `comment-delete-${id}`));
+    for (const control of screen.queryAllByTestId(/^comment-delete-/)) {
+      expect(control.props.accessibilityLabel).toBe('删除评论');
+    }
+  });
+
+  it.each([
+    ['lowers the count by one', 2, '评论 (1)'],
+    ['never lowers the count below 0', 0, '评论 (0)'],
+  ])('deletes a comment at once and %s', async (_, count, heading) => {
+    api.getPost.mockResolvedValue(makePost({ comment_count: count }));
+    await renderLoaded();
+    await act(async () => fireEvent.press(screen.getByTestId('comment-delete-c-third')));
+    expect(api.deleteComment).toHaveBeenCalledWith('c-third');
+    expect(commentIds()).toEqual(['c-reader']);
+    expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent(heading);
+    expect(api.getComments).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the comment when its deletion is failed by the request layer', async () => {
+    api.deleteComment.mockRejectedValue(new Error('refused'));
+    await renderLoaded();
+    await act(async () => fireEvent.press(screen.getByTestId('comment-delete-c-third')));
+    await waitFor(() => expect(api.deleteComment).toHaveBeenCalled());
+    expect(commentIds()).toEqual(['c-reader', 'c-third']);
+    expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (2)');
+  });
+});
