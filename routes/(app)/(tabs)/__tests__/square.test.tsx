@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { createContext, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { processColor, StyleSheet, Text } from 'react-native';
 
 import * as content from '../../../../backend/content';
 import type { Post, Profile, Topic } from '../../../../backend/records';
@@ -270,6 +270,11 @@ describe('SquareScreen topic bar', () => {
       plain: chipLabelStyle('t-tea').color,
     };
     expect(new Set(Object.values(labels)).size).toBe(3);
+    const borders = ['t-poetry', 't-travel', 't-tea'].map(
+      (id) => StyleSheet.flatten(screen.getByTestId(`square-topic-${id}`).props.style).borderColor,
+    );
+    for (const colour of borders) expect(typeof processColor(colour)).toBe('number');
+    expect(new Set(borders).size).toBe(3);
     if (selectedLook) expect(screen.getByTestId(`square-topic-${topicId}`)).toBeSelected();
     else expect(screen.getByTestId(`square-topic-${topicId}`)).not.toBeSelected();
   });

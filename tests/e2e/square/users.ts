@@ -1,0 +1,33 @@
+// Signed-in users for the Square journeys, each with a nickname so cards and comments name them.
+
+import type { Page } from 'playwright-core';
+
+import { latestCode } from '../../support/mailbox';
+import { requestCode, type JourneyApp } from '../harness';
+
+/** Signs `email` in through the app, names the account through the service key, and gives its id. */
+export async function signInNamed(app: JourneyApp, page: Page, email: string, nickname: string): Promise<string> {
+  await requestCode(page, email);
+  await page.getByTestId('auth-code').fill(await latestCode(app.service.url, email));
+  const verified = page.waitForResponse((response) => response.url().includes('/auth/v1/verify'));
+  await page.getByTestId('auth-verify').click();
+  const session = (await (await verified).json()) as { user: { id: string } };
+  await page.getByTestId('tab-square').waitFor();
+  await setNickname(app, session.user.id, nickname);
+  return session.user.id;
+}
+
+async function setNickname(app: JourneyApp, userId: string, nickname: string): Promise<void> {
+  const { url, serviceKey } = app.service;
+  const response = await fetch(`${url}/rest/v1/profiles?id=eq.${userId}`, {
+    method: 'PATCH',
+    headers: {
+      apikey: serviceKey,
+      Authorization: `Bearer ${serviceKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+    },
+    body: JSON.stringify({ nickname }),
+  });
+  if (!response.ok) throw new Error(`naming ${userId} failed: ${response.status} ${await response.text()}`);
+}
