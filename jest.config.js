@@ -2,7 +2,13 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/backend', '<rootDir>/state', '<rootDir>/ui', '<rootDir>/routes'],
+  // Dates are formatted in the device's zone: tests fix one.
+  globalSetup: '<rootDir>/jest.globalSetup.js',
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|react-native-svg|lucide-react-native|@supabase/.*|@noble/.*)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|standard-navigation|react-native-svg|lucide-react-native|@supabase/.*|@noble/.*)',
   ],
+  moduleNameMapper: {
+    // Its React Native entry is an ES module file (.mjs) that the preset does not transform.
+    '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+  },
 };

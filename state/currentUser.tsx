@@ -35,8 +35,8 @@ interface Loader {
   stop(): void;
 }
 
-function createLoader(update: (change: (held: Held) => Held) => void): Loader {
-  let userId: string | null = null;
+function createLoader(update: (change: (held: Held) => Held) => void, signedInAs: string | null): Loader {
+  let userId = signedInAs;
   let epoch = 0;
   let attempts = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -93,7 +93,7 @@ export function CurrentUserProvider({ children }: { children: ReactNode }) {
   const { session } = useSession();
   const userId = session?.user.id ?? null;
   const [held, setHeld] = useState<Held>({ profile: null, loading: true });
-  const [loader] = useState(() => createLoader(setHeld));
+  const [loader] = useState(() => createLoader(setHeld, userId));
 
   useEffect(() => {
     loader.load().catch(() => {});

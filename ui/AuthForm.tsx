@@ -51,6 +51,11 @@ const TEXTS = {
 
 const AGREEMENT = '我已阅读并同意《用户协议》与《隐私政策》';
 
+interface Timers {
+  countdown: ReturnType<typeof setInterval> | null;
+  focus: ReturnType<typeof setTimeout> | null;
+}
+
 export function AuthForm({ mode }: { mode: AuthMode }) {
   const router = useRouter();
   const texts = TEXTS[mode];
@@ -62,20 +67,32 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
   const [agreed, setAgreed] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const codeInput = useRef<TextInput>(null);
-  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timers = useRef<Timers>({ countdown: null, focus: null });
 
   useEffect(() => {
-    if (countdown <= 0) return;
-    const tick = setTimeout(() => setCountdown((seconds) => (seconds <= 1 ? 0 : seconds - 1)), 1000);
-    return () => clearTimeout(tick);
-  }, [countdown]);
+    const running = timers.current;
+    return () => {
+      if (running.countdown) clearInterval(running.countdown);
+      if (running.focus) clearTimeout(running.focus);
+    };
+  }, []);
 
-  useEffect(
-    () => () => {
-      if (focusTimer.current) clearTimeout(focusTimer.current);
-    },
-    [],
-  );
+  const startCountdown = () => {
+    const running = timers.current;
+    if (running.countdown) clearInterval(running.countdown);
+    let remaining = RESEND_SECONDS;
+    setCountdown(remaining);
+    running.countdown = setInterval(() => {
+      if (remaining <= 1) {
+        if (running.countdown) clearInterval(running.countdown);
+        running.countdown = null;
+        remaining = 0;
+      } else {
+        remaining -= 1;
+      }
+      setCountdown(remaining);
+    }, 1000);
+  };
 
   const sendCode = async () => {
     setError('');
@@ -94,8 +111,8 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
         setError(refusal.message.includes('rate') ? '发送过于频繁，请稍后再试' : '验证码发送失败，请稍后重试');
       } else {
         setStep('code');
-        setCountdown(RESEND_SECONDS);
-        focusTimer.current = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
+        startCountdown();
+        timers.current.focus = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
       }
     } catch {
       setError('网络异常，请稍后重试');

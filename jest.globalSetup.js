@@ -1,0 +1,4 @@
+// Runs before the test workers start, so every worker formats dates in this zone.
+module.exports = () => {
+  process.env.TZ = 'Asia/Shanghai';
+};
