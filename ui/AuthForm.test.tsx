@@ -238,7 +238,7 @@ describe('verifying the code', () => {
     mockAuth.verifyOtp.mockImplementation(accepted);
     type('auth-code', '123456');
     await press('auth-verify');
-    expect(screen).toHavePathname('/');
+    expect(screen.getPathname()).toBe('/');
     expect(screen.getByText('landing')).toBeTruthy();
   });
 });
@@ -252,7 +252,7 @@ describe('the links', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(verify)).toBeTruthy();
     await press('auth-switch');
-    expect(screen).toHavePathname(other);
+    expect(screen.getPathname()).toBe(other);
     expect(screen.getByTestId('auth-email').props.value).toBe('');
   });
 });
