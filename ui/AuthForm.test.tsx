@@ -25,7 +25,7 @@ const refused = (message: string) => Promise.resolve({ error: { message } });
 const accepted = () => Promise.resolve({ error: null });
 
 function open(mode: AuthMode) {
-  renderRouter(
+  return renderRouter(
     {
       index: () => <Text>landing</Text>,
       '(auth)/sign-in': () => <AuthForm mode="sign-in" />,
@@ -46,11 +46,12 @@ const errorText = () => screen.queryByTestId('auth-error')?.props.children ?? nu
 /** Opens the form and gets a code sent to EMAIL. */
 async function reachCodeStep(mode: AuthMode = 'sign-in') {
   mockAuth.signInWithOtp.mockImplementation(accepted);
-  open(mode);
+  const view = open(mode);
   type('auth-email', EMAIL);
   if (mode === 'sign-up') await press('auth-agreement');
   await press('auth-send-code');
   expect(screen.getByTestId('auth-code')).toBeTruthy();
+  return view;
 }
 
 beforeEach(() => {
@@ -234,11 +235,11 @@ describe('verifying the code', () => {
   });
 
   it('replaces the route with "/" once the code is verified', async () => {
-    await reachCodeStep();
+    const view = await reachCodeStep();
     mockAuth.verifyOtp.mockImplementation(accepted);
     type('auth-code', '123456');
     await press('auth-verify');
-    expect(screen.getPathname()).toBe('/');
+    expect(view.getPathname()).toBe('/');
     expect(screen.getByText('landing')).toBeTruthy();
   });
 });
@@ -248,11 +249,11 @@ describe('the links', () => {
     ['sign-in', '故人归来', '进入霁川', '/sign-up'],
     ['sign-up', '缔结契约', '完成注册', '/sign-in'],
   ])('%s shows its texts and switches to the other mode in place', async (mode, title, verify, other) => {
-    await reachCodeStep(mode);
+    const view = await reachCodeStep(mode);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(verify)).toBeTruthy();
     await press('auth-switch');
-    expect(screen.getPathname()).toBe(other);
+    expect(view.getPathname()).toBe(other);
     expect(screen.getByTestId('auth-email').props.value).toBe('');
   });
 });
