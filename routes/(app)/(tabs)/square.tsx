@@ -92,6 +92,7 @@ export default function SquareScreen() {
     [posts, selectedTopicId],
   );
 
+  // A like, delete, block or unblock that the request layer fails changes nothing and shows nothing.
   const onLike = async (post: Post) => {
     if (!profile) return;
     try {
