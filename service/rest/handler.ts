@@ -16,10 +16,10 @@ const ROLES = new Set<Role>(['anon', 'authenticated', 'service_role']);
  * catalogs on the first request and kept for the life of the process.
  */
 export function restRoutes(deps: ServiceDeps): Hono {
-  const schema = schemaLoader(deps);
+  const planner = new Planner(schemaLoader(deps));
   const app = new Hono();
-  app.all('/rpc/:name', (c) => answer(deps, schema, c.req.raw, `/rpc/${c.req.param('name')}`));
-  app.all('/:table', (c) => answer(deps, schema, c.req.raw, `/${c.req.param('table')}`));
+  app.all('/rpc/:name', (c) => answer(deps, planner, c.req.raw, `/rpc/${c.req.param('name')}`));
+  app.all('/:table', (c) => answer(deps, planner, c.req.raw, `/${c.req.param('table')}`));
   app.all('*', (c) => renderError(fail.path(new URL(c.req.url).pathname)));
   return app;
 }
@@ -35,7 +35,52 @@ function schemaLoader(deps: ServiceDeps): () => Promise<SchemaCache> {
   };
 }
 
-async function answer(deps: ServiceDeps, schema: () => Promise<SchemaCache>, raw: Request, path: string): Promise<Response> {
+interface Planned {
+  request: RestRequest;
+  plan: Plan;
+}
+
+const MAX_KEPT_READS = 1000;
+
+/**
+ * Parses and plans requests. Reads repeat (the feed, every chat poll), so their plans are kept
+ * by everything they were made from: method, path, query string and the headers that count.
+ */
+class Planner {
+  private readonly reads = new Map<string, Planned>();
+
+  constructor(private readonly schema: () => Promise<SchemaCache>) {}
+
+  async plan(raw: Request, path: string, body: string): Promise<Planned> {
+    const search = new URL(raw.url).search;
+    const key =
+      raw.method === 'GET' || raw.method === 'HEAD'
+        ? [raw.method, path, search, ...READ_HEADERS.map((name) => raw.headers.get(name) ?? '')].join('\n')
+        : null;
+    const kept = key === null ? undefined : this.reads.get(key);
+    if (kept) return kept;
+    const request = parseRequest({ method: raw.method, path, search, headers: raw.headers, body });
+    const planned = { request, plan: buildPlan(request, await this.loadedSchema()) };
+    if (key !== null) {
+      if (this.reads.size >= MAX_KEPT_READS) this.reads.clear();
+      this.reads.set(key, planned);
+    }
+    return planned;
+  }
+
+  private async loadedSchema(): Promise<SchemaCache> {
+    try {
+      return await this.schema();
+    } catch (error) {
+      console.error('rest: reading the schema cache failed', error);
+      throw fail.schemaCache();
+    }
+  }
+}
+
+const READ_HEADERS = ['accept', 'prefer', 'accept-profile'];
+
+async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: string): Promise<Response> {
   const auth = await deps.authenticate(raw.headers);
   if (!auth.ok) {
     if (auth.reason === 'no_api_key') return renderError(fail.noApiKey());
@@ -48,9 +93,7 @@ async function answer(deps: ServiceDeps, schema: () => Promise<SchemaCache>, raw
   try {
     const method = raw.method;
     const body = method === 'POST' || method === 'PATCH' ? await raw.text() : '';
-    const url = new URL(raw.url);
-    const request = parseRequest({ method, path, search: url.search, headers: raw.headers, body });
-    const plan = buildPlan(request, await loadedSchema(schema));
+    const { request, plan } = await planner.plan(raw, path, body);
     const result = await runAsCaller(deps.db.pool, { claims, method, path, headers: Object.fromEntries(raw.headers) }, {
       text: plan.text,
       values: plan.values,
@@ -60,15 +103,6 @@ async function answer(deps: ServiceDeps, schema: () => Promise<SchemaCache>, raw
     return respond(request, plan, result);
   } catch (error) {
     return renderError(asRestError(error, claims));
-  }
-}
-
-async function loadedSchema(schema: () => Promise<SchemaCache>): Promise<SchemaCache> {
-  try {
-    return await schema();
-  } catch (error) {
-    console.error('rest: reading the schema cache failed', error);
-    throw fail.schemaCache();
   }
 }
 

@@ -35,8 +35,9 @@ const SETTINGS_SQL =
  */
 export async function runAsCaller(pool: pg.Pool, settings: RequestSettings, statement: StatementToRun): Promise<StepResult> {
   const client = await pool.connect();
+  const begin = statement.readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN ISOLATION LEVEL READ COMMITTED';
   const steps = [
-    { text: statement.readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN ISOLATION LEVEL READ COMMITTED' },
+    { text: begin, name: statementName(begin) },
     {
       text: SETTINGS_SQL,
       name: statementName(SETTINGS_SQL),
@@ -50,7 +51,7 @@ export async function runAsCaller(pool: pg.Pool, settings: RequestSettings, stat
     },
     { text: statement.text, values: statement.values, name: statementName(statement.text) },
   ];
-  if (!statement.keep) steps.push({ text: 'COMMIT' });
+  if (!statement.keep) steps.push({ text: 'COMMIT', name: statementName('COMMIT'), values: [] });
   let result: StepResult;
   try {
     result = (await runPipeline(client, steps))[2];

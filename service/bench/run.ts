@@ -1,0 +1,169 @@
+import http from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { signUp } from '../../tests/support/mailbox';
+import { startService } from '../../tests/support/service';
+import { openDatabase } from '../db/database';
+import { buildPlan } from '../rest/build';
+import { parseRequest } from '../rest/parse';
+import { loadSchemaCache, type SchemaCache } from '../rest/schema';
+import { measure, type Figures } from './measure';
+import { SEED, seed } from './seed';
+
+// The feed read and the chat poll as the app sends them, through the running service over HTTP,
+// side by side with the very statement the service builds for them run directly on a pooled
+// pg driver as the same role with the same claims. Each at 1 and at 64 concurrent clients.
+
+const CLIENTS = [1, 64];
+const TIMING = { warmUpMs: 1500, durationMs: 6000 };
+// The service's own pool holds 20 connections; the direct pool gets as many.
+const DIRECT_POOL_SIZE = 20;
+
+interface Read {
+  name: string;
+  path: string;
+  params: [string, string][];
+}
+
+async function main() {
+  const dbDir = await mkdtemp(path.join(tmpdir(), 'jichuan-bench-db-'));
+  const db = await openDatabase({ dataDir: dbDir });
+  const adminUrl = db.admin.options.connectionString;
+  if (!adminUrl) throw new Error('the database gave no connection string');
+  const service = await startService({ env: { DATABASE_URL: adminUrl } });
+  let direct: pg.Pool | undefined;
+  try {
+    const reader = await signUp(service.url, service.anonKey, 'reader@bench.test');
+    console.log(`seeding ${SEED.posts} posts by ${SEED.authors} authors, ${SEED.conversations} conversations of ${SEED.messagesPerConversation} messages…`);
+    const conversationId = await seed(db.admin, reader.userId);
+    const reads: Read[] = [
+      {
+        name: 'feed read: 20 newest posts with author and topic',
+        path: '/posts',
+        params: [
+          ['select', '*,author:profiles!posts_author_id_fkey(id,uid,nickname,avatar_url,bio),topic:topics!posts_topic_id_fkey(id,name)'],
+          ['order', 'created_at.desc'],
+          ['limit', '20'],
+        ],
+      },
+      {
+        name: 'chat poll: 50 newest messages of one conversation',
+        path: '/messages',
+        params: [
+          ['select', '*'],
+          ['conversation_id', `eq.${conversationId}`],
+          ['order', 'created_at.desc'],
+          ['limit', '50'],
+        ],
+      },
+    ];
+    const cache = await loadSchemaCache(db.admin);
+    direct = await directPool(adminUrl, claimsOf(reader.accessToken));
+    const headers = {
+      apikey: service.anonKey,
+      Authorization: `Bearer ${reader.accessToken}`,
+      'Accept-Profile': 'public',
+      'X-Client-Info': 'supabase-js-node/2',
+    };
+    const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
+
+    const rows: string[][] = [];
+    for (const read of reads) {
+      const url = `${service.url}/rest/v1${read.path}?${new URLSearchParams(read.params)}`;
+      const statement = directStatement(read, cache);
+      const pool = direct;
+      const viaService = () => get(url, headers, agent);
+      const viaSql = async () => (await pool.query<{ body: string }>(statement)).rows[0].body;
+      const [served, queried] = [await viaService(), await viaSql()];
+      if (served !== queried) throw new Error(`the service and the direct statement disagree on the ${read.name}`);
+      if ((JSON.parse(served) as unknown[]).length === 0) throw new Error(`the ${read.name} found no rows`);
+      for (const clients of CLIENTS) {
+        const service = await measure(async () => void (await viaService()), clients, TIMING);
+        const sql = await measure(async () => void (await viaSql()), clients, TIMING);
+        rows.push(
+          [read.name, String(clients), 'service', ...figures(service)],
+          ['', '', 'direct SQL', ...figures(sql)],
+          ['', '', 'service / direct', ...ratios(service, sql)],
+        );
+      }
+    }
+    agent.destroy();
+    print(['read', 'clients', 'through', 'p50 ms', 'p99 ms', 'req/s'], rows);
+  } finally {
+    await direct?.end();
+    await service.stop();
+    await db.stop();
+    await rm(dbDir, { recursive: true, force: true });
+    await rm(service.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The statement the service builds for the read, named so that it is prepared once per connection as there. */
+function directStatement(read: Read, cache: SchemaCache): pg.QueryConfig {
+  const request = parseRequest({
+    method: 'GET',
+    path: read.path,
+    search: `?${new URLSearchParams(read.params)}`,
+    headers: new Headers(),
+    body: '',
+  });
+  const plan = buildPlan(request, cache);
+  return { name: `bench_${read.path.slice(1)}`, text: plan.text, values: plan.values };
+}
+
+/** A pool whose every connection acts as the reader: role authenticated, the reader's claims. */
+async function directPool(url: string, claims: string): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: url, max: DIRECT_POOL_SIZE, idleTimeoutMillis: 0 });
+  const clients = await Promise.all(Array.from({ length: DIRECT_POOL_SIZE }, () => pool.connect()));
+  for (const client of clients) {
+    await client.query('SET ROLE authenticated');
+    await client.query("SELECT set_config('request.jwt.claims', $1, false)", [claims]);
+    client.release();
+  }
+  return pool;
+}
+
+function claimsOf(token: string): string {
+  return Buffer.from(token.split('.')[1], 'base64url').toString('utf8');
+}
+
+function get(url: string, headers: Record<string, string>, agent: http.Agent): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          if (response.statusCode === 200) resolve(body);
+          else reject(new Error(`the service answered ${response.statusCode}: ${body.slice(0, 300)}`));
+        });
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+function figures(f: Figures): string[] {
+  return [f.p50.toFixed(3), f.p99.toFixed(3), f.throughput.toFixed(0)];
+}
+
+function ratios(service: Figures, sql: Figures): string[] {
+  return [`${(service.p50 / sql.p50).toFixed(2)}×`, `${(service.p99 / sql.p99).toFixed(2)}×`, `${(service.throughput / sql.throughput).toFixed(2)}×`];
+}
+
+function print(header: string[], rows: string[][]) {
+  const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) => cells.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  console.log(`\n${line(header)}\n${widths.map((width) => '-'.repeat(width)).join('  ')}`);
+  for (const row of rows) console.log(line(row));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
