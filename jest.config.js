@@ -4,6 +4,8 @@ module.exports = {
   roots: ['<rootDir>/backend', '<rootDir>/state', '<rootDir>/ui', '<rootDir>/routes'],
   // Dates are formatted in the device's zone: tests fix one.
   globalSetup: '<rootDir>/jest.globalSetup.js',
+  // The gesture handler's own stand-in for its native module.
+  setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|standard-navigation|react-native-svg|lucide-react-native|@supabase/.*|@noble/.*)',
   ],

@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { Profile } from '../../../../backend/records';
+import MeScreen from '../me';
+
+const mockSignOut = jest.fn<() => Promise<{ error: Error | null }>>();
+
+/** Stands in for the current-user holder: screens read it, tests change it. */
+const mockHolder = {
+  profile: null as Profile | null,
+  listeners: new Set<() => void>(),
+  set(profile: Profile | null) {
+    this.profile = profile;
+    this.listeners.forEach((listener) => listener());
+  },
+};
+
+jest.mock('../../../../backend/supabase', () => ({ supabase: { auth: { signOut: () => mockSignOut() } } }));
+jest.mock('../../../../state/currentUser', () => ({
+  useCurrentUser: () => ({
+    profile: jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
+      (listener) => {
+        mockHolder.listeners.add(listener);
+        return () => mockHolder.listeners.delete(listener);
+      },
+      () => mockHolder.profile,
+    ),
+    loading: false,
+    refresh: async () => {},
+  }),
+}));
+
+const ME: Profile = { id: 'user-1', uid: '2485199', nickname: '霁川客', bio: '山水有相逢', avatar_url: null };
+
+function Destination({ name }: { name: string }) {
+  return <Text testID="destination">{name}</Text>;
+}
+
+function open() {
+  const view = renderRouter(
+    {
+      index: () => <Destination name="landing" />,
+      '(app)/(tabs)/me': MeScreen,
+      '(app)/profile/edit': () => <Destination name="edit" />,
+      '(app)/profile/friends': () => <Destination name="friends" />,
+      '(app)/profile/blacklist': () => <Destination name="blacklist" />,
+    },
+    { initialUrl: '/' },
+  );
+  act(() => router.push('/me'));
+  return view;
+}
+
+const text = (testID: string) => {
+  const children = screen.getByTestId(testID).props.children;
+  return Array.isArray(children) ? children.join('') : children;
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockHolder.profile = ME;
+  mockSignOut.mockResolvedValue({ error: null });
+});
+
+describe('the Me tab card', () => {
+  it("shows the user's nickname, UID and signature", () => {
+    open();
+    expect(text('me-nickname')).toBe('霁川客');
+    expect(text('me-uid')).toBe('UID: 2485199');
+    expect(text('me-bio')).toBe('山水有相逢');
+  });
+
+  it.each<[string, Profile | null, string, string, string]>([
+    ['no profile yet', null, '无名氏', 'UID: —', '尚未设置个性签名'],
+    ['no nickname', { id: 'u', uid: '1000001', nickname: null }, '无名氏', 'UID: 1000001', '尚未设置个性签名'],
+    ['an empty nickname and bio', { id: 'u', uid: '1000001', nickname: '', bio: '' }, '', 'UID: 1000001', '尚未设置个性签名'],
+  ])('with %s shows its stand-ins', (_case, profile, nickname, uid, bio) => {
+    mockHolder.profile = profile;
+    open();
+    expect(text('me-nickname')).toBe(nickname);
+    expect(text('me-uid')).toBe(uid);
+    expect(text('me-bio')).toBe(bio);
+  });
+
+  it('shows the placeholder avatar without a picture', () => {
+    mockHolder.profile = null;
+    open();
+    expect(screen.getByTestId('avatar-placeholder', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('shows a new profile as soon as the holder has it, without loading anything', () => {
+    open();
+    act(() => mockHolder.set({ ...ME, nickname: '新名字', bio: '新签名' }));
+    expect(text('me-nickname')).toBe('新名字');
+    expect(text('me-bio')).toBe('新签名');
+  });
+});
+
+describe('the Me tab controls', () => {
+  it.each([
+    ['me-edit', 'edit', '/profile/edit'],
+    ['me-menu-friends', 'friends', '/profile/friends'],
+    ['me-menu-blacklist', 'blacklist', '/profile/blacklist'],
+  ])('%s opens %s', (testID, name, pathname) => {
+    const view = open();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(view.getPathname()).toBe(pathname);
+    expect(text('destination')).toBe(name);
+    act(() => router.back());
+    expect(view.getPathname()).toBe('/me');
+  });
+
+  it('keeps the account row inert, without a chevron', () => {
+    const view = open();
+    expect(screen.getByTestId('me-menu-account')).toBeDisabled();
+    expect(screen.queryByTestId('me-menu-account-chevron', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('me-menu-friends-chevron', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('me-menu-account'));
+    expect(view.getPathname()).toBe('/me');
+  });
+
+  it.each<[string, () => Promise<{ error: Error | null }>]>([
+    ['accepted', async () => ({ error: null })],
+    ['answered with an error', async () => ({ error: new Error('session not found') })],
+  ])('signs out and replaces the route with "/" when the sign-out is %s', async (_case, answer) => {
+    mockSignOut.mockImplementation(answer);
+    const view = open();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('退出登录'));
+    });
+    expect(mockSignOut).toHaveBeenCalledTimes(1);
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('stays put when the sign-out fails outright', async () => {
+    mockSignOut.mockRejectedValue(new TypeError('Network request failed'));
+    const view = open();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('退出登录'));
+    });
+    expect(view.getPathname()).toBe('/me');
+    expect(screen.getByTestId('me-sign-out')).toBeTruthy();
+  });
+});
