@@ -35,14 +35,12 @@ import { RuneBackdrop } from '../../../ui/drawings';
 import { ComposeIcon, EmptyFeedIcon, TopicFilterIcon } from '../../../ui/icons';
 import { PostCard, withLike } from '../../../ui/PostCard';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { colors, fixed, fontSizes, pressed, radii } from '../../../ui/theme';
+import { colors, fixed, fontSizes, pressed, radii, withOpacity } from '../../../ui/theme';
 
 const FEED_LIMIT = 20;
 /** How far a finger must drag the list down from its top before a release refreshes it (web). */
 const PULL_DISTANCE = 64;
-/** The destructive colour at 40% opacity, for the border of a blocked topic's chip. React Native
- * reads an alpha in the space-separated form only as hsla(h s l / a). */
-const BLOCKED_CHIP_BORDER = colors.destructive.replace(/^hsl\((.+)\)$/, 'hsla($1 / 0.4)');
+const BLOCKED_CHIP_BORDER = withOpacity(colors.destructive, 0.4);
 
 export default function SquareScreen() {
   const router = useRouter();
