@@ -39,7 +39,6 @@ export function authorName(author: { nickname?: string | null } | null | undefin
 export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDelete, onAuthorPress }: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const own = currentUserId !== '' && post.author_id === currentUserId;
-  const liked = post.liked === true;
 
   return (
     <View testID={`post-card-${post.id}`} style={styles.card}>
@@ -109,35 +108,13 @@ export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDel
 
       <PostImageGrid paths={mediaPathsOf(post)} thumbWidth={CARD_THUMB_WIDTH} tileWidth="31%" />
 
-      <View style={styles.footer}>
-        <Pressable
-          testID={`post-like-${post.id}`}
-          accessibilityRole="button"
-          accessibilityLabel="点赞"
-          aria-selected={liked}
-          hitSlop={6}
-          onPress={() => onLike(post)}
-          style={({ pressed: isPressed }) => [styles.count, isPressed && { opacity: pressed.medium }]}
-        >
-          <LikeIcon size={17} color={liked ? fixed.red : fixed.quiet} fill={liked ? fixed.red : 'transparent'} />
-          <Text testID={`post-like-count-${post.id}`} style={liked ? styles.likedCount : styles.countText}>
-            {post.like_count}
-          </Text>
-        </Pressable>
-        <Pressable
-          testID={`post-comment-${post.id}`}
-          accessibilityRole="button"
-          accessibilityLabel="评论"
-          hitSlop={6}
-          onPress={() => onComment(post)}
-          style={({ pressed: isPressed }) => [styles.count, isPressed && { opacity: pressed.medium }]}
-        >
-          <MessageCircle size={17} color={fixed.quiet} />
-          <Text testID={`post-comment-count-${post.id}`} style={styles.countText}>
-            {post.comment_count}
-          </Text>
-        </Pressable>
-      </View>
+      <PostFooter
+        post={post}
+        iconSize={17}
+        testIDOf={(part) => `post-${part}-${post.id}`}
+        onLike={() => onLike(post)}
+        onComment={() => onComment(post)}
+      />
     </View>
   );
 }
@@ -154,6 +131,64 @@ function MenuEntry(props: { testID: string; label: string; color: string; icon: 
       {props.icon}
       <Text style={[styles.menuLabel, { color: props.color }]}>{props.label}</Text>
     </Pressable>
+  );
+}
+
+export interface PostFooterProps {
+  post: Post;
+  iconSize: number;
+  /** The test id of each part, so a screen keeps its own names. */
+  testIDOf: (part: 'like' | 'like-count' | 'comment' | 'comment-count') => string;
+  onLike: () => void;
+  /** Makes the comment count a button; without it the count is only shown. */
+  onComment?: () => void;
+  /** Drawn after the counts, in the same row. */
+  children?: ReactNode;
+}
+
+/** The like and comment counts under a post, below a hairline. */
+export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, children }: PostFooterProps) {
+  const liked = post.liked === true;
+  const comments = (
+    <>
+      <MessageCircle size={iconSize} color={fixed.quiet} />
+      <Text testID={testIDOf('comment-count')} style={styles.countText}>
+        {post.comment_count}
+      </Text>
+    </>
+  );
+  return (
+    <View style={styles.footer}>
+      <Pressable
+        testID={testIDOf('like')}
+        accessibilityRole="button"
+        accessibilityLabel="点赞"
+        aria-selected={liked}
+        hitSlop={6}
+        onPress={onLike}
+        style={({ pressed: isPressed }) => [styles.count, isPressed && { opacity: pressed.medium }]}
+      >
+        <LikeIcon size={iconSize} color={liked ? fixed.red : fixed.quiet} fill={liked ? fixed.red : 'transparent'} />
+        <Text testID={testIDOf('like-count')} style={liked ? styles.likedCount : styles.countText}>
+          {post.like_count}
+        </Text>
+      </Pressable>
+      {onComment ? (
+        <Pressable
+          testID={testIDOf('comment')}
+          accessibilityRole="button"
+          accessibilityLabel="评论"
+          hitSlop={6}
+          onPress={onComment}
+          style={({ pressed: isPressed }) => [styles.count, isPressed && { opacity: pressed.medium }]}
+        >
+          {comments}
+        </Pressable>
+      ) : (
+        <View style={styles.count}>{comments}</View>
+      )}
+      {children}
+    </View>
   );
 }
 

@@ -29,8 +29,8 @@ import { mediaPathsOf, type Comment, type Post } from '../../../backend/records'
 import { useCurrentUser } from '../../../state/currentUser';
 import { Avatar } from '../../../ui/Avatar';
 import { RuneBackdrop } from '../../../ui/drawings';
-import { DeleteIcon, EditIcon, LikeIcon, MessageCircle, SendIcon } from '../../../ui/icons';
-import { authorName, PostImageGrid, TopicTag, withLike } from '../../../ui/PostCard';
+import { DeleteIcon, EditIcon, SendIcon } from '../../../ui/icons';
+import { authorName, PostFooter, PostImageGrid, TopicTag, withLike } from '../../../ui/PostCard';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { colors, fixed, fontSizes, pressed, radii } from '../../../ui/theme';
 import { timeAgo } from '../../../ui/time';
@@ -145,7 +145,6 @@ export default function PostDetailScreen() {
 
   const ownPost = ownId !== '' && post.author_id === ownId;
   const mayDelete = (comment: Comment) => ownId !== '' && (comment.author_id === ownId || ownPost);
-  const liked = post.liked === true;
   const canSend = !sending && commentText.trim() !== '';
 
   const postBlock = (
@@ -187,27 +186,7 @@ export default function PostDetailScreen() {
 
         <PostImageGrid paths={mediaPathsOf(post)} thumbWidth={DETAIL_THUMB_WIDTH} tileWidth="48%" />
 
-        <View style={styles.footer}>
-          <Pressable
-            testID="post-detail-like"
-            accessibilityRole="button"
-            accessibilityLabel="点赞"
-            aria-selected={liked}
-            hitSlop={6}
-            onPress={like}
-            style={({ pressed: isPressed }) => [styles.count, isPressed && { opacity: pressed.medium }]}
-          >
-            <LikeIcon size={18} color={liked ? fixed.red : fixed.quiet} fill={liked ? fixed.red : 'transparent'} />
-            <Text testID="post-detail-like-count" style={liked ? styles.likedCount : styles.countText}>
-              {post.like_count}
-            </Text>
-          </Pressable>
-          <View style={styles.count}>
-            <MessageCircle size={18} color={fixed.quiet} />
-            <Text testID="post-detail-comment-count" style={styles.countText}>
-              {post.comment_count}
-            </Text>
-          </View>
+        <PostFooter post={post} iconSize={18} testIDOf={(part) => `post-detail-${part}`} onLike={like}>
           {ownPost ? (
             <Pressable
               testID="post-detail-edit"
@@ -220,7 +199,7 @@ export default function PostDetailScreen() {
               <EditIcon size={16} color={fixed.quiet} />
             </Pressable>
           ) : null}
-        </View>
+        </PostFooter>
       </View>
       <Text testID="post-detail-comment-heading" style={styles.commentHeading}>
         评论 ({post.comment_count})
@@ -421,27 +400,6 @@ const styles = StyleSheet.create({
     color: colors.primaryForeground,
     fontSize: fontSizes.xs,
     fontWeight: '600',
-  },
-  footer: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 24,
-    paddingTop: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
-  count: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-  },
-  countText: {
-    color: colors.mutedForeground,
-    fontSize: fontSizes.sm,
-  },
-  likedCount: {
-    color: colors.destructive,
-    fontSize: fontSizes.sm,
   },
   editControl: {
     marginLeft: 'auto',
