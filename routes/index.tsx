@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LandingEmblem, RuneBackdrop, RuneDivider } from '../ui/drawings';
-import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii } from '../ui/theme';
+import { GoldButton } from '../ui/GoldButton';
+import { colors, fonts, fontSizes, letterSpacing } from '../ui/theme';
 
 export default function LandingScreen() {
   const router = useRouter();
@@ -21,24 +22,21 @@ export default function LandingScreen() {
           <View style={styles.divider}>
             <RuneDivider />
           </View>
-          <Pressable
+          <GoldButton
             testID="landing-sign-in"
-            accessibilityRole="button"
+            label="登 录"
             accessibilityLabel="登录"
+            style={styles.button}
             onPress={() => router.push('/(auth)/sign-in')}
-            style={({ pressed: isPressed }) => [styles.button, styles.filled, isPressed && { opacity: pressed.light }]}
-          >
-            <Text style={[styles.buttonText, styles.filledText]}>登 录</Text>
-          </Pressable>
-          <Pressable
+          />
+          <GoldButton
             testID="landing-sign-up"
-            accessibilityRole="button"
+            label="注 册"
             accessibilityLabel="注册"
+            outlined
+            style={styles.button}
             onPress={() => router.push('/(auth)/sign-up')}
-            style={({ pressed: isPressed }) => [styles.button, styles.outlined, isPressed && { opacity: pressed.light }]}
-          >
-            <Text style={[styles.buttonText, styles.outlinedText]}>注 册</Text>
-          </Pressable>
+          />
           <Text style={styles.footnote}>
             霁川 · 一座古风社交秘境{'\n'}登录或注册即表示同意《用户协议》与《隐私政策》
           </Text>
@@ -91,27 +89,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 50,
     marginBottom: 14,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  filled: {
-    backgroundColor: colors.primary,
-  },
-  outlined: {
-    borderWidth: 1,
-    borderColor: fixed.brightGold,
-  },
-  buttonText: {
-    fontFamily: fonts.display,
-    fontSize: fontSizes.lg,
-    letterSpacing: letterSpacing.wider,
-  },
-  filledText: {
-    color: colors.primaryForeground,
-  },
-  outlinedText: {
-    color: colors.primary,
   },
   footnote: {
     marginTop: 18,

@@ -4,7 +4,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -18,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { supabase } from '../backend/supabase';
 import { RuneBackdrop, RuneDivider } from './drawings';
+import { GoldButton } from './GoldButton';
 import { ChevronLeft } from './icons';
 import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii } from './theme';
 
@@ -197,7 +197,13 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
                   </Pressable>
                 ) : null}
                 {error ? <ErrorText text={error} /> : null}
-                <GoldButton testID="auth-send-code" label="获取验证码" busy={busy} onPress={sendCode} />
+                <GoldButton
+                  testID="auth-send-code"
+                  label="获取验证码"
+                  busy={busy}
+                  style={styles.goldButton}
+                  onPress={sendCode}
+                />
               </View>
             ) : (
               <View style={styles.step}>
@@ -218,7 +224,13 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
                   style={[styles.input, styles.codeInput]}
                 />
                 {error ? <ErrorText text={error} /> : null}
-                <GoldButton testID="auth-verify" label={texts.verify} busy={busy} onPress={verifyCode} />
+                <GoldButton
+                  testID="auth-verify"
+                  label={texts.verify}
+                  busy={busy}
+                  style={styles.goldButton}
+                  onPress={verifyCode}
+                />
                 <Pressable
                   testID="auth-resend"
                   accessibilityRole="button"
@@ -263,36 +275,6 @@ function ErrorText({ text }: { text: string }) {
     <Text testID="auth-error" accessibilityRole="alert" style={styles.error}>
       {text}
     </Text>
-  );
-}
-
-function GoldButton({
-  testID,
-  label,
-  busy,
-  onPress,
-}: {
-  testID: string;
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed: isPressed }) => [styles.goldButton, isPressed && { opacity: pressed.light }]}
-    >
-      {busy ? (
-        <ActivityIndicator testID={`${testID}-spinner`} size="small" color={fixed.ink} />
-      ) : (
-        <Text style={styles.goldButtonText}>{label}</Text>
-      )}
-    </Pressable>
   );
 }
 
@@ -390,17 +372,6 @@ const styles = StyleSheet.create({
   },
   goldButton: {
     marginTop: 4,
-    height: 48,
-    borderRadius: radii.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  goldButtonText: {
-    fontFamily: fonts.display,
-    fontSize: fontSizes.lg,
-    color: colors.primaryForeground,
-    letterSpacing: letterSpacing.wider,
   },
   resend: {
     alignSelf: 'center',

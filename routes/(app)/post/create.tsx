@@ -21,9 +21,10 @@ import { compressAndUpload, getThumbUrl, pickImage } from '../../../backend/medi
 import type { Topic } from '../../../backend/records';
 import { useCurrentUser } from '../../../state/currentUser';
 import { RuneBackdrop } from '../../../ui/drawings';
+import { GoldButton } from '../../../ui/GoldButton';
 import { AddImageIcon, X } from '../../../ui/icons';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii } from '../../../ui/theme';
+import { colors, fixed, fontSizes, letterSpacing, pressed, radii } from '../../../ui/theme';
 
 const MAX_IMAGES = 9;
 const MAX_TEXT_LENGTH = 500;
@@ -188,20 +189,15 @@ export default function CreatePostScreen() {
             </Text>
           ) : null}
 
-          <Pressable
+          <GoldButton
             testID="composer-publish"
-            accessibilityRole="button"
-            accessibilityLabel="发布"
-            disabled={busy}
+            label="发布"
+            busy={busy}
+            spinnerTestID="composer-publish-busy"
+            style={styles.publish}
+            labelStyle={styles.publishLabel}
             onPress={publish}
-            style={({ pressed: isPressed }) => [styles.publish, isPressed && { opacity: pressed.light }]}
-          >
-            {busy ? (
-              <ActivityIndicator testID="composer-publish-busy" color={fixed.ink} />
-            ) : (
-              <Text style={styles.publishLabel}>发布</Text>
-            )}
-          </Pressable>
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -308,16 +304,8 @@ const styles = StyleSheet.create({
   },
   publish: {
     marginTop: 8,
-    height: 48,
-    borderRadius: radii.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   publishLabel: {
-    fontFamily: fonts.display,
-    fontSize: fontSizes.lg,
     letterSpacing: letterSpacing.widest,
-    color: colors.primaryForeground,
   },
 });
