@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type pg from 'pg';
 
+import { inTransaction } from '../db/transaction';
 import type { Claims } from '../deps';
 import type { Mailer } from '../mail/mailer';
 import { codeMail } from '../mail/message';
@@ -85,7 +86,7 @@ export class AuthService {
     const token = body.token;
     const now = new Date(this.opts.now());
 
-    const outcome = await store.inTransaction(this.opts.admin, async (client) => {
+    const outcome = await inTransaction(this.opts.admin, async (client) => {
       const row = await store.lockCode(client, email);
       if (!row || row.used_at || row.failed_attempts >= MAX_FAILED_ATTEMPTS) return 'invalid' as const;
       if (row.expires_at.getTime() < now.getTime()) return 'expired' as const;
@@ -113,7 +114,7 @@ export class AuthService {
     const hash = hashRefreshToken(body.refresh_token);
     const now = new Date(this.opts.now());
 
-    const outcome = await store.inTransaction(this.opts.admin, async (client) => {
+    const outcome = await inTransaction(this.opts.admin, async (client) => {
       const token = await store.lockRefreshToken(client, hash);
       if (!token || token.session.ended_at) return 'not_found' as const;
       if (token.rotated_at && now.getTime() - token.rotated_at.getTime() > REUSE_GRACE_MS) {

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 
 import type { Database } from '../db/database';
+import { inTransaction } from '../db/transaction';
 import type { Claims, Role } from '../deps';
 
 /** The storage metadata queries, over storage.buckets and storage.objects. */
@@ -76,20 +77,11 @@ export async function findObject(db: Database, bucketId: string, name: string): 
 export async function asCaller<T>(db: Database, claims: Claims, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const setRole = SET_ROLE[claims.role];
   if (!setRole) throw new Error(`unknown role ${String(claims.role)}`);
-  const client = await db.pool.connect();
-  try {
-    await client.query('BEGIN');
+  return inTransaction(db.pool, async (client) => {
     await client.query(setRole);
     await client.query("SELECT set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+    return work(client);
+  });
 }
 
 /** Fails with 23505 while another row holds the name, and waits for an uncommitted one to decide. */
