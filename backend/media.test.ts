@@ -80,7 +80,7 @@ jest.mock('expo-file-system', () => ({
 }));
 
 jest.mock('./supabase', () => {
-  const { createClient } = jest.requireActual<typeof import('@supabase/supabase-js')>('@supabase/supabase-js');
+  const { createTestClient } = jest.requireActual<typeof import('../tests/support/client')>('../tests/support/client');
   const storage = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
     const headers = new Headers(init?.headers);
@@ -104,12 +104,7 @@ jest.mock('./supabase', () => {
     });
   };
   return {
-    supabase: createClient('http://backend.test', 'anon-key', {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: { fetch: storage },
-      // The app never opens a realtime channel; this keeps the client from looking for a socket.
-      realtime: { transport: class {} as never },
-    }),
+    supabase: createTestClient('http://backend.test', 'anon-key', { global: { fetch: storage } }),
   };
 });
 

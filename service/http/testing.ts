@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { createTestClient } from '../../tests/support/client';
 import { startTestDatabase, type TestDatabase } from '../db/testing';
 import type { ServiceDeps } from '../deps';
 import { buildService, listen, type Listening } from '../server';
@@ -60,22 +61,11 @@ export async function startTestService(
     db,
     authenticate: service.deps.authenticate,
     listening,
-    client: () =>
-      createClient(url, service.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        // Realtime is not served here, and Node 20 has no WebSocket of its own for supabase-js to find.
-        realtime: { transport: NoWebSocket as never },
-      }),
+    client: () => createTestClient(url, service.anonKey),
     codes: (email) => service.mailer.mailbox?.list(email).map((mail) => mail.code) ?? [],
     async close() {
       await listening.close();
       if (!opts.db) await db.close();
     },
   };
-}
-
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not part of the local service');
-  }
 }

@@ -9,10 +9,11 @@ import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { createAdaptorServer } from '@hono/node-server';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { Hono } from 'hono';
 import sharp from 'sharp';
 
+import { createTestClient } from '../../tests/support/client';
 import { createUser, startTestDatabase, type TestDatabase } from '../db/testing';
 import type { Authentication, ServiceDeps } from '../deps';
 import { storageRoutes } from './routes';
@@ -60,18 +61,8 @@ after(async () => {
   await db.close();
 });
 
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not used here');
-  }
-}
-
 function client(token?: string): SupabaseClient {
-  return createClient(url, API_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoWebSocket as never },
-    ...(token ? { accessToken: async () => token } : {}),
-  });
+  return createTestClient(url, API_KEY, token ? { accessToken: async () => token } : {});
 }
 
 const image = (format: 'png' | 'jpeg', width: number, height: number, red = 200) =>
