@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/backend', '<rootDir>/state', '<rootDir>/ui', '<rootDir>/routes'],
+  // Suites are the *.test files; other files in __tests__ folders are the fixtures they share.
+  testMatch: ['**/*.test.[jt]s?(x)'],
   // Dates are formatted in the device's zone: tests fix one.
   globalSetup: '<rootDir>/jest.globalSetup.js',
   // The gesture handler's own stand-in for its native module.

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { processColor, StyleSheet, Text } from 'react-native';
 
 import * as content from '../../../../backend/content';
 import type { Post, Profile, Topic } from '../../../../backend/records';
 import * as social from '../../../../backend/social';
+import { ProfileHolder, profileControl } from '../../__tests__/fixtures';
 import SquareScreen from '../square';
 
 jest.mock('../../../../backend/content', () => ({
@@ -21,17 +21,11 @@ jest.mock('../../../../backend/content', () => ({
 }));
 jest.mock('../../../../backend/social', () => ({ getBlockedUserIds: jest.fn() }));
 jest.mock('../../../../backend/media', () => ({
-  getThumbUrl: (bucket: string, path: string, width: number) => `https://thumbs.test/${bucket}/${path}?w=${width}`,
+  getThumbUrl: jest.requireActual<Fixtures>('../../__tests__/fixtures').thumbUrl,
 }));
-jest.mock('../../../../state/currentUser', () => ({
-  useCurrentUser: () => ({
-    profile: jest.requireActual<typeof import('react')>('react').useContext(mockProfileContext),
-    loading: false,
-    refresh: async () => {},
-  }),
-}));
+jest.mock('../../../../state/currentUser', () => jest.requireActual<Fixtures>('../../__tests__/fixtures').currentUserModule);
 
-const mockProfileContext = createContext<Profile | null>(null);
+type Fixtures = typeof import('../../__tests__/fixtures');
 
 const api = jest.mocked(content);
 const socialApi = jest.mocked(social);
@@ -65,17 +59,6 @@ const POSTS = [
   makePost('p-travel', 't-travel', OTHER, 3),
   makePost('p-poem', 't-poetry', OTHER, 1),
 ];
-
-/** Changes the current profile of the rendered screen. */
-const profileControl: { set?: (profile: Profile | null) => void } = {};
-
-function ProfileHolder({ initial, children }: { initial: Profile | null; children: ReactNode }) {
-  const [profile, set] = useState(initial);
-  useEffect(() => {
-    profileControl.set = set;
-  }, []);
-  return <mockProfileContext.Provider value={profile}>{children}</mockProfileContext.Provider>;
-}
 
 function Destination({ name }: { name: string }) {
   return <Text testID="destination">{name}</Text>;

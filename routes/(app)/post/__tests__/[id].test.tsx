@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { createContext, useEffect, useState, type ReactNode } from 'react';
 
 import * as content from '../../../../backend/content';
 import type { Comment, Post, Profile } from '../../../../backend/records';
+import { ProfileHolder, profileControl } from '../../__tests__/fixtures';
 import PostDetailScreen from '../[id]';
 
 jest.mock('../../../../backend/content', () => ({
@@ -16,26 +16,11 @@ jest.mock('../../../../backend/content', () => ({
   updatePost: jest.fn(),
 }));
 jest.mock('../../../../backend/media', () => ({
-  getThumbUrl: (bucket: string, path: string, width: number) => `https://thumbs.test/${bucket}/${path}?w=${width}`,
+  getThumbUrl: jest.requireActual<Fixtures>('../../__tests__/fixtures').thumbUrl,
 }));
-jest.mock('../../../../state/currentUser', () => ({
-  useCurrentUser: () => ({
-    profile: jest.requireActual<typeof import('react')>('react').useContext(mockProfileContext),
-    loading: false,
-    refresh: async () => {},
-  }),
-}));
+jest.mock('../../../../state/currentUser', () => jest.requireActual<Fixtures>('../../__tests__/fixtures').currentUserModule);
 
-const mockProfileContext = createContext<Profile | null>(null);
-const profileControl: { set?: (profile: Profile | null) => void } = {};
-
-function ProfileHolder({ initial, children }: { initial: Profile | null; children: ReactNode }) {
-  const [profile, set] = useState(initial);
-  useEffect(() => {
-    profileControl.set = set;
-  }, []);
-  return <mockProfileContext.Provider value={profile}>{children}</mockProfileContext.Provider>;
-}
+type Fixtures = typeof import('../../__tests__/fixtures');
 
 const api = jest.mocked(content);
 

@@ -1,29 +1,24 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { createContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import * as content from '../../../../backend/content';
 import * as media from '../../../../backend/media';
 import type { Profile, Topic } from '../../../../backend/records';
+import { ProfileHolder } from '../../__tests__/fixtures';
 import CreatePostScreen from '../create';
 
 jest.mock('../../../../backend/content', () => ({ getTopics: jest.fn(), createPost: jest.fn() }));
 jest.mock('../../../../backend/media', () => ({
   pickImage: jest.fn(),
   compressAndUpload: jest.fn(),
-  getThumbUrl: (bucket: string, path: string, width: number) => `https://thumbs.test/${bucket}/${path}?w=${width}`,
+  getThumbUrl: jest.requireActual<Fixtures>('../../__tests__/fixtures').thumbUrl,
 }));
-jest.mock('../../../../state/currentUser', () => ({
-  useCurrentUser: () => ({
-    profile: jest.requireActual<typeof import('react')>('react').useContext(mockProfileContext),
-    loading: false,
-    refresh: async () => {},
-  }),
-}));
+jest.mock('../../../../state/currentUser', () => jest.requireActual<Fixtures>('../../__tests__/fixtures').currentUserModule);
 
-const mockProfileContext = createContext<Profile | null>(null);
+type Fixtures = typeof import('../../__tests__/fixtures');
 
 const api = jest.mocked(content);
 const mediaApi = jest.mocked(media);
@@ -44,9 +39,7 @@ async function renderComposer(profile: Profile | null = ME) {
     },
     {
       initialUrl: '/square',
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <mockProfileContext.Provider value={profile}>{children}</mockProfileContext.Provider>
-      ),
+      wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={profile}>{children}</ProfileHolder>,
     },
   );
   act(() => router.push('/(app)/post/create'));

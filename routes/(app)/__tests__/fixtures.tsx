@@ -1,0 +1,32 @@
+// Stand-ins that the screen tests of the signed-in area share. A jest.mock factory cannot use
+// what its file imports, so factories take these through jest.requireActual:
+//   jest.mock('…/state/currentUser', () => jest.requireActual<Fixtures>('…/fixtures').currentUserModule);
+
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import type { Profile } from '../../../backend/records';
+
+const ProfileContext = createContext<Profile | null>(null);
+
+function useCurrentUser() {
+  return { profile: useContext(ProfileContext), loading: false, refresh: async () => {} };
+}
+
+/** The current-user holder as the screens see it: the profile of the nearest ProfileHolder. */
+export const currentUserModule = { useCurrentUser };
+
+/** Changes the profile of the rendered screen, as the holder does when the profile changes. */
+export const profileControl: { set?: (profile: Profile | null) => void } = {};
+
+export function ProfileHolder({ initial, children }: { initial: Profile | null; children: ReactNode }) {
+  const [profile, set] = useState(initial);
+  useEffect(() => {
+    profileControl.set = set;
+  }, []);
+  return <ProfileContext.Provider value={profile}>{children}</ProfileContext.Provider>;
+}
+
+/** Thumbnail addresses that show their bucket, path and width. */
+export function thumbUrl(bucket: string, path: string, width: number): string {
+  return `https://thumbs.test/${bucket}/${path}?w=${width}`;
+}
