@@ -72,6 +72,12 @@ async function main() {
     const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
 
     const rows: string[][] = [];
+    // What a signed-in request costs before any database work: HTTP, the token check, parsing.
+    const floorUrl = `${service.url}/rest/v1/no_such_table?select=id`;
+    for (const clients of CLIENTS) {
+      const floor = await measure(async () => void (await get(floorUrl, headers, agent, 404)), clients, TIMING);
+      rows.push(['service floor: refused before the database', String(clients), 'service', ...figures(floor)]);
+    }
     for (const read of reads) {
       const url = `${service.url}/rest/v1${read.path}?${new URLSearchParams(read.params)}`;
       const statement = directStatement(read, cache);
@@ -131,7 +137,7 @@ function claimsOf(token: string): string {
   return Buffer.from(token.split('.')[1], 'base64url').toString('utf8');
 }
 
-function get(url: string, headers: Record<string, string>, agent: http.Agent): Promise<string> {
+function get(url: string, headers: Record<string, string>, agent: http.Agent, expected = 200): Promise<string> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { agent, headers }, (response) => {
@@ -139,7 +145,7 @@ function get(url: string, headers: Record<string, string>, agent: http.Agent): P
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           const body = Buffer.concat(chunks).toString('utf8');
-          if (response.statusCode === 200) resolve(body);
+          if (response.statusCode === expected) resolve(body);
           else reject(new Error(`the service answered ${response.statusCode}: ${body.slice(0, 300)}`));
         });
         response.on('error', reject);
