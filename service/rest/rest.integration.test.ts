@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 
+import { createTestClient } from '../../tests/support/client';
 import { signUp, type SignedInUser } from '../../tests/support/mailbox';
 import { startService, type RunningService } from '../../tests/support/service';
 
@@ -32,16 +33,7 @@ before(async () => {
 after(() => service?.stop());
 
 function anonymous(): SupabaseClient {
-  return createClient(service.url, service.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoWebSocket as never },
-  });
-}
-
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not part of the local service');
-  }
+  return createTestClient(service.url, service.anonKey);
 }
 
 async function publish(user: SignedInUser, content: string, topic: string | null = topicId): Promise<string> {

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 
 import { serve } from '@hono/node-server';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { Hono } from 'hono';
 
+import { createTestClient } from '../../tests/support/client';
 import { createUser, startTestDatabase, type TestDatabase } from '../db/testing';
 import type { Authentication, Claims } from '../deps';
 import { restRoutes } from './handler';
@@ -44,12 +45,7 @@ export async function startRestTestApp(): Promise<RestTestApp> {
     db,
     clientAs(userId) {
       const claims: Claims = userId ? { role: 'authenticated', sub: userId, aud: 'authenticated' } : { role: 'anon' };
-      return createClient(url, TEST_API_KEY, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        global: { headers: { [TEST_CLAIMS_HEADER]: JSON.stringify(claims) } },
-        // Realtime is not served here, and Node 20 has no WebSocket of its own for supabase-js to find.
-        realtime: { transport: NoWebSocket as never },
-      });
+      return createTestClient(url, TEST_API_KEY, { global: { headers: { [TEST_CLAIMS_HEADER]: JSON.stringify(claims) } } });
     },
     newUser: (nickname) => createUser(db, nickname),
     async close() {
@@ -57,10 +53,4 @@ export async function startRestTestApp(): Promise<RestTestApp> {
       await db.close();
     },
   };
-}
-
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not part of the local service');
-  }
 }
