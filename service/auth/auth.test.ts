@@ -411,6 +411,16 @@ describe('access tokens', () => {
     });
   }
 
+  it('refuses a token it accepted before, once the clock passes its expiry and the skew', async () => {
+    const { session } = await signIn();
+    const headers = () => new Headers({ apikey: svc.anonKey, authorization: `Bearer ${session.access_token}` });
+    assert.equal((await svc.authenticate(headers())).ok, true);
+    const expiresAt = decodeJwt(session.access_token).exp ?? 0;
+    svc.clock.advance((expiresAt + 31) * 1000 - svc.clock.now());
+    const caller = await svc.authenticate(headers());
+    assert.equal(caller.ok ? 'accepted' : caller.reason, 'expired_token');
+  });
+
   it('keeps the anon key the 193-character JWT a hosted project hands out', () => {
     assert.equal(svc.anonKey.length, 193);
     assert.equal(decodeJwt(svc.anonKey).role, 'anon');
