@@ -37,6 +37,8 @@ export const fail = {
     restError(400, 'PGRST100', `failed to parse ${what} (${clip(raw)})`, details),
   unsupported: (feature: string) => restError(400, 'PGRST127', `${feature} is not supported by this service`, SUBSET),
   invalidBody: (details: string) => restError(400, 'PGRST102', 'Empty or invalid json', details),
+  bodyTooLarge: (limit: number) =>
+    restError(413, 'PGRST102', `The request body is larger than this service takes (${limit} bytes)`),
   mediaType: (accept: string) =>
     restError(406, 'PGRST107', `None of these media types are available: ${accept}`),
   contentType: (contentType: string) =>

@@ -132,6 +132,15 @@ describe('errors from the database', () => {
   });
 });
 
+describe('request bodies', () => {
+  it('refuses a body over 1 MiB with 413 and writes nothing', async () => {
+    const answer = await call('/posts', { method: 'POST', headers: as(alice), body: { content: 'x'.repeat(1024 * 1024) } });
+    assert.deepEqual([answer.status, answer.body.code], [413, 'PGRST102']);
+    const { rows } = await app.db.admin.query('SELECT count(*)::int AS n FROM public.posts WHERE author_id = $1', [alice]);
+    assert.equal(rows[0].n, 0);
+  });
+});
+
 describe('results', () => {
   it('rolls back a write whose single-object answer fails', async () => {
     const rows = [{ content: '其一' }, { content: '其二' }];

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 
 import type { Claims, Role, ServiceDeps } from '../deps';
 import { buildPlan, type Plan } from './build';
@@ -10,6 +11,8 @@ import { runAsCaller } from './transaction';
 import type { StepResult } from './pipeline';
 
 const ROLES = new Set<Role>(['anon', 'authenticated', 'service_role']);
+// Far above any row the app writes (a post is at most 500 characters); keeps a stray upload out of memory.
+const MAX_BODY_BYTES = 1024 * 1024;
 
 /**
  * The PostgREST surface, to be mounted at `/rest/v1`. The schema cache is read from the
@@ -18,10 +21,18 @@ const ROLES = new Set<Role>(['anon', 'authenticated', 'service_role']);
 export function restRoutes(deps: ServiceDeps): Hono {
   const planner = new Planner(schemaLoader(deps));
   const app = new Hono();
+  app.use(bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => tooLarge() }));
   app.all('/rpc/:name', (c) => answer(deps, planner, c.req.raw, `/rpc/${c.req.param('name')}`));
   app.all('/:table', (c) => answer(deps, planner, c.req.raw, `/${c.req.param('table')}`));
   app.all('*', (c) => renderError(fail.path(new URL(c.req.url).pathname)));
   return app;
+}
+
+/** The rest of the body is never read, so the connection cannot carry another request. */
+function tooLarge(): Response {
+  const response = renderError(fail.bodyTooLarge(MAX_BODY_BYTES));
+  response.headers.set('Connection', 'close');
+  return response;
 }
 
 function schemaLoader(deps: ServiceDeps): () => Promise<SchemaCache> {
