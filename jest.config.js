@@ -12,6 +12,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|standard-navigation|react-native-svg|lucide-react-native|@supabase/.*|@noble/.*)',
   ],
   moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/$1',
     // Its React Native entry is an ES module file (.mjs) that the preset does not transform.
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
   },

@@ -64,9 +64,7 @@ export async function createNotification(
   refId?: string | null,
 ): Promise<void> {
   writeResult(
-    await supabase
-      .from('notifications')
-      .insert({ user_id: recipientId, type, title, content, ref_id: refId ?? null }),
+    await supabase.from('notifications').insert({ user_id: recipientId, type, title, content, ref_id: refId ?? null }),
   );
 }
 

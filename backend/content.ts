@@ -25,9 +25,7 @@ export async function updateProfile(userId: string, changes: ProfileChanges): Pr
 }
 
 export async function getTopics(): Promise<Topic[]> {
-  return listOf<Topic>(
-    await supabase.from('topics').select('*').order('created_at', { ascending: true }).limit(100),
-  );
+  return listOf<Topic>(await supabase.from('topics').select('*').order('created_at', { ascending: true }).limit(100));
 }
 
 export async function getBlockedTopicIds(userId: string): Promise<string[]> {

@@ -92,10 +92,13 @@ jest.mock('./supabase', () => {
     });
     const { refusal } = mockStorage;
     if (refusal) {
-      return new Response(JSON.stringify({ statusCode: String(refusal.status), error: 'Refused', message: refusal.message }), {
-        status: refusal.status,
-        headers: { 'content-type': 'application/json' },
-      });
+      return new Response(
+        JSON.stringify({ statusCode: String(refusal.status), error: 'Refused', message: refusal.message }),
+        {
+          status: refusal.status,
+          headers: { 'content-type': 'application/json' },
+        },
+      );
     }
     const key = url.pathname.replace('/storage/v1/object/', '');
     return new Response(JSON.stringify({ Key: key, Id: 'c3a1d2e4-0000-4000-8000-000000000001' }), {
@@ -142,7 +145,10 @@ describe('pickImage', () => {
   it('opens the library for images only, with cropping, at full quality, and gives the first asset', async () => {
     const asset = { uri: 'file:///photos/a.png', mimeType: 'image/png', width: 2000, height: 1500 };
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: true } as never);
-    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [asset, { ...asset, uri: 'b' }] } as never);
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [asset, { ...asset, uri: 'b' }],
+    } as never);
     await expect(pickImage()).resolves.toBe(asset);
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
       mediaTypes: ['images'],
@@ -163,21 +169,27 @@ describe('compressImage', () => {
     { mimeType: undefined, width: 5000, format: 'jpeg', resized: true, save: { format: 'jpeg', compress: 0.8 } },
     { mimeType: 'image/png', width: undefined, format: 'png', resized: false, save: { format: 'png', compress: 1 } },
     { mimeType: undefined, width: null, format: 'jpeg', resized: false, save: { format: 'jpeg', compress: 0.8 } },
-  ])('$mimeType at width $width becomes $format, resized: $resized', async ({ mimeType, width, format, resized, save }) => {
-    const result = await compressImage('file:///photos/picked', mimeType, width);
-    expect(result.format).toBe(format);
-    expect(result.uri).toMatch(/^file:\/\/\/cache\/rendered-/);
-    const [manipulation] = mockManipulations;
-    expect(manipulation.source).toBe('file:///photos/picked');
-    expect(manipulation.resizes).toEqual(resized ? [{ width: 1080 }] : []);
-    expect(manipulation.save).toEqual(save);
-  });
+  ])(
+    '$mimeType at width $width becomes $format, resized: $resized',
+    async ({ mimeType, width, format, resized, save }) => {
+      const result = await compressImage('file:///photos/picked', mimeType, width);
+      expect(result.format).toBe(format);
+      expect(result.uri).toMatch(/^file:\/\/\/cache\/rendered-/);
+      const [manipulation] = mockManipulations;
+      expect(manipulation.source).toBe('file:///photos/picked');
+      expect(manipulation.resizes).toEqual(resized ? [{ width: 1080 }] : []);
+      expect(manipulation.save).toEqual(save);
+    },
+  );
 });
 
 describe('uploads', () => {
   it('stores a wide PNG as a 1080-wide PNG under "images/…png" with its content type', async () => {
     fileBytesFor('file:///cache/rendered-1.png');
-    const path = await compressAndUpload({ uri: 'file:///photos/wide.png', mimeType: 'image/png', width: 2000 }, 'posts');
+    const path = await compressAndUpload(
+      { uri: 'file:///photos/wide.png', mimeType: 'image/png', width: 2000 },
+      'posts',
+    );
     expect(mockManipulations[0].resizes).toEqual([{ width: 1080 }]);
     expect(path).toMatch(/^images\/\d{13}_[0-9a-z]+\.png$/);
     const [upload] = mockUploads;
@@ -228,7 +240,9 @@ describe('uploads', () => {
   });
 
   it('lets a file that cannot be read through', async () => {
-    await expect(uploadImage('file:///cache/missing.jpg', 'posts')).rejects.toThrow('no file at file:///cache/missing.jpg');
+    await expect(uploadImage('file:///cache/missing.jpg', 'posts')).rejects.toThrow(
+      'no file at file:///cache/missing.jpg',
+    );
     expect(mockUploads).toEqual([]);
   });
 

@@ -31,7 +31,11 @@ const SESSION = JSON.stringify({
   access_token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyIn0.c2lnbmF0dXJl',
   refresh_token: 'opaque-refresh-token',
   expires_at: 1_900_000_000,
-  user: { id: '9d5c3b56-6a43-4c9c-9d8e-0f4b9f6d1a20', email: 'reader@example.com', user_metadata: { nickname: '霁川客' } },
+  user: {
+    id: '9d5c3b56-6a43-4c9c-9d8e-0f4b9f6d1a20',
+    email: 'reader@example.com',
+    user_metadata: { nickname: '霁川客' },
+  },
 });
 
 /** The session store as a fresh start of the app loads it. */

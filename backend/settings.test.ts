@@ -37,7 +37,10 @@ afterEach(() => {
   }
 });
 
-const CONFIGURED = { EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321/', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'anon.key.value' };
+const CONFIGURED = {
+  EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321/',
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: 'anon.key.value',
+};
 
 describe('settings', () => {
   it('fills the optional settings with their defaults', () => {
@@ -73,7 +76,11 @@ describe('settings', () => {
   it.each<[string, Env, string[]]>([
     ['nothing set', {}, ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY']],
     ['no key', { EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321' }, ['EXPO_PUBLIC_SUPABASE_ANON_KEY']],
-    ['a blank address', { EXPO_PUBLIC_SUPABASE_URL: '  ', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'k' }, ['EXPO_PUBLIC_SUPABASE_URL']],
+    [
+      'a blank address',
+      { EXPO_PUBLIC_SUPABASE_URL: '  ', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'k' },
+      ['EXPO_PUBLIC_SUPABASE_URL'],
+    ],
   ])('names the missing required settings: %s', (_case, env, missing) => {
     expect(settingsUnder(env).missingSettings).toEqual(missing);
   });

@@ -83,7 +83,5 @@ export async function addToBlacklist(userId: string, blockedUserId: string): Pro
 }
 
 export async function removeFromBlacklist(userId: string, blockedUserId: string): Promise<void> {
-  writeResult(
-    await supabase.from('blacklist').delete().eq('user_id', userId).eq('blocked_user_id', blockedUserId),
-  );
+  writeResult(await supabase.from('blacklist').delete().eq('user_id', userId).eq('blocked_user_id', blockedUserId));
 }

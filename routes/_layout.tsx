@@ -2,14 +2,14 @@ import { Stack } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { missingSettings } from '../backend/settings';
-import { CurrentUserProvider } from '../state/currentUser';
-import { SessionProvider, useSession } from '../state/session';
-import { CrashReporter } from '../ui/CrashReporter';
-import { useDisplayFontSettled } from '../ui/displayFont';
-import { MissingSettings } from '../ui/MissingSettings';
-import { OverlayHost } from '../ui/OverlayHost';
-import { colors, fixed } from '../ui/theme';
+import { missingSettings } from '@/backend/settings';
+import { CurrentUserProvider } from '@/state/currentUser';
+import { SessionProvider, useSession } from '@/state/session';
+import { CrashReporter } from '@/ui/CrashReporter';
+import { useDisplayFontSettled } from '@/ui/displayFont';
+import { MissingSettings } from '@/ui/MissingSettings';
+import { OverlayHost } from '@/ui/OverlayHost';
+import { colors, fixed } from '@/ui/theme';
 
 export default function RootLayout() {
   return (

@@ -2,9 +2,9 @@ import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LandingEmblem, RuneBackdrop, RuneDivider } from '../ui/drawings';
-import { GoldButton } from '../ui/GoldButton';
-import { colors, fonts, fontSizes, letterSpacing } from '../ui/theme';
+import { LandingEmblem, RuneBackdrop, RuneDivider } from '@/ui/drawings';
+import { GoldButton } from '@/ui/GoldButton';
+import { colors, fonts, fontSizes, letterSpacing } from '@/ui/theme';
 
 export default function LandingScreen() {
   const router = useRouter();
@@ -16,9 +16,7 @@ export default function LandingScreen() {
           <LandingEmblem />
           <Text style={styles.title}>霁川</Text>
           <Text style={styles.latin}>J I · C H U A N</Text>
-          <Text style={styles.verse}>
-            琴瑟和鸣处，知音自相逢{'\n'}于古风之境，觅一段尘缘
-          </Text>
+          <Text style={styles.verse}>琴瑟和鸣处，知音自相逢{'\n'}于古风之境，觅一段尘缘</Text>
           <View style={styles.divider}>
             <RuneDivider />
           </View>

@@ -55,7 +55,11 @@ async function main() {
     );
     const { service } = listening;
     const publicUrl = service.deps.publicUrl;
-    await writeLocalEnv(settings.dataDir, { SUPABASE_URL: publicUrl, SUPABASE_ANON_KEY: service.anonKey, SUPABASE_SERVICE_ROLE_KEY: service.serviceKey });
+    await writeLocalEnv(settings.dataDir, {
+      SUPABASE_URL: publicUrl,
+      SUPABASE_ANON_KEY: service.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: service.serviceKey,
+    });
 
     process.once('SIGINT', () => void stop(0));
     process.once('SIGTERM', () => void stop(0));
@@ -83,7 +87,9 @@ function reachableHost(host: string): string {
 
 async function writeLocalEnv(dataDir: string, values: Record<string, string>) {
   const file = path.join(dataDir, 'local.env');
-  const text = Object.entries(values).map(([key, value]) => `${key}=${value}\n`).join('');
+  const text = Object.entries(values)
+    .map(([key, value]) => `${key}=${value}\n`)
+    .join('');
   await writeFile(file, text, { mode: 0o600 });
   await chmod(file, 0o600);
 }
@@ -92,4 +98,3 @@ main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 });
-

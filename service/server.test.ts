@@ -20,11 +20,15 @@ interface Running {
 
 /** Runs the CLI as `npm run backend` does and waits for its ready line. */
 async function runCli(args: string[], env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'service', 'cli.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'service', 'cli.ts'), ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -63,11 +67,25 @@ function readEnv(text: string): Record<string, string> {
 
 async function signInByHand(url: string, anonKey: string, email: string) {
   const headers = { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' };
-  const sent = await fetch(`${url}/auth/v1/otp`, { method: 'POST', headers, body: JSON.stringify({ email, create_user: true }) });
+  const sent = await fetch(`${url}/auth/v1/otp`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, create_user: true }),
+  });
   assert.equal(sent.status, 200, await sent.clone().text());
-  const mails = (await (await fetch(`${url}/mailbox/api/messages?to=${encodeURIComponent(email)}`)).json()) as { code: string; to: string; subject: string; text: string; sent_at: string }[];
+  const mails = (await (await fetch(`${url}/mailbox/api/messages?to=${encodeURIComponent(email)}`)).json()) as {
+    code: string;
+    to: string;
+    subject: string;
+    text: string;
+    sent_at: string;
+  }[];
   assert.deepEqual(Object.keys(mails[0]).sort(), ['code', 'sent_at', 'subject', 'text', 'to']);
-  const verified = await fetch(`${url}/auth/v1/verify`, { method: 'POST', headers, body: JSON.stringify({ email, token: mails[0].code, type: 'email' }) });
+  const verified = await fetch(`${url}/auth/v1/verify`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, token: mails[0].code, type: 'email' }),
+  });
   assert.equal(verified.status, 200);
   return (await verified.json()) as { access_token: string; refresh_token: string; user: { id: string } };
 }
@@ -160,13 +178,26 @@ describe('the HTTP surface', () => {
         headers: {
           origin: 'http://localhost:8081',
           'access-control-request-method': 'PATCH',
-          'access-control-request-headers': 'authorization,x-client-info,apikey,content-type,x-supabase-api-version,accept-profile,content-profile,prefer,accept,x-upsert,cache-control',
+          'access-control-request-headers':
+            'authorization,x-client-info,apikey,content-type,x-supabase-api-version,accept-profile,content-profile,prefer,accept,x-upsert,cache-control',
         },
       });
       assert.ok(preflight.status < 300);
       assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
       const allowed = preflight.headers.get('access-control-allow-headers')!.split(',');
-      for (const header of ['authorization', 'x-client-info', 'apikey', 'content-type', 'x-supabase-api-version', 'accept-profile', 'content-profile', 'prefer', 'accept', 'x-upsert', 'cache-control']) {
+      for (const header of [
+        'authorization',
+        'x-client-info',
+        'apikey',
+        'content-type',
+        'x-supabase-api-version',
+        'accept-profile',
+        'content-profile',
+        'prefer',
+        'accept',
+        'x-upsert',
+        'cache-control',
+      ]) {
         assert.ok(allowed.includes(header), header);
       }
       for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']) {
@@ -197,16 +228,20 @@ describe('the HTTP surface', () => {
   const lan = Object.values(networkInterfaces())
     .flat()
     .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
-  it('keeps the mailbox to callers on this machine', { skip: lan ? false : 'no network address to call from' }, async () => {
-    const svc = await startTestService({ host: '0.0.0.0' });
-    try {
-      const port = svc.listening.port;
-      assert.equal((await fetch(`http://127.0.0.1:${port}/mailbox/api/messages`)).status, 200);
-      assert.equal((await fetch(`http://127.0.0.1:${port}/mailbox`)).status, 200);
-      assert.equal((await fetch(`http://${lan}:${port}/mailbox/api/messages`)).status, 403);
-      assert.equal((await fetch(`http://${lan}:${port}/health`)).status, 200);
-    } finally {
-      await svc.close();
-    }
-  });
+  it(
+    'keeps the mailbox to callers on this machine',
+    { skip: lan ? false : 'no network address to call from' },
+    async () => {
+      const svc = await startTestService({ host: '0.0.0.0' });
+      try {
+        const port = svc.listening.port;
+        assert.equal((await fetch(`http://127.0.0.1:${port}/mailbox/api/messages`)).status, 200);
+        assert.equal((await fetch(`http://127.0.0.1:${port}/mailbox`)).status, 200);
+        assert.equal((await fetch(`http://${lan}:${port}/mailbox/api/messages`)).status, 403);
+        assert.equal((await fetch(`http://${lan}:${port}/health`)).status, 200);
+      } finally {
+        await svc.close();
+      }
+    },
+  );
 });

@@ -73,7 +73,12 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   app.use('*', corsPolicy());
   app.route(
     '/auth/v1',
-    authRoutes({ auth, authenticate: deps.authenticate, clientAddress, limit: new RateLimit(VERIFY_AND_REFRESH_BURST, VERIFY_AND_REFRESH_PER_HOUR, now) }),
+    authRoutes({
+      auth,
+      authenticate: deps.authenticate,
+      clientAddress,
+      limit: new RateLimit(VERIFY_AND_REFRESH_BURST, VERIFY_AND_REFRESH_PER_HOUR, now),
+    }),
   );
   app.route('/rest/v1', restRoutes(deps));
   app.route('/storage/v1', storageRoutes(deps));
@@ -108,14 +113,22 @@ export interface Listening {
  * Listens first, so that a free port (0) is known before the service that names its own address
  * is built; until then requests get a 503.
  */
-export async function listen(host: string, port: number, build: (port: number) => Promise<Service>): Promise<Listening> {
+export async function listen(
+  host: string,
+  port: number,
+  build: (port: number) => Promise<Service>,
+): Promise<Listening> {
   let app: Hono | undefined;
   const server = createAdaptorServer({
     fetch: (request, env) => (app ? app.fetch(request, env) : new Response('starting', { status: 503 })),
   }) as Server;
   const bound = await new Promise<number>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new Error(`port ${port} on ${host} is in use; pass --port with another one (0 picks a free port)`) : error);
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} on ${host} is in use; pass --port with another one (0 picks a free port)`)
+          : error,
+      );
     });
     server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
   });

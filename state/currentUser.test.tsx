@@ -3,13 +3,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { Profile } from '../backend/records';
+import type { Profile } from '@/backend/records';
 import { CurrentUserProvider, RETRY_DELAYS_MS, useCurrentUser, type CurrentUserValue } from './currentUser';
 
 const mockGetCurrentProfile = jest.fn<() => Promise<Profile | null>>();
 let mockUserId: string | null = null;
 
-jest.mock('../backend/content', () => ({ getCurrentProfile: () => mockGetCurrentProfile() }));
+jest.mock('@/backend/content', () => ({ getCurrentProfile: () => mockGetCurrentProfile() }));
 jest.mock('./session', () => ({
   useSession: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null, isLoading: false }),
 }));
@@ -202,7 +202,10 @@ describe('retrying a load that finds nothing while signed in', () => {
   });
 
   it('retries a load that fails outright and stops once the profile comes', async () => {
-    mockGetCurrentProfile.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(null).mockResolvedValue(profile('u1'));
+    mockGetCurrentProfile
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(null)
+      .mockResolvedValue(profile('u1'));
     await mount();
     expect(shown()).toBe('loading:none');
     await advance(RETRY_DELAYS_MS[0]);

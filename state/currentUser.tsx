@@ -4,8 +4,8 @@
 
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { getCurrentProfile } from '../backend/content';
-import type { Profile } from '../backend/records';
+import { getCurrentProfile } from '@/backend/content';
+import type { Profile } from '@/backend/records';
 import { useSession } from './session';
 
 export interface CurrentUserValue {

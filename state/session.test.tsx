@@ -15,7 +15,7 @@ const mockAuth = {
 };
 
 // Read when used: the module under test is imported before this file's constants exist.
-jest.mock('../backend/supabase', () => ({
+jest.mock('@/backend/supabase', () => ({
   supabase: {
     get auth() {
       return mockAuth;
@@ -93,7 +93,11 @@ describe('the session holder', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['a stored session', async () => ({ data: { session: session('u1') }, error: null }), 'known:u1'],
     ['no stored session', async () => ({ data: { session: null }, error: null }), 'known:none'],
-    ['an answer with an error', async () => ({ data: { session: session('u1') }, error: new Error('bad') }), 'known:none'],
+    [
+      'an answer with an error',
+      async () => ({ data: { session: session('u1') }, error: new Error('bad') }),
+      'known:none',
+    ],
     ['a read that fails outright', () => Promise.reject(new Error('storage broke')), 'known:none'],
   ])('ends loading after the stored-session read: %s', async (_case, answer, expected) => {
     mockAuth.getSession.mockImplementation(answer as typeof mockAuth.getSession);
@@ -151,12 +155,15 @@ describe('the foreground renewal', () => {
     expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
   });
 
-  it.each(['refresh_token_not_found', 'fetch failed'])('signs out when the renewal answers with an error (%s)', async (message) => {
-    mockAuth.refreshSession.mockResolvedValue({ error: new Error(message) });
-    await startHolder('background');
-    await moveApp('active');
-    expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
-  });
+  it.each(['refresh_token_not_found', 'fetch failed'])(
+    'signs out when the renewal answers with an error (%s)',
+    async (message) => {
+      mockAuth.refreshSession.mockResolvedValue({ error: new Error(message) });
+      await startHolder('background');
+      await moveApp('active');
+      expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('compares a change that arrives during a renewal with the state from before it', async () => {
     const renewal = deferred<{ error: Error | null }>();

@@ -5,7 +5,7 @@ import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { supabase } from '../backend/supabase';
+import { supabase } from '@/backend/supabase';
 
 export interface SessionValue {
   session: Session | null;

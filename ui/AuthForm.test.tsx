@@ -12,7 +12,7 @@ const mockAuth = {
 };
 
 // Read when used: the module under test is imported before this file's constants exist.
-jest.mock('../backend/supabase', () => ({
+jest.mock('@/backend/supabase', () => ({
   supabase: {
     get auth() {
       return mockAuth;
@@ -63,9 +63,12 @@ afterEach(() => {
 });
 
 describe('the e-mail pattern', () => {
-  it.each(['a@b.c', 'first.last@mail.example.com', 'x+tag@sub.domain.org', '名字@例子.中国', 'a@b..c'])('accepts %p', (email) => {
-    expect(EMAIL_PATTERN.test(email)).toBe(true);
-  });
+  it.each(['a@b.c', 'first.last@mail.example.com', 'x+tag@sub.domain.org', '名字@例子.中国', 'a@b..c'])(
+    'accepts %p',
+    (email) => {
+      expect(EMAIL_PATTERN.test(email)).toBe(true);
+    },
+  );
 
   it.each([
     '',
@@ -94,9 +97,7 @@ describe('sending a code', () => {
     open(mode);
     type('auth-email', email);
     await press('auth-send-code');
-    expect(errorText()).toBe(
-      email === EMAIL ? '请先阅读并同意《用户协议》与《隐私政策》' : '请输入正确的邮箱格式',
-    );
+    expect(errorText()).toBe(email === EMAIL ? '请先阅读并同意《用户协议》与《隐私政策》' : '请输入正确的邮箱格式');
     expect(mockAuth.signInWithOtp).not.toHaveBeenCalled();
   });
 
@@ -116,7 +117,11 @@ describe('sending a code', () => {
     ['a refusal that mentions the rate', () => refused('email rate limit exceeded'), '发送过于频繁，请稍后再试'],
     ['a refusal with "Rate" capitalised', () => refused('Rate limit reached'), '验证码发送失败，请稍后重试'],
     ['any other refusal', () => refused('Error sending magic link email'), '验证码发送失败，请稍后重试'],
-    ['a request that fails outright', () => Promise.reject(new TypeError('Network request failed')), '网络异常，请稍后重试'],
+    [
+      'a request that fails outright',
+      () => Promise.reject(new TypeError('Network request failed')),
+      '网络异常，请稍后重试',
+    ],
   ])('shows %s and stays on the e-mail step', async (_case, answer, message) => {
     mockAuth.signInWithOtp.mockImplementation(answer);
     open('sign-in');
@@ -215,7 +220,11 @@ describe('verifying the code', () => {
     ['an expired code', () => refused('Token has expired or is invalid'), '验证码已过期，请重新获取'],
     ['a wrong code', () => refused('Invalid one-time code'), '验证码错误，请重新输入'],
     ['"Expired" capitalised', () => refused('Expired'), '验证码错误，请重新输入'],
-    ['a request that fails outright', () => Promise.reject(new TypeError('Network request failed')), '验证失败，请稍后重试'],
+    [
+      'a request that fails outright',
+      () => Promise.reject(new TypeError('Network request failed')),
+      '验证失败，请稍后重试',
+    ],
   ])('shows the message for %s and keeps what was typed', async (_case, answer, message) => {
     await reachCodeStep();
     mockAuth.verifyOtp.mockImplementation(answer);

@@ -3,19 +3,10 @@
 
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { supabase } from '../backend/supabase';
+import { supabase } from '@/backend/supabase';
 import { RuneBackdrop, RuneDivider } from './drawings';
 import { GoldButton } from './GoldButton';
 import { ChevronLeft } from './icons';

@@ -4,7 +4,13 @@ import { Text } from 'react-native';
 
 import { CrashReporter, sendCrashReport, type CrashReport } from './CrashReporter';
 
-const REPORT: CrashReport = { message: 'boom', stack: null, componentStack: null, platform: 'ios', at: '2026-01-01T00:00:00Z' };
+const REPORT: CrashReport = {
+  message: 'boom',
+  stack: null,
+  componentStack: null,
+  platform: 'ios',
+  at: '2026-01-01T00:00:00Z',
+};
 
 let fetchSpy: jest.SpiedFunction<typeof fetch>;
 

@@ -4,7 +4,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { settings } from '../backend/settings';
+import { settings } from '@/backend/settings';
 import { colors, fontSizes, pressed, radii } from './theme';
 
 export interface CrashReport {

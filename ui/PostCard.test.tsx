@@ -2,10 +2,10 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Post } from '../backend/records';
+import type { Post } from '@/backend/records';
 import { PostCard, withLike, type PostCardProps } from './PostCard';
 
-jest.mock('../backend/media', () => ({
+jest.mock('@/backend/media', () => ({
   getThumbUrl: (bucket: string, path: string, width: number) => `https://thumbs.test/${bucket}/${path}?w=${width}`,
 }));
 

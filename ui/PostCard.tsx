@@ -4,8 +4,8 @@
 import { useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { getThumbUrl } from '../backend/media';
-import { mediaPathsOf, type Post } from '../backend/records';
+import { getThumbUrl } from '@/backend/media';
+import { mediaPathsOf, type Post } from '@/backend/records';
 import { Avatar } from './Avatar';
 import { DeleteIcon, EditIcon, LikeIcon, MessageCircle, PostMenuIcon } from './icons';
 import { colors, fixed, fontSizes, pressed, radii } from './theme';

@@ -4,7 +4,7 @@
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
-import { settings } from '../backend/settings';
+import { settings } from '@/backend/settings';
 import { DISPLAY_FONT } from './theme';
 
 export const FONT_PATH = '/fonts/JiangChengJianRenHei.ttf';

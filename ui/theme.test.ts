@@ -5,9 +5,12 @@ import { colors, fixed, withOpacity } from './theme';
 
 describe('the colour tokens', () => {
   // Browsers read more colour forms than phones do; every token must be one that phones read.
-  it.each([...Object.entries(colors), ...Object.entries(fixed)])('%s (%s) is a colour phones can draw', (_name, value) => {
-    expect(processColor(value)).toEqual(expect.any(Number));
-  });
+  it.each([...Object.entries(colors), ...Object.entries(fixed)])(
+    '%s (%s) is a colour phones can draw',
+    (_name, value) => {
+      expect(processColor(value)).toEqual(expect.any(Number));
+    },
+  );
 });
 
 describe('withOpacity', () => {

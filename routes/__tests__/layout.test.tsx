@@ -4,15 +4,15 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import AppLayout from '../(app)/_layout';
-import TabsLayout from '../(app)/(tabs)/_layout';
-import CallLayout from '../(app)/call/_layout';
-import ChatLayout from '../(app)/chat/_layout';
-import GroupLayout from '../(app)/group/_layout';
-import PostLayout from '../(app)/post/_layout';
-import ProfileLayout from '../(app)/profile/_layout';
-import AuthLayout from '../(auth)/_layout';
-import RootLayout from '../_layout';
+import AppLayout from '@/routes/(app)/_layout';
+import TabsLayout from '@/routes/(app)/(tabs)/_layout';
+import CallLayout from '@/routes/(app)/call/_layout';
+import ChatLayout from '@/routes/(app)/chat/_layout';
+import GroupLayout from '@/routes/(app)/group/_layout';
+import PostLayout from '@/routes/(app)/post/_layout';
+import ProfileLayout from '@/routes/(app)/profile/_layout';
+import AuthLayout from '@/routes/(auth)/_layout';
+import RootLayout from '@/routes/_layout';
 
 type AuthListener = (event: string, session: Session | null) => void;
 
@@ -24,16 +24,21 @@ const mockAuth = {
 };
 
 // Read when used: the modules under test are imported before this file's constants exist.
-jest.mock('../../backend/supabase', () => ({
+jest.mock('@/backend/supabase', () => ({
   supabase: {
     get auth() {
       return mockAuth;
     },
   },
 }));
-jest.mock('../../backend/content', () => ({ getCurrentProfile: async () => null }));
-jest.mock('../../backend/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabaseAnonKey: 'anon', fontHost: 'http://127.0.0.1:54321', crashDsn: null },
+jest.mock('@/backend/content', () => ({ getCurrentProfile: async () => null }));
+jest.mock('@/backend/settings', () => ({
+  settings: {
+    supabaseUrl: 'http://127.0.0.1:54321',
+    supabaseAnonKey: 'anon',
+    fontHost: 'http://127.0.0.1:54321',
+    crashDsn: null,
+  },
   missingSettings: [],
 }));
 

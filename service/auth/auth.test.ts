@@ -57,7 +57,22 @@ describe('signing in with an e-mail code', () => {
     const user = session.user;
     assert.deepEqual(
       Object.keys(user).sort(),
-      ['id', 'aud', 'role', 'email', 'email_confirmed_at', 'phone', 'confirmed_at', 'last_sign_in_at', 'app_metadata', 'user_metadata', 'identities', 'created_at', 'updated_at', 'is_anonymous'].sort(),
+      [
+        'id',
+        'aud',
+        'role',
+        'email',
+        'email_confirmed_at',
+        'phone',
+        'confirmed_at',
+        'last_sign_in_at',
+        'app_metadata',
+        'user_metadata',
+        'identities',
+        'created_at',
+        'updated_at',
+        'is_anonymous',
+      ].sort(),
     );
     assert.equal(user.email, email);
     assert.equal(user.aud, 'authenticated');
@@ -151,7 +166,14 @@ describe('signing in with an e-mail code', () => {
     }
   });
 
-  const invalidAddresses = ['', 'no-at-sign', 'two@@example.test', 'a@nodot', 'sp ace@example.test', `${'x'.repeat(250)}@example.test`];
+  const invalidAddresses = [
+    '',
+    'no-at-sign',
+    'two@@example.test',
+    'a@nodot',
+    'sp ace@example.test',
+    `${'x'.repeat(250)}@example.test`,
+  ];
   for (const email of invalidAddresses) {
     it(`refuses to send a code to ${JSON.stringify(email.slice(0, 30))}`, async () => {
       const { status, body } = await authCall('/otp', { method: 'POST', body: { email } });
@@ -164,7 +186,12 @@ describe('signing in with an e-mail code', () => {
 describe('refused codes', () => {
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-  const cases: { name: string; code: string; expired: boolean; prepare(email: string, code: string): Promise<string> }[] = [
+  const cases: {
+    name: string;
+    code: string;
+    expired: boolean;
+    prepare(email: string, code: string): Promise<string>;
+  }[] = [
     { name: 'a wrong code', code: 'otp_invalid', expired: false, prepare: async (_email, code) => wrong(code) },
     {
       name: 'a code already used',
@@ -197,7 +224,12 @@ describe('refused codes', () => {
         return code;
       },
     },
-    { name: 'another address’s code', code: 'otp_invalid', expired: false, prepare: async () => (await sendCode(newAddress())).code },
+    {
+      name: 'another address’s code',
+      code: 'otp_invalid',
+      expired: false,
+      prepare: async () => (await sendCode(newAddress())).code,
+    },
   ];
 
   for (const c of cases) {
@@ -225,7 +257,9 @@ describe('refused codes', () => {
   it('lets only one of two simultaneous verifications of a code through', async () => {
     const email = newAddress();
     const { code } = await sendCode(email);
-    const results = await Promise.all([1, 2, 3].map(() => svc.client().auth.verifyOtp({ email, token: code, type: 'email' })));
+    const results = await Promise.all(
+      [1, 2, 3].map(() => svc.client().auth.verifyOtp({ email, token: code, type: 'email' })),
+    );
     assert.equal(results.filter((r) => r.data.session).length, 1);
   });
 
@@ -253,25 +287,40 @@ describe('refresh tokens', () => {
     assert.equal(data.session.expires_at, Math.floor(svc.clock.now() / 1000) + 3600);
 
     const { rows } = await svc.db.admin.query('SELECT token_hash FROM auth.refresh_tokens');
-    assert.ok(rows.every((row) => row.token_hash !== data.session!.refresh_token), 'kept only as digests');
+    assert.ok(
+      rows.every((row) => row.token_hash !== data.session!.refresh_token),
+      'kept only as digests',
+    );
   });
 
   it('answers a replay within 10 seconds (a lost answer) but ends the session on a later one', async () => {
     const { session } = await signIn();
-    const first = await authCall('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: session.refresh_token } });
+    const first = await authCall('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: { refresh_token: session.refresh_token },
+    });
     assert.equal(first.status, 200);
 
     svc.clock.advance(9_000);
-    const retry = await authCall('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: session.refresh_token } });
+    const retry = await authCall('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: { refresh_token: session.refresh_token },
+    });
     assert.equal(retry.status, 200, 'within the grace');
 
     svc.clock.advance(2_000);
-    const replay = await authCall('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: session.refresh_token } });
+    const replay = await authCall('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: { refresh_token: session.refresh_token },
+    });
     assert.equal(replay.status, 400);
     assert.equal(replay.body.code, 'refresh_token_already_used');
 
     for (const token of [first.body.refresh_token, retry.body.refresh_token]) {
-      const after = await authCall('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: token } });
+      const after = await authCall('/token?grant_type=refresh_token', {
+        method: 'POST',
+        body: { refresh_token: token },
+      });
       assert.equal(after.status, 400, 'every token of the ended session is refused');
     }
     const user = await authCall('/user', { token: first.body.access_token });
@@ -280,10 +329,16 @@ describe('refresh tokens', () => {
   });
 
   it('refuses unknown refresh tokens and other grants', async () => {
-    const unknown = await authCall('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: 'not-a-token' } });
+    const unknown = await authCall('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: { refresh_token: 'not-a-token' },
+    });
     assert.equal(unknown.status, 400);
     assert.equal(unknown.body.code, 'refresh_token_not_found');
-    const password = await authCall('/token?grant_type=password', { method: 'POST', body: { email: 'a@b.c', password: 'x' } });
+    const password = await authCall('/token?grant_type=password', {
+      method: 'POST',
+      body: { email: 'a@b.c', password: 'x' },
+    });
     assert.equal(password.status, 400);
   });
 });
@@ -292,11 +347,16 @@ describe('signing out', () => {
   it('ends the refresh token and the access token at once', async () => {
     const { client, session } = await signIn();
     assert.equal((await client.auth.signOut()).error, null);
-    const refresh = await authCall('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: session.refresh_token } });
+    const refresh = await authCall('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: { refresh_token: session.refresh_token },
+    });
     assert.equal(refresh.status, 400);
     const user = await authCall('/user', { token: session.access_token });
     assert.equal(user.status, 403);
-    const rest = await svc.listening.service.deps.authenticate(new Headers({ apikey: svc.anonKey, authorization: `Bearer ${session.access_token}` }));
+    const rest = await svc.listening.service.deps.authenticate(
+      new Headers({ apikey: svc.anonKey, authorization: `Bearer ${session.access_token}` }),
+    );
     assert.equal(rest.ok, false);
   });
 
@@ -344,7 +404,11 @@ describe('the per-address limit on verify and refresh', () => {
       const statuses = await burst(target, (i) => `203.0.113.${i % 250}`);
       assert.ok(statuses.slice(0, 120).every((s) => s === 403));
       assert.ok(statuses.slice(120).every((s) => s === 429));
-      const limited = await fetch(`${target.url}/auth/v1/verify`, { method: 'POST', headers: { apikey: target.anonKey }, body: '{}' });
+      const limited = await fetch(`${target.url}/auth/v1/verify`, {
+        method: 'POST',
+        headers: { apikey: target.anonKey },
+        body: '{}',
+      });
       assert.equal((await limited.json()).code, 'over_request_rate_limit');
     } finally {
       await target.close();
@@ -368,17 +432,46 @@ describe('access tokens', () => {
   const unsigned = (payload: JWTPayload) =>
     `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.`;
 
-  const cases: { name: string; accepted: boolean; token(claims: JWTPayload, now: number): Promise<string> | string }[] = [
-    { name: 'the token as issued', accepted: true, token: (claims) => sign(claims, svc.jwtSecret) },
-    { name: 'signed with another secret', accepted: false, token: (claims) => sign(claims, 'another-secret-of-at-least-32-characters') },
-    { name: 'with alg none', accepted: false, token: (claims) => unsigned(claims) },
-    { name: 'expired 31 s ago', accepted: false, token: (claims, now) => sign({ ...claims, exp: now - 31 }, svc.jwtSecret) },
-    { name: 'expired 20 s ago (within the skew)', accepted: true, token: (claims, now) => sign({ ...claims, exp: now - 20 }, svc.jwtSecret) },
-    { name: 'not valid for another minute', accepted: false, token: (claims, now) => sign({ ...claims, nbf: now + 60 }, svc.jwtSecret) },
-    { name: 'issued a minute from now', accepted: false, token: (claims, now) => sign({ ...claims, iat: now + 60 }, svc.jwtSecret) },
-    { name: 'claiming an unknown role', accepted: false, token: (claims) => sign({ ...claims, role: 'postgres' }, svc.jwtSecret) },
-    { name: 'without its session', accepted: false, token: (claims) => sign({ ...claims, session_id: undefined }, svc.jwtSecret) },
-  ];
+  const cases: { name: string; accepted: boolean; token(claims: JWTPayload, now: number): Promise<string> | string }[] =
+    [
+      { name: 'the token as issued', accepted: true, token: (claims) => sign(claims, svc.jwtSecret) },
+      {
+        name: 'signed with another secret',
+        accepted: false,
+        token: (claims) => sign(claims, 'another-secret-of-at-least-32-characters'),
+      },
+      { name: 'with alg none', accepted: false, token: (claims) => unsigned(claims) },
+      {
+        name: 'expired 31 s ago',
+        accepted: false,
+        token: (claims, now) => sign({ ...claims, exp: now - 31 }, svc.jwtSecret),
+      },
+      {
+        name: 'expired 20 s ago (within the skew)',
+        accepted: true,
+        token: (claims, now) => sign({ ...claims, exp: now - 20 }, svc.jwtSecret),
+      },
+      {
+        name: 'not valid for another minute',
+        accepted: false,
+        token: (claims, now) => sign({ ...claims, nbf: now + 60 }, svc.jwtSecret),
+      },
+      {
+        name: 'issued a minute from now',
+        accepted: false,
+        token: (claims, now) => sign({ ...claims, iat: now + 60 }, svc.jwtSecret),
+      },
+      {
+        name: 'claiming an unknown role',
+        accepted: false,
+        token: (claims) => sign({ ...claims, role: 'postgres' }, svc.jwtSecret),
+      },
+      {
+        name: 'without its session',
+        accepted: false,
+        token: (claims) => sign({ ...claims, session_id: undefined }, svc.jwtSecret),
+      },
+    ];
 
   for (const c of cases) {
     it(`${c.accepted ? 'accepts' : 'refuses'} a user token ${c.name}`, async () => {
@@ -395,7 +488,11 @@ describe('access tokens', () => {
 
   const keyCases: { name: string; headers(): Record<string, string>; role?: string; status?: number }[] = [
     { name: 'the anon key alone', headers: () => ({ apikey: svc.anonKey }), role: 'anon' },
-    { name: 'the anon key as key and Bearer', headers: () => ({ apikey: svc.anonKey, authorization: `Bearer ${svc.anonKey}` }), role: 'anon' },
+    {
+      name: 'the anon key as key and Bearer',
+      headers: () => ({ apikey: svc.anonKey, authorization: `Bearer ${svc.anonKey}` }),
+      role: 'anon',
+    },
     { name: 'the service key', headers: () => ({ apikey: svc.serviceKey }), role: 'service_role' },
     { name: 'no apikey', headers: () => ({ authorization: `Bearer ${svc.anonKey}` }), status: 401 },
     { name: 'a forged apikey', headers: () => ({ apikey: unsigned({ role: 'service_role' }) }), status: 401 },
@@ -405,7 +502,11 @@ describe('access tokens', () => {
       const caller = await svc.authenticate(new Headers(c.headers()));
       assert.equal(caller.ok ? caller.claims.role : undefined, c.role);
       if (c.status) {
-        const response = await fetch(`${svc.url}/auth/v1/otp`, { method: 'POST', headers: c.headers(), body: JSON.stringify({ email: newAddress() }) });
+        const response = await fetch(`${svc.url}/auth/v1/otp`, {
+          method: 'POST',
+          headers: c.headers(),
+          body: JSON.stringify({ email: newAddress() }),
+        });
         assert.equal(response.status, c.status);
       }
     });

@@ -47,7 +47,11 @@ export function authRoutes({ auth, authenticate, clientAddress, limit }: AuthRou
   app.post('/token', limited, async (c) => {
     const grant = c.req.query('grant_type');
     if (grant !== 'refresh_token') {
-      throw new AuthError(400, 'validation_failed', `Unsupported grant_type "${grant ?? ''}"; only refresh_token is served`);
+      throw new AuthError(
+        400,
+        'validation_failed',
+        `Unsupported grant_type "${grant ?? ''}"; only refresh_token is served`,
+      );
     }
     return c.json(await auth.refresh(await readBody(c)));
   });
@@ -61,7 +65,12 @@ export function authRoutes({ auth, authenticate, clientAddress, limit }: AuthRou
     return c.body(null, 204);
   });
 
-  app.all('*', (c) => renderAuthError(c, new AuthError(404, 'not_found', `${c.req.method} ${c.req.path} is not served by this auth service`)));
+  app.all('*', (c) =>
+    renderAuthError(
+      c,
+      new AuthError(404, 'not_found', `${c.req.method} ${c.req.path} is not served by this auth service`),
+    ),
+  );
   app.onError((error, c) => {
     if (error instanceof AuthError) return renderAuthError(c, error);
     throw error;
@@ -85,7 +94,8 @@ async function signedInCaller(authenticate: ServiceDeps['authenticate'], c: Cont
 
 async function readBody(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
-  if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new AuthError(400, 'validation_failed', 'Request body is too large');
+  if (Buffer.byteLength(text) > MAX_BODY_BYTES)
+    throw new AuthError(400, 'validation_failed', 'Request body is too large');
   let body: unknown;
   try {
     body = text === '' ? {} : JSON.parse(text);

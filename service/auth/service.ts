@@ -61,10 +61,21 @@ export class AuthService {
 
     const code = newCode();
     const hash = this.codes.hash(email, code);
-    const issued = await store.issueCode(admin, email, hash, now, new Date(now.getTime() + CODE_VALID_MS), RESEND_AFTER_MS);
+    const issued = await store.issueCode(
+      admin,
+      email,
+      hash,
+      now,
+      new Date(now.getTime() + CODE_VALID_MS),
+      RESEND_AFTER_MS,
+    );
     if (!issued.issued) {
       const wait = Math.max(1, Math.ceil((issued.lastSentAt.getTime() + RESEND_AFTER_MS - now.getTime()) / 1000));
-      throw new AuthError(429, 'over_email_send_rate_limit', `Email rate limit exceeded: a new code can be sent after ${wait} seconds`);
+      throw new AuthError(
+        429,
+        'over_email_send_rate_limit',
+        `Email rate limit exceeded: a new code can be sent after ${wait} seconds`,
+      );
     }
     try {
       await this.opts.mailer.send({ to: email, code, ...codeMail(code, CODE_VALID_MS / 60_000) });
@@ -103,7 +114,8 @@ export class AuthService {
       return { user: signedIn, session, refreshToken };
     });
     if (outcome === 'expired') throw new AuthError(403, 'otp_expired', 'Email code has expired; request a new one');
-    if (outcome === 'invalid') throw new AuthError(403, 'otp_invalid', 'Email code is invalid or has already been used');
+    if (outcome === 'invalid')
+      throw new AuthError(403, 'otp_invalid', 'Email code is invalid or has already been used');
     return this.sessionJson(outcome.user, outcome.session, outcome.refreshToken);
   }
 
@@ -132,7 +144,11 @@ export class AuthService {
       throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
     if (outcome === 'replayed') {
-      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used; the session has ended');
+      throw new AuthError(
+        400,
+        'refresh_token_already_used',
+        'Invalid Refresh Token: Already Used; the session has ended',
+      );
     }
     return this.sessionJson(outcome.user, outcome.session, outcome.refreshToken);
   }
@@ -144,11 +160,22 @@ export class AuthService {
   }
 
   async logout(claims: Claims, scope: store.SessionScope): Promise<void> {
-    const ended = await store.endSessions(this.opts.admin, String(claims.sub), String(claims.session_id), scope, new Date(this.opts.now()));
+    const ended = await store.endSessions(
+      this.opts.admin,
+      String(claims.sub),
+      String(claims.session_id),
+      scope,
+      new Date(this.opts.now()),
+    );
     this.opts.sessions.ended(ended);
   }
 
-  private async newRefreshToken(client: pg.PoolClient, sessionId: string, parentId: string | null, now: Date): Promise<string> {
+  private async newRefreshToken(
+    client: pg.PoolClient,
+    sessionId: string,
+    parentId: string | null,
+    now: Date,
+  ): Promise<string> {
     const token = randomBytes(24).toString('base64url');
     await store.addRefreshToken(client, sessionId, hashRefreshToken(token), parentId, now);
     return token;
@@ -174,7 +201,14 @@ export class AuthService {
       session_id: session.id,
       is_anonymous: false,
     });
-    return { access_token: accessToken, token_type: 'bearer', expires_in: ACCESS_TOKEN_SECONDS, expires_at: exp, refresh_token: refreshToken, user: json };
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: exp,
+      refresh_token: refreshToken,
+      user: json,
+    };
   }
 }
 
@@ -184,7 +218,8 @@ function hashRefreshToken(token: string): string {
 
 /** Addresses are compared without case, as mail systems do. */
 function readEmail(value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw new AuthError(400, 'validation_failed', 'An email address is required');
+  if (typeof value !== 'string' || value === '')
+    throw new AuthError(400, 'validation_failed', 'An email address is required');
   const email = value.trim().toLowerCase();
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
     throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');

@@ -6,7 +6,11 @@ const iso = (date: Date | null) => (date ? date.toISOString() : null);
 
 /** A user as Supabase Auth describes one. */
 export function userJson(user: UserRow) {
-  const identityTimes = { last_sign_in_at: iso(user.last_sign_in_at), created_at: iso(user.created_at), updated_at: iso(user.updated_at) };
+  const identityTimes = {
+    last_sign_in_at: iso(user.last_sign_in_at),
+    created_at: iso(user.created_at),
+    updated_at: iso(user.updated_at),
+  };
   return {
     id: user.id,
     aud: 'authenticated',
@@ -23,7 +27,12 @@ export function userJson(user: UserRow) {
         identity_id: user.id,
         id: user.id,
         user_id: user.id,
-        identity_data: { email: user.email, email_verified: user.email_confirmed_at !== null, phone_verified: false, sub: user.id },
+        identity_data: {
+          email: user.email,
+          email_verified: user.email_confirmed_at !== null,
+          phone_verified: false,
+          sub: user.id,
+        },
         provider: 'email',
         email: user.email,
         ...identityTimes,

@@ -90,7 +90,9 @@ export async function issueCode(
     [email, codeHash, now, expiresAt, resendAfterMs],
   );
   if (rowCount) return { issued: true };
-  const { rows } = await db.query<{ sent_at: Date }>('SELECT sent_at FROM auth.one_time_codes WHERE email = $1', [email]);
+  const { rows } = await db.query<{ sent_at: Date }>('SELECT sent_at FROM auth.one_time_codes WHERE email = $1', [
+    email,
+  ]);
   return { issued: false, lastSentAt: rows[0]?.sent_at ?? now };
 }
 
@@ -180,15 +182,29 @@ export async function lockRefreshToken(client: pg.PoolClient, tokenHash: string)
   };
 }
 
-export async function rotateRefreshToken(client: pg.PoolClient, tokenId: string, sessionId: string, now: Date): Promise<void> {
-  await client.query('UPDATE auth.refresh_tokens SET rotated_at = COALESCE(rotated_at, $2) WHERE id = $1', [tokenId, now]);
+export async function rotateRefreshToken(
+  client: pg.PoolClient,
+  tokenId: string,
+  sessionId: string,
+  now: Date,
+): Promise<void> {
+  await client.query('UPDATE auth.refresh_tokens SET rotated_at = COALESCE(rotated_at, $2) WHERE id = $1', [
+    tokenId,
+    now,
+  ]);
   await client.query('UPDATE auth.sessions SET refreshed_at = $2 WHERE id = $1', [sessionId, now]);
 }
 
 export type SessionScope = 'local' | 'global' | 'others';
 
 /** Ends sessions of a user (this one, all, or all but this one); yields the ids that ended. */
-export async function endSessions(db: Queryable, userId: string, sessionId: string, scope: SessionScope, now: Date): Promise<string[]> {
+export async function endSessions(
+  db: Queryable,
+  userId: string,
+  sessionId: string,
+  scope: SessionScope,
+  now: Date,
+): Promise<string[]> {
   const which = { local: 'AND id = $3', global: '', others: 'AND id <> $3' }[scope];
   const params = scope === 'global' ? [userId, now] : [userId, now, sessionId];
   const { rows } = await db.query<{ id: string }>(

@@ -12,7 +12,8 @@ const VERIFIED_CACHE_SIZE = 1000;
 const KEY_ISSUED_AT = 1767225600; // 2026-01-01
 const KEY_EXPIRES_AT = 2082758400; // 2036-01-01
 
-export type Verified = { ok: true; claims: Claims } | { ok: false; reason: 'invalid_token' | 'expired_token'; message: string };
+export type Verified =
+  { ok: true; claims: Claims } | { ok: false; reason: 'invalid_token' | 'expired_token'; message: string };
 
 /** Signs and checks the service's JWTs: HS256 with one secret, nothing else accepted. */
 export class TokenSigner {

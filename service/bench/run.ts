@@ -38,14 +38,19 @@ async function main() {
   let direct: pg.Pool | undefined;
   try {
     const reader = await signUp(service.url, service.anonKey, 'reader@bench.test');
-    console.log(`seeding ${SEED.posts} posts by ${SEED.authors} authors, ${SEED.conversations} conversations of ${SEED.messagesPerConversation} messages…`);
+    console.log(
+      `seeding ${SEED.posts} posts by ${SEED.authors} authors, ${SEED.conversations} conversations of ${SEED.messagesPerConversation} messages…`,
+    );
     const conversationId = await seed(db.admin, reader.userId);
     const reads: Read[] = [
       {
         name: 'feed read: 20 newest posts with author and topic',
         path: '/posts',
         params: [
-          ['select', '*,author:profiles!posts_author_id_fkey(id,uid,nickname,avatar_url,bio),topic:topics!posts_topic_id_fkey(id,name)'],
+          [
+            'select',
+            '*,author:profiles!posts_author_id_fkey(id,uid,nickname,avatar_url,bio),topic:topics!posts_topic_id_fkey(id,name)',
+          ],
           ['order', 'created_at.desc'],
           ['limit', '20'],
         ],
@@ -159,12 +164,17 @@ function figures(f: Figures): string[] {
 }
 
 function ratios(service: Figures, sql: Figures): string[] {
-  return [`${(service.p50 / sql.p50).toFixed(2)}×`, `${(service.p99 / sql.p99).toFixed(2)}×`, `${(service.throughput / sql.throughput).toFixed(2)}×`];
+  return [
+    `${(service.p50 / sql.p50).toFixed(2)}×`,
+    `${(service.p99 / sql.p99).toFixed(2)}×`,
+    `${(service.throughput / sql.throughput).toFixed(2)}×`,
+  ];
 }
 
 function print(header: string[], rows: string[][]) {
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
-  const line = (cells: string[]) => cells.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
   console.log(`\n${line(header)}\n${widths.map((width) => '-'.repeat(width)).join('  ')}`);
   for (const row of rows) console.log(line(row));
 }

@@ -19,7 +19,10 @@ export async function seed(admin: pg.Pool, readerId: string): Promise<string> {
       [SEED.authors],
     )
   ).rows.map((row) => row.id);
-  await admin.query(`UPDATE public.profiles SET nickname = '作者' || left(uid, 3), bio = '山水之间' WHERE id = ANY ($1::uuid[])`, [authors]);
+  await admin.query(
+    `UPDATE public.profiles SET nickname = '作者' || left(uid, 3), bio = '山水之间' WHERE id = ANY ($1::uuid[])`,
+    [authors],
+  );
   const topics = (await admin.query<{ id: string }>('SELECT id FROM public.topics')).rows.map((row) => row.id);
   await admin.query(
     `INSERT INTO public.posts (author_id, content, media_urls, topic_id, like_count, comment_count, created_at)

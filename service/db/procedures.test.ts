@@ -16,7 +16,8 @@ describe('procedures', () => {
     (await queryAs<{ v: unknown }>(db, caller, sql, params))[0]?.v;
   const admin = async (sql: string, params: unknown[] = []) => (await db.admin.query(sql, params)).rows;
   const newPost = async (author: string) =>
-    (await admin("INSERT INTO posts (author_id, content) VALUES ($1, '春眠不觉晓') RETURNING id", [author]))[0].id as string;
+    (await admin("INSERT INTO posts (author_id, content) VALUES ($1, '春眠不觉晓') RETURNING id", [author]))[0]
+      .id as string;
 
   before(async () => {
     db = await startTestDatabase();
@@ -44,8 +45,10 @@ describe('procedures', () => {
   });
 
   describe('toggle_like', () => {
-    const toggle = (caller: string, post: string) => value(caller, 'SELECT public.toggle_like(p_post_id => $1) AS v', [post]);
-    const likes = async (post: string) => (await admin('SELECT like_count FROM posts WHERE id = $1', [post]))[0].like_count;
+    const toggle = (caller: string, post: string) =>
+      value(caller, 'SELECT public.toggle_like(p_post_id => $1) AS v', [post]);
+    const likes = async (post: string) =>
+      (await admin('SELECT like_count FROM posts WHERE id = $1', [post]))[0].like_count;
 
     it('likes, then unlikes, keeping the count', async () => {
       const post = await newPost(alice);
@@ -55,7 +58,10 @@ describe('procedures', () => {
       assert.equal(await toggle(bob, post), false);
       assert.equal(await likes(post), 1);
       const rows = await admin('SELECT user_id FROM likes WHERE post_id = $1', [post]);
-      assert.deepEqual(rows.map((row) => row.user_id), [carol]);
+      assert.deepEqual(
+        rows.map((row) => row.user_id),
+        [carol],
+      );
     });
 
     it('refuses a post that does not exist', async () => {
@@ -103,7 +109,9 @@ describe('procedures', () => {
   describe('find_user_by_uid', () => {
     it('yields the profiles holding the uid, and nothing for an unknown one', async () => {
       const [{ uid }] = await admin('SELECT uid FROM profiles WHERE id = $1', [bob]);
-      const found = await queryAs(db, alice, 'SELECT id, uid, nickname FROM public.find_user_by_uid(p_uid => $1)', [` ${uid} `]);
+      const found = await queryAs(db, alice, 'SELECT id, uid, nickname FROM public.find_user_by_uid(p_uid => $1)', [
+        ` ${uid} `,
+      ]);
       assert.deepEqual(found, [{ id: bob, uid, nickname: '阿博' }]);
       const taken = new Set((await admin('SELECT uid FROM profiles')).map((row) => row.uid));
       const unknown = ['1000000', '1000001', '1000002'].find((candidate) => !taken.has(candidate));
@@ -116,14 +124,24 @@ describe('procedures', () => {
     const befriend = (caller: string, friend: string) =>
       queryAs(db, caller, 'SELECT public.add_friend_mutual(p_friend_id => $1)', [friend]);
     const links = async (a: string, b: string) =>
-      (await admin('SELECT user_id, friend_id FROM friends WHERE $1 IN (user_id, friend_id) AND $2 IN (user_id, friend_id) ORDER BY user_id = $1 DESC', [a, b]))
-        .map((row) => [row.user_id, row.friend_id]);
+      (
+        await admin(
+          'SELECT user_id, friend_id FROM friends WHERE $1 IN (user_id, friend_id) AND $2 IN (user_id, friend_id) ORDER BY user_id = $1 DESC',
+          [a, b],
+        )
+      ).map((row) => [row.user_id, row.friend_id]);
 
     it('links both users at once, and again changes nothing', async () => {
       await befriend(alice, carol);
-      assert.deepEqual(await links(alice, carol), [[alice, carol], [carol, alice]]);
+      assert.deepEqual(await links(alice, carol), [
+        [alice, carol],
+        [carol, alice],
+      ]);
       await befriend(carol, alice);
-      assert.deepEqual(await links(alice, carol), [[alice, carol], [carol, alice]]);
+      assert.deepEqual(await links(alice, carol), [
+        [alice, carol],
+        [carol, alice],
+      ]);
     });
 
     it('refuses oneself and unknown users', async () => {
@@ -146,7 +164,10 @@ describe('procedures', () => {
       const first = await open(bob, dave);
       assert.equal(await open(dave, bob), first);
       assert.equal(await open(bob, dave), first);
-      const rows = await admin('SELECT id FROM conversations WHERE $1 IN (user1_id, user2_id) AND $2 IN (user1_id, user2_id)', [bob, dave]);
+      const rows = await admin(
+        'SELECT id FROM conversations WHERE $1 IN (user1_id, user2_id) AND $2 IN (user1_id, user2_id)',
+        [bob, dave],
+      );
       assert.equal(rows.length, 1);
     });
 
@@ -159,7 +180,9 @@ describe('procedures', () => {
       assert.equal(await sqlState(send(carol, conversation, 'text', '插话')), '42501');
       assert.equal(await sqlState(send(bob, conversation, 'TEXT', '大写')), '22023');
       assert.equal(await sqlState(send(bob, conversation, 'image', '')), '23514');
-      const stored = await queryAs(db, alice, 'SELECT content FROM messages WHERE conversation_id = $1', [conversation]);
+      const stored = await queryAs(db, alice, 'SELECT content FROM messages WHERE conversation_id = $1', [
+        conversation,
+      ]);
       assert.deepEqual(stored, [{ content: '在吗' }]);
     });
   });
@@ -178,8 +201,13 @@ describe('procedures', () => {
       const group = String(await create(alice, ' 竹林七贤 ', [bob, carol, bob, alice]));
       const [row] = await admin('SELECT name, owner_id FROM groups WHERE id = $1', [group]);
       assert.deepEqual(row, { name: '竹林七贤', owner_id: alice });
-      const members = await queryAs(db, bob, 'SELECT user_id FROM group_members WHERE group_id = $1 ORDER BY user_id', [group]);
-      assert.deepEqual(members.map((m) => m.user_id), [alice, bob, carol].sort());
+      const members = await queryAs(db, bob, 'SELECT user_id FROM group_members WHERE group_id = $1 ORDER BY user_id', [
+        group,
+      ]);
+      assert.deepEqual(
+        members.map((m) => m.user_id),
+        [alice, bob, carol].sort(),
+      );
     });
 
     it('refuses a blank or too long name', async () => {
@@ -228,7 +256,10 @@ describe('procedures', () => {
           [alice, bob, before],
         );
         const caller = { caller: alice, callee: bob, stranger: carol }[who];
-        const result = queryAs(db, caller, 'SELECT public.update_call_status(p_call_id => $1, p_status => $2)', [id, asked]);
+        const result = queryAs(db, caller, 'SELECT public.update_call_status(p_call_id => $1, p_status => $2)', [
+          id,
+          asked,
+        ]);
         assert.equal(await sqlState(result), expected);
         const [row] = await queryAs(db, alice, 'SELECT status FROM calls WHERE id = $1', [id]);
         assert.equal(row.status, afterwards);

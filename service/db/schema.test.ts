@@ -28,7 +28,9 @@ describe('applying the schema', () => {
     let reopened: Awaited<ReturnType<typeof openDatabase>> | undefined;
     try {
       const files = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
-      const recorded = await first.admin.query('SELECT version FROM supabase_migrations.schema_migrations ORDER BY version');
+      const recorded = await first.admin.query(
+        'SELECT version FROM supabase_migrations.schema_migrations ORDER BY version',
+      );
       assert.deepEqual(
         recorded.rows.map((row) => row.version),
         files.map((name) => name.slice(0, 14)),
@@ -76,8 +78,8 @@ describe('schema', () => {
     bob = await createUser(db);
     post = (await db.admin.query("INSERT INTO posts (author_id, content) VALUES ($1, 'p') RETURNING id", [alice]))
       .rows[0].id;
-    group = (await db.admin.query("INSERT INTO groups (name, owner_id) VALUES ('g', $1) RETURNING id", [alice]))
-      .rows[0].id;
+    group = (await db.admin.query("INSERT INTO groups (name, owner_id) VALUES ('g', $1) RETURNING id", [alice])).rows[0]
+      .id;
     conversation = (
       await db.admin.query('INSERT INTO conversations (user1_id, user2_id) VALUES ($1, $2) RETURNING id', [alice, bob])
     ).rows[0].id;
@@ -99,7 +101,11 @@ describe('schema', () => {
       FROM pg_constraint c JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
       WHERE c.contype = 'f' AND c.connamespace = 'public'::regnamespace AND cardinality(c.conkey) = 1`);
     const found = rows.map((row) => [row.conname, row.source, row.column, row.target]);
-    for (const fk of expected) assert.ok(found.some((row) => row.join() === fk.join()), `missing ${fk.join(' ')}`);
+    for (const fk of expected)
+      assert.ok(
+        found.some((row) => row.join() === fk.join()),
+        `missing ${fk.join(' ')}`,
+      );
   });
 
   it('guards every table with row level security and gives anonymous callers nothing', async () => {
@@ -110,7 +116,10 @@ describe('schema', () => {
       FROM pg_class c WHERE c.relnamespace = 'public'::regnamespace AND c.relkind = 'r' ORDER BY c.relname`);
     assert.equal(rows.length, 15);
     for (const row of rows) {
-      assert.deepEqual([row.relname, row.relrowsecurity, row.anon_table, row.anon_column], [row.relname, true, false, false]);
+      assert.deepEqual(
+        [row.relname, row.relrowsecurity, row.anon_table, row.anon_column],
+        [row.relname, true, false, false],
+      );
     }
   });
 
@@ -143,23 +152,83 @@ describe('schema', () => {
       ['uid with a letter', "UPDATE profiles SET uid = '123456a' WHERE id = $1", [alice], '23514'],
       ['post of 500', "INSERT INTO posts (author_id, content) VALUES ($1, repeat('字', 500))", [alice], null],
       ['post of 501', "INSERT INTO posts (author_id, content) VALUES ($1, repeat('字', 501))", [alice], '23514'],
-      ['nine images', "INSERT INTO posts (author_id, content, media_urls) VALUES ($1, '', array_fill('a'::text, ARRAY[9]))", [alice], null],
-      ['ten images', "INSERT INTO posts (author_id, content, media_urls) VALUES ($1, '', array_fill('a'::text, ARRAY[10]))", [alice], '23514'],
+      [
+        'nine images',
+        "INSERT INTO posts (author_id, content, media_urls) VALUES ($1, '', array_fill('a'::text, ARRAY[9]))",
+        [alice],
+        null,
+      ],
+      [
+        'ten images',
+        "INSERT INTO posts (author_id, content, media_urls) VALUES ($1, '', array_fill('a'::text, ARRAY[10]))",
+        [alice],
+        '23514',
+      ],
       ['negative like count', 'UPDATE posts SET like_count = -1 WHERE id = $1', [post], '23514'],
       ['negative comment count', 'UPDATE posts SET comment_count = -1 WHERE id = $1', [post], '23514'],
-      ['blank comment', "INSERT INTO comments (post_id, author_id, content) VALUES ($1, $2, '  ')", [post, alice], '23514'],
+      [
+        'blank comment',
+        "INSERT INTO comments (post_id, author_id, content) VALUES ($1, $2, '  ')",
+        [post, alice],
+        '23514',
+      ],
       ['group name of 20', "INSERT INTO groups (name, owner_id) VALUES (repeat('群', 20), $1)", [alice], null],
       ['group name of 21', "INSERT INTO groups (name, owner_id) VALUES (repeat('群', 21), $1)", [alice], '23514'],
-      ['relation in capitals', "INSERT INTO friends (user_id, friend_id, relation) VALUES ($1, $2, 'CP')", [alice, bob], '23514'],
-      ['relation unknown', "INSERT INTO friends (user_id, friend_id, relation) VALUES ($1, $2, 'rival')", [alice, bob], '23514'],
+      [
+        'relation in capitals',
+        "INSERT INTO friends (user_id, friend_id, relation) VALUES ($1, $2, 'CP')",
+        [alice, bob],
+        '23514',
+      ],
+      [
+        'relation unknown',
+        "INSERT INTO friends (user_id, friend_id, relation) VALUES ($1, $2, 'rival')",
+        [alice, bob],
+        '23514',
+      ],
       ['friend of oneself', 'INSERT INTO friends (user_id, friend_id) VALUES ($1, $1)', [alice], '23514'],
-      ['message type unknown', "INSERT INTO messages (conversation_id, sender_id, type, content) VALUES ($1, $2, 'TEXT', 'x')", [conversation, alice], '23514'],
-      ['image without address', "INSERT INTO messages (conversation_id, sender_id, type) VALUES ($1, $2, 'image')", [conversation, alice], '23514'],
-      ['empty text message', "INSERT INTO messages (conversation_id, sender_id, type, content) VALUES ($1, $2, 'text', ' ')", [conversation, alice], '23514'],
-      ['group message type unknown', "INSERT INTO group_messages (group_id, sender_id, type, content) VALUES ($1, $2, 'sticker', 'x')", [group, alice], '23514'],
-      ['call type unknown', "INSERT INTO calls (caller_id, callee_id, type) VALUES ($1, $2, 'Voice')", [alice, bob], '23514'],
-      ['call status unknown', "INSERT INTO calls (caller_id, callee_id, type, status) VALUES ($1, $2, 'voice', 'busy')", [alice, bob], '23514'],
-      ['notification type unknown', "INSERT INTO notifications (user_id, type, title, content) VALUES ($1, 'Like', 't', 'c')", [alice], '23514'],
+      [
+        'message type unknown',
+        "INSERT INTO messages (conversation_id, sender_id, type, content) VALUES ($1, $2, 'TEXT', 'x')",
+        [conversation, alice],
+        '23514',
+      ],
+      [
+        'image without address',
+        "INSERT INTO messages (conversation_id, sender_id, type) VALUES ($1, $2, 'image')",
+        [conversation, alice],
+        '23514',
+      ],
+      [
+        'empty text message',
+        "INSERT INTO messages (conversation_id, sender_id, type, content) VALUES ($1, $2, 'text', ' ')",
+        [conversation, alice],
+        '23514',
+      ],
+      [
+        'group message type unknown',
+        "INSERT INTO group_messages (group_id, sender_id, type, content) VALUES ($1, $2, 'sticker', 'x')",
+        [group, alice],
+        '23514',
+      ],
+      [
+        'call type unknown',
+        "INSERT INTO calls (caller_id, callee_id, type) VALUES ($1, $2, 'Voice')",
+        [alice, bob],
+        '23514',
+      ],
+      [
+        'call status unknown',
+        "INSERT INTO calls (caller_id, callee_id, type, status) VALUES ($1, $2, 'voice', 'busy')",
+        [alice, bob],
+        '23514',
+      ],
+      [
+        'notification type unknown',
+        "INSERT INTO notifications (user_id, type, title, content) VALUES ($1, 'Like', 't', 'c')",
+        [alice],
+        '23514',
+      ],
     ];
     for (const [name, sql, params, expected] of cases) {
       assert.equal(await sqlState(inRolledBack(db, sql, params)), expected, name);

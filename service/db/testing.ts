@@ -28,10 +28,9 @@ export async function startTestDatabase(): Promise<TestDatabase> {
 
 /** Creates an account the way the auth service does, by inserting into auth.users; yields its id. */
 export async function createUser(db: Database, nickname?: string): Promise<string> {
-  const { rows } = await db.admin.query<{ id: string }>(
-    'INSERT INTO auth.users (email) VALUES ($1) RETURNING id',
-    [`${randomUUID()}@example.test`],
-  );
+  const { rows } = await db.admin.query<{ id: string }>('INSERT INTO auth.users (email) VALUES ($1) RETURNING id', [
+    `${randomUUID()}@example.test`,
+  ]);
   if (nickname !== undefined) {
     await db.admin.query('UPDATE public.profiles SET nickname = $2 WHERE id = $1', [rows[0].id, nickname]);
   }
@@ -49,7 +48,11 @@ export async function becomeCaller(client: pg.PoolClient, caller: Caller): Promi
 }
 
 /** Runs one request's work as the caller in its own committed transaction. */
-export async function asCaller<T>(db: Database, caller: Caller, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function asCaller<T>(
+  db: Database,
+  caller: Caller,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
   const client = await db.pool.connect();
   try {
     await client.query('BEGIN');

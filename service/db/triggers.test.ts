@@ -12,7 +12,8 @@ describe('server-side upkeep', () => {
   const admin = async (sql: string, params: unknown[] = []) => (await db.admin.query(sql, params)).rows;
   const call = (caller: string, sql: string, params: unknown[]) => queryAs(db, caller, sql, params);
   const newPost = async (author: string) =>
-    (await admin("INSERT INTO posts (author_id, content) VALUES ($1, '明月几时有') RETURNING id", [author]))[0].id as string;
+    (await admin("INSERT INTO posts (author_id, content) VALUES ($1, '明月几时有') RETURNING id", [author]))[0]
+      .id as string;
   const notices = (user: string) =>
     queryAs<{ type: string; title: string; content: string; ref_id: string | null; is_read: boolean }>(
       db,
@@ -35,11 +36,14 @@ describe('server-side upkeep', () => {
       const created = await admin(
         "INSERT INTO auth.users (email) SELECT 'many' || n || '@example.test' FROM generate_series(1, 3000) AS n RETURNING id",
       );
-      const [summary] = await admin(`
+      const [summary] = await admin(
+        `
         SELECT count(*)::int AS profiles, count(DISTINCT uid)::int AS uids,
                count(*) FILTER (WHERE uid ~ '^[0-9]{7}$')::int AS seven_digits,
                count(*) FILTER (WHERE nickname IS NULL)::int AS unnamed
-        FROM profiles WHERE id = ANY($1::uuid[])`, [created.map((row) => row.id)]);
+        FROM profiles WHERE id = ANY($1::uuid[])`,
+        [created.map((row) => row.id)],
+      );
       assert.deepEqual(summary, { profiles: 3000, uids: 3000, seven_digits: 3000, unnamed: 3000 });
     });
 
@@ -58,7 +62,8 @@ describe('server-side upkeep', () => {
           uids.push(profile.rows[0].uid);
         }
         await client.query('SELECT setseed(0.5)');
-        const firstDraw = (await client.query('SELECT (1000000 + floor(random() * 9000000))::integer::text AS uid')).rows[0].uid;
+        const firstDraw = (await client.query('SELECT (1000000 + floor(random() * 9000000))::integer::text AS uid'))
+          .rows[0].uid;
         assert.equal(uids[0], firstDraw);
         assert.notEqual(uids[1], uids[0]);
         assert.match(uids[1], /^[0-9]{7}$/);
@@ -79,7 +84,10 @@ describe('server-side upkeep', () => {
       await toggle(bob, post);
       const ids: string[] = [];
       for (const text of ['一', '二']) {
-        const [row] = await call(carol, 'SELECT public.add_comment(p_post_id => $1, p_content => $2) AS id', [post, text]);
+        const [row] = await call(carol, 'SELECT public.add_comment(p_post_id => $1, p_content => $2) AS id', [
+          post,
+          text,
+        ]);
         ids.push(String(row.id));
       }
       await call(carol, 'SELECT public.remove_comment(p_comment_id => $1)', [ids[0]]);
@@ -118,7 +126,11 @@ describe('server-side upkeep', () => {
     ];
 
     it('follows every message sent in a conversation', async () => {
-      const [{ v: conversation }] = await call(alice, 'SELECT public.get_or_create_conversation(p_user2_id => $1) AS v', [carol]);
+      const [{ v: conversation }] = await call(
+        alice,
+        'SELECT public.get_or_create_conversation(p_user2_id => $1) AS v',
+        [carol],
+      );
       for (const [type, content, media, preview] of previews) {
         const [{ id }] = await call(
           carol,
@@ -136,7 +148,11 @@ describe('server-side upkeep', () => {
     });
 
     it('follows every message sent in a group', async () => {
-      const [{ v: group }] = await call(alice, "SELECT public.create_group(p_name => '月下', p_member_ids => $1::uuid[]) AS v", [[bob]]);
+      const [{ v: group }] = await call(
+        alice,
+        "SELECT public.create_group(p_name => '月下', p_member_ids => $1::uuid[]) AS v",
+        [[bob]],
+      );
       for (const [type, content, media, preview] of previews) {
         const [{ id }] = await call(
           bob,
@@ -154,8 +170,14 @@ describe('server-side upkeep', () => {
     });
 
     it('keeps a newer preview when an older message arrives late', async () => {
-      const [{ v: conversation }] = await call(bob, 'SELECT public.get_or_create_conversation(p_user2_id => $1) AS v', [carol]);
-      await call(bob, "SELECT public.send_message(p_conv_id => $1, p_type => 'text', p_content => '后', p_media_url => NULL)", [conversation]);
+      const [{ v: conversation }] = await call(bob, 'SELECT public.get_or_create_conversation(p_user2_id => $1) AS v', [
+        carol,
+      ]);
+      await call(
+        bob,
+        "SELECT public.send_message(p_conv_id => $1, p_type => 'text', p_content => '后', p_media_url => NULL)",
+        [conversation],
+      );
       await admin(
         "INSERT INTO messages (conversation_id, sender_id, type, content, created_at) VALUES ($1, $2, 'text', '先', now() - interval '1 minute')",
         [conversation, carol],
@@ -193,7 +215,9 @@ describe('server-side upkeep', () => {
 
     it('tells the callee of a new call', async () => {
       await clearNotices();
-      const [{ id }] = await call(alice, "INSERT INTO calls (callee_id, type) VALUES ($1, 'video') RETURNING id", [bob]);
+      const [{ id }] = await call(alice, "INSERT INTO calls (callee_id, type) VALUES ($1, 'video') RETURNING id", [
+        bob,
+      ]);
       assert.deepEqual(await notices(bob), [
         { type: 'call', title: '来电', content: '阿丽 邀请你视频通话', ref_id: id, is_read: false },
       ]);
@@ -202,10 +226,17 @@ describe('server-side upkeep', () => {
 
     it('keeps one unread message notice per conversation, updated by later messages', async () => {
       await clearNotices();
-      const [{ v: conversation }] = await call(alice, 'SELECT public.get_or_create_conversation(p_user2_id => $1) AS v', [bob]);
+      const [{ v: conversation }] = await call(
+        alice,
+        'SELECT public.get_or_create_conversation(p_user2_id => $1) AS v',
+        [bob],
+      );
       const send = (caller: string, type: string, content: string, media: string | null = null) =>
         call(caller, 'SELECT public.send_message(p_conv_id => $1, p_type => $2, p_content => $3, p_media_url => $4)', [
-          conversation, type, content, media,
+          conversation,
+          type,
+          content,
+          media,
         ]);
       await send(alice, 'text', '在吗');
       await send(alice, 'image', '', 'https://example.test/a.jpg');
@@ -218,14 +249,25 @@ describe('server-side upkeep', () => {
       await send(alice, 'text', '看到了吗');
       assert.deepEqual(
         (await notices(bob)).map((n) => [n.content, n.is_read]),
-        [['阿丽：[图片]', true], ['阿丽：看到了吗', false]],
+        [
+          ['阿丽：[图片]', true],
+          ['阿丽：看到了吗', false],
+        ],
       );
     });
 
     it('never tells users of their own doings in a conversation with themselves', async () => {
       await clearNotices();
-      const [{ v: conversation }] = await call(carol, 'SELECT public.get_or_create_conversation(p_user2_id => $1) AS v', [carol]);
-      await call(carol, "SELECT public.send_message(p_conv_id => $1, p_type => 'text', p_content => '自言自语', p_media_url => NULL)", [conversation]);
+      const [{ v: conversation }] = await call(
+        carol,
+        'SELECT public.get_or_create_conversation(p_user2_id => $1) AS v',
+        [carol],
+      );
+      await call(
+        carol,
+        "SELECT public.send_message(p_conv_id => $1, p_type => 'text', p_content => '自言自语', p_media_url => NULL)",
+        [conversation],
+      );
       assert.deepEqual(await notices(carol), []);
     });
 
@@ -236,7 +278,10 @@ describe('server-side upkeep', () => {
       const post = await newPost(alice);
       await call(nameless, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
       await call(blank, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
-      assert.deepEqual((await notices(alice)).map((n) => n.content), ['无名氏 赞了你的动态', '无名氏 赞了你的动态']);
+      assert.deepEqual(
+        (await notices(alice)).map((n) => n.content),
+        ['无名氏 赞了你的动态', '无名氏 赞了你的动态'],
+      );
     });
 
     it('cuts long texts in a notice', async () => {

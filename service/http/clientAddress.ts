@@ -3,7 +3,11 @@ import type { Context } from 'hono';
 
 export type ClientAddress = (c: Context) => string;
 
-const normalise = (address: string) => address.trim().replace(/^::ffff:/i, '').toLowerCase();
+const normalise = (address: string) =>
+  address
+    .trim()
+    .replace(/^::ffff:/i, '')
+    .toLowerCase();
 
 /**
  * The caller's address: the TCP peer, or, when the peer is one of the trusted proxies, the nearest

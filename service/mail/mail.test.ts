@@ -25,21 +25,31 @@ describe('the local mailbox', () => {
     box.add(mail('a@example.test', '111111', '2026-01-01T00:00:00.000Z'));
     box.add(mail('b@example.test', '222222', '2026-01-01T00:01:00.000Z'));
     box.add(mail('a@example.test', '333333', '2026-01-01T00:02:00.000Z'));
-    assert.deepEqual(box.list('A@Example.test').map((m) => m.code), ['333333', '111111']);
-    assert.deepEqual(box.list().map((m) => m.code), ['333333', '222222', '111111']);
+    assert.deepEqual(
+      box.list('A@Example.test').map((m) => m.code),
+      ['333333', '111111'],
+    );
+    assert.deepEqual(
+      box.list().map((m) => m.code),
+      ['333333', '222222', '111111'],
+    );
     assert.deepEqual(box.list('nobody@example.test'), []);
   });
 
   it('keeps the latest 500 mails', () => {
     const box = new Mailbox();
-    for (let i = 0; i < 510; i++) box.add(mail('a@example.test', String(i).padStart(6, '0'), new Date(i * 1000).toISOString()));
+    for (let i = 0; i < 510; i++)
+      box.add(mail('a@example.test', String(i).padStart(6, '0'), new Date(i * 1000).toISOString()));
     const all = box.list();
     assert.equal(all.length, 500);
     assert.equal(all[0].code, '000509');
   });
 
   it('shows the mails on its page with the code, escaping what the mail holds', () => {
-    const html = mailboxPage([{ ...mail('<script>x</script>@example.test', '654321', '2026-01-01T00:00:00.000Z') }], '"><b>');
+    const html = mailboxPage(
+      [{ ...mail('<script>x</script>@example.test', '654321', '2026-01-01T00:00:00.000Z') }],
+      '"><b>',
+    );
     assert.ok(html.includes('class="code">654321<'));
     assert.ok(!html.includes('<script>x'));
     assert.ok(!html.includes('"><b>'));
@@ -48,7 +58,10 @@ describe('the local mailbox', () => {
   it('keeps what the local mailer sends, with the clock of the service', async () => {
     const mailer = createMailer({ now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
     await mailer.send({ to: 'c@example.test', code: '123456', ...codeMail('123456', 10) });
-    assert.deepEqual(mailer.mailbox?.list('c@example.test').map((m) => [m.code, m.sent_at]), [['123456', '2026-01-02T03:04:05.000Z']]);
+    assert.deepEqual(
+      mailer.mailbox?.list('c@example.test').map((m) => [m.code, m.sent_at]),
+      [['123456', '2026-01-02T03:04:05.000Z']],
+    );
   });
 });
 

@@ -184,7 +184,11 @@ function resolveEmbedding(parent: Relation, item: SelectItem & { kind: 'embed' }
   }
   if (candidates.length === 0) throw fail.noRelationship(parent.name, item.target, item.hint);
   if (candidates.length > 1) {
-    throw fail.ambiguousRelationship(parent.name, item.target, candidates.map((candidate) => candidate.name));
+    throw fail.ambiguousRelationship(
+      parent.name,
+      item.target,
+      candidates.map((candidate) => candidate.name),
+    );
   }
   return candidates[0];
 }
@@ -236,7 +240,14 @@ function orderClause(order: OrderTerm[], relation: Relation, alias: string): str
 // ---------------------------------------------------------------- writes
 
 /** The written rows come back through the same select list as a read, from the statement's RETURNING. */
-function written(write: string, request: RestRequest, cache: SchemaCache, sql: Sql, relation: Relation, target: string): Plan {
+function written(
+  write: string,
+  request: RestRequest,
+  cache: SchemaCache,
+  sql: Sql,
+  relation: Relation,
+  target: string,
+): Plan {
   if (!request.prefer.representation) return sql.plan(write, 'command');
   const alias = sql.alias();
   const selected = selectList(request.query.select, relation, alias, cache, sql);
@@ -346,16 +357,24 @@ function buildCall(request: RestRequest, cache: SchemaCache, sql: Sql): Plan {
     const alias = sql.alias();
     const from = `${argsFrom ? `${argsFrom} CROSS JOIN LATERAL ` : ''}${call} AS ${alias}`;
     const plan = sql.plan(
-      readStatement({ from, alias, relation: returns.relation }, request.query, cache, sql, { head: false, count: false }),
+      readStatement({ from, alias, relation: returns.relation }, request.query, cache, sql, {
+        head: false,
+        count: false,
+      }),
       'rows',
     );
     return returns.set ? plan : { ...plan, oneRow: true };
   }
   const query = request.query;
   const plain =
-    query.filters.length === 0 && query.order.length === 0 && query.limit === undefined && query.offset === undefined &&
-    query.select.length === 1 && query.select[0].kind === 'star';
-  if (!plain) throw fail.unsupported(`select, filters, order, limit or offset on ${name}, whose result is not a set of rows`);
+    query.filters.length === 0 &&
+    query.order.length === 0 &&
+    query.limit === undefined &&
+    query.offset === undefined &&
+    query.select.length === 1 &&
+    query.select[0].kind === 'star';
+  if (!plain)
+    throw fail.unsupported(`select, filters, order, limit or offset on ${name}, whose result is not a set of rows`);
   const from = argsFrom ? ` FROM ${argsFrom}` : '';
   if (returns.kind === 'void') return sql.plan(`SELECT ${call}${from}`, 'void');
   if (!returns.set) return sql.plan(`SELECT to_json(${call})::text AS body${from}`, 'scalar');
@@ -376,7 +395,11 @@ function pickRoutine(routines: Routine[], keys: string[], name: string): Routine
   );
   if (matches.length === 0) throw fail.noFunction(name, [...keys].sort());
   if (matches.length > 1) {
-    throw restError(300, 'PGRST203', `Could not choose the best candidate function between several public.${name} functions`);
+    throw restError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between several public.${name} functions`,
+    );
   }
   return matches[0];
 }

@@ -39,8 +39,7 @@ export const fail = {
   invalidBody: (details: string) => restError(400, 'PGRST102', 'Empty or invalid json', details),
   bodyTooLarge: (limit: number) =>
     restError(413, 'PGRST102', `The request body is larger than this service takes (${limit} bytes)`),
-  mediaType: (accept: string) =>
-    restError(406, 'PGRST107', `None of these media types are available: ${accept}`),
+  mediaType: (accept: string) => restError(406, 'PGRST107', `None of these media types are available: ${accept}`),
   contentType: (contentType: string) =>
     restError(415, 'PGRST107', `The Content-Type "${contentType}" is not acceptable; send application/json`),
   schema: () => restError(406, 'PGRST106', 'The schema must be one of the following: public'),
@@ -85,8 +84,7 @@ export const fail = {
     restError(401, code, message, null, null, {
       'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message.replace(/["\\]/g, '')}"`,
     }),
-  schemaCache: () =>
-    restError(503, 'PGRST002', 'Could not query the database for the schema cache. Retrying.'),
+  schemaCache: () => restError(503, 'PGRST002', 'Could not query the database for the schema cache. Retrying.'),
   internal: () => restError(500, 'PGRST000', 'The request could not be completed'),
 };
 
@@ -108,7 +106,13 @@ export function isDatabaseError(error: unknown): error is DatabaseErrorFields {
 
 /** A PostgreSQL error as PostgREST answers it; insufficient privilege is 401 for anonymous callers. */
 export function fromDatabase(error: DatabaseErrorFields, role: Role): RestError {
-  return restError(statusOfSqlState(error.code, role), error.code, error.message, error.detail ?? null, error.hint ?? null);
+  return restError(
+    statusOfSqlState(error.code, role),
+    error.code,
+    error.message,
+    error.detail ?? null,
+    error.hint ?? null,
+  );
 }
 
 const EXACT_STATUS: Record<string, number> = {

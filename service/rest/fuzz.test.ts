@@ -28,14 +28,92 @@ async function get(path: string, params: [string, string][]): Promise<{ status: 
   return { status: response.status, code: text ? (JSON.parse(text) as { code?: string }).code : undefined };
 }
 
-const NAMES = ['id', 'content', 'author_id', 'topic_id', 'created_at', 'media_urls', 'like_count', 'nickname', 'name', 'nope'];
-const TARGETS = ['author', 'profiles', 'topics', 'comments', 'posts', 'posts_author_id_fkey', 'posts_topic_id_fkey', 'comments_post_id_fkey', 'inner'];
-const PUNCTUATION = ['*', ',', ':', '!', '(', ')', '"', '.', '::', '->', '->>', '...', ' ', '%', "'", ';', '\\', '$1', '\u0000', '昵', '--', '/*'];
-const VALUES = ['1', '-1', 'abc', 'null', 'true', 'NULL', '2026-12-23T08:00:00.123456+08:00', '00000000-0000-0000-0000-000000000000', '', "o'clock", 'a"b', '(', ')', ',', '*'];
-const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in', 'not', 'cs', 'fts', 'zz', 'EQ', ''];
+const NAMES = [
+  'id',
+  'content',
+  'author_id',
+  'topic_id',
+  'created_at',
+  'media_urls',
+  'like_count',
+  'nickname',
+  'name',
+  'nope',
+];
+const TARGETS = [
+  'author',
+  'profiles',
+  'topics',
+  'comments',
+  'posts',
+  'posts_author_id_fkey',
+  'posts_topic_id_fkey',
+  'comments_post_id_fkey',
+  'inner',
+];
+const PUNCTUATION = [
+  '*',
+  ',',
+  ':',
+  '!',
+  '(',
+  ')',
+  '"',
+  '.',
+  '::',
+  '->',
+  '->>',
+  '...',
+  ' ',
+  '%',
+  "'",
+  ';',
+  '\\',
+  '$1',
+  '\u0000',
+  '昵',
+  '--',
+  '/*',
+];
+const VALUES = [
+  '1',
+  '-1',
+  'abc',
+  'null',
+  'true',
+  'NULL',
+  '2026-12-23T08:00:00.123456+08:00',
+  '00000000-0000-0000-0000-000000000000',
+  '',
+  "o'clock",
+  'a"b',
+  '(',
+  ')',
+  ',',
+  '*',
+];
+const OPERATORS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'is',
+  'in',
+  'not',
+  'cs',
+  'fts',
+  'zz',
+  'EQ',
+  '',
+];
 
 const token = (...pools: string[][]) => fc.constantFrom(...pools.flat());
-const joined = (pools: string[][], maxLength: number) => fc.array(token(...pools), { minLength: 1, maxLength }).map((parts) => parts.join(''));
+const joined = (pools: string[][], maxLength: number) =>
+  fc.array(token(...pools), { minLength: 1, maxLength }).map((parts) => parts.join(''));
 
 // Token soup, and well-formed lists whose names may or may not exist, so embeds reach the builder.
 const { items: wellFormedSelectArb } = fc.letrec<{ item: string; items: string }>((tie) => ({
@@ -52,7 +130,9 @@ const { items: wellFormedSelectArb } = fc.letrec<{ item: string; items: string }
 }));
 const selectArb = fc.oneof(joined([NAMES, TARGETS, PUNCTUATION], 14), wellFormedSelectArb);
 const valueArb = joined([VALUES, PUNCTUATION], 5);
-const conditionArb = fc.tuple(token(NAMES, ['a->b', 'x.y', 'or', 'and']), token(OPERATORS), valueArb).map(([c, op, v]) => `${c}.${op}.${v}`);
+const conditionArb = fc
+  .tuple(token(NAMES, ['a->b', 'x.y', 'or', 'and']), token(OPERATORS), valueArb)
+  .map(([c, op, v]) => `${c}.${op}.${v}`);
 const orArb = fc.oneof(
   fc.array(conditionArb, { minLength: 1, maxLength: 4 }).map((parts) => `(${parts.join(',')})`),
   joined([NAMES, OPERATORS, VALUES, PUNCTUATION], 10),
@@ -71,31 +151,54 @@ function assertServed(answer: { status: number; code?: string }, what: string) {
 describe('generated query strings', () => {
   it('select lists never reach a server error or a syntax error', async () => {
     await fc.assert(
-      fc.asyncProperty(selectArb, async (select) => assertServed(await get('/posts', [['select', select]]), `select=${select}`)),
+      fc.asyncProperty(selectArb, async (select) =>
+        assertServed(await get('/posts', [['select', select]]), `select=${select}`),
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('filters never reach a server error or a syntax error', async () => {
     await fc.assert(
-      fc.asyncProperty(token(NAMES, ['x.y', 'a->b', 'select']), token(OPERATORS), valueArb, async (column, op, value) => {
-        const param: [string, string] = [column, `${op}.${value}`];
-        assertServed(await get('/posts', [['select', 'id'], param]), param.join('='));
-      }),
+      fc.asyncProperty(
+        token(NAMES, ['x.y', 'a->b', 'select']),
+        token(OPERATORS),
+        valueArb,
+        async (column, op, value) => {
+          const param: [string, string] = [column, `${op}.${value}`];
+          assertServed(await get('/posts', [['select', 'id'], param]), param.join('='));
+        },
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('or=() trees never reach a server error or a syntax error', async () => {
     await fc.assert(
-      fc.asyncProperty(orArb, async (or) => assertServed(await get('/posts', [['select', 'id'], ['or', or]]), `or=${or}`)),
+      fc.asyncProperty(orArb, async (or) =>
+        assertServed(
+          await get('/posts', [
+            ['select', 'id'],
+            ['or', or],
+          ]),
+          `or=${or}`,
+        ),
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('orders never reach a server error or a syntax error', async () => {
     await fc.assert(
-      fc.asyncProperty(orderArb, async (order) => assertServed(await get('/posts', [['select', 'id'], ['order', order]]), `order=${order}`)),
+      fc.asyncProperty(orderArb, async (order) =>
+        assertServed(
+          await get('/posts', [
+            ['select', 'id'],
+            ['order', order],
+          ]),
+          `order=${order}`,
+        ),
+      ),
       { numRuns: RUNS },
     );
   });

@@ -60,13 +60,22 @@ describe('each request runs as its caller', () => {
   it('reads in a read-only transaction with the role, claims, method, path and headers set', async () => {
     const read = await call('/test_request?select=*', { headers: as(alice, { 'x-probe': 'probe-1' }) });
     assert.equal(read.status, 200);
-    assert.deepEqual(read.body, [{ role: 'authenticated', method: 'GET', path: '/test_request', read_only: 'on', sub: alice, probe: 'probe-1' }]);
+    assert.deepEqual(read.body, [
+      { role: 'authenticated', method: 'GET', path: '/test_request', read_only: 'on', sub: alice, probe: 'probe-1' },
+    ]);
   });
 
   it('writes in a read-write transaction', async () => {
     const written = await call('/rpc/test_request_write', { method: 'POST', headers: as(bob), body: {} });
     assert.equal(written.status, 200);
-    assert.deepEqual(written.body, { role: 'authenticated', method: 'POST', path: '/rpc/test_request_write', read_only: 'off', sub: bob, probe: null });
+    assert.deepEqual(written.body, {
+      role: 'authenticated',
+      method: 'POST',
+      path: '/rpc/test_request_write',
+      read_only: 'off',
+      sub: bob,
+      probe: null,
+    });
   });
 
   it('runs anonymous requests as anon, and then refusals are 401', async () => {
@@ -78,13 +87,21 @@ describe('each request runs as its caller', () => {
 
   it('answers a signed-in caller refused by row level security with 403', async () => {
     const topic = (await app.db.admin.query<{ id: string }>('SELECT id FROM public.topics LIMIT 1')).rows[0].id;
-    const refused = await call('/blocked_topics', { method: 'POST', headers: as(alice), body: { user_id: bob, topic_id: topic } });
+    const refused = await call('/blocked_topics', {
+      method: 'POST',
+      headers: as(alice),
+      body: { user_id: bob, topic_id: topic },
+    });
     assert.equal(refused.status, 403);
     assert.equal(refused.body.code, '42501');
   });
 
   it('keeps settings to their own transaction on a reused connection', async () => {
-    for (const [caller, role] of [[alice, 'authenticated'], [null, 'anon'], [bob, 'authenticated']] as const) {
+    for (const [caller, role] of [
+      [alice, 'authenticated'],
+      [null, 'anon'],
+      [bob, 'authenticated'],
+    ] as const) {
       const read = await call('/test_request', { headers: as(caller) });
       assert.deepEqual([read.body[0].role, read.body[0].sub], [role, caller]);
     }
@@ -94,9 +111,24 @@ describe('each request runs as its caller', () => {
 describe('authentication', () => {
   const cases: [string, Record<string, string>, number, Record<string, unknown>][] = [
     ['no apikey', { [TEST_CLAIMS_HEADER]: '{"role":"anon"}' }, 401, { message: 'No API key found in request' }],
-    ['a bad token', { apikey: TEST_API_KEY, [TEST_CLAIMS_HEADER]: 'invalid' }, 401, { code: 'PGRST301', message: 'JWSError JWSInvalidSignature' }],
-    ['an expired token', { apikey: TEST_API_KEY, [TEST_CLAIMS_HEADER]: 'expired' }, 401, { code: 'PGRST303', message: 'JWT expired' }],
-    ['a role outside the API roles', { apikey: TEST_API_KEY, [TEST_CLAIMS_HEADER]: '{"role":"postgres"}' }, 401, { code: 'PGRST301' }],
+    [
+      'a bad token',
+      { apikey: TEST_API_KEY, [TEST_CLAIMS_HEADER]: 'invalid' },
+      401,
+      { code: 'PGRST301', message: 'JWSError JWSInvalidSignature' },
+    ],
+    [
+      'an expired token',
+      { apikey: TEST_API_KEY, [TEST_CLAIMS_HEADER]: 'expired' },
+      401,
+      { code: 'PGRST303', message: 'JWT expired' },
+    ],
+    [
+      'a role outside the API roles',
+      { apikey: TEST_API_KEY, [TEST_CLAIMS_HEADER]: '{"role":"postgres"}' },
+      401,
+      { code: 'PGRST301' },
+    ],
   ];
   for (const [what, headers, status, expected] of cases) {
     it(`refuses ${what} before touching the database`, async () => {
@@ -111,7 +143,10 @@ describe('authentication', () => {
 describe('errors from the database', () => {
   it('answers RAISE in a procedure with 400 P0001 and its message', async () => {
     const answer = await call('/rpc/test_fail', { method: 'POST', headers: as(alice), body: { p_message: '不可' } });
-    assert.deepEqual([answer.status, answer.body], [400, { code: 'P0001', details: null, hint: null, message: '不可' }]);
+    assert.deepEqual(
+      [answer.status, answer.body],
+      [400, { code: 'P0001', details: null, hint: null, message: '不可' }],
+    );
   });
 
   it('answers a value of the wrong type with 400 and leaves the connection usable', async () => {
@@ -134,9 +169,15 @@ describe('errors from the database', () => {
 
 describe('request bodies', () => {
   it('refuses a body over 1 MiB with 413 and writes nothing', async () => {
-    const answer = await call('/posts', { method: 'POST', headers: as(alice), body: { content: 'x'.repeat(1024 * 1024) } });
+    const answer = await call('/posts', {
+      method: 'POST',
+      headers: as(alice),
+      body: { content: 'x'.repeat(1024 * 1024) },
+    });
     assert.deepEqual([answer.status, answer.body.code], [413, 'PGRST102']);
-    const { rows } = await app.db.admin.query('SELECT count(*)::int AS n FROM public.posts WHERE author_id = $1', [alice]);
+    const { rows } = await app.db.admin.query('SELECT count(*)::int AS n FROM public.posts WHERE author_id = $1', [
+      alice,
+    ]);
     assert.equal(rows[0].n, 0);
   });
 });
@@ -149,7 +190,10 @@ describe('results', () => {
       headers: as(alice, { Prefer: 'return=representation', Accept: 'application/vnd.pgrst.object+json' }),
       body: rows,
     });
-    assert.deepEqual([answer.status, answer.body.code, answer.body.details], [406, 'PGRST116', 'The result contains 2 rows']);
+    assert.deepEqual(
+      [answer.status, answer.body.code, answer.body.details],
+      [406, 'PGRST116', 'The result contains 2 rows'],
+    );
     const kept = await app.db.admin.query("SELECT 1 FROM public.posts WHERE content IN ('其一', '其二')");
     assert.equal(kept.rowCount, 0);
   });
@@ -157,7 +201,11 @@ describe('results', () => {
   it('answers a one-row composite function with an object, a set of scalars with an array', async () => {
     const profile = await call('/rpc/test_profile', { method: 'POST', headers: as(alice), body: { p_id: bob } });
     assert.equal(profile.body.nickname, '阿博');
-    const missing = await call('/rpc/test_profile', { method: 'POST', headers: as(alice), body: { p_id: '00000000-0000-0000-0000-000000000000' } });
+    const missing = await call('/rpc/test_profile', {
+      method: 'POST',
+      headers: as(alice),
+      body: { p_id: '00000000-0000-0000-0000-000000000000' },
+    });
     assert.equal(missing.body.id, null);
     const numbers = await call('/rpc/test_numbers', { method: 'POST', headers: as(alice), body: { p_n: 3 } });
     assert.deepEqual([numbers.status, numbers.body, numbers.headers.get('content-range')], [200, [1, 2, 3], '0-2/*']);
@@ -169,11 +217,24 @@ describe('results', () => {
   });
 
   it('embeds a one-to-many relationship as an array', async () => {
-    const post = await call('/posts?select=id', { method: 'POST', headers: as(alice, { Prefer: 'return=representation', Accept: 'application/vnd.pgrst.object+json' }), body: { content: '有评' } });
-    await call('/rpc/add_comment', { method: 'POST', headers: as(bob), body: { p_post_id: post.body.id, p_content: '好' } });
-    const read = await call(`/posts?select=id,comments(content,author:profiles!comments_author_id_fkey(nickname))&id=eq.${post.body.id}`, { headers: as(alice) });
+    const post = await call('/posts?select=id', {
+      method: 'POST',
+      headers: as(alice, { Prefer: 'return=representation', Accept: 'application/vnd.pgrst.object+json' }),
+      body: { content: '有评' },
+    });
+    await call('/rpc/add_comment', {
+      method: 'POST',
+      headers: as(bob),
+      body: { p_post_id: post.body.id, p_content: '好' },
+    });
+    const read = await call(
+      `/posts?select=id,comments(content,author:profiles!comments_author_id_fkey(nickname))&id=eq.${post.body.id}`,
+      { headers: as(alice) },
+    );
     assert.deepEqual(read.body, [{ id: post.body.id, comments: [{ content: '好', author: { nickname: '阿博' } }] }]);
-    const none = await call(`/profiles?select=id,blacklist!blacklist_user_id_fkey(id)&id=eq.${alice}`, { headers: as(alice) });
+    const none = await call(`/profiles?select=id,blacklist!blacklist_user_id_fkey(id)&id=eq.${alice}`, {
+      headers: as(alice),
+    });
     assert.deepEqual(none.body, [{ id: alice, blacklist: [] }]);
   });
 

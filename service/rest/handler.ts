@@ -105,12 +105,19 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
     const method = raw.method;
     const body = method === 'POST' || method === 'PATCH' ? await raw.text() : '';
     const { request, plan } = await planner.plan(raw, path, body);
-    const result = await runAsCaller(deps.db.pool, { claims, method, path, headers: Object.fromEntries(raw.headers) }, {
-      text: plan.text,
-      values: plan.values,
-      readOnly: method === 'GET' || method === 'HEAD',
-      keep: request.single && method !== 'GET' && method !== 'HEAD' ? (outcome) => rowCount(plan, outcome) === 1 : undefined,
-    });
+    const result = await runAsCaller(
+      deps.db.pool,
+      { claims, method, path, headers: Object.fromEntries(raw.headers) },
+      {
+        text: plan.text,
+        values: plan.values,
+        readOnly: method === 'GET' || method === 'HEAD',
+        keep:
+          request.single && method !== 'GET' && method !== 'HEAD'
+            ? (outcome) => rowCount(plan, outcome) === 1
+            : undefined,
+      },
+    );
     return respond(request, plan, result);
   } catch (error) {
     return renderError(asRestError(error, claims));
@@ -136,7 +143,8 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 function respond(request: RestRequest, plan: Plan, result: StepResult): Response {
   const row = result.rows[0] ?? [];
   if (plan.yields === 'void') return new Response(null, { status: 204 });
-  if (plan.yields === 'scalar') return new Response(row[0] ?? 'null', { status: 200, headers: { 'Content-Type': JSON_TYPE } });
+  if (plan.yields === 'scalar')
+    return new Response(row[0] ?? 'null', { status: 200, headers: { 'Content-Type': JSON_TYPE } });
 
   const count = rowCount(plan, result);
   const total = row[2] === null || row[2] === undefined ? null : Number(row[2]);

@@ -30,7 +30,14 @@ describe('select lists', () => {
   const cases: [string, SelectItem[]][] = [
     ['*', [star]],
     ['', [star]],
-    ['id,uid,nickname', [{ kind: 'column', name: 'id' }, { kind: 'column', name: 'uid' }, { kind: 'column', name: 'nickname' }]],
+    [
+      'id,uid,nickname',
+      [
+        { kind: 'column', name: 'id' },
+        { kind: 'column', name: 'uid' },
+        { kind: 'column', name: 'nickname' },
+      ],
+    ],
     ['who:nickname', [{ kind: 'column', name: 'nickname', alias: 'who' }]],
     ['"odd name"', [{ kind: 'column', name: 'odd name' }]],
     [
@@ -38,18 +45,39 @@ describe('select lists', () => {
       [
         star,
         {
-          kind: 'embed', target: 'profiles', alias: 'author', hint: 'posts_author_id_fkey',
-          select: ['id', 'uid', 'nickname', 'avatar_url', 'bio'].map((name) => ({ kind: 'column', name }) as SelectItem),
+          kind: 'embed',
+          target: 'profiles',
+          alias: 'author',
+          hint: 'posts_author_id_fkey',
+          select: ['id', 'uid', 'nickname', 'avatar_url', 'bio'].map(
+            (name) => ({ kind: 'column', name }) as SelectItem,
+          ),
         },
         {
-          kind: 'embed', target: 'topics', alias: 'topic', hint: 'posts_topic_id_fkey',
-          select: [{ kind: 'column', name: 'id' }, { kind: 'column', name: 'name' }],
+          kind: 'embed',
+          target: 'topics',
+          alias: 'topic',
+          hint: 'posts_topic_id_fkey',
+          select: [
+            { kind: 'column', name: 'id' },
+            { kind: 'column', name: 'name' },
+          ],
         },
       ],
     ],
-    ['comments(*, author:profiles(nickname))', [
-      { kind: 'embed', target: 'comments', select: [star, { kind: 'embed', target: 'profiles', alias: 'author', select: [{ kind: 'column', name: 'nickname' }] }] },
-    ]],
+    [
+      'comments(*, author:profiles(nickname))',
+      [
+        {
+          kind: 'embed',
+          target: 'comments',
+          select: [
+            star,
+            { kind: 'embed', target: 'profiles', alias: 'author', select: [{ kind: 'column', name: 'nickname' }] },
+          ],
+        },
+      ],
+    ],
     ['昵称', [{ kind: 'column', name: '昵称' }]],
   ];
   for (const [text, expected] of cases) {
@@ -57,14 +85,37 @@ describe('select lists', () => {
   }
 
   it('ignores whitespace outside double quotes only', () => {
-    assert.deepEqual(parseSelect(' id , a : b\n'), [{ kind: 'column', name: 'id' }, { kind: 'column', name: 'b', alias: 'a' }]);
+    assert.deepEqual(parseSelect(' id , a : b\n'), [
+      { kind: 'column', name: 'id' },
+      { kind: 'column', name: 'b', alias: 'a' },
+    ]);
     assert.deepEqual(parseSelect('"a b"'), [{ kind: 'column', name: 'a b' }]);
   });
 
-  const malformed = ['id,', ',id', 'id,,uid', 'a(b', 'a(b))', 'author:', ':id', 'a:*', 'profiles!(id)', 'profiles!fk', 'p!fk()', 'x"y', '""', 'a b(c', "id;drop table posts", 'bad alias":id'];
+  const malformed = [
+    'id,',
+    ',id',
+    'id,,uid',
+    'a(b',
+    'a(b))',
+    'author:',
+    ':id',
+    'a:*',
+    'profiles!(id)',
+    'profiles!fk',
+    'p!fk()',
+    'x"y',
+    '""',
+    'a b(c',
+    'id;drop table posts',
+    'bad alias":id',
+  ];
   for (const text of malformed) {
     it(`refuses the malformed ${JSON.stringify(text)} with PGRST100`, () => {
-      assert.deepEqual({ ...refusal(() => parseSelect(text)), message: undefined }, { status: 400, code: 'PGRST100', message: undefined });
+      assert.deepEqual(
+        { ...refusal(() => parseSelect(text)), message: undefined },
+        { status: 400, code: 'PGRST100', message: undefined },
+      );
     });
   }
 
@@ -97,21 +148,42 @@ describe('filters', () => {
   const cases: [string, Query['filters']][] = [
     ['id=eq.5', [{ column: 'id', op: 'eq', value: '5' }]],
     ['sender_id=neq.u1', [{ column: 'sender_id', op: 'neq', value: 'u1' }]],
-    ['n=gt.1&n=gte.2&n=lt.3&n=lte.4', [
-      { column: 'n', op: 'gt', value: '1' }, { column: 'n', op: 'gte', value: '2' },
-      { column: 'n', op: 'lt', value: '3' }, { column: 'n', op: 'lte', value: '4' },
-    ]],
+    [
+      'n=gt.1&n=gte.2&n=lt.3&n=lte.4',
+      [
+        { column: 'n', op: 'gt', value: '1' },
+        { column: 'n', op: 'gte', value: '2' },
+        { column: 'n', op: 'lt', value: '3' },
+        { column: 'n', op: 'lte', value: '4' },
+      ],
+    ],
     ['content=eq.', [{ column: 'content', op: 'eq', value: '' }]],
     ['content=eq.a.b.c', [{ column: 'content', op: 'eq', value: 'a.b.c' }]],
-    ['nickname=like.*阿*&nickname=ilike.a%25b', [
-      { column: 'nickname', op: 'like', value: '%阿%' }, { column: 'nickname', op: 'ilike', value: 'a%b' },
-    ]],
-    ['is_read=is.false&topic_id=is.NULL', [{ column: 'is_read', op: 'is', value: 'false' }, { column: 'topic_id', op: 'is', value: 'null' }]],
+    [
+      'nickname=like.*阿*&nickname=ilike.a%25b',
+      [
+        { column: 'nickname', op: 'like', value: '%阿%' },
+        { column: 'nickname', op: 'ilike', value: 'a%b' },
+      ],
+    ],
+    [
+      'is_read=is.false&topic_id=is.NULL',
+      [
+        { column: 'is_read', op: 'is', value: 'false' },
+        { column: 'topic_id', op: 'is', value: 'null' },
+      ],
+    ],
     ['id=in.(a,b,c)', [{ column: 'id', op: 'in', values: ['a', 'b', 'c'] }]],
     ['id=in.()', [{ column: 'id', op: 'in', values: [] }]],
-    ['name=in.("a,b","c(d)","say \\"hi\\"",e)', [{ column: 'name', op: 'in', values: ['a,b', 'c(d)', 'say "hi"', 'e'] }]],
+    [
+      'name=in.("a,b","c(d)","say \\"hi\\"",e)',
+      [{ column: 'name', op: 'in', values: ['a,b', 'c(d)', 'say "hi"', 'e'] }],
+    ],
     // The client encodes "+" as %2B; a bare "+" in a query string is a space.
-    ['created_at=lt.2026-12-23T08:00:00.5%2B08:00', [{ column: 'created_at', op: 'lt', value: '2026-12-23T08:00:00.5+08:00' }]],
+    [
+      'created_at=lt.2026-12-23T08:00:00.5%2B08:00',
+      [{ column: 'created_at', op: 'lt', value: '2026-12-23T08:00:00.5+08:00' }],
+    ],
     ['content=eq.a+b', [{ column: 'content', op: 'eq', value: 'a b' }]],
   ];
   for (const [search, expected] of cases) {
@@ -121,7 +193,13 @@ describe('filters', () => {
   it('reads or=() of the two user columns as one filter', () => {
     const id = '5b0c6a36-3b8c-4cde-9d3a-0d8c3b7b9a11';
     assert.deepEqual(query(`or=(user1_id.eq.${id},user2_id.eq.${id})`).filters, [
-      { op: 'or', conditions: [{ column: 'user1_id', op: 'eq', value: id }, { column: 'user2_id', op: 'eq', value: id }] },
+      {
+        op: 'or',
+        conditions: [
+          { column: 'user1_id', op: 'eq', value: id },
+          { column: 'user2_id', op: 'eq', value: id },
+        ],
+      },
     ]);
   });
 
@@ -140,13 +218,35 @@ describe('filters', () => {
   });
 
   const malformed = [
-    'id=5', 'id=equals.5', 'id=in.1,2', 'id=in.(a"b)', 'id=in.("a)', 'id=in.(a(b))', 'flag=is.maybe',
-    'or=a.eq.1', 'or=()', 'or=(a.eq.1,)', 'or=(a.eq.1))', 'or=((a.eq.1)', 'or=(a.eq."x)', 'or=(.eq.1)', 'or=(a.zz.1)',
-    'bad!key=eq.1', 'limit=-1', 'limit=ten', 'offset=1.5', 'limit=1&limit=2', 'select=id&select=uid',
-    'order=', 'order=created_at.sideways', 'order=a.desc.nullsfirst.extra', 'order=.desc',
+    'id=5',
+    'id=equals.5',
+    'id=in.1,2',
+    'id=in.(a"b)',
+    'id=in.("a)',
+    'id=in.(a(b))',
+    'flag=is.maybe',
+    'or=a.eq.1',
+    'or=()',
+    'or=(a.eq.1,)',
+    'or=(a.eq.1))',
+    'or=((a.eq.1)',
+    'or=(a.eq."x)',
+    'or=(.eq.1)',
+    'or=(a.zz.1)',
+    'bad!key=eq.1',
+    'limit=-1',
+    'limit=ten',
+    'offset=1.5',
+    'limit=1&limit=2',
+    'select=id&select=uid',
+    'order=',
+    'order=created_at.sideways',
+    'order=a.desc.nullsfirst.extra',
+    'order=.desc',
   ];
   for (const search of malformed) {
-    it(`refuses the malformed ${search} with PGRST100`, () => assert.equal(refusal(() => query(search)).code, 'PGRST100'));
+    it(`refuses the malformed ${search} with PGRST100`, () =>
+      assert.equal(refusal(() => query(search)).code, 'PGRST100'));
   }
 
   const unsupported: [string, RegExp][] = [
@@ -207,7 +307,16 @@ describe('headers', () => {
     assert.deepEqual(parsePrefer(null), { representation: false, count: false });
   });
 
-  for (const preference of ['count=planned', 'count=estimated', 'return=headers-only', 'missing=default', 'tx=rollback', 'resolution=merge-duplicates', 'max-affected=1', 'params=single-object']) {
+  for (const preference of [
+    'count=planned',
+    'count=estimated',
+    'return=headers-only',
+    'missing=default',
+    'tx=rollback',
+    'resolution=merge-duplicates',
+    'max-affected=1',
+    'params=single-object',
+  ]) {
     it(`refuses Prefer: ${preference}`, () => {
       const error = refusal(() => parsePrefer(`return=representation, ${preference}`));
       assert.equal(error.code, 'PGRST127');
@@ -238,7 +347,10 @@ describe('headers', () => {
   }
 
   it('refuses a schema other than public with 406 PGRST106, read or write', () => {
-    for (const [method, header] of [['GET', 'Accept-Profile'], ['POST', 'Content-Profile']]) {
+    for (const [method, header] of [
+      ['GET', 'Accept-Profile'],
+      ['POST', 'Content-Profile'],
+    ]) {
       const headers = new Headers({ [header]: 'storage', 'Content-Type': 'application/json' });
       const error = refusal(() => parseRequest(raw({ method, headers, body: '{}' })));
       assert.deepEqual([error.status, error.code], [406, 'PGRST106']);
@@ -249,7 +361,9 @@ describe('headers', () => {
 
 describe('requests', () => {
   it('reads the body of writes and lets an rpc go without one', () => {
-    const insert = parseRequest(raw({ method: 'POST', body: '{"content":"诗"}', headers: new Headers({ 'Content-Type': 'application/json' }) }));
+    const insert = parseRequest(
+      raw({ method: 'POST', body: '{"content":"诗"}', headers: new Headers({ 'Content-Type': 'application/json' }) }),
+    );
     assert.deepEqual(insert.body, { content: '诗' });
     assert.deepEqual(parseRequest(raw({ method: 'POST', path: '/rpc/toggle_like' })).body, {});
   });
@@ -257,7 +371,11 @@ describe('requests', () => {
   const refused: [Partial<RawRequest>, number, string][] = [
     [{ method: 'POST', body: '' }, 400, 'PGRST102'],
     [{ method: 'PATCH', body: '{"a":' }, 400, 'PGRST102'],
-    [{ method: 'POST', body: 'a=1', headers: new Headers({ 'Content-Type': 'application/x-www-form-urlencoded' }) }, 415, 'PGRST107'],
+    [
+      { method: 'POST', body: 'a=1', headers: new Headers({ 'Content-Type': 'application/x-www-form-urlencoded' }) },
+      415,
+      'PGRST107',
+    ],
     [{ method: 'PUT', body: '{}' }, 400, 'PGRST127'],
     [{ method: 'TRACE' }, 405, 'PGRST117'],
     [{ method: 'GET', path: '/rpc/toggle_like' }, 400, 'PGRST127'],

@@ -68,7 +68,8 @@ function parseMethod(method: string, target: Target): Method {
     if (method === 'GET' || method === 'HEAD') throw fail.unsupported('Calling a function with GET or HEAD (use POST)');
     throw restError(405, 'PGRST101', 'For functions, only POST is allowed here');
   }
-  if (method === 'GET' || method === 'HEAD' || method === 'POST' || method === 'PATCH' || method === 'DELETE') return method;
+  if (method === 'GET' || method === 'HEAD' || method === 'POST' || method === 'PATCH' || method === 'DELETE')
+    return method;
   if (method === 'PUT') throw fail.unsupported('PUT (upsert of a single row)');
   throw fail.method(method);
 }
@@ -155,7 +156,22 @@ const COMPARISONS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'lik
 const IS_VALUES = new Set<string>(['null', 'true', 'false', 'unknown']);
 // Operators PostgREST knows that this service refuses rather than misreads.
 const OTHER_OPERATORS = new Set([
-  'not', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'fts', 'plfts', 'phfts', 'wfts', 'match', 'imatch', 'isdistinct',
+  'not',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+  'match',
+  'imatch',
+  'isdistinct',
 ]);
 
 /** `op.value` for one column; `quoted` lets a value inside `or=(…)` be written in double quotes. */
@@ -206,7 +222,8 @@ function parseList(operand: string, shown: string): string[] {
       let value = '';
       while (!reader.done() && reader.peek() !== ',') {
         const char = reader.next();
-        if (char === '"' || char === '(' || char === ')') throw reader.error(`"${char}" must be inside a double-quoted item`);
+        if (char === '"' || char === '(' || char === ')')
+          throw reader.error(`"${char}" must be inside a double-quoted item`);
         value += char;
       }
       values.push(value);
@@ -346,7 +363,9 @@ function readItem(reader: Reader, depth: number): SelectItem {
     reader.next();
     alias = name;
     if (!NAME.test(alias) || Buffer.byteLength(alias) > MAX_ALIAS_BYTES) {
-      throw reader.error(`"${alias}" cannot be an alias: use letters, digits and "_", at most ${MAX_ALIAS_BYTES} bytes`);
+      throw reader.error(
+        `"${alias}" cannot be an alias: use letters, digits and "_", at most ${MAX_ALIAS_BYTES} bytes`,
+      );
     }
     name = reader.name();
   }
@@ -406,7 +425,9 @@ class Reader {
 
   expect(char: string) {
     if (this.peek() !== char) {
-      throw this.error(this.done() ? `expected "${char}" before the end` : `expected "${char}", found "${this.peek()}"`);
+      throw this.error(
+        this.done() ? `expected "${char}" before the end` : `expected "${char}", found "${this.peek()}"`,
+      );
     }
     this.pos++;
   }

@@ -24,7 +24,9 @@ let topicId: string;
 before(async () => {
   service = await startService({ env: { JWT_SECRET } });
   [alice, bob, carol] = await Promise.all(
-    ['alice', 'bob', 'carol'].map((name) => signUp(service.url, service.anonKey, `${name}-${randomUUID()}@example.test`)),
+    ['alice', 'bob', 'carol'].map((name) =>
+      signUp(service.url, service.anonKey, `${name}-${randomUUID()}@example.test`),
+    ),
   );
   const topics = await alice.client.from('topics').select('*').order('created_at', { ascending: true }).limit(100);
   topicId = (topics.data as { id: string }[])[0].id;
@@ -37,7 +39,11 @@ function anonymous(): SupabaseClient {
 }
 
 async function publish(user: SignedInUser, content: string, topic: string | null = topicId): Promise<string> {
-  const created = await user.client.from('posts').insert({ content, media_urls: [], topic_id: topic }).select('id').single();
+  const created = await user.client
+    .from('posts')
+    .insert({ content, media_urls: [], topic_id: topic })
+    .select('id')
+    .single();
   assert.equal(created.error, null);
   return (created.data as { id: string }).id;
 }
@@ -55,7 +61,10 @@ describe('request forms and result rules', () => {
     assert.equal(topics.status, 200);
     const times = (topics.data as { created_at: string }[]).map((topic) => Date.parse(topic.created_at));
     assert.ok(times.length > 0);
-    assert.deepEqual(times, [...times].sort((a, b) => a - b));
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => a - b),
+    );
   });
 
   it('answers a list read it cannot serve with an error and no data', async () => {
@@ -84,7 +93,10 @@ describe('request forms and result rules', () => {
       .order('created_at', { ascending: false })
       .limit(1);
     assert.deepEqual([counted.error, counted.count, counted.data], [null, 3, null]);
-    const none = await author.client.from('posts').select('id', { count: 'exact', head: true }).eq('author_id', randomUUID());
+    const none = await author.client
+      .from('posts')
+      .select('id', { count: 'exact', head: true })
+      .eq('author_id', randomUUID());
     assert.equal(none.count, 0);
   });
 
@@ -115,32 +127,53 @@ describe('request forms and result rules', () => {
       .or(`user1_id.eq.${bob.userId},user2_id.eq.${bob.userId}`)
       .order('last_message_at', { ascending: false })
       .limit(200);
-    assert.deepEqual(new Set((forBob.data as { id: string }[]).map((row) => row.id)), new Set([withAlice.data, withCarol.data]));
-    const forCarol = await carol.client.from('conversations').select('id').or(`user1_id.eq.${carol.userId},user2_id.eq.${carol.userId}`);
+    assert.deepEqual(
+      new Set((forBob.data as { id: string }[]).map((row) => row.id)),
+      new Set([withAlice.data, withCarol.data]),
+    );
+    const forCarol = await carol.client
+      .from('conversations')
+      .select('id')
+      .or(`user1_id.eq.${carol.userId},user2_id.eq.${carol.userId}`);
     assert.deepEqual(forCarol.data, [{ id: withCarol.data }]);
   });
 
   it('reads in lists', async () => {
     const both = await alice.client.from('profiles').select(PROFILE).in('id', [alice.userId, bob.userId, randomUUID()]);
-    assert.deepEqual(new Set((both.data as { id: string }[]).map((row) => row.id)), new Set([alice.userId, bob.userId]));
+    assert.deepEqual(
+      new Set((both.data as { id: string }[]).map((row) => row.id)),
+      new Set([alice.userId, bob.userId]),
+    );
     const none = await alice.client.from('profiles').select('id').in('id', []);
     assert.deepEqual(none.data, []);
   });
 
   it('inserts, returning the new id when asked', async () => {
-    const call = await alice.client.from('calls').insert({ callee_id: bob.userId, type: 'video' }).select('id').single();
+    const call = await alice.client
+      .from('calls')
+      .insert({ callee_id: bob.userId, type: 'video' })
+      .select('id')
+      .single();
     assert.equal(call.status, 201);
     const id = (call.data as { id: string }).id;
     const read = await bob.client.from('calls').select('*').eq('id', id).single();
     assert.deepEqual(read.data && { ...read.data, id: undefined, created_at: undefined }, {
-      id: undefined, created_at: undefined, caller_id: alice.userId, callee_id: bob.userId, type: 'video', status: 'ringing',
+      id: undefined,
+      created_at: undefined,
+      caller_id: alice.userId,
+      callee_id: bob.userId,
+      type: 'video',
+      status: 'ringing',
     });
     const plain = await alice.client.from('blocked_topics').insert({ user_id: alice.userId, topic_id: topicId });
     assert.deepEqual([plain.status, plain.data, plain.error], [201, null, null]);
   });
 
   it('updates the rows the filters name, with JSON null clearing a column', async () => {
-    const changed = await carol.client.from('profiles').update({ nickname: '卡萝', bio: null, avatar_url: 'https://a.test/c.jpg' }).eq('id', carol.userId);
+    const changed = await carol.client
+      .from('profiles')
+      .update({ nickname: '卡萝', bio: null, avatar_url: 'https://a.test/c.jpg' })
+      .eq('id', carol.userId);
     assert.deepEqual([changed.status, changed.error], [204, null]);
     const read = await carol.client.from('profiles').select('nickname,bio,avatar_url').eq('id', carol.userId).single();
     assert.deepEqual(read.data, { nickname: '卡萝', bio: null, avatar_url: 'https://a.test/c.jpg' });
@@ -169,17 +202,105 @@ describe('embedding by constraint name', () => {
     await alice.client.rpc('add_friend_mutual', { p_friend_id: carol.userId });
     await alice.client.from('blacklist').insert({ user_id: alice.userId, blocked_user_id: bob.userId });
     groupId = (await alice.client.rpc('create_group', { p_name: '雅集', p_member_ids: [bob.userId] })).data as string;
-    await bob.client.rpc('send_group_message', { p_group_id: groupId, p_type: 'text', p_content: '诸位好', p_media_url: null });
+    await bob.client.rpc('send_group_message', {
+      p_group_id: groupId,
+      p_type: 'text',
+      p_content: '诸位好',
+      p_media_url: null,
+    });
   });
 
-  const cases: [string, (client: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>, string, () => string, string[]][] = [
-    ['posts_author_id_fkey', (c) => c.from('posts').select(`*, author:profiles!posts_author_id_fkey(${PROFILE}), topic:topics!posts_topic_id_fkey(id,name)`).eq('id', postId), 'author', () => alice.userId, PROFILE.split(',')],
-    ['posts_topic_id_fkey', (c) => c.from('posts').select('id, topic:topics!posts_topic_id_fkey(id,name)').eq('id', postId), 'topic', () => topicId, ['id', 'name']],
-    ['comments_author_id_fkey', (c) => c.from('comments').select('*, author:profiles!comments_author_id_fkey(id,uid,nickname,avatar_url)').eq('post_id', postId).order('created_at', { ascending: true }).limit(200), 'author', () => bob.userId, ['id', 'uid', 'nickname', 'avatar_url']],
-    ['friends_friend_id_fkey', (c) => c.from('friends').select(`*, profile:profiles!friends_friend_id_fkey(${PROFILE})`).eq('user_id', alice.userId).order('created_at', { ascending: false }).limit(500), 'profile', () => carol.userId, PROFILE.split(',')],
-    ['blacklist_blocked_user_id_fkey', (c) => c.from('blacklist').select(`blocked:profiles!blacklist_blocked_user_id_fkey(${PROFILE})`).eq('user_id', alice.userId).order('created_at', { ascending: false }).limit(200), 'blocked', () => bob.userId, PROFILE.split(',')],
-    ['group_members_user_id_fkey', (c) => c.from('group_members').select(`*, profile:profiles!group_members_user_id_fkey(${PROFILE})`).eq('group_id', groupId).eq('user_id', bob.userId).order('created_at', { ascending: true }).limit(500), 'profile', () => bob.userId, PROFILE.split(',')],
-    ['group_messages_sender_id_fkey', (c) => c.from('group_messages').select('*, sender:profiles!group_messages_sender_id_fkey(id,uid,nickname,avatar_url)').eq('group_id', groupId).order('created_at', { ascending: false }).limit(50), 'sender', () => bob.userId, ['id', 'uid', 'nickname', 'avatar_url']],
+  const cases: [
+    string,
+    (client: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>,
+    string,
+    () => string,
+    string[],
+  ][] = [
+    [
+      'posts_author_id_fkey',
+      (c) =>
+        c
+          .from('posts')
+          .select(`*, author:profiles!posts_author_id_fkey(${PROFILE}), topic:topics!posts_topic_id_fkey(id,name)`)
+          .eq('id', postId),
+      'author',
+      () => alice.userId,
+      PROFILE.split(','),
+    ],
+    [
+      'posts_topic_id_fkey',
+      (c) => c.from('posts').select('id, topic:topics!posts_topic_id_fkey(id,name)').eq('id', postId),
+      'topic',
+      () => topicId,
+      ['id', 'name'],
+    ],
+    [
+      'comments_author_id_fkey',
+      (c) =>
+        c
+          .from('comments')
+          .select('*, author:profiles!comments_author_id_fkey(id,uid,nickname,avatar_url)')
+          .eq('post_id', postId)
+          .order('created_at', { ascending: true })
+          .limit(200),
+      'author',
+      () => bob.userId,
+      ['id', 'uid', 'nickname', 'avatar_url'],
+    ],
+    [
+      'friends_friend_id_fkey',
+      (c) =>
+        c
+          .from('friends')
+          .select(`*, profile:profiles!friends_friend_id_fkey(${PROFILE})`)
+          .eq('user_id', alice.userId)
+          .order('created_at', { ascending: false })
+          .limit(500),
+      'profile',
+      () => carol.userId,
+      PROFILE.split(','),
+    ],
+    [
+      'blacklist_blocked_user_id_fkey',
+      (c) =>
+        c
+          .from('blacklist')
+          .select(`blocked:profiles!blacklist_blocked_user_id_fkey(${PROFILE})`)
+          .eq('user_id', alice.userId)
+          .order('created_at', { ascending: false })
+          .limit(200),
+      'blocked',
+      () => bob.userId,
+      PROFILE.split(','),
+    ],
+    [
+      'group_members_user_id_fkey',
+      (c) =>
+        c
+          .from('group_members')
+          .select(`*, profile:profiles!group_members_user_id_fkey(${PROFILE})`)
+          .eq('group_id', groupId)
+          .eq('user_id', bob.userId)
+          .order('created_at', { ascending: true })
+          .limit(500),
+      'profile',
+      () => bob.userId,
+      PROFILE.split(','),
+    ],
+    [
+      'group_messages_sender_id_fkey',
+      (c) =>
+        c
+          .from('group_messages')
+          .select('*, sender:profiles!group_messages_sender_id_fkey(id,uid,nickname,avatar_url)')
+          .eq('group_id', groupId)
+          .order('created_at', { ascending: false })
+          .limit(50),
+      'sender',
+      () => bob.userId,
+      ['id', 'uid', 'nickname', 'avatar_url'],
+    ],
   ];
   for (const [constraint, read, member, expectedId, fields] of cases) {
     it(`embeds through ${constraint} as an object with the listed fields`, async () => {
@@ -195,7 +316,11 @@ describe('embedding by constraint name', () => {
 
   it('embeds nothing as null when there is no related row', async () => {
     const id = await publish(alice, '无题', null);
-    const read = await alice.client.from('posts').select('id, topic:topics!posts_topic_id_fkey(id,name)').eq('id', id).single();
+    const read = await alice.client
+      .from('posts')
+      .select('id, topic:topics!posts_topic_id_fkey(id,name)')
+      .eq('id', id)
+      .single();
     assert.deepEqual(read.data, { id, topic: null });
   });
 });
@@ -204,7 +329,12 @@ describe('the ten procedures', () => {
   it('toggle_like likes, then unlikes', async () => {
     const postId = await publish(bob, '可赞');
     assert.deepEqual((await alice.client.rpc('toggle_like', { p_post_id: postId })).data, true);
-    const liked = await alice.client.from('likes').select('id').eq('post_id', postId).eq('user_id', alice.userId).maybeSingle();
+    const liked = await alice.client
+      .from('likes')
+      .select('id')
+      .eq('post_id', postId)
+      .eq('user_id', alice.userId)
+      .maybeSingle();
     assert.notEqual(liked.data, null);
     assert.deepEqual((await alice.client.rpc('toggle_like', { p_post_id: postId })).data, false);
   });
@@ -219,20 +349,28 @@ describe('the ten procedures', () => {
     assert.equal((comment.data as { content: string }).content, '妙');
     const removed = await alice.client.rpc('remove_comment', { p_comment_id: (comment.data as { id: string }).id });
     assert.deepEqual([removed.status, removed.error, removed.data], [204, null, null]);
-    assert.deepEqual((await alice.client.from('posts').select('comment_count').eq('id', postId).single()).data, { comment_count: 0 });
+    assert.deepEqual((await alice.client.from('posts').select('comment_count').eq('id', postId).single()).data, {
+      comment_count: 0,
+    });
   });
 
   it('find_user_by_uid gives a list of the profiles with that uid', async () => {
     const own = await bob.client.from('profiles').select('uid').eq('id', bob.userId).single();
     const found = await alice.client.rpc('find_user_by_uid', { p_uid: (own.data as { uid: string }).uid });
-    assert.deepEqual((found.data as { id: string }[]).map((profile) => profile.id), [bob.userId]);
+    assert.deepEqual(
+      (found.data as { id: string }[]).map((profile) => profile.id),
+      [bob.userId],
+    );
     assert.deepEqual((await alice.client.rpc('find_user_by_uid', { p_uid: 'nobody' })).data, []);
   });
 
   it('add_friend_mutual links both ways', async () => {
     const dave = await signUp(service.url, service.anonKey, `dave-${randomUUID()}@example.test`);
     assert.equal((await dave.client.rpc('add_friend_mutual', { p_friend_id: bob.userId })).error, null);
-    const links = await dave.client.from('friends').select('user_id,friend_id').or(`user_id.eq.${dave.userId},friend_id.eq.${dave.userId}`);
+    const links = await dave.client
+      .from('friends')
+      .select('user_id,friend_id')
+      .or(`user_id.eq.${dave.userId},friend_id.eq.${dave.userId}`);
     assert.equal((links.data as unknown[]).length, 2);
   });
 
@@ -244,10 +382,21 @@ describe('the ten procedures', () => {
   });
 
   it('send_message adds the message and sets the last message', async () => {
-    const conversation = (await alice.client.rpc('get_or_create_conversation', { p_user2_id: bob.userId })).data as string;
-    const sent = await alice.client.rpc('send_message', { p_conv_id: conversation, p_type: 'text', p_content: '安好', p_media_url: null });
+    const conversation = (await alice.client.rpc('get_or_create_conversation', { p_user2_id: bob.userId }))
+      .data as string;
+    const sent = await alice.client.rpc('send_message', {
+      p_conv_id: conversation,
+      p_type: 'text',
+      p_content: '安好',
+      p_media_url: null,
+    });
     assert.equal(sent.error, null);
-    const poll = await bob.client.from('messages').select('*').eq('conversation_id', conversation).order('created_at', { ascending: false }).limit(50);
+    const poll = await bob.client
+      .from('messages')
+      .select('*')
+      .eq('conversation_id', conversation)
+      .order('created_at', { ascending: false })
+      .limit(50);
     assert.equal((poll.data as { content: string }[])[0].content, '安好');
     const read = await bob.client.from('conversations').select('last_message').eq('id', conversation).single();
     assert.deepEqual(read.data, { last_message: '安好' });
@@ -264,15 +413,41 @@ describe('the ten procedures', () => {
   it('create_group and send_group_message make a group its members can read', async () => {
     const created = await carol.client.rpc('create_group', { p_name: '  茶会 ', p_member_ids: [alice.userId] });
     const groupId = created.data as string;
-    const memberships = await alice.client.from('group_members').select('group_id').eq('user_id', alice.userId).limit(200);
+    const memberships = await alice.client
+      .from('group_members')
+      .select('group_id')
+      .eq('user_id', alice.userId)
+      .limit(200);
     assert.ok((memberships.data as { group_id: string }[]).some((row) => row.group_id === groupId));
-    assert.equal((await alice.client.rpc('send_group_message', { p_group_id: groupId, p_type: 'emoji', p_content: '🍵', p_media_url: null })).error, null);
-    const groups = await carol.client.from('groups').select('*').in('id', [groupId]).order('last_message_at', { ascending: false }).limit(200);
-    assert.deepEqual((groups.data as { name: string; last_message: string }[]).map((g) => [g.name, g.last_message]), [['茶会', '🍵']]);
+    assert.equal(
+      (
+        await alice.client.rpc('send_group_message', {
+          p_group_id: groupId,
+          p_type: 'emoji',
+          p_content: '🍵',
+          p_media_url: null,
+        })
+      ).error,
+      null,
+    );
+    const groups = await carol.client
+      .from('groups')
+      .select('*')
+      .in('id', [groupId])
+      .order('last_message_at', { ascending: false })
+      .limit(200);
+    assert.deepEqual(
+      (groups.data as { name: string; last_message: string }[]).map((g) => [g.name, g.last_message]),
+      [['茶会', '🍵']],
+    );
   });
 
   it('update_call_status moves the call on', async () => {
-    const call = await bob.client.from('calls').insert({ callee_id: carol.userId, type: 'voice' }).select('id').single();
+    const call = await bob.client
+      .from('calls')
+      .insert({ callee_id: carol.userId, type: 'voice' })
+      .select('id')
+      .single();
     const id = (call.data as { id: string }).id;
     assert.equal((await carol.client.rpc('update_call_status', { p_call_id: id, p_status: 'accepted' })).error, null);
     assert.equal((await bob.client.rpc('update_call_status', { p_call_id: id, p_status: 'ended' })).error, null);
@@ -284,7 +459,11 @@ describe('error codes', () => {
   async function raw(path: string, init: { method?: string; token?: string; body?: string } = {}) {
     const response = await fetch(`${service.url}/rest/v1${path}`, {
       method: init.method ?? 'GET',
-      headers: { apikey: service.anonKey, Authorization: `Bearer ${init.token ?? alice.accessToken}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: service.anonKey,
+        Authorization: `Bearer ${init.token ?? alice.accessToken}`,
+        'Content-Type': 'application/json',
+      },
       body: init.body,
     });
     return { status: response.status, body: (await response.json()) as { code?: string; message: string } };
@@ -293,24 +472,59 @@ describe('error codes', () => {
   const sign = (claims: Record<string, unknown>, secret = JWT_SECRET) =>
     new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(secret));
 
-  it('answers each refusal with PostgREST\'s code and status', async () => {
+  it("answers each refusal with PostgREST's code and status", async () => {
     const someTopic = () => topicId;
     const cases: [string, () => PromiseLike<{ status: number; error: { code?: string } | null }>, number, string][] = [
       ['a select that does not parse', () => alice.client.from('posts').select('id,,uid'), 400, 'PGRST100'],
       ['another schema', () => alice.client.schema('storage').from('objects').select('*'), 406, 'PGRST106'],
-      ['an embed without a relationship', () => alice.client.from('posts').select('*, x:profiles!no_such_fkey(id)'), 400, 'PGRST200'],
+      [
+        'an embed without a relationship',
+        () => alice.client.from('posts').select('*, x:profiles!no_such_fkey(id)'),
+        400,
+        'PGRST200',
+      ],
       ['an unknown function', () => alice.client.rpc('no_such_function', { p_x: 1 }), 404, 'PGRST202'],
-      ['an unknown column in a body', () => alice.client.from('posts').insert({ content: 'x', secret: 1 }), 400, 'PGRST204'],
+      [
+        'an unknown column in a body',
+        () => alice.client.from('posts').insert({ content: 'x', secret: 1 }),
+        400,
+        'PGRST204',
+      ],
       ['an unknown table', () => alice.client.from('no_such_table').select('*'), 404, 'PGRST205'],
-      ['a duplicate row', async () => {
-        await bob.client.from('blocked_topics').insert({ user_id: bob.userId, topic_id: someTopic() });
-        return bob.client.from('blocked_topics').insert({ user_id: bob.userId, topic_id: someTopic() });
-      }, 409, '23505'],
-      ['a reference to nothing', () => bob.client.from('blocked_topics').insert({ user_id: bob.userId, topic_id: randomUUID() }), 409, '23503'],
-      ['a row for someone else', () => alice.client.from('blocked_topics').insert({ user_id: bob.userId, topic_id: someTopic() }), 403, '42501'],
+      [
+        'a duplicate row',
+        async () => {
+          await bob.client.from('blocked_topics').insert({ user_id: bob.userId, topic_id: someTopic() });
+          return bob.client.from('blocked_topics').insert({ user_id: bob.userId, topic_id: someTopic() });
+        },
+        409,
+        '23505',
+      ],
+      [
+        'a reference to nothing',
+        () => bob.client.from('blocked_topics').insert({ user_id: bob.userId, topic_id: randomUUID() }),
+        409,
+        '23503',
+      ],
+      [
+        'a row for someone else',
+        () => alice.client.from('blocked_topics').insert({ user_id: bob.userId, topic_id: someTopic() }),
+        403,
+        '42501',
+      ],
       ['a signed-out read', () => anonymous().from('posts').select('id'), 401, '42501'],
-      ['a filter outside the subset', () => alice.client.from('posts').select('id').not('topic_id', 'is', null), 400, 'PGRST127'],
-      ['an upsert', () => alice.client.from('blocked_topics').upsert({ user_id: alice.userId, topic_id: someTopic() }), 400, 'PGRST127'],
+      [
+        'a filter outside the subset',
+        () => alice.client.from('posts').select('id').not('topic_id', 'is', null),
+        400,
+        'PGRST127',
+      ],
+      [
+        'an upsert',
+        () => alice.client.from('blocked_topics').upsert({ user_id: alice.userId, topic_id: someTopic() }),
+        400,
+        'PGRST127',
+      ],
     ];
     for (const [what, run, status, code] of cases) {
       const answer = await run();
@@ -334,7 +548,11 @@ describe('error codes', () => {
     const claims = { sub: alice.userId, role: 'authenticated', aud: 'authenticated' };
     const cases: [string, string, string][] = [
       ['garbage', 'not-a-jwt', 'PGRST301'],
-      ['another secret', await sign({ ...claims, iat: now, exp: now + 600 }, randomBytes(32).toString('base64url')), 'PGRST301'],
+      [
+        'another secret',
+        await sign({ ...claims, iat: now, exp: now + 600 }, randomBytes(32).toString('base64url')),
+        'PGRST301',
+      ],
       ['expired', await sign({ ...claims, iat: now - 4000, exp: now - 120 }), 'PGRST303'],
     ];
     for (const [what, token, code] of cases) {

@@ -119,9 +119,13 @@ export async function loadSchemaCache(pool: pg.Pool): Promise<SchemaCache> {
   const [relations, uniqueKeys, foreignKeys, routines] = await Promise.all([
     pool.query<RelationRow>(RELATIONS_SQL),
     pool.query<{ table_name: string; columns: string[] }>(UNIQUE_KEYS_SQL),
-    pool.query<{ name: string; table_name: string; referenced_table: string; columns: string[]; referenced_columns: string[] }>(
-      FOREIGN_KEYS_SQL,
-    ),
+    pool.query<{
+      name: string;
+      table_name: string;
+      referenced_table: string;
+      columns: string[];
+      referenced_columns: string[];
+    }>(FOREIGN_KEYS_SQL),
     pool.query<RoutineRow>(ROUTINES_SQL),
   ]);
 
@@ -158,7 +162,11 @@ export async function loadSchemaCache(pool: pg.Pool): Promise<SchemaCache> {
 }
 
 function toRoutine(row: RoutineRow, byOid: Map<string, Relation>): Routine {
-  const unsupported = (reason: string): Routine => ({ name: row.name, parameters: [], returns: { kind: 'unsupported', reason } });
+  const unsupported = (reason: string): Routine => ({
+    name: row.name,
+    parameters: [],
+    returns: { kind: 'unsupported', reason },
+  });
   if (row.arg_modes.some((mode) => mode !== 'i')) return unsupported('OUT, INOUT, VARIADIC or TABLE parameters');
   const names = row.arg_names.slice(0, row.nargs);
   if (names.length !== row.nargs || names.some((name) => !name)) return unsupported('unnamed parameters');
@@ -170,7 +178,9 @@ function toRoutine(row: RoutineRow, byOid: Map<string, Relation>): Routine {
   let returns: Returns;
   if (row.return_kind === 'c') {
     const relation = byOid.get(row.return_relid);
-    returns = relation ? { kind: 'composite', set: row.set, relation } : { kind: 'unsupported', reason: 'a row type outside public' };
+    returns = relation
+      ? { kind: 'composite', set: row.set, relation }
+      : { kind: 'unsupported', reason: 'a row type outside public' };
   } else if (row.return_kind === 'p') {
     returns =
       row.return_type === 'void'

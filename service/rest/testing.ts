@@ -36,7 +36,10 @@ export interface RestTestApp {
 export async function startRestTestApp(): Promise<RestTestApp> {
   const db = await startTestDatabase();
   const app = new Hono();
-  app.route('/rest/v1', restRoutes({ db, publicUrl: '', dataDir: db.dataDir, authenticate: authenticateFromHeader, now: Date.now }));
+  app.route(
+    '/rest/v1',
+    restRoutes({ db, publicUrl: '', dataDir: db.dataDir, authenticate: authenticateFromHeader, now: Date.now }),
+  );
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -45,7 +48,9 @@ export async function startRestTestApp(): Promise<RestTestApp> {
     db,
     clientAs(userId) {
       const claims: Claims = userId ? { role: 'authenticated', sub: userId, aud: 'authenticated' } : { role: 'anon' };
-      return createTestClient(url, TEST_API_KEY, { global: { headers: { [TEST_CLAIMS_HEADER]: JSON.stringify(claims) } } });
+      return createTestClient(url, TEST_API_KEY, {
+        global: { headers: { [TEST_CLAIMS_HEADER]: JSON.stringify(claims) } },
+      });
     },
     newUser: (nickname) => createUser(db, nickname),
     async close() {

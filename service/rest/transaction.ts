@@ -33,9 +33,15 @@ const SETTINGS_SQL =
  * Runs one request's statement in its own transaction as the caller's role, so row level
  * security decides. BEGIN, the settings, the statement and COMMIT go out together.
  */
-export async function runAsCaller(pool: pg.Pool, settings: RequestSettings, statement: StatementToRun): Promise<StepResult> {
+export async function runAsCaller(
+  pool: pg.Pool,
+  settings: RequestSettings,
+  statement: StatementToRun,
+): Promise<StepResult> {
   const client = await pool.connect();
-  const begin = statement.readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN ISOLATION LEVEL READ COMMITTED';
+  const begin = statement.readOnly
+    ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY'
+    : 'BEGIN ISOLATION LEVEL READ COMMITTED';
   const steps = [
     { text: begin, name: statementName(begin) },
     {

@@ -26,7 +26,11 @@ export async function readUpload(request: Request, limit: number): Promise<Uploa
   if (declared > cap) throw tooLarge(limit);
   const body = await readBounded(request.body, cap, limit);
   if (multipart) return readMultipart(body, contentType ?? '', limit);
-  return { bytes: body, contentType: baseType(contentType), cacheControl: cacheControl(request.headers.get('cache-control')) };
+  return {
+    bytes: body,
+    contentType: baseType(contentType),
+    cacheControl: cacheControl(request.headers.get('cache-control')),
+  };
 }
 
 async function readBounded(stream: ReadableStream<Uint8Array> | null, cap: number, limit: number): Promise<Buffer> {
@@ -51,12 +55,15 @@ async function readMultipart(body: Buffer, contentType: string, limit: number): 
   let form: FormData;
   try {
     // The global FormData type here is React Native's; at run time this is Node's own.
-    form = (await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData()) as unknown as FormData;
+    form = (await new Response(new Uint8Array(body), {
+      headers: { 'content-type': contentType },
+    }).formData()) as unknown as FormData;
   } catch (error) {
     throw invalidRequest(`The multipart body could not be read: ${(error as Error).message}`);
   }
   const named = form.get('');
-  const file = typeof named === 'object' && named !== null ? named : [...form.values()].find((value) => typeof value !== 'string');
+  const file =
+    typeof named === 'object' && named !== null ? named : [...form.values()].find((value) => typeof value !== 'string');
   if (!file || typeof file === 'string') throw invalidRequest('The multipart body holds no file');
   if (file.size > limit) throw tooLarge(limit);
   const field = form.get('cacheControl');
@@ -71,6 +78,7 @@ async function readMultipart(body: Buffer, contentType: string, limit: number): 
 function cacheControl(value: string | null): string | null {
   if (value === null || value === '') return null;
   if (/^\d{1,10}$/.test(value)) return `max-age=${value}`;
-  if (!CACHE_CONTROL.test(value)) throw invalidRequest(`"${value.slice(0, 64)}" is not a Cache-Control value this service keeps`);
+  if (!CACHE_CONTROL.test(value))
+    throw invalidRequest(`"${value.slice(0, 64)}" is not a Cache-Control value this service keeps`);
   return value;
 }

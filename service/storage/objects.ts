@@ -27,7 +27,13 @@ export function storageRoot(deps: ServiceDeps): string {
  * and then fails. Only while that row is held does the file move into place, and a failed commit
  * takes the file away again, so bytes on disk always belong to the row that names them.
  */
-export async function createObject(deps: ServiceDeps, claims: Claims, bucket: Bucket, name: string, upload: Upload): Promise<string> {
+export async function createObject(
+  deps: ServiceDeps,
+  claims: Claims,
+  bucket: Bucket,
+  name: string,
+  upload: Upload,
+): Promise<string> {
   const root = storageRoot(deps);
   const file = objectFile(root, bucket.id, name);
   const id = randomUUID();
@@ -49,7 +55,14 @@ export async function createObject(deps: ServiceDeps, claims: Claims, bucket: Bu
   let placed = false;
   try {
     await asCaller(deps.db, claims, async (client) => {
-      await insertObject(client, { id, bucketId: bucket.id, name, owner: claims.role === 'authenticated' ? (claims.sub ?? null) : null, metadata, createdAt: now });
+      await insertObject(client, {
+        id,
+        bucketId: bucket.id,
+        name,
+        owner: claims.role === 'authenticated' ? (claims.sub ?? null) : null,
+        metadata,
+        createdAt: now,
+      });
       await place(temp, file);
       placed = true;
     });
@@ -85,7 +98,11 @@ async function place(temp: string, file: string): Promise<void> {
     const code = (error as NodeJS.ErrnoException).code;
     // "a" and "a/b" cannot both be files on disk.
     if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') {
-      throw new StorageError(409, 'Conflict', 'The path runs into another object: one name would have to be both a file and a folder');
+      throw new StorageError(
+        409,
+        'Conflict',
+        'The path runs into another object: one name would have to be both a file and a folder',
+      );
     }
     throw error;
   }

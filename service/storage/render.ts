@@ -55,7 +55,12 @@ export function parseTransform(query: Record<string, string>): Transform {
  * others of its object; a repeat is served from that file. The source's header is read before
  * anything is decoded, so a small file that claims a huge picture is refused at once.
  */
-export async function renderImage(storageRoot: string, bucketId: string, object: StoredObject, transform: Transform): Promise<Rendered> {
+export async function renderImage(
+  storageRoot: string,
+  bucketId: string,
+  object: StoredObject,
+  transform: Transform,
+): Promise<Rendered> {
   const contentType = object.metadata.mimetype;
   if (contentType !== 'image/jpeg' && contentType !== 'image/png') {
     throw invalidRequest(`Only JPEG and PNG images can be transformed; this object is ${contentType}`);
@@ -71,7 +76,11 @@ export async function renderImage(storageRoot: string, bucketId: string, object:
   const { width, height } = await sharp(object.file, { limitInputPixels: false }).metadata().catch(unreadable);
   if (!width || !height) throw unreadable(new Error('no dimensions in the header'));
   if (width * height > MAX_SOURCE_PIXELS) {
-    throw new StorageError(422, 'InvalidImage', `The image is ${width} × ${height} pixels; at most 50 megapixels are transformed`);
+    throw new StorageError(
+      422,
+      'InvalidImage',
+      `The image is ${width} × ${height} pixels; at most 50 megapixels are transformed`,
+    );
   }
 
   const resized = sharp(object.file, { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true })

@@ -6,7 +6,17 @@ import { Hono, type Context } from 'hono';
 
 import type { Claims, ServiceDeps } from '../deps';
 import { readUpload } from './body';
-import { bucketNotFound, duplicate, forbidden, invalidRequest, renderStorageError, StorageError, tooLarge, unauthorized, unsupportedType } from './errors';
+import {
+  bucketNotFound,
+  duplicate,
+  forbidden,
+  invalidRequest,
+  renderStorageError,
+  StorageError,
+  tooLarge,
+  unauthorized,
+  unsupportedType,
+} from './errors';
 import { bytesMatch, isAllowed, isVerifiable } from './mediaTypes';
 import { createObject, findStoredObject, storageRoot, type StoredObject } from './objects';
 import { parseBucketId, parseObjectName } from './paths';
@@ -80,7 +90,10 @@ function target(c: Context): { bucketId: string; name: string } {
 
 async function signedInCaller(deps: ServiceDeps, headers: Headers): Promise<Claims> {
   const auth = await deps.authenticate(headers);
-  if (!auth.ok) throw auth.reason === 'no_api_key' ? new StorageError(401, 'Unauthorized', auth.message) : unauthorized(auth.message);
+  if (!auth.ok)
+    throw auth.reason === 'no_api_key'
+      ? new StorageError(401, 'Unauthorized', auth.message)
+      : unauthorized(auth.message);
   const { claims } = auth;
   if (claims.role === 'anon') throw forbidden('Only signed-in users may upload objects');
   if (claims.role === 'authenticated' && !(typeof claims.sub === 'string' && UUID.test(claims.sub))) {

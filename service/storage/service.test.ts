@@ -28,7 +28,9 @@ async function signIn(): Promise<{ client: SupabaseClient; accessToken: string; 
 }
 
 const png = (width: number, red: number) =>
-  sharp({ create: { width, height: width, channels: 3, background: { r: red, g: 90, b: 30 } } }).png().toBuffer();
+  sharp({ create: { width, height: width, channels: 3, background: { r: red, g: 90, b: 30 } } })
+    .png()
+    .toBuffer();
 
 const imagePath = () => `images/${Date.now()}_${Math.random().toString(36).slice(2)}.png`;
 
@@ -43,15 +45,18 @@ describe('storage through the whole service', () => {
     const owner = await svc.db.admin.query('SELECT owner FROM storage.objects WHERE id = $1', [stored.data?.id]);
     assert.equal(owner.rows[0]?.owner, userId);
 
-    const again = await client.storage.from(POSTS).upload(name, await png(40, 240), { contentType: 'image/png', upsert: false });
+    const again = await client.storage
+      .from(POSTS)
+      .upload(name, await png(40, 240), { contentType: 'image/png', upsert: false });
     assert.equal(again.error?.message, 'The resource already exists');
 
     const original = await fetch(client.storage.from(POSTS).getPublicUrl(name).data.publicUrl);
     assert.equal(original.status, 200);
     assert.deepEqual(Buffer.from(await original.arrayBuffer()), first);
     const thumb = await fetch(
-      client.storage.from(POSTS).getPublicUrl(name, { transform: { width: 400, height: 400, resize: 'cover', quality: 75 } }).data
-        .publicUrl,
+      client.storage
+        .from(POSTS)
+        .getPublicUrl(name, { transform: { width: 400, height: 400, resize: 'cover', quality: 75 } }).data.publicUrl,
     );
     assert.equal(thumb.status, 200);
     const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
@@ -59,7 +64,10 @@ describe('storage through the whole service', () => {
   });
 
   it('refuses the anon key, and a user’s token once its session has ended', async () => {
-    const anonymous = await svc.client().storage.from(POSTS).upload(imagePath(), await png(8, 1), { contentType: 'image/png', upsert: false });
+    const anonymous = await svc
+      .client()
+      .storage.from(POSTS)
+      .upload(imagePath(), await png(8, 1), { contentType: 'image/png', upsert: false });
     assert.equal((anonymous.error as unknown as { status: number }).status, 403);
 
     const { client, accessToken } = await signIn();

@@ -26,7 +26,8 @@ const LIMIT = 10 * 1024 * 1024;
 
 // Bearer tokens of this test: "user:<id>" signs a user in, "service" is the service role, "bad" is refused.
 async function authenticate(headers: Headers): Promise<Authentication> {
-  if (headers.get('apikey') !== API_KEY) return { ok: false, reason: 'no_api_key', message: 'No API key found in request' };
+  if (headers.get('apikey') !== API_KEY)
+    return { ok: false, reason: 'no_api_key', message: 'No API key found in request' };
   const token = headers.get('authorization')?.replace(/^Bearer /, '');
   if (!token || token === API_KEY) return { ok: true, claims: { role: 'anon' } };
   if (token === 'service') return { ok: true, claims: { role: 'service_role' } };
@@ -71,16 +72,30 @@ const image = (format: 'png' | 'jpeg', width: number, height: number, red = 200)
     .toBuffer();
 
 // The leading box of an .m4a file, enough for its type to be recognised.
-const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A \0\0\0\0M4A mp42isom\0\0\0\0', 'latin1')]);
+const M4A = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x20]),
+  Buffer.from('ftypM4A \0\0\0\0M4A mp42isom\0\0\0\0', 'latin1'),
+]);
 
 const uniquePath = (ext: string, folder = 'images') => `${folder}/${Date.now()}_${randomUUID().slice(0, 8)}.${ext}`;
 
 type Body = Uint8Array | string | ReadableStream<Uint8Array> | FormData;
 
-async function upload(token: string | undefined, bucket: string, name: string, body: Body, headers: Record<string, string> = {}) {
+async function upload(
+  token: string | undefined,
+  bucket: string,
+  name: string,
+  body: Body,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(`${url}/storage/v1/object/${bucket}/${name}`, {
     method: 'POST',
-    headers: { apikey: API_KEY, 'x-upsert': 'false', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    headers: {
+      apikey: API_KEY,
+      'x-upsert': 'false',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
     body,
     duplex: 'half',
   } as RequestInit);
@@ -88,10 +103,10 @@ async function upload(token: string | undefined, bucket: string, name: string, b
 }
 
 async function storedRow(bucket: string, name: string) {
-  const { rows } = await db.admin.query('SELECT id, owner, metadata FROM storage.objects WHERE bucket_id = $1 AND name = $2', [
-    bucket,
-    name,
-  ]);
+  const { rows } = await db.admin.query(
+    'SELECT id, owner, metadata FROM storage.objects WHERE bucket_id = $1 AND name = $2',
+    [bucket, name],
+  );
   return rows[0] as { id: string; owner: string | null; metadata: Record<string, unknown> } | undefined;
 }
 
@@ -108,7 +123,9 @@ describe('upload and public addresses', () => {
     it(`stores a ${format} from supabase-js and serves it as it is and resized in its own format`, async () => {
       const bytes = await image(format, 800, 600);
       const name = uniquePath(format === 'png' ? 'png' : 'jpg');
-      const { data, error } = await user.storage.from(POSTS).upload(name, bytes, { contentType: `image/${format}`, upsert: false });
+      const { data, error } = await user.storage
+        .from(POSTS)
+        .upload(name, bytes, { contentType: `image/${format}`, upsert: false });
       assert.equal(error, null);
       assert.equal(data?.path, name);
       assert.equal(data?.fullPath, `${POSTS}/${name}`);
@@ -139,7 +156,11 @@ describe('upload and public addresses', () => {
 
   it('resizes with each mode: cover crops, contain fits inside, fill stretches, one side keeps the ratio', async () => {
     const name = uniquePath('png');
-    assert.equal((await upload(`user:${userId}`, POSTS, name, await image('png', 800, 400), { 'content-type': 'image/png' })).status, 200);
+    assert.equal(
+      (await upload(`user:${userId}`, POSTS, name, await image('png', 800, 400), { 'content-type': 'image/png' }))
+        .status,
+      200,
+    );
     const cases: [string, number, number][] = [
       ['width=200&height=200&resize=cover', 200, 200],
       ['width=200&height=200&resize=contain', 200, 100],
@@ -210,13 +231,23 @@ describe('never overwriting', () => {
   it('refuses the same path twice through supabase-js and keeps the first bytes', async () => {
     const name = uniquePath('png');
     const first = await image('png', 20, 20, 10);
-    assert.equal((await user.storage.from(POSTS).upload(name, first, { contentType: 'image/png', upsert: false })).error, null);
-    const second = await user.storage.from(POSTS).upload(name, await image('png', 30, 30, 250), { contentType: 'image/png', upsert: false });
+    assert.equal(
+      (await user.storage.from(POSTS).upload(name, first, { contentType: 'image/png', upsert: false })).error,
+      null,
+    );
+    const second = await user.storage
+      .from(POSTS)
+      .upload(name, await image('png', 30, 30, 250), { contentType: 'image/png', upsert: false });
     assert.equal(second.error?.message, 'The resource already exists');
     assert.equal((second.error as unknown as { statusCode: string }).statusCode, '409');
 
-    const raw = await upload(`user:${userId}`, POSTS, name, await image('png', 30, 30, 250), { 'content-type': 'image/png' });
-    assert.deepEqual(raw, { status: 409, body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' } });
+    const raw = await upload(`user:${userId}`, POSTS, name, await image('png', 30, 30, 250), {
+      'content-type': 'image/png',
+    });
+    assert.deepEqual(raw, {
+      status: 409,
+      body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' },
+    });
     assert.deepEqual(await readFile(objectPath(POSTS, name)), first);
   });
 
@@ -224,7 +255,9 @@ describe('never overwriting', () => {
     const name = uniquePath('png');
     const bodies = await Promise.all(Array.from({ length: 8 }, (_, i) => image('png', 10 + i, 10, i * 30)));
     const results = await Promise.all(
-      bodies.map((body) => upload(`user:${userId}`, POSTS, name, new Uint8Array(body), { 'content-type': 'image/png' })),
+      bodies.map((body) =>
+        upload(`user:${userId}`, POSTS, name, new Uint8Array(body), { 'content-type': 'image/png' }),
+      ),
     );
     const winners = results.flatMap((result, i) => (result.status === 200 ? [i] : []));
     assert.equal(winners.length, 1);
@@ -279,7 +312,9 @@ describe('who may upload what', () => {
   });
 
   it('lets the service role upload too', async () => {
-    const result = await upload('service', CHAT, uniquePath('png'), await image('png', 8, 8), { 'content-type': 'image/png' });
+    const result = await upload('service', CHAT, uniquePath('png'), await image('png', 8, 8), {
+      'content-type': 'image/png',
+    });
     assert.equal(result.status, 200);
   });
 
@@ -300,7 +335,13 @@ describe('who may upload what', () => {
     ];
     for (const [label, bucket, body, contentType, status] of cases) {
       const name = uniquePath('bin');
-      const result = await upload(`user:${userId}`, bucket, name, body, contentType ? { 'content-type': contentType } : {});
+      const result = await upload(
+        `user:${userId}`,
+        bucket,
+        name,
+        body,
+        contentType ? { 'content-type': contentType } : {},
+      );
       assert.equal(result.status, status, `${label}: ${JSON.stringify(result.body)}`);
       assert.equal(result.body.statusCode, String(status), label);
       assert.equal(await storedRow(bucket, name), undefined, label);
@@ -333,7 +374,9 @@ describe('who may upload what', () => {
     assert.equal((await upload(`user:${userId}`, POSTS, name, multipart)).status, 413);
     assert.equal(await storedRow(POSTS, name), undefined);
 
-    const atLimit = await upload(`user:${userId}`, POSTS, name, oversized.subarray(0, LIMIT), { 'content-type': 'image/png' });
+    const atLimit = await upload(`user:${userId}`, POSTS, name, oversized.subarray(0, LIMIT), {
+      'content-type': 'image/png',
+    });
     assert.equal(atLimit.status, 200);
   });
 });
@@ -348,7 +391,12 @@ function rawUpload(target: string, body: Buffer): Promise<number> {
         port,
         method: 'POST',
         path: target,
-        headers: { apikey: API_KEY, authorization: `Bearer user:${userId}`, 'content-type': 'image/png', 'content-length': body.length },
+        headers: {
+          apikey: API_KEY,
+          authorization: `Bearer user:${userId}`,
+          'content-type': 'image/png',
+          'content-length': body.length,
+        },
       },
       (res) => {
         res.resume();
@@ -402,7 +450,10 @@ describe('object paths', () => {
   it('keeps names with spaces and Chinese characters, addressed the way supabase-js encodes them', async () => {
     const name = `images/${randomUUID().slice(0, 8)} 山水 画.png`;
     const bytes = await image('png', 6, 6);
-    assert.equal((await user.storage.from(POSTS).upload(name, bytes, { contentType: 'image/png', upsert: false })).error, null);
+    assert.equal(
+      (await user.storage.from(POSTS).upload(name, bytes, { contentType: 'image/png', upsert: false })).error,
+      null,
+    );
     assert.ok(existsSync(objectPath(POSTS, name)));
     const response = await fetch(user.storage.from(POSTS).getPublicUrl(name).data.publicUrl);
     assert.equal(response.status, 200);
@@ -447,7 +498,11 @@ describe('resized images', () => {
 
   it('serves a repeated render from its cache file, and renders other parameters anew', async () => {
     const name = uniquePath('png');
-    assert.equal((await upload(`user:${userId}`, POSTS, name, await image('png', 400, 400), { 'content-type': 'image/png' })).status, 200);
+    assert.equal(
+      (await upload(`user:${userId}`, POSTS, name, await image('png', 400, 400), { 'content-type': 'image/png' }))
+        .status,
+      200,
+    );
     const address = (query: string) => `${url}/storage/v1/render/image/public/${POSTS}/${name}?${query}`;
     const first = await fetch(address('width=100&height=100&resize=cover&quality=75'));
     assert.equal(first.status, 200);
@@ -470,7 +525,10 @@ describe('resized images', () => {
 
   it('refuses bad parameters with a 400', async () => {
     const name = uniquePath('png');
-    assert.equal((await upload(`user:${userId}`, POSTS, name, await image('png', 10, 10), { 'content-type': 'image/png' })).status, 200);
+    assert.equal(
+      (await upload(`user:${userId}`, POSTS, name, await image('png', 10, 10), { 'content-type': 'image/png' })).status,
+      200,
+    );
     const bad = [
       'width=0',
       'width=2501',
@@ -490,7 +548,9 @@ describe('resized images', () => {
       assert.equal(response.status, 400, query);
       assert.equal(((await response.json()) as { statusCode: string }).statusCode, '400', query);
     }
-    const edges = await fetch(`${url}/storage/v1/render/image/public/${POSTS}/${name}?width=2500&height=1&quality=100&format=origin`);
+    const edges = await fetch(
+      `${url}/storage/v1/render/image/public/${POSTS}/${name}?width=2500&height=1&quality=100&format=origin`,
+    );
     assert.equal(edges.status, 200);
     await edges.arrayBuffer();
   });

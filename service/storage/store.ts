@@ -74,7 +74,11 @@ export async function findObject(db: Database, bucketId: string, name: string): 
  * Runs work in one transaction as the request's role with its claims, so that the row level
  * security of storage.objects decides, as it does on a hosted project.
  */
-export async function asCaller<T>(db: Database, claims: Claims, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function asCaller<T>(
+  db: Database,
+  claims: Claims,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
   const setRole = SET_ROLE[claims.role];
   if (!setRole) throw new Error(`unknown role ${String(claims.role)}`);
   return inTransaction(db.pool, async (client) => {
@@ -90,6 +94,14 @@ export async function insertObject(client: pg.PoolClient, object: NewObject): Pr
   await client.query(
     `INSERT INTO storage.objects (id, bucket_id, name, owner, owner_id, metadata, created_at, updated_at, last_accessed_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $7, $7)`,
-    [object.id, object.bucketId, object.name, object.owner, object.owner, JSON.stringify(object.metadata), object.createdAt],
+    [
+      object.id,
+      object.bucketId,
+      object.name,
+      object.owner,
+      object.owner,
+      JSON.stringify(object.metadata),
+      object.createdAt,
+    ],
   );
 }

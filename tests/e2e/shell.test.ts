@@ -21,9 +21,12 @@ const STEP_MS = 60_000;
 
 let app: JourneyApp;
 
-before(async () => {
-  app = await startJourneyApp();
-}, { timeout: 300_000 });
+before(
+  async () => {
+    app = await startJourneyApp();
+  },
+  { timeout: 300_000 },
+);
 
 after(async () => {
   await app?.stop();
@@ -144,7 +147,10 @@ describe('a new account', () => {
     const uid = await uidOf(userId);
     assert.match(uid, /^[0-9]{7}$/);
     await page.getByTestId('tab-me').click();
-    await page.getByTestId('me-uid').filter({ hasText: `UID: ${uid}` }).waitFor();
+    await page
+      .getByTestId('me-uid')
+      .filter({ hasText: `UID: ${uid}` })
+      .waitFor();
     await page.getByTestId('me-nickname').waitFor();
     await page.getByText('尚未设置个性签名').waitFor();
     await page.getByText('好友管理').waitFor();

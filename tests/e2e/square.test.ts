@@ -53,7 +53,10 @@ async function revisitSquare(page: Page): Promise<void> {
 async function openComposer(page: Page): Promise<void> {
   await page.getByRole('button', { name: '发布动态' }).click();
   await page.getByTestId('composer-text').waitFor();
-  await page.getByTestId(/^composer-topic-/).first().waitFor();
+  await page
+    .getByTestId(/^composer-topic-/)
+    .first()
+    .waitFor();
 }
 
 async function chooseComposerTopic(page: Page, name: string): Promise<void> {
@@ -177,7 +180,10 @@ describe('likes and comments', () => {
     await pageB.getByTestId('post-detail-no-comments').waitFor();
     await pageB.getByTestId('comment-input').fill(`  ${COMMENT_TEXT}  `);
     await pageB.getByRole('button', { name: '发送评论' }).click();
-    await pageB.getByTestId(/^comment-row-/).filter({ hasText: COMMENT_TEXT }).waitFor();
+    await pageB
+      .getByTestId(/^comment-row-/)
+      .filter({ hasText: COMMENT_TEXT })
+      .waitFor();
     await pageB.getByTestId('post-detail-comment-heading').filter({ hasText: '评论 (1)' }).waitFor();
     assert.equal(await pageB.getByTestId('comment-input').inputValue(), '');
     await pageB.getByRole('button', { name: '删除评论' }).waitFor();
@@ -187,7 +193,10 @@ describe('likes and comments', () => {
   it('A sees the comment count and the comment, and deletes B’s comment', { timeout: STEP_MS }, async () => {
     await revisitSquare(pageA);
     const post = card(pageA, POST_TEXT);
-    await post.getByTestId(/^post-comment-count-/).filter({ hasText: /^1$/ }).waitFor();
+    await post
+      .getByTestId(/^post-comment-count-/)
+      .filter({ hasText: /^1$/ })
+      .waitFor();
     await post.getByRole('button', { name: '评论' }).click();
 
     const comment = pageA.getByTestId(/^comment-row-/).filter({ hasText: COMMENT_TEXT });
@@ -201,7 +210,10 @@ describe('likes and comments', () => {
     await pageA.getByTestId('post-detail-no-comments').waitFor();
     await pageA.getByTestId('post-detail-comment-heading').filter({ hasText: '评论 (0)' }).waitFor();
     await pageA.getByTestId('screen-header-back').click();
-    await card(pageA, POST_TEXT).getByTestId(/^post-comment-count-/).filter({ hasText: /^0$/ }).waitFor();
+    await card(pageA, POST_TEXT)
+      .getByTestId(/^post-comment-count-/)
+      .filter({ hasText: /^0$/ })
+      .waitFor();
   });
 });
 
@@ -225,25 +237,29 @@ describe('the owner', () => {
     assert.equal(await card(pageA, POST_TEXT).count(), 0);
   });
 
-  it('A blocks the post’s topic by long press, and after a pull-to-refresh the post is gone', { timeout: STEP_MS }, async () => {
-    await pageA.getByRole('button', { name: '话题筛选' }).click();
-    const bar = pageA.getByTestId('square-topic-bar');
-    await bar.getByText('话题筛选 · 点击切换 · 长按屏蔽').waitFor();
-    const chip = bar.getByRole('button', { name: '#山水游记' });
-    await longPress(pageA, chip);
-    const label = chip.getByText('#山水游记');
-    await pageA.waitForFunction(
-      (element) => element !== null && getComputedStyle(element).textDecorationLine === 'line-through',
-      await label.elementHandle(),
-    );
-    // Posts of a newly blocked topic stay until the next load.
-    await card(pageA, EDITED_TEXT).waitFor();
-    await saveScreenshot(pageA, 'square-topic-bar');
+  it(
+    'A blocks the post’s topic by long press, and after a pull-to-refresh the post is gone',
+    { timeout: STEP_MS },
+    async () => {
+      await pageA.getByRole('button', { name: '话题筛选' }).click();
+      const bar = pageA.getByTestId('square-topic-bar');
+      await bar.getByText('话题筛选 · 点击切换 · 长按屏蔽').waitFor();
+      const chip = bar.getByRole('button', { name: '#山水游记' });
+      await longPress(pageA, chip);
+      const label = chip.getByText('#山水游记');
+      await pageA.waitForFunction(
+        (element) => element !== null && getComputedStyle(element).textDecorationLine === 'line-through',
+        await label.elementHandle(),
+      );
+      // Posts of a newly blocked topic stay until the next load.
+      await card(pageA, EDITED_TEXT).waitFor();
+      await saveScreenshot(pageA, 'square-topic-bar');
 
-    await pullDown(pageA, card(pageA, EDITED_TEXT).getByText(EDITED_TEXT));
-    await card(pageA, EDITED_TEXT).waitFor({ state: 'detached' });
-    await card(pageA, OTHER_TEXT).waitFor();
-  });
+      await pullDown(pageA, card(pageA, EDITED_TEXT).getByText(EDITED_TEXT));
+      await card(pageA, EDITED_TEXT).waitFor({ state: 'detached' });
+      await card(pageA, OTHER_TEXT).waitFor();
+    },
+  );
 
   it('A deletes the other post at once, and it stays gone', { timeout: STEP_MS }, async () => {
     const post = card(pageA, OTHER_TEXT);

@@ -11,8 +11,8 @@ import {
   markAllNotificationsRead,
   markNotificationRead,
   updateCallStatus,
-} from '../../backend/calls';
-import { getOrCreateConversation, sendMessage } from '../../backend/messaging';
+} from '@/backend/calls';
+import { getOrCreateConversation, sendMessage } from '@/backend/messaging';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, newUser, type TestUser } from './support/users';
 
@@ -74,8 +74,16 @@ describe('calls', () => {
   });
 
   it.each([
-    ['a call to a user that does not exist', () => createCall('00000000-0000-4000-8000-000000000000', 'voice'), /calls_callee_id_fkey/],
-    ['a status change of a call one is not in', () => updateCallStatus('00000000-0000-4000-8000-000000000000', 'ended'), /not a party/],
+    [
+      'a call to a user that does not exist',
+      () => createCall('00000000-0000-4000-8000-000000000000', 'voice'),
+      /calls_callee_id_fkey/,
+    ],
+    [
+      'a status change of a call one is not in',
+      () => updateCallStatus('00000000-0000-4000-8000-000000000000', 'ended'),
+      /not a party/,
+    ],
   ])('raises the backend message for %s', async (_case, write, message) => {
     await expect(write()).rejects.toThrow(message);
   });
@@ -112,7 +120,13 @@ describe('notifications', () => {
     await createNotification(caller.id, 'like', '提醒', '有人点赞', 'post-1');
     const [plain, referenced] = recorder.requests;
     expect(plain).toMatchObject({ method: 'POST', path: '/rest/v1/notifications' });
-    expect(plain.body).toEqual({ user_id: caller.id, type: 'message', title: '提醒', content: '记得回信', ref_id: null });
+    expect(plain.body).toEqual({
+      user_id: caller.id,
+      type: 'message',
+      title: '提醒',
+      content: '记得回信',
+      ref_id: null,
+    });
     expect(referenced.body).toMatchObject({ ref_id: 'post-1' });
     const notices = await getNotifications(caller.id);
     expect(notices.slice(0, 2)).toMatchObject([

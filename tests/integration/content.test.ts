@@ -17,8 +17,8 @@ import {
   unblockTopic,
   updatePost,
   updateProfile,
-} from '../../backend/content';
-import type { Post, Topic } from '../../backend/records';
+} from '@/backend/content';
+import type { Post, Topic } from '@/backend/records';
 import { dropProfileKeepingReferences } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';

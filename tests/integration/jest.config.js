@@ -8,6 +8,7 @@ module.exports = {
   testEnvironment: 'node',
   transform: expoPreset.transform,
   transformIgnorePatterns: unitConfig.transformIgnorePatterns,
+  moduleNameMapper: unitConfig.moduleNameMapper,
   globalSetup: '<rootDir>/tests/integration/support/globalSetup.ts',
   globalTeardown: '<rootDir>/tests/integration/support/globalTeardown.ts',
   setupFiles: ['<rootDir>/tests/integration/support/environment.ts'],

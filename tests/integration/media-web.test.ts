@@ -4,15 +4,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import sharp from 'sharp';
 
-import { compressAndUpload, getPublicUrl, getThumbUrl, pickImage, uploadVoiceNote } from '../../backend/media';
+import { compressAndUpload, getPublicUrl, getThumbUrl, pickImage, uploadVoiceNote } from '@/backend/media';
 import { testRecording } from './support/platformMedia';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, newUser } from './support/users';
 
 const mockLibrary = { picked: null as null | { uri: string; mimeType?: string; width?: number } };
 
-jest.mock('../../backend/fileBytes', () =>
-  jest.requireActual<typeof import('../../backend/fileBytes.web')>('../../backend/fileBytes.web'),
+jest.mock('@/backend/fileBytes', () =>
+  jest.requireActual<typeof import('@/backend/fileBytes.web')>('@/backend/fileBytes.web'),
 );
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: async () => ({ granted: true }),
@@ -20,7 +20,9 @@ jest.mock('expo-image-picker', () => ({
     mockLibrary.picked ? { canceled: false, assets: [mockLibrary.picked] } : { canceled: true, assets: null },
 }));
 jest.mock('expo-image-manipulator', () =>
-  jest.requireActual<typeof import('./support/platformMedia')>('./support/platformMedia').imageManipulatorModule('data'),
+  jest
+    .requireActual<typeof import('./support/platformMedia')>('./support/platformMedia')
+    .imageManipulatorModule('data'),
 );
 jest.mock('expo-file-system', () => ({}));
 
@@ -39,7 +41,11 @@ describe('media on the web', () => {
     const picture = await sharp({ create: { width: 1600, height: 800, channels: 3, background: '#c9a13c' } })
       .png()
       .toBuffer();
-    mockLibrary.picked = { uri: `data:image/png;base64,${picture.toString('base64')}`, mimeType: 'image/png', width: 1600 };
+    mockLibrary.picked = {
+      uri: `data:image/png;base64,${picture.toString('base64')}`,
+      mimeType: 'image/png',
+      width: 1600,
+    };
     const asset = await pickImage();
     expect(asset).toBe(mockLibrary.picked);
 

@@ -4,18 +4,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import sharp from 'sharp';
 
-import { compressAndUpload, getPublicUrl, getThumbUrl, uploadImage, uploadVoiceNote } from '../../backend/media';
-import { BUCKETS, type BucketKey } from '../../backend/records';
+import { compressAndUpload, getPublicUrl, getThumbUrl, uploadImage, uploadVoiceNote } from '@/backend/media';
+import { BUCKETS, type BucketKey } from '@/backend/records';
 import { storeAddress, testImage, testRecording } from './support/platformMedia';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, newUser } from './support/users';
 
 jest.mock('expo-image-picker', () => ({}));
 jest.mock('expo-image-manipulator', () =>
-  jest.requireActual<typeof import('./support/platformMedia')>('./support/platformMedia').imageManipulatorModule('file'),
+  jest
+    .requireActual<typeof import('./support/platformMedia')>('./support/platformMedia')
+    .imageManipulatorModule('file'),
 );
-jest.mock('expo-file-system', () =>
-  jest.requireActual<typeof import('./support/platformMedia')>('./support/platformMedia').fileSystemModule,
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual<typeof import('./support/platformMedia')>('./support/platformMedia').fileSystemModule,
 );
 
 const IMAGE_PATH = /^images\/\d{13}_[0-9a-z]+\.(jpg|png)$/;
@@ -59,7 +62,10 @@ describe('signed in', () => {
   });
 
   it('stores a 2000-wide PNG as a 1080-wide PNG that its addresses serve', async () => {
-    const path = await compressAndUpload({ uri: await photo('png', 2000, 1000), mimeType: 'image/png', width: 2000 }, 'posts');
+    const path = await compressAndUpload(
+      { uri: await photo('png', 2000, 1000), mimeType: 'image/png', width: 2000 },
+      'posts',
+    );
     expect(path).toMatch(/^images\/\d{13}_[0-9a-z]+\.png$/);
     const [upload] = recorder.requests;
     expect(upload).toMatchObject({ method: 'POST', path: `/storage/v1/object/${BUCKETS.posts}/${path}` });
@@ -74,7 +80,14 @@ describe('signed in', () => {
     await expect(sharp(thumb.bytes).metadata()).resolves.toMatchObject({ width: 300, height: 300 });
   });
 
-  it.each<{ format: 'jpeg' | 'webp'; mimeType?: string; width: number; given?: number; stored: number; bucket: BucketKey }>([
+  it.each<{
+    format: 'jpeg' | 'webp';
+    mimeType?: string;
+    width: number;
+    given?: number;
+    stored: number;
+    bucket: BucketKey;
+  }>([
     { format: 'jpeg', mimeType: 'image/jpeg', width: 1080, given: 1080, stored: 1080, bucket: 'chat' },
     { format: 'jpeg', mimeType: 'image/jpeg', width: 1081, given: 1081, stored: 1080, bucket: 'avatars' },
     { format: 'jpeg', mimeType: undefined, width: 1500, given: undefined, stored: 1500, bucket: 'posts' },
@@ -114,9 +127,7 @@ describe('signed in', () => {
   it('uploads a voice note to the chat bucket and gives the address that serves it', async () => {
     const audio = testRecording();
     const url = await uploadVoiceNote(await storeAddress(audio, 'audio/m4a', 'file'));
-    expect(url).toMatch(
-      new RegExp(`/storage/v1/object/public/${BUCKETS.chat}/voice/\\d{13}_[0-9a-z]+\\.m4a$`),
-    );
+    expect(url).toMatch(new RegExp(`/storage/v1/object/public/${BUCKETS.chat}/voice/\\d{13}_[0-9a-z]+\\.m4a$`));
     expect(recorder.requests[0].headers.get('content-type')).toBe('audio/mp4');
     const file = await served(url as string);
     expect(file.type).toBe('audio/mp4');

@@ -15,7 +15,7 @@ import {
   sendGroupMessage,
   sendMessage,
   transferGroupOwner,
-} from '../../backend/messaging';
+} from '@/backend/messaging';
 import { dropProfileKeepingReferences } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';
@@ -197,7 +197,12 @@ describe('groups', () => {
     const [memberships, read] = recorder.requests;
     expect(read).toMatchObject({ method: 'GET', path: '/rest/v1/groups' });
     expect(read.query).toMatchObject({ select: '*', order: 'last_message_at.desc', limit: '200' });
-    expect(read.query.id.replace(/^in\.\((.*)\)$/, '$1').split(',').sort()).toEqual([groupId, quiet].sort());
+    expect(
+      read.query.id
+        .replace(/^in\.\((.*)\)$/, '$1')
+        .split(',')
+        .sort(),
+    ).toEqual([groupId, quiet].sort());
     expect(read.started).toBeGreaterThan(memberships.finished ?? Infinity);
     await dissolveGroup(quiet);
   });
@@ -239,7 +244,11 @@ describe('groups', () => {
 
     recorder.clear();
     await transferGroupOwner(groupId, friend.id);
-    expect(recorder.requests[0]).toMatchObject({ method: 'PATCH', path: '/rest/v1/groups', query: { id: `eq.${groupId}` } });
+    expect(recorder.requests[0]).toMatchObject({
+      method: 'PATCH',
+      path: '/rest/v1/groups',
+      query: { id: `eq.${groupId}` },
+    });
     expect(recorder.requests[0].body).toEqual({ owner_id: friend.id });
     await expect(getGroup(groupId)).resolves.toMatchObject({ owner_id: friend.id });
     await expect(getGroups(me.id).then((gs) => gs.map((g) => g.id))).resolves.toContain(groupId);
@@ -247,7 +256,11 @@ describe('groups', () => {
     await actAs(friend);
     recorder.clear();
     await dissolveGroup(groupId);
-    expect(recorder.requests[0]).toMatchObject({ method: 'DELETE', path: '/rest/v1/groups', query: { id: `eq.${groupId}` } });
+    expect(recorder.requests[0]).toMatchObject({
+      method: 'DELETE',
+      path: '/rest/v1/groups',
+      query: { id: `eq.${groupId}` },
+    });
     await expect(getGroups(friend.id)).resolves.toEqual([]);
     await expect(getGroup(groupId)).resolves.toBeNull();
     await actAs(me);

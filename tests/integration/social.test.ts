@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 
-import type { FriendLink } from '../../backend/records';
+import type { FriendLink } from '@/backend/records';
 import {
   addFriendMutual,
   addToBlacklist,
@@ -12,7 +12,7 @@ import {
   removeFriend,
   removeFromBlacklist,
   setRelation,
-} from '../../backend/social';
+} from '@/backend/social';
 import { dropProfileKeepingReferences } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';

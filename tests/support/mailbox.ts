@@ -11,7 +11,11 @@ interface Mail {
 }
 
 /** The newest code mailed to an address, polling the local mailbox until one arrives. */
-export async function latestCode(url: string, email: string, opts: { after?: string; timeoutMs?: number } = {}): Promise<string> {
+export async function latestCode(
+  url: string,
+  email: string,
+  opts: { after?: string; timeoutMs?: number } = {},
+): Promise<string> {
   const deadline = Date.now() + (opts.timeoutMs ?? 10_000);
   for (;;) {
     const response = await fetch(`${url}/mailbox/api/messages?to=${encodeURIComponent(email)}`);

@@ -15,11 +15,20 @@ export interface RunningService {
 }
 
 /** Starts the local backend on a free port in its own (by default temporary) data directory. */
-export async function startService(opts: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningService> {
+export async function startService(
+  opts: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<RunningService> {
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'jichuan-service-')));
   const child = spawn(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'service', 'cli.ts'), '--port', '0', '--data-dir', dataDir],
+    [
+      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(ROOT, 'service', 'cli.ts'),
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+    ],
     { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const url = await waitForReady(child);

@@ -1,15 +1,8 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  GroupsTabIcon,
-  MeTabIcon,
-  MessagesTabIcon,
-  NotificationsTabIcon,
-  SquareTabIcon,
-  type Icon,
-} from '../../../ui/icons';
-import { fixed } from '../../../ui/theme';
+import { GroupsTabIcon, MeTabIcon, MessagesTabIcon, NotificationsTabIcon, SquareTabIcon, type Icon } from '@/ui/icons';
+import { fixed } from '@/ui/theme';
 
 const TABS: readonly { name: string; label: string; icon: Icon }[] = [
   { name: 'square', label: '广场', icon: SquareTabIcon },

@@ -2,20 +2,12 @@ import { useRouter, type Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { supabase } from '../../../backend/supabase';
-import { useCurrentUser } from '../../../state/currentUser';
-import { Avatar } from '../../../ui/Avatar';
-import { RuneBackdrop, RuneDivider } from '../../../ui/drawings';
-import {
-  AccountIcon,
-  BlacklistIcon,
-  ChevronRight,
-  EditIcon,
-  FriendsIcon,
-  SignOutIcon,
-  type Icon,
-} from '../../../ui/icons';
-import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii, withOpacity } from '../../../ui/theme';
+import { supabase } from '@/backend/supabase';
+import { useCurrentUser } from '@/state/currentUser';
+import { Avatar } from '@/ui/Avatar';
+import { RuneBackdrop, RuneDivider } from '@/ui/drawings';
+import { AccountIcon, BlacklistIcon, ChevronRight, EditIcon, FriendsIcon, SignOutIcon, type Icon } from '@/ui/icons';
+import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii, withOpacity } from '@/ui/theme';
 
 interface MenuEntry {
   id: string;

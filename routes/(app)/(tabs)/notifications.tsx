@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { colors } from '../../../ui/theme';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors } from '@/ui/theme';
 
 export default function NotificationsScreen() {
   return (

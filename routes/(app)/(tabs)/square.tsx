@@ -27,15 +27,15 @@ import {
   isLiked,
   toggleLike,
   unblockTopic,
-} from '../../../backend/content';
-import type { Post, Topic } from '../../../backend/records';
-import { getBlockedUserIds } from '../../../backend/social';
-import { useCurrentUser } from '../../../state/currentUser';
-import { RuneBackdrop } from '../../../ui/drawings';
-import { ComposeIcon, EmptyFeedIcon, TopicFilterIcon } from '../../../ui/icons';
-import { PostCard, withLike } from '../../../ui/PostCard';
-import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { colors, fixed, fontSizes, pressed, radii, withOpacity } from '../../../ui/theme';
+} from '@/backend/content';
+import type { Post, Topic } from '@/backend/records';
+import { getBlockedUserIds } from '@/backend/social';
+import { useCurrentUser } from '@/state/currentUser';
+import { RuneBackdrop } from '@/ui/drawings';
+import { ComposeIcon, EmptyFeedIcon, TopicFilterIcon } from '@/ui/icons';
+import { PostCard, withLike } from '@/ui/PostCard';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, fixed, fontSizes, pressed, radii, withOpacity } from '@/ui/theme';
 
 const FEED_LIMIT = 20;
 /** How far a finger must drag the list down from its top before a release refreshes it (web). */

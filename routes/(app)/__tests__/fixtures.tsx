@@ -4,7 +4,7 @@
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import type { Profile } from '../../../backend/records';
+import type { Profile } from '@/backend/records';
 
 const ProfileContext = createContext<Profile | null>(null);
 

@@ -16,24 +16,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  addComment,
-  deleteComment,
-  getComments,
-  getPost,
-  isLiked,
-  toggleLike,
-  updatePost,
-} from '../../../backend/content';
-import { mediaPathsOf, type Comment, type Post } from '../../../backend/records';
-import { useCurrentUser } from '../../../state/currentUser';
-import { Avatar } from '../../../ui/Avatar';
-import { RuneBackdrop } from '../../../ui/drawings';
-import { DeleteIcon, EditIcon, SendIcon } from '../../../ui/icons';
-import { authorName, PostFooter, PostImageGrid, TopicTag, withLike } from '../../../ui/PostCard';
-import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { colors, fixed, fontSizes, pressed, radii } from '../../../ui/theme';
-import { timeAgo } from '../../../ui/time';
+import { addComment, deleteComment, getComments, getPost, isLiked, toggleLike, updatePost } from '@/backend/content';
+import { mediaPathsOf, type Comment, type Post } from '@/backend/records';
+import { useCurrentUser } from '@/state/currentUser';
+import { Avatar } from '@/ui/Avatar';
+import { RuneBackdrop } from '@/ui/drawings';
+import { DeleteIcon, EditIcon, SendIcon } from '@/ui/icons';
+import { authorName, PostFooter, PostImageGrid, TopicTag, withLike } from '@/ui/PostCard';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, fixed, fontSizes, pressed, radii } from '@/ui/theme';
+import { timeAgo } from '@/ui/time';
 
 const DETAIL_THUMB_WIDTH = 600;
 

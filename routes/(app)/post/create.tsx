@@ -16,15 +16,15 @@ import {
   View,
 } from 'react-native';
 
-import { createPost, getTopics } from '../../../backend/content';
-import { compressAndUpload, getThumbUrl, pickImage } from '../../../backend/media';
-import type { Topic } from '../../../backend/records';
-import { useCurrentUser } from '../../../state/currentUser';
-import { RuneBackdrop } from '../../../ui/drawings';
-import { GoldButton } from '../../../ui/GoldButton';
-import { AddImageIcon, X } from '../../../ui/icons';
-import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { colors, fixed, fontSizes, letterSpacing, pressed, radii } from '../../../ui/theme';
+import { createPost, getTopics } from '@/backend/content';
+import { compressAndUpload, getThumbUrl, pickImage } from '@/backend/media';
+import type { Topic } from '@/backend/records';
+import { useCurrentUser } from '@/state/currentUser';
+import { RuneBackdrop } from '@/ui/drawings';
+import { GoldButton } from '@/ui/GoldButton';
+import { AddImageIcon, X } from '@/ui/icons';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, fixed, fontSizes, letterSpacing, pressed, radii } from '@/ui/theme';
 
 const MAX_IMAGES = 9;
 const MAX_TEXT_LENGTH = 500;
@@ -148,7 +148,11 @@ export default function CreatePostScreen() {
                 accessibilityLabel="添加图片"
                 disabled={busy}
                 onPress={addImage}
-                style={({ pressed: isPressed }) => [styles.tile, styles.addTile, isPressed && { opacity: pressed.medium }]}
+                style={({ pressed: isPressed }) => [
+                  styles.tile,
+                  styles.addTile,
+                  isPressed && { opacity: pressed.medium },
+                ]}
               >
                 {busy ? (
                   <ActivityIndicator testID="composer-add-busy" size="small" color={fixed.gold} />

@@ -13,7 +13,7 @@ if (typeof globalThis.WebSocket === 'undefined') {
 }
 
 // The session store is the platform's protected storage; here it lives in memory.
-jest.mock('../../../backend/sessionStore', () => {
+jest.mock('@/backend/sessionStore', () => {
   const items = new Map<string, string>();
   return {
     sessionStore: {

@@ -45,9 +45,8 @@ export function imageManipulatorModule(kind: 'file' | 'data') {
                 const resized = sharp(await readAddress(source));
                 if (width) resized.resize({ width });
                 const png = options.format === 'png';
-                const bytes = await (png
-                  ? resized.png()
-                  : resized.jpeg({ quality: Math.round((options.compress ?? 1) * 100) })
+                const bytes = await (
+                  png ? resized.png() : resized.jpeg({ quality: Math.round((options.compress ?? 1) * 100) })
                 ).toBuffer({ resolveWithObject: true });
                 return {
                   uri: await storeAddress(bytes.data, png ? 'image/png' : 'image/jpeg', kind),

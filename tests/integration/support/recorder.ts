@@ -65,4 +65,3 @@ function parseBody(body: unknown): unknown {
     return body;
   }
 }
-

@@ -3,8 +3,8 @@
 
 import { randomUUID } from 'node:crypto';
 
-import type { Profile } from '../../../backend/records';
-import { supabase } from '../../../backend/supabase';
+import type { Profile } from '@/backend/records';
+import { supabase } from '@/backend/supabase';
 import { signUp, type SignedInUser } from '../../support/mailbox';
 import { service } from './service';
 
@@ -26,7 +26,10 @@ export async function newUser(label: string): Promise<TestUser> {
 
 /** Makes the app's connection act as the user. */
 export async function actAs(user: TestUser): Promise<void> {
-  const { error } = await supabase.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
+  const { error } = await supabase.auth.setSession({
+    access_token: user.accessToken,
+    refresh_token: user.refreshToken,
+  });
   if (error) throw new Error(`taking over the session of ${user.email} failed: ${error.message}`);
 }
 

@@ -3,8 +3,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { Profile } from '../../../../backend/records';
-import MeScreen from '../me';
+import type { Profile } from '@/backend/records';
+import MeScreen from '@/routes/(app)/(tabs)/me';
 
 const mockSignOut = jest.fn<() => Promise<{ error: Error | null }>>();
 
@@ -18,8 +18,8 @@ const mockHolder = {
   },
 };
 
-jest.mock('../../../../backend/supabase', () => ({ supabase: { auth: { signOut: () => mockSignOut() } } }));
-jest.mock('../../../../state/currentUser', () => ({
+jest.mock('@/backend/supabase', () => ({ supabase: { auth: { signOut: () => mockSignOut() } } }));
+jest.mock('@/state/currentUser', () => ({
   useCurrentUser: () => ({
     profile: jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
       (listener) => {
@@ -76,7 +76,13 @@ describe('the Me tab card', () => {
   it.each<[string, Profile | null, string, string, string]>([
     ['no profile yet', null, '无名氏', 'UID: —', '尚未设置个性签名'],
     ['no nickname', { id: 'u', uid: '1000001', nickname: null }, '无名氏', 'UID: 1000001', '尚未设置个性签名'],
-    ['an empty nickname and bio', { id: 'u', uid: '1000001', nickname: '', bio: '' }, '', 'UID: 1000001', '尚未设置个性签名'],
+    [
+      'an empty nickname and bio',
+      { id: 'u', uid: '1000001', nickname: '', bio: '' },
+      '',
+      'UID: 1000001',
+      '尚未设置个性签名',
+    ],
   ])('with %s shows its stand-ins', (_case, profile, nickname, uid, bio) => {
     mockHolder.profile = profile;
     open();

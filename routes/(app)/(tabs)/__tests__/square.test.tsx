@@ -3,13 +3,13 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { processColor, StyleSheet, Text } from 'react-native';
 
-import * as content from '../../../../backend/content';
-import type { Post, Profile, Topic } from '../../../../backend/records';
-import * as social from '../../../../backend/social';
-import { ProfileHolder, profileControl } from '../../__tests__/fixtures';
-import SquareScreen from '../square';
+import * as content from '@/backend/content';
+import type { Post, Profile, Topic } from '@/backend/records';
+import * as social from '@/backend/social';
+import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import SquareScreen from '@/routes/(app)/(tabs)/square';
 
-jest.mock('../../../../backend/content', () => ({
+jest.mock('@/backend/content', () => ({
   getTopics: jest.fn(),
   getBlockedTopicIds: jest.fn(),
   getPosts: jest.fn(),
@@ -19,13 +19,16 @@ jest.mock('../../../../backend/content', () => ({
   blockTopic: jest.fn(),
   unblockTopic: jest.fn(),
 }));
-jest.mock('../../../../backend/social', () => ({ getBlockedUserIds: jest.fn() }));
-jest.mock('../../../../backend/media', () => ({
-  getThumbUrl: jest.requireActual<Fixtures>('../../__tests__/fixtures').thumbUrl,
+jest.mock('@/backend/social', () => ({ getBlockedUserIds: jest.fn() }));
+jest.mock('@/backend/media', () => ({
+  getThumbUrl: jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').thumbUrl,
 }));
-jest.mock('../../../../state/currentUser', () => jest.requireActual<Fixtures>('../../__tests__/fixtures').currentUserModule);
+jest.mock(
+  '@/state/currentUser',
+  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
+);
 
-type Fixtures = typeof import('../../__tests__/fixtures');
+type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
 
 const api = jest.mocked(content);
 const socialApi = jest.mocked(social);
@@ -304,7 +307,12 @@ describe('SquareScreen card actions', () => {
   });
 
   it.each([
-    ['the comment control', () => fireEvent.press(screen.getByTestId('post-comment-p-travel')), '/post/p-travel', { id: 'p-travel' }],
+    [
+      'the comment control',
+      () => fireEvent.press(screen.getByTestId('post-comment-p-travel')),
+      '/post/p-travel',
+      { id: 'p-travel' },
+    ],
     [
       'the edit entry',
       () => {
@@ -315,8 +323,18 @@ describe('SquareScreen card actions', () => {
       { id: 'p-mine', edit: '1' },
     ],
     ['an own author', () => fireEvent.press(screen.getByTestId('post-author-p-mine')), '/me', {}],
-    ['another author', () => fireEvent.press(screen.getByTestId('post-author-p-travel')), `/profile/${OTHER}`, { id: OTHER }],
-    ['the compose control', () => fireEvent.press(screen.getByRole('button', { name: '发布动态' })), '/post/create', {}],
+    [
+      'another author',
+      () => fireEvent.press(screen.getByTestId('post-author-p-travel')),
+      `/profile/${OTHER}`,
+      { id: OTHER },
+    ],
+    [
+      'the compose control',
+      () => fireEvent.press(screen.getByRole('button', { name: '发布动态' })),
+      '/post/create',
+      {},
+    ],
   ])('opens the right screen from %s', async (_, press, pathname, params) => {
     const rendered = await renderLoaded();
     press();

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import * as content from '../../../../backend/content';
-import type { Comment, Post, Profile } from '../../../../backend/records';
-import { ProfileHolder, profileControl } from '../../__tests__/fixtures';
-import PostDetailScreen from '../[id]';
+import * as content from '@/backend/content';
+import type { Comment, Post, Profile } from '@/backend/records';
+import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import PostDetailScreen from '@/routes/(app)/post/[id]';
 
-jest.mock('../../../../backend/content', () => ({
+jest.mock('@/backend/content', () => ({
   getPost: jest.fn(),
   getComments: jest.fn(),
   isLiked: jest.fn(),
@@ -15,12 +15,15 @@ jest.mock('../../../../backend/content', () => ({
   deleteComment: jest.fn(),
   updatePost: jest.fn(),
 }));
-jest.mock('../../../../backend/media', () => ({
-  getThumbUrl: jest.requireActual<Fixtures>('../../__tests__/fixtures').thumbUrl,
+jest.mock('@/backend/media', () => ({
+  getThumbUrl: jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').thumbUrl,
 }));
-jest.mock('../../../../state/currentUser', () => jest.requireActual<Fixtures>('../../__tests__/fixtures').currentUserModule);
+jest.mock(
+  '@/state/currentUser',
+  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
+);
 
-type Fixtures = typeof import('../../__tests__/fixtures');
+type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
 
 const api = jest.mocked(content);
 

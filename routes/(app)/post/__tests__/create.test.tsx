@@ -4,21 +4,24 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import * as content from '../../../../backend/content';
-import * as media from '../../../../backend/media';
-import type { Profile, Topic } from '../../../../backend/records';
-import { ProfileHolder } from '../../__tests__/fixtures';
-import CreatePostScreen from '../create';
+import * as content from '@/backend/content';
+import * as media from '@/backend/media';
+import type { Profile, Topic } from '@/backend/records';
+import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import CreatePostScreen from '@/routes/(app)/post/create';
 
-jest.mock('../../../../backend/content', () => ({ getTopics: jest.fn(), createPost: jest.fn() }));
-jest.mock('../../../../backend/media', () => ({
+jest.mock('@/backend/content', () => ({ getTopics: jest.fn(), createPost: jest.fn() }));
+jest.mock('@/backend/media', () => ({
   pickImage: jest.fn(),
   compressAndUpload: jest.fn(),
-  getThumbUrl: jest.requireActual<Fixtures>('../../__tests__/fixtures').thumbUrl,
+  getThumbUrl: jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').thumbUrl,
 }));
-jest.mock('../../../../state/currentUser', () => jest.requireActual<Fixtures>('../../__tests__/fixtures').currentUserModule);
+jest.mock(
+  '@/state/currentUser',
+  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
+);
 
-type Fixtures = typeof import('../../__tests__/fixtures');
+type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
 
 const api = jest.mocked(content);
 const mediaApi = jest.mocked(media);

@@ -1,0 +1,13 @@
+// Refusals that the app words for the user rather than passing on the backend's message.
+
+import { BackendError } from '@/backend/results';
+
+/** The SQLSTATE the database raises when the other party has blacklisted the caller. */
+export const BLOCKED_BY_RECIPIENT = 'JC001';
+
+/** Whether a raised failure says the other party does not accept this from the caller. */
+export function isBlockedByRecipient(error: unknown): boolean {
+  return error instanceof BackendError && error.code === BLOCKED_BY_RECIPIENT;
+}
+
+export const BLOCKED_BY_RECIPIENT_TEXT = '对方暂不接收你的消息';
