@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -244,4 +245,39 @@ describe('the HTTP surface', () => {
       }
     },
   );
+
+  it('gives the mailbox no CORS headers and answers only loopback Host names', async () => {
+    const svc = await startTestService();
+    const ask = (host: string, method = 'GET') =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+        const request = http.request(
+          `${svc.url}/mailbox/api/messages`,
+          {
+            method,
+            headers: { host, origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      });
+    try {
+      const port = svc.listening.port;
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'localhost']) {
+        const { status, headers } = await ask(host);
+        assert.equal(status, 200, host);
+        assert.equal(headers['access-control-allow-origin'], undefined, host);
+      }
+      const preflight = await ask(`127.0.0.1:${port}`, 'OPTIONS');
+      assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+      for (const host of [`evil.example:${port}`, 'evil.example', `127.0.0.1.evil.example:${port}`]) {
+        assert.equal((await ask(host)).status, 403, host);
+      }
+    } finally {
+      await svc.close();
+    }
+  });
 });
