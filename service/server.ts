@@ -116,7 +116,8 @@ export interface Listening {
 
 /**
  * Listens first, so that a free port (0) is known before the service that names its own address
- * is built; until then requests get a 503.
+ * is built; requests that arrive meanwhile (a worker joining a running port takes its share at
+ * once) wait for it, or get a 503 if it cannot be built.
  */
 export async function listen(
   host: string,
@@ -124,8 +125,13 @@ export async function listen(
   build: (port: number) => Promise<Service>,
 ): Promise<Listening> {
   let app: Hono | undefined;
+  let built!: (app: Hono | undefined) => void;
+  const ready = new Promise<Hono | undefined>((resolve) => (built = resolve));
   const server = createAdaptorServer({
-    fetch: (request, env) => (app ? app.fetch(request, env) : new Response('starting', { status: 503 })),
+    fetch: (request, env) =>
+      app
+        ? app.fetch(request, env)
+        : ready.then((served) => (served ? served.fetch(request, env) : new Response('starting', { status: 503 }))),
   }) as Server;
   const bound = await new Promise<number>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
@@ -146,10 +152,12 @@ export async function listen(
   try {
     service = await build(bound);
   } catch (error) {
+    built(undefined);
     await close();
     throw error;
   }
   app = service.app;
+  built(app);
   return {
     server,
     port: bound,

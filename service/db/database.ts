@@ -28,31 +28,69 @@ export interface DatabaseOptions {
 
 const POSTGRES_OS_USER = 'postgres';
 
-export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
+/** How many connections one process keeps: for requests (as authenticator) and for the service's own work. */
+export interface PoolSizes {
+  requests: number;
+  admin: number;
+}
+
+export const SINGLE_PROCESS_POOLS: PoolSizes = { requests: 20, admin: 4 };
+
+/** A database server brought up to date, with the logins processes connect with. */
+export interface PreparedDatabase {
+  adminUrl: string;
+  /** The `authenticator` login. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function openDatabase(opts: DatabaseOptions, pools = SINGLE_PROCESS_POOLS): Promise<Database> {
+  const prepared = await prepareDatabase(opts);
+  const db = connectDatabase(prepared, pools);
+  return {
+    ...db,
+    async stop() {
+      await db.stop();
+      await prepared.stop();
+    },
+  };
+}
+
+/** Starts the embedded server (or takes DATABASE_URL) and applies the schema; once, however many processes serve. */
+export async function prepareDatabase(opts: DatabaseOptions): Promise<PreparedDatabase> {
   await mkdir(opts.dataDir, { recursive: true });
   const server = opts.databaseUrl ? externalServer(opts.databaseUrl) : await startEmbedded(opts.dataDir);
-  const admin = openPool(server.adminUrl, 4);
+  const admin = openPool(server.adminUrl, 1);
   try {
     await applySchema(admin);
     const password = await readOrCreateSecret(path.join(opts.dataDir, 'authenticator-password'));
     await admin.query(`ALTER ROLE authenticator WITH LOGIN PASSWORD ${pg.Client.prototype.escapeLiteral(password)}`);
-    const url = withCredentials(server.adminUrl, 'authenticator', password);
-    const pool = openPool(url, 20);
+    await closePool(admin);
     return {
-      url,
-      pool,
-      admin,
-      async stop() {
-        await closePool(pool);
-        await closePool(admin);
-        await server.stop();
-      },
+      adminUrl: server.adminUrl,
+      url: withCredentials(server.adminUrl, 'authenticator', password),
+      stop: server.stop,
     };
   } catch (error) {
-    await closePool(admin);
+    await closePool(admin).catch(() => undefined);
     await server.stop();
     throw error;
   }
+}
+
+/** One process's pools on a prepared database; stop() closes them and leaves the server running. */
+export function connectDatabase(prepared: { adminUrl: string; url: string }, pools: PoolSizes): Database {
+  const pool = openPool(prepared.url, pools.requests);
+  const admin = openPool(prepared.adminUrl, pools.admin);
+  return {
+    url: prepared.url,
+    pool,
+    admin,
+    async stop() {
+      await closePool(pool);
+      await closePool(admin);
+    },
+  };
 }
 
 /** The connections of each pool that are not yet closed. */
@@ -118,7 +156,17 @@ async function startEmbedded(dataDir: string): Promise<Server> {
     authMethod: 'scram-sha-256',
     persistent: true,
     initdbFlags: ['--encoding=UTF8', '--no-instructions'],
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'timezone=UTC'],
+    postgresFlags: [
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'unix_socket_directories=',
+      '-c',
+      'timezone=UTC',
+      // Room for every worker's pools (see poolsPerWorker) and a few tools besides.
+      '-c',
+      'max_connections=200',
+    ],
     onLog: (message) => keepTail(logs, message),
     onError: (message) => keepTail(logs, String(message)),
   });
