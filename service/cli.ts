@@ -30,7 +30,12 @@ async function main() {
 
   await mkdir(settings.dataDir, { recursive: true });
   // The database server is started and migrated once, here; every worker connects to it.
-  const prepared = await prepareDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const jwtSecret = settings.jwtSecret ?? (await readOrCreateSecret(path.join(settings.dataDir, 'jwt-secret')));
+  const prepared = await prepareDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    loginSecret: jwtSecret,
+  });
   const single = settings.workers === 1;
   const db: Database = connectDatabase(prepared, single ? SINGLE_PROCESS_POOLS : { requests: 1, admin: 1 });
   let listening: Listening | undefined;
@@ -61,7 +66,6 @@ async function main() {
   }
 
   try {
-    const jwtSecret = settings.jwtSecret ?? (await readOrCreateSecret(path.join(settings.dataDir, 'jwt-secret')));
     const service = {
       dataDir: settings.dataDir,
       jwtSecret,

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { hkdfSync, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, chown, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -22,6 +22,12 @@ export interface Database {
 
 export interface DatabaseOptions {
   dataDir: string;
+  /**
+   * Where the `authenticator` login's password comes from. Processes on several machines over one
+   * DATABASE_URL must agree on it, so the service derives it from the JWT secret they share; by
+   * default it is a secret kept in the data directory.
+   */
+  loginSecret?: string;
   /** An existing PostgreSQL to use instead of the embedded one; must allow creating roles. */
   databaseUrl?: string;
 }
@@ -63,7 +69,9 @@ export async function prepareDatabase(opts: DatabaseOptions): Promise<PreparedDa
   const admin = openPool(server.adminUrl, 1);
   try {
     await applySchema(admin);
-    const password = await readOrCreateSecret(path.join(opts.dataDir, 'authenticator-password'));
+    const password = opts.loginSecret
+      ? loginPassword(opts.loginSecret)
+      : await readOrCreateSecret(path.join(opts.dataDir, 'authenticator-password'));
     await admin.query(`ALTER ROLE authenticator WITH LOGIN PASSWORD ${pg.Client.prototype.escapeLiteral(password)}`);
     await closePool(admin);
     return {
@@ -191,6 +199,10 @@ async function postgresIds(): Promise<{ uid: number; gid: number }> {
   if (!entry) throw new Error(`running as root needs a "${POSTGRES_OS_USER}" system user for PostgreSQL`);
   const [, , uid, gid] = entry.split(':');
   return { uid: Number(uid), gid: Number(gid) };
+}
+
+function loginPassword(secret: string): string {
+  return Buffer.from(hkdfSync('sha256', secret, '', 'jichuan authenticator login', 32)).toString('base64url');
 }
 
 /** A random secret kept in a file of mode 0600, made on first use. */
