@@ -35,3 +35,15 @@ export {
   Send as SendIcon,
   ImagePlus as AddImageIcon,
 } from 'lucide-react-native';
+
+// Chats: the header's call controls, the input bar's controls, the voice glyph and the viewer.
+export {
+  Phone as VoiceCallIcon,
+  Smile as EmojiIcon,
+  Image as ChatImageIcon,
+  Mic as RecordIcon,
+  Square as StopIcon,
+  AudioLines as VoiceIcon,
+  Pause as PauseIcon,
+  MessagesSquare as EmptyConversationsIcon,
+} from 'lucide-react-native';

@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import { EMOJI_CATEGORIES, STICKER_LIST } from '@/ui/chat/emoji';
 
 const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0)!.toString(16).toUpperCase());

@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import { BackendError } from '@/backend/results';
 import { bubbleKindOf, groupBubbleKindOf } from '@/ui/chat/bubbleKind';
 import { createAnswerOrder, mergeNewest, prependOlder, type FeedMessage } from '@/ui/chat/messageFeed';
