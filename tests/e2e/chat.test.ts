@@ -113,7 +113,7 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     assert.equal(await pageA.getByTestId('chat-input').inputValue(), '');
 
     await pageA.getByRole('button', { name: '表情' }).click();
-    await pageA.getByRole('tab', { name: '动作' }).click();
+    await pageA.getByRole('button', { name: '动作' }).click();
     await saveScreenshot(pageA, 'chat-emoji-panel');
     await pageA.getByRole('button', { name: '\u{270C}\u{FE0F}' }).click();
     await bubbles(pageA, 'emoji').filter({ hasText: '\u{270C}\u{FE0F}' }).waitFor();

@@ -89,11 +89,11 @@ describe('the emoji panel of the input bar', () => {
     expect(screen.queryByTestId('emoji-panel')).toBeNull();
 
     toggle();
-    fireEvent.press(screen.getByRole('tab', { name: '古风' }));
+    fireEvent.press(screen.getByRole('button', { name: '古风' }));
     fireEvent(screen.getByTestId('chat-input'), 'focus');
     expect(screen.queryByTestId('emoji-panel')).toBeNull();
     toggle();
-    expect(screen.getByRole('tab', { name: '常用' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: '常用' }).props.accessibilityState.selected).toBe(true);
     toggle();
     expect(screen.queryByTestId('emoji-panel')).toBeNull();
   });

@@ -15,7 +15,7 @@ const cells = () => screen.getByTestId('emoji-grid').children;
 describe('the emoji panel', () => {
   it('opens on the first category with its twelve cells', () => {
     renderPanel();
-    expect(screen.getByRole('tab', { name: '常用' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: '常用' }).props.accessibilityState.selected).toBe(true);
     expect(cells()).toHaveLength(12);
   });
 
@@ -23,8 +23,10 @@ describe('the emoji panel', () => {
     'sends, in "%s", each cell its own text, one call per tap',
     (name, index) => {
       const { onSelect } = renderPanel();
-      fireEvent.press(screen.getByRole('tab', { name }));
-      const grid = screen.getAllByRole('button');
+      fireEvent.press(screen.getByRole('button', { name }));
+      const grid = screen
+        .getByTestId('emoji-grid')
+        .findAll((node) => node.props.accessibilityRole === 'button', { deep: false });
       expect(grid.map((cell) => cell.props.accessibilityLabel)).toEqual(EMOJI_CATEGORIES[index].emojis);
       grid.forEach((cell) => fireEvent.press(cell));
       expect(onSelect.mock.calls.map(([emoji]) => emoji)).toEqual(EMOJI_CATEGORIES[index].emojis);
@@ -33,7 +35,7 @@ describe('the emoji panel', () => {
 
   it('gives the lantern of "物件" two working cells', () => {
     const { onSelect } = renderPanel();
-    fireEvent.press(screen.getByRole('tab', { name: '物件' }));
+    fireEvent.press(screen.getByRole('button', { name: '物件' }));
     const lanterns = screen.getAllByRole('button', { name: '\u{1F3EE}' });
     expect(lanterns).toHaveLength(2);
     lanterns.forEach((cell) => fireEvent.press(cell));
@@ -42,17 +44,19 @@ describe('the emoji panel', () => {
 
   it('sends the victory hand with its variation selector', () => {
     const { onSelect } = renderPanel();
-    fireEvent.press(screen.getByRole('tab', { name: '动作' }));
-    fireEvent.press(screen.getAllByRole('button')[3]);
+    fireEvent.press(screen.getByRole('button', { name: '动作' }));
+    fireEvent.press(
+      screen.getByTestId('emoji-grid').findAll((node) => node.props.accessibilityRole === 'button', { deep: false })[3],
+    );
     const [[sent]] = onSelect.mock.calls;
     expect([...sent].map((c) => c.codePointAt(0))).toEqual([0x270c, 0xfe0f]);
   });
 
   it('starts again on the first category when mounted afresh', () => {
     const { unmount } = renderPanel();
-    fireEvent.press(screen.getByRole('tab', { name: '古风' }));
+    fireEvent.press(screen.getByRole('button', { name: '古风' }));
     unmount();
     renderPanel();
-    expect(screen.getByRole('tab', { name: '常用' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: '常用' }).props.accessibilityState.selected).toBe(true);
   });
 });

@@ -3,9 +3,10 @@
 // mounts it afresh on each opening, so it always opens on the first category.
 
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EMOJI_CATEGORIES } from '@/ui/chat/emoji';
+import { Button } from '@/ui/kit/Button';
 import { colors, fontSizes, radii } from '@/ui/theme';
 
 export interface EmojiPanelProps {
@@ -20,34 +21,31 @@ export function EmojiPanel({ onSelect }: EmojiPanelProps) {
         {EMOJI_CATEGORIES.map((category, index) => {
           const current = index === selected;
           return (
-            <Pressable
+            <Button
               key={category.name}
-              accessibilityRole="tab"
               accessibilityLabel={category.name}
-              accessibilityState={{ selected: current }}
-              aria-selected={current}
+              selected={current}
               onPress={() => setSelected(index)}
               style={[styles.tab, current ? styles.tabSelected : styles.tabPlain]}
             >
               <Text style={[styles.tabLabel, current ? styles.tabLabelSelected : styles.tabLabelPlain]}>
                 {category.name}
               </Text>
-            </Pressable>
+            </Button>
           );
         })}
       </ScrollView>
       <View testID="emoji-grid" style={styles.grid}>
         {EMOJI_CATEGORIES[selected].emojis.map((emoji, position) => (
-          <Pressable
+          <Button
             // A repeated emoji is a cell of its own: cells are told apart by position.
             key={position}
-            accessibilityRole="button"
             accessibilityLabel={emoji}
             onPress={() => onSelect(emoji)}
-            style={({ pressed }) => [styles.cell, pressed && styles.cellPressed]}
+            style={styles.cell}
           >
             <Text style={styles.emoji}>{emoji}</Text>
-          </Pressable>
+          </Button>
         ))}
       </View>
     </View>
@@ -97,9 +95,6 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  cellPressed: {
-    opacity: 0.5,
   },
   emoji: {
     fontSize: 26,

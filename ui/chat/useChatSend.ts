@@ -25,8 +25,6 @@ export interface ChatSend {
   imageBusy: boolean;
   /** What the last refused send says, for a few seconds; null otherwise. */
   notice: string | null;
-  /** Says a refusal of something else the chat did (a call), as a refused send is said. */
-  showNotice(text: string): void;
   sendText(): Promise<void>;
   sendEmoji(emoji: string): Promise<void>;
   sendImage(): Promise<void>;
@@ -120,5 +118,5 @@ export function useChatSend({ send, reload, afterReload }: ChatSendOptions): Cha
     [deliver, say],
   );
 
-  return { input, setInput, imageBusy, notice, showNotice: say, sendText, sendEmoji, sendImage, sendVoice };
+  return { input, setInput, imageBusy, notice, sendText, sendEmoji, sendImage, sendVoice };
 }

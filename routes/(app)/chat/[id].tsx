@@ -2,16 +2,15 @@
 // poll for as long as the chat is open (also under the call screen), older pages on scrolling
 // up, text, emoji, pictures and voice notes, and the voice and video call controls.
 
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
-import { createCall } from '@/backend/calls';
 import { getConversations, getMessages, sendMessage } from '@/backend/messaging';
 import type { CallType, Message, Profile } from '@/backend/records';
-import { isBlockedByRecipient, BLOCKED_BY_RECIPIENT_TEXT } from '@/backend/refusals';
 import { useCurrentUser } from '@/state/currentUser';
 import { profileRequirement } from '@/state/profileRequirement';
+import { useStartCall } from '@/ui/call/useStartCall';
 import { ChatComposer } from '@/ui/chat/ChatComposer';
 import { MessageBubble } from '@/ui/chat/MessageBubble';
 import { CHAT_POLL_MS, SCROLL_DELAY_MS } from '@/ui/chat/timing';
@@ -34,7 +33,6 @@ export default function ChatScreen() {
 }
 
 function PrivateChat({ conversationId }: { conversationId: string }) {
-  const router = useRouter();
   const user = useCurrentUser();
   const { profile } = user;
   const [other, setOther] = useState<Profile | null>(null);
@@ -75,15 +73,8 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
   const recorder = useVoiceRecorder(chat.sendVoice);
   const newestFirst = useMemo(() => [...feed.messages].reverse(), [feed.messages]);
 
-  const call = async (type: CallType) => {
-    if (!other) return;
-    try {
-      const callId = await createCall(other.id, type);
-      if (callId) router.push(`/(app)/call/${callId}`);
-    } catch (error) {
-      if (isBlockedByRecipient(error)) chat.showNotice(BLOCKED_BY_RECIPIENT_TEXT);
-    }
-  };
+  const { startCall, refusal } = useStartCall();
+  const call = (type: CallType) => (other ? startCall(other.id, type) : undefined);
 
   if (status.loading && !status.failed) {
     return (
@@ -136,7 +127,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
         onPickImage={chat.sendImage}
         imageBusy={chat.imageBusy}
         voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
-        notice={chat.notice}
+        notice={chat.notice ?? refusal}
       />
     </Screen>
   );

@@ -225,10 +225,10 @@ describe('a recording', () => {
 
 describe('the call controls', () => {
   it('make the call row and open the call screen', async () => {
-    await renderChat(range(1, 2));
+    const rendered = await renderChat(range(1, 2));
     jest.mocked(calls.createCall).mockResolvedValueOnce('call-9');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '视频通话' })));
     expect(calls.createCall).toHaveBeenCalledWith('friend', 'video');
-    expect(screen).toHavePathname('/call/call-9');
+    expect(rendered.getPathname()).toBe('/call/call-9');
   });
 });
