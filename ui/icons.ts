@@ -35,3 +35,18 @@ export {
   Send as SendIcon,
   ImagePlus as AddImageIcon,
 } from 'lucide-react-native';
+
+// Groups: the group glyph, creating and managing a group, ticking friends, the owner badge,
+// inviting, removing, dissolving and leaving, and the idle slot of the group input bar.
+export {
+  UsersRound as GroupGlyph,
+  CirclePlus as CreateGroupIcon,
+  Settings as ManageGroupIcon,
+  Check as TickIcon,
+  Crown as OwnerBadgeIcon,
+  UserPlus as InviteIcon,
+  UserMinus as RemoveMemberIcon,
+  Trash2 as DissolveGroupIcon,
+  LogOut as LeaveGroupIcon,
+  Feather as IdleSlotIcon,
+} from 'lucide-react-native';
