@@ -37,7 +37,7 @@ export {
 } from 'lucide-react-native';
 
 // Groups: the group glyph, creating and managing a group, ticking friends, the owner badge,
-// inviting, removing, dissolving and leaving, and the idle slot of the group input bar.
+// inviting, removing, dissolving and leaving.
 export {
   UsersRound as GroupGlyph,
   CirclePlus as CreateGroupIcon,
@@ -48,5 +48,4 @@ export {
   UserMinus as RemoveMemberIcon,
   Trash2 as DissolveGroupIcon,
   LogOut as LeaveGroupIcon,
-  Feather as IdleSlotIcon,
 } from 'lucide-react-native';

@@ -83,7 +83,11 @@ export default function CreateGroupScreen() {
             );
           })
         )}
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? (
+          <Text testID="create-group-error" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
         <Button testID="create-group" accessibilityLabel="创建" label="创建" busy={busy} onPress={create} />
       </ScrollView>
     </Screen>
