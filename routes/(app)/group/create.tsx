@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { createGroup } from '@/backend/messaging';
 import type { FriendLink } from '@/backend/records';
+import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
 import { getFriends } from '@/backend/social';
 import { useCurrentUser } from '@/state/currentUser';
 import { FriendRow } from '@/ui/group/FriendRow';
@@ -44,8 +45,8 @@ export default function CreateGroupScreen() {
     try {
       const id = await createGroup(name.trim(), selected);
       if (id) router.replace(`/(app)/group/${id}`);
-    } catch {
-      setError('创建失败，请稍后重试');
+    } catch (failure) {
+      setError(isBlockedByRecipient(failure) ? BLOCKED_BY_RECIPIENT_TEXT : '创建失败，请稍后重试');
     } finally {
       setBusy(false);
     }

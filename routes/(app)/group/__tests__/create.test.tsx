@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
 import type { FriendLink, Profile } from '@/backend/records';
+import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
 import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
 import CreateGroupScreen from '@/routes/(app)/group/create';
@@ -132,14 +133,17 @@ describe('group creation', () => {
     expect(errorText()).toBeNull();
   });
 
-  it('says "创建失败，请稍后重试" when creating raises, keeping the name and the ticks', async () => {
-    groups.createGroup.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['创建失败，请稍后重试', new Error('offline')],
+    ['对方暂不接收你的消息', new BackendError({ message: 'blacklisted', code: 'JC001' })],
+  ])('says "%s" when creating raises it, keeping the name and the ticks', async (text, failure) => {
+    groups.createGroup.mockRejectedValue(failure);
     open();
     await screen.findByText('嵇康');
     typeName('竹林七贤');
     await press('嵇康');
     await press('创建');
-    await waitFor(() => expect(errorText()).toBe('创建失败，请稍后重试'));
+    await waitFor(() => expect(errorText()).toBe(text));
     expect(screen.getByLabelText('群聊名称').props.value).toBe('竹林七贤');
     expect(screen.getByText('选择成员 (1)')).toBeTruthy();
   });
