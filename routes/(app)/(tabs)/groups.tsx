@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { getGroups } from '@/backend/messaging';
 import type { Group } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement } from '@/state/profileRequirement';
 import { ChatListEmpty, ChatListRow } from '@/ui/chatList';
 import { GroupTile } from '@/ui/group/GroupTile';
 import { CreateGroupIcon, GroupGlyph } from '@/ui/icons';
@@ -18,13 +19,14 @@ import { fixed } from '@/ui/theme';
 
 export default function GroupsScreen() {
   const router = useRouter();
-  const { profile } = useCurrentUser();
+  const user = useCurrentUser();
+  const { profile } = user;
   const [groups, setGroups] = useState<Group[]>([]);
   const status = useFocusLoad({
     load: () => getGroups(profile!.id),
     apply: setGroups,
     inputs: [profile],
-    requires: { ready: profile !== null, failed: false, retry: () => undefined },
+    requires: profileRequirement(user),
   });
 
   return (

@@ -60,7 +60,6 @@ export default function GroupChatScreen() {
       seeGroup(group);
     },
     inputs: [id],
-    requires: { ready: Boolean(id), failed: false, retry: () => undefined },
   });
 
   usePoll<Tick>({

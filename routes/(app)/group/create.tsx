@@ -9,6 +9,7 @@ import type { FriendLink } from '@/backend/records';
 import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
 import { getFriends } from '@/backend/social';
 import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement } from '@/state/profileRequirement';
 import { FriendRow } from '@/ui/group/FriendRow';
 import { GROUP_NAME_MAX_LENGTH, newGroupError, toggleTick } from '@/ui/group/rules';
 import { TickMark } from '@/ui/group/TickMark';
@@ -19,7 +20,8 @@ import { colors, fixed, fontSizes, letterSpacing, radii } from '@/ui/theme';
 
 export default function CreateGroupScreen() {
   const router = useRouter();
-  const { profile } = useCurrentUser();
+  const user = useCurrentUser();
+  const { profile } = user;
   const [name, setName] = useState('');
   const [friends, setFriends] = useState<FriendLink[]>([]);
   const [selected, setSelected] = useState<string[]>([]);
@@ -30,7 +32,7 @@ export default function CreateGroupScreen() {
     load: () => getFriends(profile!.id),
     apply: setFriends,
     inputs: [profile],
-    requires: { ready: profile !== null, failed: false, retry: () => undefined },
+    requires: profileRequirement(user),
   });
 
   const create = async () => {

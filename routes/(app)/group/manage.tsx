@@ -50,6 +50,7 @@ export default function GroupManageScreen() {
     load: () => readGroup(id!),
     apply,
     inputs: [id],
+    // Opened without a group to manage, nothing loads.
     requires: { ready: Boolean(id), failed: false, retry: () => undefined },
   });
 
