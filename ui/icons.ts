@@ -49,3 +49,21 @@ export {
   Trash2 as DissolveGroupIcon,
   LogOut as LeaveGroupIcon,
 } from 'lucide-react-native';
+
+// Notifications: the kinds without a named glyph, the default one and the mark-all control.
+export {
+  UserPlus as FriendNoticeIcon,
+  Phone as CallNoticeIcon,
+  Bell as NoticeIcon,
+  CheckCheck as MarkAllReadIcon,
+} from 'lucide-react-native';
+
+// Calls: the controls of the call screen and the incoming-call screen.
+export {
+  Mic as MicIcon,
+  MicOff as MutedIcon,
+  VideoOff as CameraOffIcon,
+  SwitchCamera as FlipCameraIcon,
+  PhoneOff as HangUpIcon,
+  Phone as AnswerIcon,
+} from 'lucide-react-native';

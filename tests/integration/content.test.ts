@@ -10,6 +10,7 @@ import {
   getComments,
   getCurrentProfile,
   getPost,
+  getProfile,
   getPosts,
   getTopics,
   isLiked,
@@ -63,6 +64,16 @@ describe('profiles', () => {
     expect(recorder.requests.map(({ method, path, query }) => ({ method, path, query }))).toEqual([
       { method: 'GET', path: '/rest/v1/profiles', query: { select: '*', id: `eq.${author.id}` } },
     ]);
+  });
+
+  it("reads another user's profile by id, and nothing for an unknown id", async () => {
+    await expect(getProfile(reader.id)).resolves.toMatchObject(brief(reader));
+    expect(recorder.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/rest/v1/profiles',
+      query: { select: '*', id: `eq.${reader.id}` },
+    });
+    await expect(getProfile('00000000-0000-4000-8000-000000000000')).resolves.toBeNull();
   });
 
   it('yields nothing for an account without a profile row', async () => {
@@ -221,12 +232,14 @@ describe('posts', () => {
 
 describe('reads answered with an error', () => {
   it.each([
-    ['a post by a malformed id', () => getPost('not-an-id'), null],
-    ['the feed before a cursor that is no time', () => getPosts('not a time'), []],
-    ['the comments of a malformed id', () => getComments('not-an-id'), []],
-    ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this'), false],
-  ])('yield nothing for %s', async (_case, read, nothing) => {
-    await expect(read()).resolves.toEqual(nothing);
+    ['a post by a malformed id', () => getPost('not-an-id')],
+    ['the feed before a cursor that is no time', () => getPosts('not a time')],
+    ['the comments of a malformed id', () => getComments('not-an-id')],
+    ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this')],
+  ])('raise the backend error for %s', async (_case, read) => {
+    await expect(read()).rejects.toThrow(
+      expect.objectContaining({ name: 'BackendError', code: expect.stringMatching(/^22/) }),
+    );
     expect(recorder.requests).toHaveLength(1);
   });
 });
