@@ -33,8 +33,10 @@ const friend = (friendId: string, nickname: string | null): FriendLink => ({
 });
 const FRIENDS = [friend('jikang', '嵇康'), friend('shantao', '山涛'), friend('xiangxiu', null)];
 
+let currentPath: () => string;
+
 function open() {
-  renderRouter(
+  currentPath = renderRouter(
     {
       '(app)/(tabs)/groups': () => <Text>groups tab</Text>,
       '(app)/group/create': CreateGroupScreen,
@@ -44,12 +46,15 @@ function open() {
       initialUrl: '/groups',
       wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
     },
-  );
+  ).getPathname;
   act(() => router.push('/(app)/group/create'));
 }
 
 const errorText = () => screen.queryByTestId('create-group-error')?.props.children ?? null;
-const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const press = (name: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
 const typeName = (text: string) => fireEvent.changeText(screen.getByLabelText('群聊名称'), text);
 
 beforeEach(() => {
@@ -112,7 +117,7 @@ describe('group creation', () => {
     await press('嵇康');
     await press('创建');
     expect(await screen.findByTestId('group-chat')).toBeTruthy();
-    expect(screen).toHavePathname('/group/g-new');
+    expect(currentPath()).toBe('/group/g-new');
     act(() => router.back());
     expect(screen.getByText('groups tab')).toBeTruthy();
   });
@@ -129,7 +134,7 @@ describe('group creation', () => {
     expect(screen.queryByText('创建')).toBeNull();
     await act(async () => answer(null));
     expect(screen.getByText('创建')).toBeTruthy();
-    expect(screen).toHavePathname('/group/create');
+    expect(currentPath()).toBe('/group/create');
     expect(errorText()).toBeNull();
   });
 

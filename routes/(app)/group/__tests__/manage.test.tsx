@@ -30,11 +30,11 @@ type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
 const api = jest.mocked(messaging);
 const friendsApi = jest.mocked(social);
 
-const profile = (id: string, nickname: string, uid?: string): Profile => ({ id, uid, nickname, avatar_url: null });
+const profile = (id: string, nickname: string, uid: string): Profile => ({ id, uid, nickname, avatar_url: null });
 const ME = profile('ruanji', '阮籍', '1000001');
 const JIKANG = profile('jikang', '嵇康', '1000002');
 const SHANTAO = profile('shantao', '山涛', '1000003');
-const XIANGXIU = profile('xiangxiu', '向秀');
+const XIANGXIU = { id: 'xiangxiu', nickname: '向秀', avatar_url: null } as Profile;
 
 const member = (who: Profile): GroupMember => ({
   id: `m-${who.id}`,
@@ -55,8 +55,10 @@ const group = (ownerId: string): Group => ({ id: 'g1', name: '竹林七贤', own
 let members: GroupMember[];
 let owner: string;
 
+let currentPath: () => string;
+
 function open() {
-  renderRouter(
+  currentPath = renderRouter(
     {
       '(app)/group/[id]': () => <Text testID="group-chat">group chat</Text>,
       '(app)/group/manage': GroupManageScreen,
@@ -65,12 +67,15 @@ function open() {
       initialUrl: '/group/g1',
       wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
     },
-  );
+  ).getPathname;
   act(() => router.push('/(app)/group/manage?id=g1'));
 }
 
 const row = (who: Profile) => within(screen.getByTestId(`member-row-${who.id}`));
-const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const press = (name: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
 const memberCount = () => screen.getByText(/^共 \d+ 位成员$/).props.children.join('');
 const sheet = () => within(screen.getByTestId('invite-sheet'));
 
@@ -114,7 +119,9 @@ describe('the owner view', () => {
     api.removeGroupMember.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
     open();
     await screen.findByText('竹林七贤');
-    await act(async () => fireEvent.press(row(JIKANG).getByRole('button', { name: '移除成员' })));
+    await act(async () => {
+      fireEvent.press(row(JIKANG).getByRole('button', { name: '移除成员' }));
+    });
     expect(row(SHANTAO).getByRole('button', { name: '转让' })).toBeDisabled();
     expect(row(SHANTAO).getByRole('button', { name: '移除成员' })).toBeDisabled();
     const reads = api.getGroupMembers.mock.calls.length;
@@ -129,7 +136,9 @@ describe('the owner view', () => {
     api.removeGroupMember.mockRejectedValue(new BackendError({ message: 'refused', code: '42501' }));
     open();
     await screen.findByText('竹林七贤');
-    await act(async () => fireEvent.press(row(JIKANG).getByRole('button', { name: '移除成员' })));
+    await act(async () => {
+      fireEvent.press(row(JIKANG).getByRole('button', { name: '移除成员' }));
+    });
     expect(row(JIKANG).getByText('嵇康')).toBeTruthy();
     expect(row(JIKANG).getByRole('button', { name: '移除成员' })).toBeEnabled();
   });
@@ -137,7 +146,9 @@ describe('the owner view', () => {
   it('turns into the member view after handing over ownership', async () => {
     open();
     await screen.findByText('竹林七贤');
-    await act(async () => fireEvent.press(row(JIKANG).getByRole('button', { name: '转让' })));
+    await act(async () => {
+      fireEvent.press(row(JIKANG).getByRole('button', { name: '转让' }));
+    });
     expect(api.transferGroupOwner).toHaveBeenCalledWith('g1', JIKANG.id);
     expect(row(JIKANG).getByTestId('owner-badge')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '转让' })).toBeNull();
@@ -149,7 +160,7 @@ describe('the owner view', () => {
     open();
     await screen.findByText('竹林七贤');
     await press('解散群聊');
-    expect(screen).toHavePathname('/group/manage');
+    expect(currentPath()).toBe('/group/manage');
     await press('解散群聊');
     expect(api.dissolveGroup).toHaveBeenLastCalledWith('g1');
     expect(await screen.findByTestId('group-chat')).toBeTruthy();
@@ -188,11 +199,15 @@ describe('the invite sheet', () => {
     await press('邀请好友入群');
     expect(sheet().queryByText('嵇康')).toBeNull();
     expect(sheet().getByText('山涛')).toBeTruthy();
-    await act(async () => fireEvent.press(sheet().getByRole('button', { name: '山涛' })));
+    await act(async () => {
+      fireEvent.press(sheet().getByRole('button', { name: '山涛' }));
+    });
     expect(api.addGroupMember).toHaveBeenCalledWith('g1', SHANTAO.id);
     expect(sheet().queryByText('山涛')).toBeNull();
     expect(memberCount()).toBe('共 3 位成员');
-    await act(async () => fireEvent.press(sheet().getByRole('button', { name: '向秀' })));
+    await act(async () => {
+      fireEvent.press(sheet().getByRole('button', { name: '向秀' }));
+    });
     expect(sheet().getByText('暂无可邀请的好友')).toBeTruthy();
     expect(memberCount()).toBe('共 4 位成员');
   });
@@ -215,10 +230,14 @@ describe('the invite sheet', () => {
     open();
     await screen.findByText('竹林七贤');
     await press('邀请好友入群');
-    await act(async () => fireEvent.press(sheet().getByRole('button', { name: '山涛' })));
+    await act(async () => {
+      fireEvent.press(sheet().getByRole('button', { name: '山涛' }));
+    });
     expect(sheet().getByText('对方暂不接收你的消息')).toBeTruthy();
     expect(sheet().getByText('山涛')).toBeTruthy();
-    await act(async () => fireEvent.press(sheet().getByRole('button', { name: '向秀' })));
+    await act(async () => {
+      fireEvent.press(sheet().getByRole('button', { name: '向秀' }));
+    });
     expect(sheet().queryByText('对方暂不接收你的消息')).toBeNull();
     expect(sheet().getByText('向秀')).toBeTruthy();
     expect(memberCount()).toBe('共 2 位成员');
