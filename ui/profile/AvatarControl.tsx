@@ -17,7 +17,13 @@ export interface AvatarControlProps {
 
 export function AvatarControl({ preview, uploading, onPress }: AvatarControlProps) {
   return (
-    <Button testID="edit-avatar" accessibilityLabel="更换头像" disabled={uploading} style={styles.control} onPress={onPress}>
+    <Button
+      testID="edit-avatar"
+      accessibilityLabel="更换头像"
+      disabled={uploading}
+      style={styles.control}
+      onPress={onPress}
+    >
       <View style={styles.circle}>
         {preview ? (
           <Image testID="edit-avatar-image" source={{ uri: preview }} resizeMode="cover" style={styles.image} />

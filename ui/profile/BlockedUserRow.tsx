@@ -18,7 +18,14 @@ export function BlockedUserRow({ user, onRemove }: { user: Profile; onRemove(): 
         </Text>
         <Text style={styles.uid}>UID: {user.uid}</Text>
       </View>
-      <Button testID="blocked-remove" accessibilityLabel="移出" label="移出" variant="outline" small onPress={onRemove} />
+      <Button
+        testID="blocked-remove"
+        accessibilityLabel="移出"
+        label="移出"
+        variant="outline"
+        small
+        onPress={onRemove}
+      />
     </View>
   );
 }

@@ -26,7 +26,9 @@ export interface ProfileActionsProps {
 
 export function ProfileActions(props: ProfileActionsProps) {
   if (props.own) {
-    return <Button testID="profile-edit" accessibilityLabel="编辑我的资料" label="编辑我的资料" onPress={props.onEdit} />;
+    return (
+      <Button testID="profile-edit" accessibilityLabel="编辑我的资料" label="编辑我的资料" onPress={props.onEdit} />
+    );
   }
   const { isFriend, blacklisted, busy, refusal } = props;
   return (

@@ -54,11 +54,7 @@ export default function EditProfileScreen() {
   return (
     <Screen title="编辑资料" showBack keyboard>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <AvatarControl
-          preview={avatar.preview}
-          uploading={avatar.uploading}
-          onPress={() => void avatar.change()}
-        />
+        <AvatarControl preview={avatar.preview} uploading={avatar.uploading} onPress={() => void avatar.change()} />
         <Text style={styles.label}>昵称</Text>
         <TextInput
           testID="edit-nickname"
