@@ -14,8 +14,12 @@ export type ProfileChanges = Partial<Pick<Profile, 'nickname' | 'avatar_url' | '
 export async function getCurrentProfile(): Promise<Profile | null> {
   const { data } = await supabase.auth.getUser();
   const user = data.user;
-  if (!user) return null;
-  return rowOf<Profile>(await supabase.from('profiles').select('*').eq('id', user.id).maybeSingle());
+  return user ? getProfile(user.id) : null;
+}
+
+/** Any user's profile by id, or nothing. */
+export async function getProfile(userId: string): Promise<Profile | null> {
+  return rowOf<Profile>(await supabase.from('profiles').select('*').eq('id', userId).maybeSingle());
 }
 
 /** Sets exactly the given fields; a field given as nothing is cleared. */

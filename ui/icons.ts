@@ -35,3 +35,21 @@ export {
   Send as SendIcon,
   ImagePlus as AddImageIcon,
 } from 'lucide-react-native';
+
+// Notifications: the kinds without a named glyph, the default one and the mark-all control.
+export {
+  UserPlus as FriendNoticeIcon,
+  Phone as CallNoticeIcon,
+  Bell as NoticeIcon,
+  CheckCheck as MarkAllReadIcon,
+} from 'lucide-react-native';
+
+// Calls: the controls of the call screen and the incoming-call screen.
+export {
+  Mic as MicIcon,
+  MicOff as MutedIcon,
+  VideoOff as CameraOffIcon,
+  SwitchCamera as FlipCameraIcon,
+  PhoneOff as HangUpIcon,
+  Phone as AnswerIcon,
+} from 'lucide-react-native';

@@ -10,6 +10,7 @@ import {
   getComments,
   getCurrentProfile,
   getPost,
+  getProfile,
   getPosts,
   getTopics,
   isLiked,
@@ -63,6 +64,16 @@ describe('profiles', () => {
     expect(recorder.requests.map(({ method, path, query }) => ({ method, path, query }))).toEqual([
       { method: 'GET', path: '/rest/v1/profiles', query: { select: '*', id: `eq.${author.id}` } },
     ]);
+  });
+
+  it("reads another user's profile by id, and nothing for an unknown id", async () => {
+    await expect(getProfile(reader.id)).resolves.toMatchObject(brief(reader));
+    expect(recorder.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/rest/v1/profiles',
+      query: { select: '*', id: `eq.${reader.id}` },
+    });
+    await expect(getProfile('00000000-0000-4000-8000-000000000000')).resolves.toBeNull();
   });
 
   it('yields nothing for an account without a profile row', async () => {
