@@ -3,12 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createCall } from '@/backend/calls';
+import { getProfile } from '@/backend/content';
 import { getOrCreateConversation } from '@/backend/messaging';
 import type { CallType, Profile } from '@/backend/records';
 import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
-import { rowOf } from '@/backend/results';
 import { addFriendMutual, addToBlacklist, getBlockedUserIds, isFriend, removeFromBlacklist } from '@/backend/social';
-import { supabase } from '@/backend/supabase';
 import { useCurrentUser } from '@/state/currentUser';
 import { RuneDivider } from '@/ui/drawings';
 import { LoadFailure } from '@/ui/kit/List';
@@ -21,10 +20,6 @@ interface Shown {
   profile: Profile | null;
   isFriend: boolean;
   blacklisted: boolean;
-}
-
-async function readProfile(id: string): Promise<Profile | null> {
-  return rowOf<Profile>(await supabase.from('profiles').select('*').eq('id', id).maybeSingle());
 }
 
 // Loads when opened and when the route or the current profile changes, not on focus.
@@ -44,7 +39,7 @@ export default function UserProfileScreen() {
     const own = ++sequence.current;
     setFailed(false);
     try {
-      const profile = await readProfile(id);
+      const profile = await getProfile(id);
       const [friend, blocked] = await Promise.all([isFriend(ownId, id), getBlockedUserIds(ownId)]);
       if (own === sequence.current) setShown({ profile, isFriend: friend, blacklisted: blocked.includes(id) });
     } catch {
