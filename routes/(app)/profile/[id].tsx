@@ -8,9 +8,9 @@ import { getOrCreateConversation } from '@/backend/messaging';
 import type { CallType, Profile } from '@/backend/records';
 import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
 import { addFriendMutual, addToBlacklist, getBlockedUserIds, isFriend, removeFromBlacklist } from '@/backend/social';
-import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement, useCurrentUser } from '@/state/currentUser';
 import { RuneDivider } from '@/ui/drawings';
-import { LoadFailure } from '@/ui/kit/List';
+import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { ProfileActions } from '@/ui/profile/ProfileActions';
 import { ProfileSummary } from '@/ui/profile/ProfileSummary';
@@ -26,7 +26,9 @@ interface Shown {
 export default function UserProfileScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const { profile: me } = useCurrentUser();
+  const currentUser = useCurrentUser();
+  const me = currentUser.profile;
+  const requirement = profileRequirement(currentUser);
   const ownId = me?.id;
   const [shown, setShown] = useState<Shown | null>(null);
   const [failed, setFailed] = useState(false);
@@ -50,6 +52,11 @@ export default function UserProfileScreen() {
   useEffect(() => {
     void load();
   }, [load, me]);
+
+  const retry = () => {
+    if (requirement.ready) void load();
+    else void Promise.resolve(requirement.retry()).catch(() => undefined);
+  };
 
   const change = (next: Partial<Shown>) => setShown((current) => (current ? { ...current, ...next } : current));
 
@@ -100,9 +107,9 @@ export default function UserProfileScreen() {
   };
 
   if (!shown) {
-    return failed ? (
+    return failed || requirement.failed ? (
       <Screen title="用户主页" showBack>
-        <LoadFailure onRetry={() => void load()} />
+        <FailureView testID="profile-failed" onRetry={retry} />
       </Screen>
     ) : (
       <View testID="profile-loading" style={styles.spinner}>

@@ -1,25 +1,25 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import type { Profile } from '@/backend/records';
 import { getBlacklist, removeFromBlacklist } from '@/backend/social';
-import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement, useCurrentUser } from '@/state/currentUser';
 import { EmptyBlacklistIcon } from '@/ui/icons';
-import { List } from '@/ui/kit/List';
+import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { BlockedUserRow } from '@/ui/profile/BlockedUserRow';
-import { colors, fixed, fontSizes } from '@/ui/theme';
+import { fixed } from '@/ui/theme';
 
 export default function BlacklistScreen() {
-  const { profile } = useCurrentUser();
+  const currentUser = useCurrentUser();
+  const { profile } = currentUser;
   const [blocked, setBlocked] = useState<Profile[]>([]);
 
   const status = useFocusLoad({
-    load: () => getBlacklist(profile?.id ?? ''),
+    load: async () => (profile ? getBlacklist(profile.id) : []),
     apply: setBlocked,
     inputs: [profile],
-    requires: { ready: profile !== null, failed: false, retry: () => undefined },
+    requires: profileRequirement(currentUser),
   });
 
   const unblock = async (user: Profile) => {
@@ -36,24 +36,9 @@ export default function BlacklistScreen() {
         keyExtractor={(user) => user.id}
         status={status}
         renderItem={(user) => <BlockedUserRow user={user} onRemove={() => void unblock(user).catch(() => undefined)} />}
-        empty={
-          <View style={styles.empty}>
-            <EmptyBlacklistIcon size={44} color={fixed.emptyPicture} />
-            <Text style={styles.emptyText}>黑名单为空</Text>
-          </View>
-        }
+        empty={<ListEmpty text="黑名单为空" picture={<EmptyBlacklistIcon size={44} color={fixed.emptyPicture} />} />}
       />
     </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  empty: {
-    alignItems: 'center',
-    gap: 12,
-  },
-  emptyText: {
-    fontSize: fontSizes.sm,
-    color: colors.mutedForeground,
-  },
-});

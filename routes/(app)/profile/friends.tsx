@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { FriendLink, Relation } from '@/backend/records';
 import { getFriends, removeFriend, setRelation } from '@/backend/social';
-import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement, useCurrentUser } from '@/state/currentUser';
 import { AddFriendIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List } from '@/ui/kit/List';
@@ -17,15 +17,16 @@ import { colors, fixed, fontSizes } from '@/ui/theme';
 
 export default function FriendsScreen() {
   const router = useRouter();
-  const { profile } = useCurrentUser();
+  const currentUser = useCurrentUser();
+  const { profile } = currentUser;
   const [friends, setFriends] = useState<FriendLink[]>([]);
   const [sheetFriend, setSheetFriend] = useState<FriendLink | null>(null);
 
   const status = useFocusLoad({
-    load: () => getFriends(profile?.id ?? ''),
+    load: async () => (profile ? getFriends(profile.id) : []),
     apply: setFriends,
     inputs: [profile],
-    requires: { ready: profile !== null, failed: false, retry: () => undefined },
+    requires: profileRequirement(currentUser),
   });
 
   const openProfile = (link: FriendLink) => router.push(`/(app)/profile/${link.friend_id}`);
