@@ -2,13 +2,13 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { createCall } from '@/backend/calls';
 import { getProfile } from '@/backend/content';
 import { getOrCreateConversation } from '@/backend/messaging';
-import type { CallType, Profile } from '@/backend/records';
+import type { Profile } from '@/backend/records';
 import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
 import { addFriendMutual, addToBlacklist, getBlockedUserIds, isFriend, removeFromBlacklist } from '@/backend/social';
 import { profileRequirement, useCurrentUser } from '@/state/currentUser';
+import { useStartCall } from '@/ui/call/useStartCall';
 import { RuneDivider } from '@/ui/drawings';
 import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
@@ -35,6 +35,7 @@ export default function UserProfileScreen() {
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState('');
   const sequence = useRef(0);
+  const { startCall, refusal: callRefusal } = useStartCall();
 
   const load = useCallback(async () => {
     if (!id || !ownId) return;
@@ -71,13 +72,6 @@ export default function UserProfileScreen() {
     if (conversationId) router.push(`/(app)/chat/${conversationId}`);
   };
 
-  const call = async (type: CallType) => {
-    if (!id) return;
-    setRefusal('');
-    const callId = await createCall(id, type).catch(refused);
-    if (callId) router.push(`/(app)/call/${callId}`);
-  };
-
   const addFriend = async () => {
     if (!id) return;
     setBusy(true);
@@ -107,7 +101,7 @@ export default function UserProfileScreen() {
   };
 
   if (!shown) {
-    return failed || requirement.failed ? (
+    return failed || (!requirement.ready && requirement.failed) ? (
       <Screen title="用户主页" showBack>
         <FailureView testID="profile-failed" onRetry={retry} />
       </Screen>
@@ -129,10 +123,13 @@ export default function UserProfileScreen() {
             isFriend={shown.isFriend}
             blacklisted={shown.blacklisted}
             busy={busy}
-            refusal={refusal}
+            refusal={callRefusal ?? refusal}
             onEdit={() => router.push('/(app)/profile/edit')}
             onMessage={() => void message()}
-            onCall={(type) => void call(type)}
+            onCall={(type) => {
+              setRefusal('');
+              if (id) void startCall(id, type);
+            }}
             onAddFriend={() => void addFriend()}
             onToggleBlacklist={() => void toggleBlacklist()}
           />
