@@ -2,7 +2,8 @@ import { useState } from 'react';
 
 import type { Profile } from '@/backend/records';
 import { getBlacklist, removeFromBlacklist } from '@/backend/social';
-import { profileRequirement, useCurrentUser } from '@/state/currentUser';
+import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement } from '@/state/profileRequirement';
 import { EmptyBlacklistIcon } from '@/ui/icons';
 import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { FriendLink, Relation } from '@/backend/records';
 import { getFriends, removeFriend, setRelation } from '@/backend/social';
-import { profileRequirement, useCurrentUser } from '@/state/currentUser';
+import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement } from '@/state/profileRequirement';
 import { AddFriendIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List } from '@/ui/kit/List';
