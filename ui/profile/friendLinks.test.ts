@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import type { FriendLink } from '@/backend/records';
 import { withoutFriend, withRelation } from './friendLinks';
 

@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import { isUid, uidFieldText } from './uid';
 
 describe('the UID field', () => {

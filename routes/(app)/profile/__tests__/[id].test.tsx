@@ -166,7 +166,9 @@ describe('adding a friend and the blacklist', () => {
 });
 
 describe('messages and calls', () => {
-  beforeEach(() => socialApi.isFriend.mockResolvedValue(true));
+  beforeEach(() => {
+    socialApi.isFriend.mockResolvedValue(true);
+  });
 
   it.each([
     ['发消息', '/chat/conv-1'],
@@ -175,20 +177,20 @@ describe('messages and calls', () => {
   ])('%s opens %s', async (name, path) => {
     jest.mocked(messaging).getOrCreateConversation.mockResolvedValue('conv-1');
     jest.mocked(calls).createCall.mockImplementation(async (_id, type) => `call-${type}`);
-    openProfile();
+    const rendered = openProfile();
     fireEvent.press(await screen.findByRole('button', { name }));
     await screen.findByTestId('destination');
-    expect(screen).toHavePathname(path);
+    expect(rendered.getPathname()).toBe(path);
   });
 
   it('stays when no conversation or call comes back', async () => {
     jest.mocked(messaging).getOrCreateConversation.mockResolvedValue(null);
     jest.mocked(calls).createCall.mockResolvedValue(null);
-    openProfile();
+    const rendered = openProfile();
     fireEvent.press(await screen.findByRole('button', { name: '发消息' }));
     fireEvent.press(screen.getByRole('button', { name: '语音通话' }));
     await waitFor(() => expect(calls.createCall).toHaveBeenCalledWith(WEI.id, 'voice'));
-    expect(screen).toHavePathname(`/profile/${WEI.id}`);
+    expect(rendered.getPathname()).toBe(`/profile/${WEI.id}`);
   });
 });
 

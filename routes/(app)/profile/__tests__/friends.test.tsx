@@ -57,24 +57,24 @@ beforeEach(() => {
 
 describe('the list', () => {
   it('counts the friends, tags only those with a relation, and opens a profile', async () => {
-    openFriends();
+    const rendered = openFriends();
     await screen.findByTestId('friend-row-wei');
     expect(screen.getByText('2 位好友')).toBeTruthy();
     expect(row('wei').getByTestId('friend-relation')).toHaveTextContent('CP');
     expect(row('lan').queryByTestId('friend-relation')).toBeNull();
     fireEvent.press(row('lan').getByRole('button', { name: '主页' }));
     await screen.findByTestId('destination');
-    expect(screen).toHavePathname('/profile/lan');
+    expect(rendered.getPathname()).toBe('/profile/lan');
   });
 
   it('shows "暂无好友" with a way to add one', async () => {
     api.getFriends.mockResolvedValue([]);
-    openFriends();
+    const rendered = openFriends();
     await screen.findByText('暂无好友');
     expect(screen.getByText('0 位好友')).toBeTruthy();
     fireEvent.press(screen.getByTestId('friends-empty-add'));
     await screen.findByTestId('destination');
-    expect(screen).toHavePathname('/profile/add-friend');
+    expect(rendered.getPathname()).toBe('/profile/add-friend');
   });
 
   it('drops every row of a removed friend at once, with no question', async () => {
