@@ -44,7 +44,7 @@ export function RelationSheet({ friend, onChoose, onClose }: RelationSheetProps)
                   style={[styles.chip, chosen && styles.chipChosen]}
                   onPress={() => onChoose(relation)}
                 >
-                  {chosen ? <Check testID="relation-mark" size={12} color={fixed.ink} /> : null}
+                  {chosen ? <Check size={12} color={fixed.ink} /> : null}
                   <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{RELATION_LABELS[relation]}</Text>
                 </Button>
               );

@@ -27,14 +27,12 @@ export function useAvatarUpload(initialPreview: string | null, events: AvatarUpl
   const [uploading, setUploading] = useState(false);
   const uploaded = useRef<string | null>(null);
   const running = useRef<Promise<boolean> | null>(null);
-  const eventsRef = useRef(events);
-  eventsRef.current = events;
 
-  const change = useCallback(async () => {
+  const change = async () => {
     const asset = await pickImage();
     if (!asset) return;
     setUploading(true);
-    eventsRef.current.onStart();
+    events.onStart();
     const upload = (async () => {
       try {
         const address = getPublicUrl('avatars', await compressAndUpload(asset, 'avatars'));
@@ -42,7 +40,7 @@ export function useAvatarUpload(initialPreview: string | null, events: AvatarUpl
         setPreview(address);
         return true;
       } catch {
-        eventsRef.current.onFailure();
+        events.onFailure();
         return false;
       } finally {
         setUploading(false);
@@ -51,7 +49,7 @@ export function useAvatarUpload(initialPreview: string | null, events: AvatarUpl
     running.current = upload;
     await upload;
     if (running.current === upload) running.current = null;
-  }, []);
+  };
 
   // A failed upload counts only for a save that waited on it; later saves keep the former avatar.
   const settled = useCallback(async (): Promise<SettledAvatar> => {

@@ -23,6 +23,13 @@ interface Shown {
   blacklisted: boolean;
 }
 
+/** The profile row first, then the friendship and the blacklist side by side. */
+async function readShown(id: string, ownId: string): Promise<Shown> {
+  const profile = await getProfile(id);
+  const [friend, blocked] = await Promise.all([isFriend(ownId, id), getBlockedUserIds(ownId)]);
+  return { profile, isFriend: friend, blacklisted: blocked.includes(id) };
+}
+
 // Loads when opened and when the route or the current profile changes, not on focus.
 export default function UserProfileScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -38,25 +45,28 @@ export default function UserProfileScreen() {
   const sequence = useRef(0);
   const { startCall, refusal: callRefusal } = useStartCall();
 
-  const load = useCallback(async () => {
+  const load = useCallback(() => {
     if (!id || !ownId) return;
     const own = ++sequence.current;
-    setFailed(false);
-    try {
-      const profile = await getProfile(id);
-      const [friend, blocked] = await Promise.all([isFriend(ownId, id), getBlockedUserIds(ownId)]);
-      if (own === sequence.current) setShown({ profile, isFriend: friend, blacklisted: blocked.includes(id) });
-    } catch {
-      if (own === sequence.current) setFailed(true);
-    }
+    readShown(id, ownId).then(
+      (next) => {
+        if (own !== sequence.current) return;
+        setShown(next);
+        setFailed(false);
+      },
+      () => {
+        if (own === sequence.current) setFailed(true);
+      },
+    );
   }, [id, ownId]);
 
   useEffect(() => {
-    void load();
+    load();
   }, [load, me]);
 
   const retry = () => {
-    if (requirement.ready) void load();
+    setFailed(false);
+    if (requirement.ready) load();
     else void Promise.resolve(requirement.retry()).catch(() => undefined);
   };
 

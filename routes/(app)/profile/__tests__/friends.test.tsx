@@ -48,6 +48,18 @@ function openFriends() {
 const row = (friendId: string) => within(screen.getByTestId(`friend-row-${friendId}`));
 const sheet = () => within(screen.getByTestId('relation-sheet'));
 
+const chosenChips = () =>
+  sheet()
+    .getAllByRole('button')
+    .filter((chip) => chip.props.accessibilityState?.selected)
+    .map((chip) => chip.props.accessibilityLabel);
+
+async function openSheetOf(friendId: string) {
+  await screen.findByTestId(`friend-row-${friendId}`);
+  fireEvent.press(row(friendId).getByRole('button', { name: '关系' }));
+  await screen.findByTestId('relation-sheet');
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
   api.getFriends.mockResolvedValue([link('l-1', 'wei', '魏无羡', 'cp'), link('l-2', 'lan', '蓝忘机')]);
@@ -104,16 +116,16 @@ describe('the list', () => {
 describe('the relation sheet', () => {
   it('marks the current relation and offers clearing only when one is set', async () => {
     openFriends();
-    fireEvent.press(await row('wei').findByRole('button', { name: '关系' }));
+    await openSheetOf('wei');
     expect(sheet().getByRole('button', { name: 'CP' }).props.accessibilityState.selected).toBe(true);
     expect(sheet().getByRole('button', { name: '死党' }).props.accessibilityState.selected).toBe(false);
-    expect(sheet().getAllByTestId('relation-mark')).toHaveLength(1);
+    expect(chosenChips()).toEqual(['CP']);
     expect(sheet().getByText('解除关系绑定')).toBeTruthy();
     fireEvent.press(sheet().getByRole('button', { name: '关闭' }));
     await waitFor(() => expect(screen.queryByTestId('relation-sheet')).toBeNull());
 
-    fireEvent.press(row('lan').getByRole('button', { name: '关系' }));
-    expect(sheet().queryByTestId('relation-mark')).toBeNull();
+    await openSheetOf('lan');
+    expect(chosenChips()).toEqual([]);
     expect(sheet().queryByText('解除关系绑定')).toBeNull();
     expect(
       sheet()
@@ -128,7 +140,7 @@ describe('the relation sheet', () => {
     ['clears the tag', '解除关系绑定', null, null],
   ])('%s and closes', async (_case, press, sent, shown) => {
     openFriends();
-    fireEvent.press(await row('wei').findByRole('button', { name: '关系' }));
+    await openSheetOf('wei');
     fireEvent.press(sheet().getByRole('button', { name: press }));
     await waitFor(() => expect(screen.queryByTestId('relation-sheet')).toBeNull());
     expect(api.setRelation).toHaveBeenCalledWith(ME.id, 'wei', sent);
@@ -140,7 +152,7 @@ describe('the relation sheet', () => {
   it('leaves the row and the sheet open when the change is refused', async () => {
     api.setRelation.mockRejectedValue(new BackendError({ message: 'refused' }));
     openFriends();
-    fireEvent.press(await row('wei').findByRole('button', { name: '关系' }));
+    await openSheetOf('wei');
     fireEvent.press(sheet().getByRole('button', { name: '家人' }));
     await waitFor(() => expect(api.setRelation).toHaveBeenCalled());
     expect(screen.getByTestId('relation-sheet')).toBeTruthy();
