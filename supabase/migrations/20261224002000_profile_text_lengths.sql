@@ -11,6 +11,8 @@ CREATE OR REPLACE FUNCTION private.utf16_length(value text) RETURNS integer
 AS $$
   SELECT char_length(value) + char_length(regexp_replace(value, '[\u0001-\uFFFF]', '', 'g'))
 $$;
+REVOKE ALL ON FUNCTION private.utf16_length(text) FROM PUBLIC, anon;
+GRANT EXECUTE ON FUNCTION private.utf16_length(text) TO authenticated, service_role;
 
 ALTER TABLE public.profiles
   DROP CONSTRAINT IF EXISTS profiles_nickname_check,
