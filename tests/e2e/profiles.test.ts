@@ -41,6 +41,15 @@ after(async () => {
   await app?.stop();
 });
 
+// Screens below the top one stay in the page, hidden: headers are looked for among the visible.
+function header(page: Page): Locator {
+  return page.getByTestId('screen-header').filter({ visible: true });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('screen-header-back').filter({ visible: true }).click();
+}
+
 function card(page: Page, text: string): Locator {
   return page.getByTestId(/^post-card-/).filter({ hasText: text });
 }
@@ -68,7 +77,7 @@ async function revisitSquare(page: Page): Promise<void> {
 async function openFriends(page: Page): Promise<void> {
   await page.getByTestId('tab-me').click();
   await page.getByRole('button', { name: '好友管理' }).click();
-  await page.getByTestId('screen-header').filter({ hasText: '好友管理' }).waitFor();
+  await header(page).filter({ hasText: '好友管理' }).waitFor();
 }
 
 async function searchUid(page: Page, uid: string): Promise<void> {
@@ -98,6 +107,16 @@ describe('names and UIDs', () => {
     await card(pageA, POST_B).getByText(NAME_B).waitFor();
   });
 
+  it('pressing B’s name on the Square opens B’s profile page', { timeout: STEP_MS }, async () => {
+    await card(pageA, POST_B).getByRole('button', { name: NAME_B }).click();
+    await pageA.getByTestId('profile-nickname').filter({ hasText: NAME_B }).waitFor();
+    await pageA.getByRole('button', { name: '添加好友' }).waitFor();
+    assert.equal(await pageA.getByRole('button', { name: '发消息' }).isDisabled(), true);
+    assert.equal(await pageA.getByRole('button', { name: '语音通话' }).count(), 0);
+    await back(pageA);
+    await card(pageA, POST_B).waitFor();
+  });
+
   it('searching one’s own UID says so and shows no card', { timeout: STEP_MS }, async () => {
     await openFriends(pageA);
     await pageA.getByRole('button', { name: '添加好友' }).first().click();
@@ -121,10 +140,10 @@ describe('friends', () => {
   });
 
   it('the friends list shows B, whom A tags 死党, then 同学, then clears', { timeout: STEP_MS }, async () => {
-    await pageA.getByTestId('screen-header-back').click();
+    await back(pageA);
     const row = friendRow(pageA, NAME_B);
     await row.waitFor();
-    await pageA.getByTestId('screen-header').getByText('1 位好友').waitFor();
+    await header(pageA).getByText('1 位好友').waitFor();
 
     await row.getByRole('button', { name: '关系' }).click();
     const sheet = pageA.getByTestId('relation-sheet');
@@ -170,8 +189,8 @@ describe('the blacklist', () => {
     await pageA.getByRole('button', { name: '移出黑名单' }).waitFor();
     await pageA.getByText('你们已经是好友').waitFor();
 
-    await pageA.getByTestId('screen-header-back').click();
-    await pageA.getByTestId('screen-header-back').click();
+    await back(pageA);
+    await back(pageA);
     await revisitSquare(pageA);
     await card(pageA, POST_A).waitFor();
     assert.equal(await card(pageA, POST_B).count(), 0);
@@ -182,12 +201,12 @@ describe('the blacklist', () => {
     await pageA.getByRole('button', { name: '黑名单' }).click();
     const row = pageA.getByTestId(/^blocked-row-/).filter({ hasText: NAME_B });
     await row.waitFor();
-    await pageA.getByTestId('screen-header').getByText('1 人').waitFor();
+    await header(pageA).getByText('1 人').waitFor();
     await row.getByRole('button', { name: '移出' }).click();
     await pageA.getByText('黑名单为空').waitFor();
-    await pageA.getByTestId('screen-header').getByText('0 人').waitFor();
+    await header(pageA).getByText('0 人').waitFor();
 
-    await pageA.getByTestId('screen-header-back').click();
+    await back(pageA);
     await pageA.getByTestId('tab-square').click();
     await card(pageA, POST_A).waitFor();
     await pullDown(pageA, card(pageA, POST_A).getByText(POST_A));
@@ -200,8 +219,8 @@ describe('removing a friend', () => {
     await openFriends(pageA);
     await friendRow(pageA, NAME_B).getByRole('button', { name: '删除好友' }).click();
     await pageA.getByText('暂无好友').waitFor();
-    await pageA.getByTestId('screen-header').getByText('0 位好友').waitFor();
-    await pageA.getByTestId('screen-header-back').click();
+    await header(pageA).getByText('0 位好友').waitFor();
+    await back(pageA);
   });
 });
 
