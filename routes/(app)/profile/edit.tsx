@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   label: {
     marginTop: 8,
     fontSize: fontSizes.xs,
-    letterSpacing: letterSpacing.wide,
+    letterSpacing: letterSpacing.wider,
     color: colors.mutedForeground,
   },
   input: {
