@@ -48,7 +48,6 @@ export function FoundUserCard({ user, added, alreadyFriend, adding, onAdd }: Fou
             )
           }
           disabled={adding}
-          labelStyle={styles.addLabel}
           onPress={onAdd}
         />
       )}
@@ -85,10 +84,5 @@ const styles = StyleSheet.create({
   bio: {
     fontSize: fontSizes.sm,
     color: colors.mutedForeground,
-  },
-  addLabel: {
-    fontFamily: undefined,
-    fontSize: fontSizes.sm,
-    letterSpacing: 0,
   },
 });

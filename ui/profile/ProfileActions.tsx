@@ -41,7 +41,7 @@ export function ProfileActions(props: ProfileActionsProps) {
           icon={<MessageSquare size={16} color={isFriend ? fixed.ink : fixed.dim} />}
           disabled={!isFriend}
           style={[styles.message, !isFriend && styles.messageOff]}
-          labelStyle={[styles.messageLabel, !isFriend && styles.messageLabelOff]}
+          labelStyle={!isFriend && styles.messageLabelOff}
           onPress={props.onMessage}
         />
         {isFriend ? (
@@ -73,7 +73,6 @@ export function ProfileActions(props: ProfileActionsProps) {
           variant="outline"
           icon={<AddFriendIcon size={16} color={fixed.gold} />}
           disabled={busy}
-          labelStyle={styles.addLabel}
           onPress={props.onAddFriend}
         />
       )}
@@ -87,6 +86,7 @@ export function ProfileActions(props: ProfileActionsProps) {
         accessibilityLabel={blacklisted ? '移出黑名单' : '加入黑名单'}
         label={blacklisted ? '移出黑名单' : '加入黑名单'}
         variant="bare"
+        small
         icon={<BlacklistIcon size={13} color={fixed.red} />}
         disabled={busy}
         style={styles.blacklist}
@@ -112,11 +112,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.muted,
     borderColor: colors.muted,
   },
-  messageLabel: {
-    fontFamily: undefined,
-    fontSize: fontSizes.sm,
-    letterSpacing: 0,
-  },
   messageLabelOff: {
     color: fixed.dim,
   },
@@ -127,11 +122,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.secondary,
-  },
-  addLabel: {
-    fontFamily: undefined,
-    fontSize: fontSizes.sm,
-    letterSpacing: 0,
   },
   refusal: {
     fontSize: fontSizes.xs,
@@ -146,7 +136,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   blacklistLabel: {
-    fontSize: fontSizes.xs,
+    fontWeight: 'normal',
     color: fixed.red,
   },
 });

@@ -56,6 +56,7 @@ export function RelationSheet({ friend, onChoose, onClose }: RelationSheetProps)
               accessibilityLabel="解除关系绑定"
               label="解除关系绑定"
               variant="bare"
+              small
               style={styles.clear}
               labelStyle={styles.clearLabel}
               onPress={() => onChoose(null)}
@@ -123,9 +124,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   clearLabel: {
-    fontFamily: undefined,
-    fontSize: fontSizes.xs,
-    letterSpacing: 0,
+    fontWeight: 'normal',
     color: fixed.red,
   },
 });

@@ -9,6 +9,7 @@ import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { BlockedUserRow } from '@/ui/profile/BlockedUserRow';
+import { listStyles } from '@/ui/profile/listStyles';
 import { fixed } from '@/ui/theme';
 
 export default function BlacklistScreen() {
@@ -36,6 +37,7 @@ export default function BlacklistScreen() {
         data={blocked}
         keyExtractor={(user) => user.id}
         status={status}
+        contentContainerStyle={listStyles.content}
         renderItem={(user) => <BlockedUserRow user={user} onRemove={() => void unblock(user).catch(() => undefined)} />}
         empty={<ListEmpty text="黑名单为空" picture={<EmptyBlacklistIcon size={44} color={fixed.emptyPicture} />} />}
       />

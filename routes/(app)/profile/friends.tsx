@@ -15,6 +15,7 @@ import { withoutFriend, withRelation } from '@/ui/profile/friendLinks';
 import { FriendRow } from '@/ui/profile/FriendRow';
 import { RelationSheet } from '@/ui/profile/RelationSheet';
 import { colors, fixed, fontSizes } from '@/ui/theme';
+import { listStyles } from '@/ui/profile/listStyles';
 
 export default function FriendsScreen() {
   const router = useRouter();
@@ -65,6 +66,7 @@ export default function FriendsScreen() {
         data={friends}
         keyExtractor={(link) => link.id}
         status={status}
+        contentContainerStyle={listStyles.content}
         renderItem={(link) => (
           <FriendRow
             link={link}
