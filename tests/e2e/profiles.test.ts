@@ -149,14 +149,15 @@ describe('friends', () => {
     const sheet = pageA.getByTestId('relation-sheet');
     await sheet.getByText('绑定关系').waitFor();
     assert.equal(await sheet.getByText('解除关系绑定').count(), 0);
-    await settle(pageA);
-    await saveScreenshot(pageA, 'friends-relation-sheet');
     await sheet.getByRole('button', { name: '死党' }).click();
     await sheet.waitFor({ state: 'detached' });
     await row.getByTestId('friend-relation').filter({ hasText: '死党' }).waitFor();
 
     await row.getByRole('button', { name: '关系' }).click();
     assert.equal(await sheet.getByRole('button', { name: '死党' }).getAttribute('aria-selected'), 'true');
+    await sheet.getByText('解除关系绑定').waitFor();
+    await settle(pageA);
+    await saveScreenshot(pageA, 'friends-relation-sheet');
     await sheet.getByRole('button', { name: '同学' }).click();
     await row.getByTestId('friend-relation').filter({ hasText: '同学' }).waitFor();
 
