@@ -27,10 +27,7 @@ export async function signInSession(
   return { id: session.user.id, accessToken: session.access_token };
 }
 
-<<<<<<< HEAD
 export async function setNickname(app: JourneyApp, userId: string, nickname: string): Promise<void> {
-=======
-async function setNickname(app: JourneyApp, userId: string, nickname: string): Promise<void> {
   await asService(app, 'PATCH', `profiles?id=eq.${userId}`, { nickname });
 }
 
@@ -41,7 +38,6 @@ export async function asService(
   target: string,
   body: unknown,
 ): Promise<void> {
->>>>>>> main
   const { url, serviceKey } = app.service;
   const response = await fetch(`${url}/rest/v1/${target}`, {
     method,
