@@ -36,9 +36,8 @@ export {
   ImagePlus as AddImageIcon,
 } from 'lucide-react-native';
 
-// Chats: the header's call controls, the input bar's controls, the voice glyph and the viewer.
+// Chats: the input bar's controls, the voice glyph and the empty conversation list.
 export {
-  Phone as VoiceCallIcon,
   Smile as EmojiIcon,
   Image as ChatImageIcon,
   Mic as RecordIcon,
