@@ -17,6 +17,11 @@ export interface Database {
   pool: pg.Pool;
   /** The owner of the schema, for the service's own privileged work. */
   admin: pg.Pool;
+  /**
+   * The statement timeout each API role is set to (`ALTER ROLE … SET`). A login applies it, but
+   * SET ROLE does not, so the service sets it in every transaction it runs as that role.
+   */
+  statementTimeouts: Partial<Record<string, string>>;
   stop(): Promise<void>;
 }
 
@@ -42,6 +47,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       url,
       pool,
       admin,
+      statementTimeouts: await readStatementTimeouts(admin),
       async stop() {
         await closePool(pool);
         await closePool(admin);
@@ -53,6 +59,21 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     await server.stop();
     throw error;
   }
+}
+
+const ROLE_TIMEOUTS_SQL = `
+  SELECT r.rolname AS role, substr(setting, length('statement_timeout=') + 1) AS timeout
+  FROM pg_db_role_setting s
+  JOIN pg_roles r ON r.oid = s.setrole
+  CROSS JOIN unnest(s.setconfig) AS setting
+  WHERE s.setdatabase IN (0, (SELECT oid FROM pg_database WHERE datname = current_database()))
+    AND setting LIKE 'statement_timeout=%'
+  ORDER BY s.setdatabase`;
+
+/** A setting for this database comes after one for all databases, and so wins. */
+async function readStatementTimeouts(admin: pg.Pool): Promise<Partial<Record<string, string>>> {
+  const { rows } = await admin.query<{ role: string; timeout: string }>(ROLE_TIMEOUTS_SQL);
+  return Object.fromEntries(rows.map((row) => [row.role, row.timeout]));
 }
 
 /** The connections of each pool that are not yet closed. */

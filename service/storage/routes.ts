@@ -4,10 +4,12 @@ import { Readable } from 'node:stream';
 
 import { Hono, type Context } from 'hono';
 
+import { DatabaseUnavailable } from '../db/transaction';
 import type { Claims, ServiceDeps } from '../deps';
 import { readUpload } from './body';
 import {
   bucketNotFound,
+  databaseUnavailable,
   duplicate,
   forbidden,
   invalidRequest,
@@ -73,6 +75,7 @@ export function storageRoutes(deps: ServiceDeps): Hono {
 
   app.onError((error, c) => {
     if (error instanceof StorageError) return renderStorageError(c, error);
+    if (error instanceof DatabaseUnavailable) return renderStorageError(c, databaseUnavailable());
     throw error;
   });
   return app;
