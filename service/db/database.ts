@@ -151,7 +151,7 @@ async function startEmbedded(dataDir: string): Promise<Server> {
     await postgres.start();
     await watchOverPostmaster(pgDir);
   } catch (error) {
-    await releaseDataDir(dataDir);
+    releaseDataDir(dataDir);
     throw new Error(`embedded PostgreSQL did not start in ${pgDir}: ${logs.join('').slice(-2000)}`, { cause: error });
   }
   const adminUrl = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
@@ -159,7 +159,7 @@ async function startEmbedded(dataDir: string): Promise<Server> {
     adminUrl,
     async stop() {
       await postgres.stop();
-      await releaseDataDir(dataDir);
+      releaseDataDir(dataDir);
     },
   };
 }

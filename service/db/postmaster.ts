@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFileSync, rmSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -22,10 +22,17 @@ export async function claimDataDir(dataDir: string): Promise<void> {
   await writeFile(file, `${process.pid}\n`, { mode: 0o600 });
 }
 
-export async function releaseDataDir(dataDir: string): Promise<void> {
+/**
+ * Gives the data directory up. Synchronous: it runs in the last moment of a stop, and the
+ * process may exit at the next turn of the event loop.
+ */
+export function releaseDataDir(dataDir: string): void {
   const file = path.join(dataDir, SERVICE_PID_FILE);
-  const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
-  if (holder === process.pid) await rm(file, { force: true });
+  try {
+    if (Number(readFileSync(file, 'utf8').trim()) === process.pid) rmSync(file, { force: true });
+  } catch {
+    // Nothing to give up.
+  }
 }
 
 /** Stops a postmaster still running on the PostgreSQL directory (fast shutdown), and waits until it is gone. */
