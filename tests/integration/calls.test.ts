@@ -69,6 +69,26 @@ describe('calls', () => {
     await actAs(caller);
   });
 
+  it('lets the callee answer a ringing call once, and the caller reads the answer', async () => {
+    const accepted = (await createCall(callee.id, 'video')) as string;
+    const rejected = (await createCall(callee.id, 'voice')) as string;
+    await expect(updateCallStatus(accepted, 'accepted')).rejects.toThrow(/only the callee/);
+
+    await actAs(callee);
+    await updateCallStatus(accepted, 'accepted');
+    await updateCallStatus(rejected, 'rejected');
+    await expect(updateCallStatus(rejected, 'accepted')).rejects.toThrow(/already rejected/);
+    const ringing = (await getIncomingCalls(callee.id)).map((call) => call.id);
+    expect(ringing).not.toContain(accepted);
+    expect(ringing).not.toContain(rejected);
+
+    await actAs(caller);
+    await expect(getCall(accepted)).resolves.toMatchObject({ status: 'accepted' });
+    await expect(getCall(rejected)).resolves.toMatchObject({ status: 'rejected' });
+    await updateCallStatus(accepted, 'ended');
+    await expect(getCall(accepted)).resolves.toMatchObject({ status: 'ended' });
+  });
+
   it('yields nothing for a call that does not exist', async () => {
     await expect(getCall('00000000-0000-4000-8000-000000000000')).resolves.toBeNull();
   });

@@ -10,6 +10,7 @@ import {
   getComments,
   getCurrentProfile,
   getPost,
+  getProfile,
   getPosts,
   getTopics,
   isLiked,
@@ -65,6 +66,16 @@ describe('profiles', () => {
     ]);
   });
 
+  it("reads another user's profile by id, and nothing for an unknown id", async () => {
+    await expect(getProfile(reader.id)).resolves.toMatchObject(brief(reader));
+    expect(recorder.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/rest/v1/profiles',
+      query: { select: '*', id: `eq.${reader.id}` },
+    });
+    await expect(getProfile('00000000-0000-4000-8000-000000000000')).resolves.toBeNull();
+  });
+
   it('yields nothing for an account without a profile row', async () => {
     const orphan = await newUser('orphan');
     await dropProfileKeepingReferences(orphan.id);
@@ -90,6 +101,15 @@ describe('profiles', () => {
     await expect(updateProfile(author.id, { nickname: '一二三四五六七八九十一二三四五六七' })).rejects.toThrow(
       /profiles_nickname_check/,
     );
+  });
+
+  it.each([
+    ['nickname', '🌙'.repeat(9), /profiles_nickname_check/],
+    ['bio', '🌙'.repeat(31), /profiles_bio_check/],
+  ])('refuses a %s longer than its field in UTF-16 units, though short in characters', async (field, text, check) => {
+    await expect(updateProfile(author.id, { [field]: text })).rejects.toThrow(check);
+    await expect(updateProfile(author.id, { [field]: text.slice(0, -2) })).resolves.toBeUndefined();
+    await updateProfile(author.id, { [field]: author.profile[field as 'nickname' | 'bio'] });
   });
 });
 
@@ -221,12 +241,14 @@ describe('posts', () => {
 
 describe('reads answered with an error', () => {
   it.each([
-    ['a post by a malformed id', () => getPost('not-an-id'), null],
-    ['the feed before a cursor that is no time', () => getPosts('not a time'), []],
-    ['the comments of a malformed id', () => getComments('not-an-id'), []],
-    ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this'), false],
-  ])('yield nothing for %s', async (_case, read, nothing) => {
-    await expect(read()).resolves.toEqual(nothing);
+    ['a post by a malformed id', () => getPost('not-an-id')],
+    ['the feed before a cursor that is no time', () => getPosts('not a time')],
+    ['the comments of a malformed id', () => getComments('not-an-id')],
+    ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this')],
+  ])('raise the backend error for %s', async (_case, read) => {
+    await expect(read()).rejects.toThrow(
+      expect.objectContaining({ name: 'BackendError', code: expect.stringMatching(/^22/) }),
+    );
     expect(recorder.requests).toHaveLength(1);
   });
 });

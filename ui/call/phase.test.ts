@@ -1,0 +1,47 @@
+import { describe, expect, it } from '@jest/globals';
+
+import type { CallStatus } from '@/backend/records';
+import { otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
+
+describe('phaseAfterPoll', () => {
+  it.each<[CallPhase, CallStatus, CallPhase]>([
+    ['ringing', 'ringing', 'ringing'],
+    ['ringing', 'accepted', 'connecting'],
+    ['connecting', 'accepted', 'connecting'],
+    ['active', 'accepted', 'active'],
+    ['ringing', 'rejected', 'ended'],
+    ['ringing', 'missed', 'ended'],
+    ['connecting', 'ended', 'ended'],
+    ['active', 'ended', 'ended'],
+    ['active', 'missed', 'ended'],
+    ['ended', 'accepted', 'ended'],
+    ['ended', 'ringing', 'ended'],
+  ])('moves %s on reading %s to %s', (phase, status, next) => {
+    expect(phaseAfterPoll(phase, status)).toBe(next);
+  });
+});
+
+describe('phaseAfterOpening', () => {
+  it.each<[CallPhase, CallStatus, CallPhase]>([
+    ['ringing', 'accepted', 'active'],
+    ['ringing', 'ringing', 'ringing'],
+    // A final status waits for the first poll.
+    ['ringing', 'ended', 'ringing'],
+    ['ringing', 'rejected', 'ringing'],
+    // A hang-up that came first keeps the call ended.
+    ['ended', 'accepted', 'ended'],
+  ])('moves %s on reading %s to %s', (phase, status, next) => {
+    expect(phaseAfterOpening(phase, status)).toBe(next);
+  });
+});
+
+describe('otherPartyId', () => {
+  const call = { caller_id: 'a', callee_id: 'b' };
+  it.each([
+    ['a', 'b'],
+    ['b', 'a'],
+    [undefined, 'a'],
+  ])('for user %p is %p', (own, other) => {
+    expect(otherPartyId(call, own)).toBe(other);
+  });
+});

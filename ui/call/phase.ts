@@ -1,0 +1,25 @@
+// The call screen's own phases and how a status read from the server moves them. Ended is
+// final: nothing read later brings a call back.
+
+import type { Call, CallStatus } from '@/backend/records';
+
+export type CallPhase = 'ringing' | 'connecting' | 'active' | 'ended';
+
+const FINAL_STATUSES: readonly CallStatus[] = ['rejected', 'missed', 'ended'];
+
+/** The phase after a poll read `status`; the caller starts the connecting delay on "connecting". */
+export function phaseAfterPoll(phase: CallPhase, status: CallStatus): CallPhase {
+  if (status === 'accepted' && phase === 'ringing') return 'connecting';
+  if (FINAL_STATUSES.includes(status)) return 'ended';
+  return phase;
+}
+
+/** The phase after the first read: a call already accepted goes straight to active. */
+export function phaseAfterOpening(phase: CallPhase, status: CallStatus): CallPhase {
+  return status === 'accepted' && phase === 'ringing' ? 'active' : phase;
+}
+
+/** The other end of the call as seen by `ownId` (the callee for its caller, else the caller). */
+export function otherPartyId(call: Pick<Call, 'caller_id' | 'callee_id'>, ownId: string | undefined): string {
+  return call.caller_id === ownId ? call.callee_id : call.caller_id;
+}
