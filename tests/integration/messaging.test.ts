@@ -16,7 +16,8 @@ import {
   sendMessage,
   transferGroupOwner,
 } from '@/backend/messaging';
-import { getPublicUrl } from '@/backend/media';
+import { BUCKETS } from '@/backend/records';
+import { supabase } from '@/backend/supabase';
 import { dropProfileKeepingReferences } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';
@@ -110,7 +111,7 @@ describe('private messages', () => {
   });
 
   it('sends through the procedure with the media address null when none is given', async () => {
-    const picture = getPublicUrl('chat', 'images/p.jpg');
+    const picture = supabase.storage.from(BUCKETS.chat).getPublicUrl('images/p.jpg').data.publicUrl;
     await sendMessage(conversationId, 'text', '你好');
     await sendMessage(conversationId, 'image', '', picture);
     const [text, image] = recorder.requests;
