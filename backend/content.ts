@@ -1,7 +1,9 @@
 // Profiles, topics and topic blocking, posts, likes and comments.
 
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+
 import type { Comment, Post, Profile, Topic } from './records';
-import { exists, listOf, rowOf, writeResult } from './results';
+import { BackendError, changedRows, exists, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
 
 const POST_SELECT =
@@ -10,9 +12,13 @@ const COMMENT_SELECT = '*, author:profiles!comments_author_id_fkey(id,uid,nickna
 
 export type ProfileChanges = Partial<Pick<Profile, 'nickname' | 'avatar_url' | 'bio'>>;
 
-/** The signed-in user's profile; no table request without a user. */
+/**
+ * The signed-in user's profile; no table request without a user. Raises when the auth server
+ * cannot be reached, which is not the same as being signed out.
+ */
 export async function getCurrentProfile(): Promise<Profile | null> {
-  const { data } = await supabase.auth.getUser();
+  const { data, error } = await supabase.auth.getUser();
+  if (error && isAuthRetryableFetchError(error)) throw new BackendError({ message: error.message, code: error.code });
   const user = data.user;
   return user ? getProfile(user.id) : null;
 }
@@ -25,7 +31,7 @@ export async function getProfile(userId: string): Promise<Profile | null> {
 /** Sets exactly the given fields; a field given as nothing is cleared. */
 export async function updateProfile(userId: string, changes: ProfileChanges): Promise<void> {
   const body = Object.fromEntries(Object.entries(changes).map(([field, value]) => [field, value ?? null]));
-  writeResult(await supabase.from('profiles').update(body).eq('id', userId));
+  changedRows(await supabase.from('profiles').update(body).eq('id', userId).select('id'));
 }
 
 export async function getTopics(): Promise<Topic[]> {
@@ -79,11 +85,11 @@ export async function createPost(content: string, mediaPaths: string[], topicId?
 }
 
 export async function updatePost(postId: string, content: string): Promise<void> {
-  writeResult(await supabase.from('posts').update({ content }).eq('id', postId));
+  changedRows(await supabase.from('posts').update({ content }).eq('id', postId).select('id'));
 }
 
 export async function deletePost(postId: string): Promise<void> {
-  writeResult(await supabase.from('posts').delete().eq('id', postId));
+  changedRows(await supabase.from('posts').delete().eq('id', postId).select('id'));
 }
 
 /** Likes or unlikes for the signed-in user; yields whether the post is now liked. */

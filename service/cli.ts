@@ -80,8 +80,7 @@ async function main() {
       port = listening.port;
     } else {
       workers = await startWorkers(settings, {
-        adminUrl: prepared.adminUrl,
-        url: prepared.url,
+        database: { adminUrl: prepared.adminUrl, url: prepared.url, statementTimeouts: prepared.statementTimeouts },
         jwtSecret,
         pools: poolsPerWorker(settings.workers),
       });

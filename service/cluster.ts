@@ -1,14 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 
-import { connectDatabase, type PoolSizes } from './db/database';
+import { connectDatabase, type PoolSizes, type PreparedDatabase } from './db/database';
 import { publicUrlFor } from './http/publicUrl';
 import { buildService, listen, type Listening } from './server';
 import type { Settings } from './settings';
 
 /** What the primary hands each worker over the IPC channel (never through the environment). */
 export interface WorkerConfig {
-  adminUrl: string;
-  url: string;
+  database: Omit<PreparedDatabase, 'stop'>;
   jwtSecret: string;
   pools: PoolSizes;
 }
@@ -118,7 +117,7 @@ export function runWorker(settings: Settings): void {
     if (message.kind === 'stop') void stop();
     if (message.kind !== 'start' || db) return;
     const { config } = message;
-    const opened = connectDatabase(config, config.pools);
+    const opened = connectDatabase(config.database, config.pools);
     db = opened;
     void listen(settings.host, settings.port, (port) =>
       buildService({

@@ -36,6 +36,31 @@ export {
   ImagePlus as AddImageIcon,
 } from 'lucide-react-native';
 
+// Chats: the input bar's controls, the voice glyph and the empty conversation list.
+export {
+  Smile as EmojiIcon,
+  Image as ChatImageIcon,
+  Mic as RecordIcon,
+  Square as StopIcon,
+  AudioLines as VoiceIcon,
+  Pause as PauseIcon,
+  MessagesSquare as EmptyConversationsIcon,
+} from 'lucide-react-native';
+
+// Groups: the group glyph, creating and managing a group, ticking friends, the owner badge,
+// inviting, removing, dissolving and leaving.
+export {
+  UsersRound as GroupGlyph,
+  CirclePlus as CreateGroupIcon,
+  Settings as ManageGroupIcon,
+  Check as TickIcon,
+  Crown as OwnerBadgeIcon,
+  UserPlus as InviteIcon,
+  UserMinus as RemoveMemberIcon,
+  Trash2 as DissolveGroupIcon,
+  LogOut as LeaveGroupIcon,
+} from 'lucide-react-native';
+
 // Notifications: the kinds without a named glyph, the default one and the mark-all control.
 export {
   UserPlus as FriendNoticeIcon,
@@ -52,4 +77,16 @@ export {
   SwitchCamera as FlipCameraIcon,
   PhoneOff as HangUpIcon,
   Phone as AnswerIcon,
+} from 'lucide-react-native';
+
+// Profiles, friends and the blacklist.
+export {
+  Check,
+  UserPlus as AddFriendIcon,
+  UserCheck as FriendIcon,
+  Phone as VoiceCallIcon,
+  Link2 as RelationIcon,
+  UserMinus as RemoveFriendIcon,
+  ShieldBan as EmptyBlacklistIcon,
+  Camera as AvatarPictureIcon,
 } from 'lucide-react-native';

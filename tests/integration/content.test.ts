@@ -20,6 +20,7 @@ import {
   updateProfile,
 } from '@/backend/content';
 import type { Post, Topic } from '@/backend/records';
+import { NOTHING_CHANGED } from '@/backend/results';
 import { dropProfileKeepingReferences } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';
@@ -101,6 +102,15 @@ describe('profiles', () => {
     await expect(updateProfile(author.id, { nickname: '一二三四五六七八九十一二三四五六七' })).rejects.toThrow(
       /profiles_nickname_check/,
     );
+  });
+
+  it.each([
+    ['nickname', '🌙'.repeat(9), /profiles_nickname_check/],
+    ['bio', '🌙'.repeat(31), /profiles_bio_check/],
+  ])('refuses a %s longer than its field in UTF-16 units, though short in characters', async (field, text, check) => {
+    await expect(updateProfile(author.id, { [field]: text })).rejects.toThrow(check);
+    await expect(updateProfile(author.id, { [field]: text.slice(0, -2) })).resolves.toBeUndefined();
+    await updateProfile(author.id, { [field]: author.profile[field as 'nickname' | 'bio'] });
   });
 });
 
@@ -228,16 +238,32 @@ describe('posts', () => {
   it('raises the backend message when a post is refused', async () => {
     await expect(createPost('x'.repeat(501), [], null)).rejects.toThrow(/posts_content_check/);
   });
+
+  it.each([
+    ['an edit', (postId: string) => updatePost(postId, '篡改')],
+    ['a delete', (postId: string) => deletePost(postId)],
+  ])('raises for %s of another user’s post that the access rules turned into no change', async (_case, write) => {
+    const [post] = await publish(1, '他人之作', null);
+    await actAs(reader);
+    try {
+      await expect(write(post.id)).rejects.toThrow(expect.objectContaining({ code: NOTHING_CHANGED }));
+    } finally {
+      await actAs(author);
+    }
+    await expect(getPost(post.id)).resolves.toMatchObject({ content: post.content });
+  });
 });
 
 describe('reads answered with an error', () => {
   it.each([
-    ['a post by a malformed id', () => getPost('not-an-id'), null],
-    ['the feed before a cursor that is no time', () => getPosts('not a time'), []],
-    ['the comments of a malformed id', () => getComments('not-an-id'), []],
-    ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this'), false],
-  ])('yield nothing for %s', async (_case, read, nothing) => {
-    await expect(read()).resolves.toEqual(nothing);
+    ['a post by a malformed id', () => getPost('not-an-id')],
+    ['the feed before a cursor that is no time', () => getPosts('not a time')],
+    ['the comments of a malformed id', () => getComments('not-an-id')],
+    ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this')],
+  ])('raise the backend error for %s', async (_case, read) => {
+    await expect(read()).rejects.toThrow(
+      expect.objectContaining({ name: 'BackendError', code: expect.stringMatching(/^22/) }),
+    );
     expect(recorder.requests).toHaveLength(1);
   });
 });
