@@ -11,6 +11,7 @@ import { authRoutes } from './auth/routes';
 import { AuthService } from './auth/service';
 import { TokenSigner } from './auth/tokens';
 import type { Database } from './db/database';
+import { DatabaseUnavailable } from './db/transaction';
 import type { ServiceDeps } from './deps';
 import { clientAddressResolver } from './http/clientAddress';
 import { corsPolicy } from './http/cors';
@@ -95,6 +96,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
 
   app.notFound((c) => c.json({ message: `${c.req.method} ${c.req.path} is not served here` }, 404));
   app.onError((error, c) => {
+    if (error instanceof DatabaseUnavailable)
+      return c.json({ message: 'The database connection was lost; try again' }, 503);
     console.error(`${c.req.method} ${c.req.path} failed:`, error);
     return c.json({ message: 'Internal server error' }, 500);
   });

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import type { Claims, Role, ServiceDeps } from '../deps';
+import { DatabaseUnavailable } from '../db/transaction';
 import { buildPlan, type Plan } from './build';
 import { fail, fromDatabase, isDatabaseError, renderError, RestError } from './errors';
 import { parseRequest } from './parse';
@@ -106,7 +107,7 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
     const body = method === 'POST' || method === 'PATCH' ? await raw.text() : '';
     const { request, plan } = await planner.plan(raw, path, body);
     const result = await runAsCaller(
-      deps.db.pool,
+      deps.db,
       { claims, method, path, headers: Object.fromEntries(raw.headers) },
       {
         text: plan.text,
@@ -117,6 +118,7 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
             ? (outcome) => rowCount(plan, outcome) === 1
             : undefined,
       },
+      raw.signal,
     );
     return respond(request, plan, result);
   } catch (error) {
@@ -126,6 +128,7 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
 
 function asRestError(error: unknown, claims: Claims): RestError {
   if (error instanceof RestError) return error;
+  if (error instanceof DatabaseUnavailable) return fail.unavailable();
   if (isDatabaseError(error)) return fromDatabase(error, claims.role);
   console.error('rest: unexpected failure', error);
   return fail.internal();

@@ -523,6 +523,27 @@ describe('resized images', () => {
     assert.equal((await readdir(variants)).length, 2);
   });
 
+  it('keeps one PNG variant whatever quality is asked, and one JPEG variant per quality', async () => {
+    for (const format of ['png', 'jpeg'] as const) {
+      const name = uniquePath(format === 'png' ? 'png' : 'jpg');
+      const bytes = await image(format, 40, 40);
+      assert.equal(
+        (await upload(`user:${userId}`, POSTS, name, bytes, { 'content-type': `image/${format}` })).status,
+        200,
+      );
+      for (const quality of [30, 60, 90]) {
+        const response = await fetch(
+          `${url}/storage/v1/render/image/public/${POSTS}/${name}?width=20&height=20&quality=${quality}`,
+        );
+        assert.equal(response.status, 200);
+        await response.arrayBuffer();
+      }
+      const id = (await storedRow(POSTS, name))?.id ?? '';
+      const variants = await readdir(path.join(db.dataDir, 'storage', '.renders', POSTS, id));
+      assert.equal(variants.length, format === 'png' ? 1 : 3, format);
+    }
+  });
+
   it('refuses bad parameters with a 400', async () => {
     const name = uniquePath('png');
     assert.equal(
