@@ -15,7 +15,6 @@ export interface RequestSettings {
 
 /** The SQLSTATE of a request whose caller's session has ended. */
 export const SESSION_ENDED_STATE = 'JC401';
-const SESSION_SQL = 'SELECT local_platform.require_live_session($1)';
 
 export interface StatementToRun {
   text: string;
@@ -34,6 +33,8 @@ const SETTINGS_SQL =
   "set_config('request.method', $3, true), set_config('request.path', $4, true), " +
   "set_config('request.headers', $5, true), " +
   "set_config('statement_timeout', coalesce($6, current_setting('statement_timeout')), true)";
+// A user's request first finds its session standing, in the same statement, before the role changes.
+const SETTINGS_WITH_SESSION_SQL = SETTINGS_SQL.replace('SELECT ', 'SELECT local_platform.require_live_session($7), ');
 
 /**
  * Runs one request's statement in its own transaction as the caller's role, so row level
@@ -49,31 +50,26 @@ export async function runAsCaller(
   const begin = statement.readOnly
     ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY'
     : 'BEGIN ISOLATION LEVEL READ COMMITTED';
-  const steps: Step[] = [{ text: begin, name: statementName(begin) }];
-  if (settings.session !== undefined) {
-    steps.push({ text: SESSION_SQL, name: statementName(SESSION_SQL), values: [settings.session] });
-  }
-  steps.push(
-    {
-      text: SETTINGS_SQL,
-      name: statementName(SETTINGS_SQL),
-      values: [
-        settings.claims.role,
-        JSON.stringify(settings.claims),
-        settings.method,
-        settings.path,
-        JSON.stringify(settings.headers),
-        db.statementTimeouts[settings.claims.role] ?? null,
-      ],
-    },
+  const settingsSql = settings.session === undefined ? SETTINGS_SQL : SETTINGS_WITH_SESSION_SQL;
+  const values = [
+    settings.claims.role,
+    JSON.stringify(settings.claims),
+    settings.method,
+    settings.path,
+    JSON.stringify(settings.headers),
+    db.statementTimeouts[settings.claims.role] ?? null,
+  ];
+  if (settings.session !== undefined) values.push(settings.session);
+  const steps: Step[] = [
+    { text: begin, name: statementName(begin) },
+    { text: settingsSql, name: statementName(settingsSql), values },
     { text: statement.text, values: statement.values, name: statementName(statement.text) },
-  );
-  const at = steps.length - 1;
+  ];
   if (!statement.keep) steps.push({ text: 'COMMIT', name: statementName('COMMIT'), values: [] });
   return holdConnection(
     db.pool,
     async (client) => {
-      const result = (await runPipeline(client, steps))[at];
+      const result = (await runPipeline(client, steps))[2];
       if (statement.keep) await client.query(statement.keep(result) ? 'COMMIT' : 'ROLLBACK');
       return result;
     },
