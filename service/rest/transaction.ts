@@ -33,12 +33,23 @@ const SETTINGS_SQL =
   "set_config('request.method', $3, true), set_config('request.path', $4, true), " +
   "set_config('request.headers', $5, true), " +
   "set_config('statement_timeout', coalesce($6, current_setting('statement_timeout')), true)";
-// A user's request first finds its session standing, in the same statement, before the role changes.
-const SETTINGS_WITH_SESSION_SQL = SETTINGS_SQL.replace('SELECT ', 'SELECT local_platform.require_live_session($7), ');
+
+/** The settings statement for a request: a user's first finds its session standing, before the role changes. */
+const settingsSql = (withSession: boolean, readOnly: boolean) =>
+  (withSession ? SETTINGS_SQL.replace('SELECT ', 'SELECT local_platform.require_live_session($7), ') : SETTINGS_SQL) +
+  (readOnly ? ", set_config('transaction_read_only', 'on', true)" : '');
+const SETTINGS = {
+  write: settingsSql(false, false),
+  read: settingsSql(false, true),
+  userWrite: settingsSql(true, false),
+  userRead: settingsSql(true, true),
+};
 
 /**
  * Runs one request's statement in its own transaction as the caller's role, so row level
- * security decides. BEGIN, the settings, the statement and COMMIT go out together. The role's
+ * security decides, in one round trip. A read needs no BEGIN or COMMIT: the statements sent
+ * together before the protocol's Sync are one transaction already, and it is made read-only.
+ * A write is wrapped in BEGIN … COMMIT, or decided by `keep` once its result is in. The role's
  * statement timeout is set in the transaction, as a login as that role would have it.
  */
 export async function runAsCaller(
@@ -47,10 +58,8 @@ export async function runAsCaller(
   statement: StatementToRun,
   signal?: AbortSignal,
 ): Promise<StepResult> {
-  const begin = statement.readOnly
-    ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY'
-    : 'BEGIN ISOLATION LEVEL READ COMMITTED';
-  const settingsSql = settings.session === undefined ? SETTINGS_SQL : SETTINGS_WITH_SESSION_SQL;
+  const user = settings.session !== undefined;
+  const implicit = statement.readOnly && !statement.keep;
   const values = [
     settings.claims.role,
     JSON.stringify(settings.claims),
@@ -60,16 +69,23 @@ export async function runAsCaller(
     db.statementTimeouts[settings.claims.role] ?? null,
   ];
   if (settings.session !== undefined) values.push(settings.session);
+  const set = implicit ? (user ? SETTINGS.userRead : SETTINGS.read) : user ? SETTINGS.userWrite : SETTINGS.write;
   const steps: Step[] = [
-    { text: begin, name: statementName(begin) },
-    { text: settingsSql, name: statementName(settingsSql), values },
+    { text: set, name: statementName(set), values },
     { text: statement.text, values: statement.values, name: statementName(statement.text) },
   ];
-  if (!statement.keep) steps.push({ text: 'COMMIT', name: statementName('COMMIT'), values: [] });
+  if (!implicit) {
+    const begin = statement.readOnly
+      ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY'
+      : 'BEGIN ISOLATION LEVEL READ COMMITTED';
+    steps.unshift({ text: begin, name: statementName(begin) });
+    if (!statement.keep) steps.push({ text: 'COMMIT', name: statementName('COMMIT'), values: [] });
+  }
+  const at = implicit ? 1 : 2;
   return holdConnection(
     db.pool,
     async (client) => {
-      const result = (await runPipeline(client, steps))[2];
+      const result = (await runPipeline(client, steps))[at];
       if (statement.keep) await client.query(statement.keep(result) ? 'COMMIT' : 'ROLLBACK');
       return result;
     },
