@@ -1,4 +1,7 @@
-import { performance } from 'node:perf_hooks';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { ScreensResult, ScreensShare } from './screens';
 
 export interface Step {
   screens: number;
@@ -10,7 +13,10 @@ export interface Step {
   held: boolean;
 }
 
-const TICK_MS = 1;
+// A thread loads the TypeScript source through tsx, as the benchmark itself runs.
+const SCREENS_THREAD = `require('tsx/cjs/api').register(); require(${JSON.stringify(path.join(__dirname, 'screens.ts'))});`;
+// One thread cannot send thousands of requests a second and still time them fairly; several share the load.
+const THREADS = 4;
 
 /**
  * Open chat screens, each polling once every `pollMs`: requests go out on schedule whether or not
@@ -18,38 +24,25 @@ const TICK_MS = 1;
  * the figures.
  */
 export async function holdScreens(
-  poll: () => Promise<void>,
+  target: { url: string; headers: Record<string, string> },
   screens: number,
   opts: { pollMs: number; warmUpMs: number; durationMs: number; p99LimitMs: number },
 ): Promise<Step> {
   const rate = (screens * 1000) / opts.pollMs;
-  const latencies: number[] = [];
-  let errors = 0;
-  const pending = new Set<Promise<void>>();
-  const started = performance.now();
-  const measureFrom = started + opts.warmUpMs;
-  const until = measureFrom + opts.durationMs;
-  let sent = 0;
-  while (performance.now() < until) {
-    const due = Math.floor(((performance.now() - started) * rate) / 1000);
-    for (; sent < due; sent++) {
-      const sentAt = performance.now();
-      const counted = sentAt >= measureFrom;
-      const request = poll().then(
-        () => {
-          if (counted) latencies.push(performance.now() - sentAt);
-        },
-        () => {
-          if (counted) errors++;
-        },
-      );
-      const tracked = request.finally(() => pending.delete(tracked));
-      pending.add(tracked);
-    }
-    await new Promise((resolve) => setTimeout(resolve, TICK_MS));
-  }
-  await Promise.all(pending);
-  latencies.sort((a, b) => a - b);
+  const share: ScreensShare = { ...target, rate: rate / THREADS, warmUpMs: opts.warmUpMs, durationMs: opts.durationMs };
+  const results = await Promise.all(
+    Array.from(
+      { length: THREADS },
+      () =>
+        new Promise<ScreensResult>((resolve, reject) => {
+          const worker = new Worker(SCREENS_THREAD, { eval: true, workerData: share });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+  const errors = results.reduce((sum, result) => sum + result.errors, 0);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Infinity;
   const p99 = at(0.99);
   return { screens, rate, p50: at(0.5), p99, errors, held: errors === 0 && p99 < opts.p99LimitMs };

@@ -88,7 +88,6 @@ async function main() {
       'X-Client-Info': 'supabase-js-node/2',
     };
     const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
-    const screenAgent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
     const rows: string[][] = [];
     const steps: string[][] = [];
@@ -125,11 +124,7 @@ async function main() {
       const pollUrl = `${service.url}/rest/v1${reads[1].path}?${new URLSearchParams(reads[1].params)}`;
       let held = 0;
       for (const screens of SCREENS) {
-        const step = await holdScreens(
-          () => get(pollUrl, headers, screenAgent).then(() => undefined),
-          screens,
-          SCREEN_TIMING,
-        );
+        const step = await holdScreens({ url: pollUrl, headers }, screens, SCREEN_TIMING);
         steps.push([
           label,
           String(screens),
@@ -145,7 +140,6 @@ async function main() {
       console.log(`${label}: held ${held} chat screens polling every 4 s`);
     }
     agent.destroy();
-    screenAgent.destroy();
     print(['read', 'clients', 'through', 'p50 ms', 'p99 ms', 'req/s'], rows);
     print(['service', 'chat screens', 'req/s', 'p50 ms', 'p99 ms', 'errors', ''], steps);
   } finally {
