@@ -24,6 +24,8 @@ let pageA: Page;
 let pageB: Page;
 let asA: SupabaseClient;
 let asB: SupabaseClient;
+let idOfA: string;
+let idOfB: string;
 let conversationId: string;
 let otherConversationId: string;
 
@@ -36,6 +38,8 @@ before(
     const a = await signInSession(app, pageA, uniqueEmail('chat-a'), '青衫客');
     pageB = await app.openApp();
     const b = await signInSession(app, pageB, uniqueEmail('chat-b'), '白衣卿相');
+    idOfA = a.id;
+    idOfB = b.id;
     asA = clientFor(a.accessToken);
     asB = clientFor(b.accessToken);
     conversationId = await rpc<string>(asA, 'get_or_create_conversation', { p_user2_id: b.id });
@@ -233,6 +237,21 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
       await conversationRow(pageA, otherConversationId).getByText('别来无恙').waitFor();
       assert.deepEqual(await rowOrder(pageA), [otherConversationId, conversationId]);
       await saveScreenshot(pageA, 'chat-messages-tab-ordered');
+    },
+  );
+
+  it(
+    'tells a sender whom the other party has blacklisted, and keeps the typed text',
+    { timeout: STEP_MS },
+    async () => {
+      const { error } = await asB.from('blacklist').insert({ user_id: idOfB, blocked_user_id: idOfA });
+      assert.equal(error, null);
+      await openChat(pageA);
+      await pageA.getByTestId('chat-input').fill('可曾收到');
+      await pageA.getByRole('button', { name: '发送', exact: true }).click();
+      await pageA.getByTestId('chat-notice').getByText('对方暂不接收你的消息').waitFor();
+      assert.equal(await pageA.getByTestId('chat-input').inputValue(), '可曾收到');
+      assert.equal(await bubbles(pageA, 'text').filter({ hasText: '可曾收到' }).count(), 0);
     },
   );
 });
