@@ -1,7 +1,8 @@
 // Journeys through group chats with three users in headless Chromium against a fresh backend:
 // A (friends with B and C) creates a group with B, both talk in it with text, an emoji and a
-// picture, A invites C, removes C, hands the group to B and leaves, and B dissolves it. The
-// access rules are checked from outside the app with each user's own token.
+// picture, A invites C (refused while C blacklists A), removes C, hands the group to B and
+// leaves, and B dissolves it. The access rules are checked from outside the app with each
+// user's own token.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -133,14 +134,19 @@ describe('talking in the group', () => {
   it('an emoji from A and a picture from B reach the other within a poll', { timeout: STEP_MS }, async () => {
     await button(pageA, '表情').click();
     await button(pageA, '动作').click();
-    await pageA.getByText('👏', { exact: true }).first().click();
-    await messages(pageB).getByText('👏').waitFor({ timeout: POLL_WAIT_MS });
+    await pageA.getByTestId('emoji-grid').getByRole('button', { name: '👏' }).click();
+    await messages(pageA).getByTestId('group-message-emoji').filter({ hasText: '👏' }).waitFor();
+    await messages(pageB)
+      .getByTestId('group-message-emoji')
+      .filter({ hasText: '👏' })
+      .waitFor({ timeout: POLL_WAIT_MS });
 
     const chooser = pageB.waitForEvent('filechooser');
     await button(pageB, '发送图片').click();
     await (await chooser).setFiles(await makePng('bamboo.png', '#2f6f5e'));
-    await messages(pageB).locator('img').first().waitFor();
-    await messages(pageA).locator('img').first().waitFor({ timeout: POLL_WAIT_MS });
+    await messages(pageB).getByTestId('group-message-image').waitFor();
+    await messages(pageA).getByTestId('group-message-image').waitFor({ timeout: POLL_WAIT_MS });
+    await messages(pageA).getByTestId('group-message-image').locator('img').waitFor();
     await button(pageA, '表情').click();
     await settle(pageA);
     await saveScreenshot(pageA, 'group-chat');
@@ -164,6 +170,13 @@ describe('managing the group', () => {
     assert.equal(await sheet(pageA).getByText('嵇康').count(), 0);
     await settle(pageA);
     await saveScreenshot(pageA, 'group-manage-sheet');
+
+    // C blacklists A: the invite is refused with its reason, and C stays in the sheet.
+    await asService(app, 'POST', 'blacklist', { user_id: ids.c, blocked_user_id: ids.a });
+    await sheet(pageA).getByRole('button', { name: '山涛' }).click();
+    await sheet(pageA).getByText('对方暂不接收你的消息').waitFor();
+    await memberCount(pageA, 2);
+    await asService(app, 'DELETE', `blacklist?user_id=eq.${ids.c}&blocked_user_id=eq.${ids.a}`, undefined);
 
     await sheet(pageA).getByRole('button', { name: '山涛' }).click();
     await memberCount(pageA, 3);

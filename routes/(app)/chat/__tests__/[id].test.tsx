@@ -11,6 +11,7 @@ import type { Conversation, Message, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
 import ChatScreen from '@/routes/(app)/chat/[id]';
+import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
@@ -18,6 +19,7 @@ jest.mock('@/backend/messaging', () => ({
   sendMessage: jest.fn(),
 }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
+jest.mock('@/ui/chat/recordsVoice', () => ({ recordsVoiceNotes: jest.fn(() => true) }));
 jest.mock('@/backend/media', () => ({
   pickImage: jest.fn(),
   compressAndUpload: jest.fn(),
@@ -79,8 +81,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-async function renderChat(first: Message[]) {
-  api.getMessages.mockResolvedValueOnce(first);
+/** Opens the chat; its first read answers `first`, or as the test has set it up when null. */
+async function renderChat(first: Message[] | null) {
+  if (first) api.getMessages.mockResolvedValueOnce(first);
   const rendered = renderRouter(
     {
       '(app)/(tabs)/messages': () => <Text>messages</Text>,
@@ -110,6 +113,15 @@ const shown = (text: string) => screen.queryByText(text) !== null;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  // Answers a test queued but did not use stay behind otherwise.
+  [
+    api.getMessages,
+    api.getConversations,
+    api.sendMessage,
+    mediaApi.pickImage,
+    mediaApi.compressAndUpload,
+    mediaApi.uploadVoiceNote,
+  ].forEach((mock) => mock.mockReset());
   // The app is in the foreground, where polls run.
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
   jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove: () => {} } as never);
@@ -131,12 +143,17 @@ describe('the chat poll', () => {
     expect(shown('第51句')).toBe(true);
   });
 
-  it('keeps the shown messages when a poll answers with none', async () => {
+  it('keeps the shown messages when a poll answers with none or fails', async () => {
     await renderChat(range(1, 3));
     api.getMessages.mockResolvedValueOnce([]);
     await poll();
-    expect(api.getMessages).toHaveBeenCalledTimes(2);
+    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    await poll();
+    expect(api.getMessages).toHaveBeenCalledTimes(3);
     expect(['第1句', '第2句', '第3句'].map(shown)).toEqual([true, true, true]);
+    api.getMessages.mockResolvedValueOnce(range(1, 4));
+    await poll();
+    expect(shown('第4句')).toBe(true);
   });
 
   it('drops a poll answer that set out before a send and came back after its reload', async () => {
@@ -155,6 +172,26 @@ describe('the chat poll', () => {
 
     await act(async () => late.resolve(range(1, 3)));
     expect(shown('第4句')).toBe(true);
+  });
+});
+
+describe('a failed first load', () => {
+  it('shows the failure view, whose press loads again', async () => {
+    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    await renderChat(null);
+    const retry = await screen.findByText('加载失败，点击重试');
+    api.getMessages.mockResolvedValueOnce(range(1, 2));
+    await act(async () => fireEvent.press(retry));
+    expect(shown('第2句')).toBe(true);
+  });
+
+  it('shows what a poll brings meanwhile', async () => {
+    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    await renderChat(null);
+    await screen.findByText('加载失败，点击重试');
+    api.getMessages.mockResolvedValueOnce(range(1, 2));
+    await poll();
+    expect(shown('第2句')).toBe(true);
   });
 });
 
@@ -211,6 +248,14 @@ describe('a recording', () => {
     expect(recorder.stop).toHaveBeenCalledTimes(1);
     expect(mediaApi.uploadVoiceNote).not.toHaveBeenCalled();
     expect(api.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('does not start in a browser that cannot record MP4, and says so', async () => {
+    jest.mocked(recordsVoiceNotes).mockReturnValueOnce(false);
+    await renderChat(range(1, 2));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '录音' })));
+    expect(recorder.record).not.toHaveBeenCalled();
+    expect(screen.getByTestId('chat-notice').props.children).toBe('当前浏览器无法录制语音');
   });
 
   it('is sent as a voice note when stopped', async () => {
