@@ -1,7 +1,9 @@
 // Profiles, topics and topic blocking, posts, likes and comments.
 
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+
 import type { Comment, Post, Profile, Topic } from './records';
-import { exists, listOf, rowOf, writeResult } from './results';
+import { BackendError, exists, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
 
 const POST_SELECT =
@@ -10,9 +12,13 @@ const COMMENT_SELECT = '*, author:profiles!comments_author_id_fkey(id,uid,nickna
 
 export type ProfileChanges = Partial<Pick<Profile, 'nickname' | 'avatar_url' | 'bio'>>;
 
-/** The signed-in user's profile; no table request without a user. */
+/**
+ * The signed-in user's profile; no table request without a user. Raises when the auth server
+ * cannot be reached, which is not the same as being signed out.
+ */
 export async function getCurrentProfile(): Promise<Profile | null> {
-  const { data } = await supabase.auth.getUser();
+  const { data, error } = await supabase.auth.getUser();
+  if (error && isAuthRetryableFetchError(error)) throw new BackendError({ message: error.message, code: error.code });
   const user = data.user;
   return user ? getProfile(user.id) : null;
 }

@@ -1,6 +1,6 @@
-// How the data-access operations read the backend's answers. Reads never fail on an error
-// answer: they yield an empty list, nothing or 0. Writes raise it, so a refused write never
-// looks like success.
+// How the data-access operations read the backend's answers. An error answer raises a
+// `BackendError`, for reads as for writes, so a failed read never looks like an empty list; only
+// a single-row read that found no row yields nothing.
 
 interface ErrorAnswer {
   message: string;
@@ -14,7 +14,10 @@ interface Answer {
   error: ErrorAnswer | null;
 }
 
-/** A write or procedure call that the backend refused; carries the backend's own message. */
+/** PostgREST's answer to `.single()` when no row (or more than one) matched. */
+const NO_SINGLE_ROW = 'PGRST116';
+
+/** A read, write or procedure call that the backend refused or could not be reached for. */
 export class BackendError extends Error {
   readonly code: string | null;
   readonly details: string | null;
@@ -29,29 +32,51 @@ export class BackendError extends Error {
   }
 }
 
+function raiseError(answer: Answer): void {
+  if (answer.error) throw new BackendError(answer.error);
+}
+
 /** The rows of a list read, or an empty list when the data is not a list. */
-export function listOf<T>(answer: Pick<Answer, 'data'>): T[] {
+export function listOf<T>(answer: Answer): T[] {
+  raiseError(answer);
   return Array.isArray(answer.data) ? (answer.data as T[]) : [];
 }
 
-/** The row of a single-row read, or nothing for no row, several rows or an error. */
-export function rowOf<T>(answer: Pick<Answer, 'data'>): T | null {
+/** The row of a single-row read, or nothing when no row matched. */
+export function rowOf<T>(answer: Answer): T | null {
+  if (answer.error?.code === NO_SINGLE_ROW) return null;
+  raiseError(answer);
   const { data } = answer;
   return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null;
 }
 
 /** Whether a single-row read found its row. */
-export function exists(answer: Pick<Answer, 'data'>): boolean {
+export function exists(answer: Answer): boolean {
   return rowOf(answer) !== null;
 }
 
 /** The total of a count, 0 when none came back. */
-export function countOf(answer: { count: number | null }): number {
+export function countOf(answer: Answer & { count: number | null }): number {
+  raiseError(answer);
   return typeof answer.count === 'number' ? answer.count : 0;
 }
 
 /** The result of a write: raises the backend's refusal, else yields the data as it came. */
 export function writeResult<T = unknown>(answer: Answer): T | null {
-  if (answer.error) throw new BackendError(answer.error);
+  raiseError(answer);
   return (answer.data ?? null) as T | null;
+}
+
+/** The code of the `BackendError` raised when a write that must change a row changed none. */
+export const NOTHING_CHANGED = 'nothing_changed';
+
+/**
+ * The result of an update or delete that must change at least one row, asked with `.select()`
+ * so the changed rows come back: the access rules filter a write on another user's row to zero
+ * rows without an error, and that is a refusal too.
+ */
+export function changedRows<T = unknown>(answer: Answer): T[] {
+  const rows = listOf<T>(answer);
+  if (rows.length === 0) throw new BackendError({ message: 'no row was changed', code: NOTHING_CHANGED });
+  return rows;
 }

@@ -2,14 +2,14 @@
 // like and comment counts. It requests nothing; every action goes to the screen's handlers.
 
 import { useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { Animated, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { getThumbUrl } from '@/backend/media';
 import { mediaPathsOf, type Post } from '@/backend/records';
-import { Avatar } from './Avatar';
+import { AuthorLine } from '@/ui/kit/AuthorLine';
+import { Button } from '@/ui/kit/Button';
 import { DeleteIcon, EditIcon, LikeIcon, MessageCircle, PostMenuIcon } from './icons';
-import { colors, fixed, fontSizes, pressed, radii } from './theme';
-import { timeAgo } from './time';
+import { colors, fixed, fontSizes, radii } from './theme';
 
 export type PostHandler = (post: Post) => void;
 
@@ -31,11 +31,6 @@ export function withLike(post: Post, liked: boolean): Post {
   return { ...post, liked, like_count: liked ? post.like_count + 1 : Math.max(0, post.like_count - 1) };
 }
 
-/** The name shown for a post's or comment's author. */
-export function authorName(author: { nickname?: string | null } | null | undefined): string {
-  return author?.nickname || '无名氏';
-}
-
 export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDelete, onAuthorPress }: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const own = currentUserId !== '' && post.author_id === currentUserId;
@@ -43,35 +38,20 @@ export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDel
   return (
     <View testID={`post-card-${post.id}`} style={styles.card}>
       <View style={styles.header}>
-        <Pressable
+        <AuthorLine
           testID={`post-author-${post.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={authorName(post.author)}
+          author={post.author}
+          createdAt={post.created_at}
+          topic={post.topic}
           onPress={() => onAuthorPress?.(post)}
-          style={({ pressed: isPressed }) => [styles.authorArea, isPressed && { opacity: pressed.medium }]}
-        >
-          <Avatar uri={post.author?.avatar_url} size={40} />
-          <View style={styles.authorText}>
-            <Text style={styles.name} numberOfLines={1}>
-              {authorName(post.author)}
-            </Text>
-            <View style={styles.metaRow}>
-              {post.topic ? <TopicTag name={post.topic.name} /> : null}
-              <Text style={styles.age}>{timeAgo(post.created_at, 'long')}</Text>
-            </View>
-          </View>
-        </Pressable>
+        />
         {own ? (
-          <Pressable
+          <Button
             testID={`post-menu-${post.id}`}
-            accessibilityRole="button"
             accessibilityLabel="更多操作"
-            hitSlop={8}
+            icon={<PostMenuIcon size={18} color={fixed.quiet} />}
             onPress={() => setMenuOpen((open) => !open)}
-            style={({ pressed: isPressed }) => isPressed && { opacity: pressed.strong }}
-          >
-            <PostMenuIcon size={18} color={fixed.quiet} />
-          </Pressable>
+          />
         ) : null}
       </View>
 
@@ -121,16 +101,10 @@ export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDel
 
 function MenuEntry(props: { testID: string; label: string; color: string; icon: ReactNode; onPress: () => void }) {
   return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={({ pressed: isPressed }) => [styles.menuEntry, isPressed && { opacity: pressed.medium }]}
-    >
+    <Button testID={props.testID} accessibilityLabel={props.label} onPress={props.onPress} style={styles.menuEntry}>
       {props.icon}
       <Text style={[styles.menuLabel, { color: props.color }]}>{props.label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -159,44 +133,33 @@ export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, childr
   );
   return (
     <View style={styles.footer}>
-      <Pressable
+      <Button
         testID={testIDOf('like')}
-        accessibilityRole="button"
         accessibilityLabel="点赞"
-        aria-selected={liked}
+        selected={liked}
         hitSlop={6}
         onPress={onLike}
-        style={({ pressed: isPressed }) => [styles.count, isPressed && { opacity: pressed.medium }]}
+        style={styles.count}
       >
         <LikeIcon size={iconSize} color={liked ? fixed.red : fixed.quiet} fill={liked ? fixed.red : 'transparent'} />
         <Text testID={testIDOf('like-count')} style={liked ? styles.likedCount : styles.countText}>
           {post.like_count}
         </Text>
-      </Pressable>
+      </Button>
       {onComment ? (
-        <Pressable
+        <Button
           testID={testIDOf('comment')}
-          accessibilityRole="button"
           accessibilityLabel="评论"
           hitSlop={6}
           onPress={onComment}
-          style={({ pressed: isPressed }) => [styles.count, isPressed && { opacity: pressed.medium }]}
+          style={styles.count}
         >
           {comments}
-        </Pressable>
+        </Button>
       ) : (
         <View style={styles.count}>{comments}</View>
       )}
       {children}
-    </View>
-  );
-}
-
-/** The red "#topic" tag of a post. */
-export function TopicTag({ name }: { name: string }) {
-  return (
-    <View style={styles.topicTag}>
-      <Text style={styles.topicTagText}>#{name}</Text>
     </View>
   );
 }
@@ -256,40 +219,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-  },
-  authorArea: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-  },
-  authorText: {
-    flex: 1,
-    gap: 4,
-  },
-  name: {
-    color: colors.foreground,
-    fontSize: fontSizes.sm,
-    fontWeight: '600',
-  },
-  metaRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  age: {
-    color: colors.mutedForeground,
-    fontSize: fontSizes.xs,
-  },
-  topicTag: {
-    backgroundColor: fixed.topicChip,
-    borderRadius: radii.sm,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-  },
-  topicTagText: {
-    color: fixed.topicChipText,
-    fontSize: fontSizes.xs,
   },
   menu: {
     flexDirection: 'row',

@@ -232,12 +232,14 @@ describe('posts', () => {
 
 describe('reads answered with an error', () => {
   it.each([
-    ['a post by a malformed id', () => getPost('not-an-id'), null],
-    ['the feed before a cursor that is no time', () => getPosts('not a time'), []],
-    ['the comments of a malformed id', () => getComments('not-an-id'), []],
-    ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this'), false],
-  ])('yield nothing for %s', async (_case, read, nothing) => {
-    await expect(read()).resolves.toEqual(nothing);
+    ['a post by a malformed id', () => getPost('not-an-id')],
+    ['the feed before a cursor that is no time', () => getPosts('not a time')],
+    ['the comments of a malformed id', () => getComments('not-an-id')],
+    ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this')],
+  ])('raise the backend error for %s', async (_case, read) => {
+    await expect(read()).rejects.toThrow(
+      expect.objectContaining({ name: 'BackendError', code: expect.stringMatching(/^22/) }),
+    );
     expect(recorder.requests).toHaveLength(1);
   });
 });

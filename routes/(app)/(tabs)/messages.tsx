@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { ScreenHeader } from '@/ui/ScreenHeader';
+import { ScreenHeader } from '@/ui/kit/ScreenHeader';
 import { colors } from '@/ui/theme';
 
 export default function MessagesScreen() {

@@ -1,22 +1,9 @@
 // The Square: the 20 newest posts less blocked topics and blacklisted authors, a topic bar that
 // filters the loaded posts and blocks topics, and the handlers every card acts through.
 
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type GestureResponderEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   blockTopic,
@@ -31,66 +18,64 @@ import {
 import type { Post, Topic } from '@/backend/records';
 import { getBlockedUserIds } from '@/backend/social';
 import { useCurrentUser } from '@/state/currentUser';
-import { RuneBackdrop } from '@/ui/drawings';
+import { profileRequirement } from '@/state/profileRequirement';
 import { ComposeIcon, EmptyFeedIcon, TopicFilterIcon } from '@/ui/icons';
+import { Button } from '@/ui/kit/Button';
+import { List, ListEmpty } from '@/ui/kit/List';
+import { Screen } from '@/ui/kit/Screen';
+import { TopicChip } from '@/ui/kit/TopicChip';
+import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { PostCard, withLike } from '@/ui/PostCard';
-import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, fixed, fontSizes, pressed, radii, withOpacity } from '@/ui/theme';
+import { colors, fixed, fontSizes } from '@/ui/theme';
 
 const FEED_LIMIT = 20;
-/** How far a finger must drag the list down from its top before a release refreshes it (web). */
-const PULL_DISTANCE = 64;
-const BLOCKED_CHIP_BORDER = withOpacity(colors.destructive, 0.4);
+
+interface Feed {
+  topics: Topic[];
+  blockedTopicIds: string[];
+  posts: Post[];
+}
 
 export default function SquareScreen() {
   const router = useRouter();
-  const { profile } = useCurrentUser();
+  const user = useCurrentUser();
+  const { profile } = user;
   const [posts, setPosts] = useState<Post[]>([]);
   const [topics, setTopics] = useState<Topic[]>([]);
   const [blockedTopicIds, setBlockedTopicIds] = useState<string[]>([]);
   const [selectedTopicId, setSelectedTopicId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [topicBarShown, setTopicBarShown] = useState(false);
   const ownId = profile?.id ?? '';
 
-  const load = useCallback(async () => {
-    if (!profile) return;
-    const [loadedTopics, blockedTopics, blockedUsers] = await Promise.all([
-      getTopics(),
-      getBlockedTopicIds(profile.id),
-      getBlockedUserIds(profile.id),
-    ]);
-    setTopics(loadedTopics);
-    setBlockedTopicIds(blockedTopics);
-    const loaded = await getPosts(null, FEED_LIMIT, null, blockedTopics, blockedUsers);
-    const withLiked = await Promise.all(
-      loaded.map(async (post) => ({ ...post, liked: await isLiked(post.id, profile.id) })),
-    );
-    setPosts(withLiked);
-    setLoading(false);
-    setRefreshing(false);
-  }, [profile]);
-
-  // A load that the request layer fails ends where it stopped; the next one shows the server's state.
-  useFocusEffect(
-    useCallback(() => {
-      load().catch(() => {});
-    }, [load]),
-  );
-
-  const refresh = () => {
-    setRefreshing(true);
-    load().catch(() => {});
-  };
-  const webPull = useWebPull(refresh);
+  const feed = useFocusLoad<Feed | null>({
+    load: async () => {
+      if (!profile) return null;
+      const [loadedTopics, blockedTopics, blockedUsers] = await Promise.all([
+        getTopics(),
+        getBlockedTopicIds(profile.id),
+        getBlockedUserIds(profile.id),
+      ]);
+      const loaded = await getPosts(null, FEED_LIMIT, null, blockedTopics, blockedUsers);
+      const withLiked = await Promise.all(
+        loaded.map(async (post) => ({ ...post, liked: await isLiked(post.id, profile.id) })),
+      );
+      return { topics: loadedTopics, blockedTopicIds: blockedTopics, posts: withLiked };
+    },
+    apply: (loaded) => {
+      if (!loaded) return;
+      setTopics(loaded.topics);
+      setBlockedTopicIds(loaded.blockedTopicIds);
+      setPosts(loaded.posts);
+    },
+    inputs: [profile],
+    requires: profileRequirement(user),
+  });
 
   const visiblePosts = useMemo(
     () => (selectedTopicId ? posts.filter((post) => post.topic_id === selectedTopicId) : posts),
     [posts, selectedTopicId],
   );
 
-  // A like, delete, block or unblock that the request layer fails changes nothing and shows nothing.
   const onLike = async (post: Post) => {
     if (!profile) return;
     try {
@@ -132,34 +117,24 @@ export default function SquareScreen() {
 
   const headerControls = (
     <View style={styles.headerControls}>
-      <Pressable
+      <Button
         testID="square-topic-toggle"
-        accessibilityRole="button"
         accessibilityLabel="话题筛选"
-        aria-selected={topicBarShown}
-        hitSlop={8}
+        selected={topicBarShown}
+        icon={<TopicFilterIcon size={20} color={fixed.gold} />}
         onPress={() => setTopicBarShown((shown) => !shown)}
-        style={({ pressed: isPressed }) => isPressed && { opacity: pressed.strong }}
-      >
-        <TopicFilterIcon size={20} color={fixed.gold} />
-      </Pressable>
-      <Pressable
+      />
+      <Button
         testID="square-compose"
-        accessibilityRole="button"
         accessibilityLabel="发布动态"
-        hitSlop={8}
+        icon={<ComposeIcon size={22} color={fixed.gold} />}
         onPress={() => router.push('/(app)/post/create')}
-        style={({ pressed: isPressed }) => isPressed && { opacity: pressed.strong }}
-      >
-        <ComposeIcon size={22} color={fixed.gold} />
-      </Pressable>
+      />
     </View>
   );
 
   return (
-    <View style={styles.screen}>
-      <RuneBackdrop />
-      <ScreenHeader title="动态广场" subtitle="琴瑟和鸣 · 知音相逢" right={headerControls} />
+    <Screen title="动态广场" subtitle="琴瑟和鸣 · 知音相逢" right={headerControls}>
       {topicBarShown ? (
         <View testID="square-topic-bar" style={styles.topicBar}>
           <Text style={styles.topicHint}>话题筛选 · 点击切换 · 长按屏蔽</Text>
@@ -167,6 +142,7 @@ export default function SquareScreen() {
             {topics.map((topic) => (
               <TopicChip
                 key={topic.id}
+                testID={`square-topic-${topic.id}`}
                 topic={topic}
                 selected={topic.id === selectedTopicId}
                 blocked={blockedTopicIds.includes(topic.id)}
@@ -177,133 +153,43 @@ export default function SquareScreen() {
           </ScrollView>
         </View>
       ) : null}
-      {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator testID="square-loading" size="large" color={fixed.gold} />
-        </View>
-      ) : (
-        <FlatList
-          testID="square-feed"
-          data={visiblePosts}
-          keyExtractor={(post) => post.id}
-          renderItem={({ item }) => (
-            <PostCard
-              post={item}
-              currentUserId={ownId}
-              onLike={onLike}
-              onComment={onComment}
-              onEdit={onEdit}
-              onDelete={onDelete}
-              onAuthorPress={onAuthorPress}
-            />
-          )}
-          contentContainerStyle={styles.feed}
-          ListHeaderComponent={webPull && refreshing ? <WebRefreshIndicator /> : null}
-          {...webPull}
-          ItemSeparatorComponent={CardGap}
-          ListEmptyComponent={EmptyFeed}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={fixed.gold} colors={[fixed.gold]} />
-          }
-        />
-      )}
-    </View>
+      <List
+        testID="square-feed"
+        spinnerTestID="square-loading"
+        refreshingTestID="square-refreshing"
+        data={visiblePosts}
+        keyExtractor={(post) => post.id}
+        status={feed}
+        renderItem={(post) => (
+          <PostCard
+            post={post}
+            currentUserId={ownId}
+            onLike={onLike}
+            onComment={onComment}
+            onEdit={onEdit}
+            onDelete={onDelete}
+            onAuthorPress={onAuthorPress}
+          />
+        )}
+        contentContainerStyle={styles.feed}
+        separator={CardGap}
+        empty={
+          <ListEmpty
+            testID="square-empty"
+            text="广场尚无人发声，来做第一个吧"
+            picture={<EmptyFeedIcon size={44} color={fixed.emptyPicture} />}
+          />
+        }
+      />
+    </Screen>
   );
-}
-
-interface TopicChipProps {
-  topic: Topic;
-  selected: boolean;
-  blocked: boolean;
-  onPress: () => void;
-  onLongPress: () => void;
-}
-
-/** Selected wins over blocked. */
-function TopicChip({ topic, selected, blocked, onPress, onLongPress }: TopicChipProps) {
-  const look = selected ? chipLooks.selected : blocked ? chipLooks.blocked : chipLooks.plain;
-  return (
-    <Pressable
-      testID={`square-topic-${topic.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={`#${topic.name}`}
-      aria-selected={selected}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      style={({ pressed: isPressed }) => [styles.chip, look.chip, isPressed && { opacity: pressed.light }]}
-    >
-      <Text style={[styles.chipLabel, look.label]}>#{topic.name}</Text>
-    </Pressable>
-  );
-}
-
-/**
- * The web has no pull-to-refresh of its own (its RefreshControl draws nothing), so there a
- * finger dragged down from the top of the list and released refreshes it. Nothing elsewhere.
- */
-function useWebPull(onPull: () => void) {
-  const drag = useRef({ atTop: true, startY: null as number | null, armed: false });
-  if (Platform.OS !== 'web') return null;
-  const fingerY = (event: GestureResponderEvent) => event.nativeEvent.touches[0]?.pageY;
-  return {
-    scrollEventThrottle: 16,
-    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      drag.current.atTop = event.nativeEvent.contentOffset.y <= 0;
-    },
-    onTouchStart: (event: GestureResponderEvent) => {
-      drag.current.startY = drag.current.atTop ? (fingerY(event) ?? null) : null;
-      drag.current.armed = false;
-    },
-    onTouchMove: (event: GestureResponderEvent) => {
-      const { startY } = drag.current;
-      const y = fingerY(event);
-      if (startY !== null && y !== undefined && y - startY >= PULL_DISTANCE) drag.current.armed = true;
-    },
-    onTouchEnd: () => {
-      if (drag.current.armed) onPull();
-      drag.current.startY = null;
-      drag.current.armed = false;
-    },
-  };
-}
-
-function WebRefreshIndicator() {
-  return <ActivityIndicator testID="square-refreshing" color={fixed.gold} style={styles.webRefresh} />;
 }
 
 function CardGap() {
   return <View style={styles.gap} />;
 }
 
-function EmptyFeed() {
-  return (
-    <View testID="square-empty" style={styles.empty}>
-      <EmptyFeedIcon size={44} color={fixed.emptyPicture} />
-      <Text style={styles.emptyText}>广场尚无人发声，来做第一个吧</Text>
-    </View>
-  );
-}
-
-const chipLooks = {
-  selected: StyleSheet.create({
-    chip: { backgroundColor: colors.primary, borderColor: colors.primary },
-    label: { color: colors.primaryForeground },
-  }),
-  blocked: StyleSheet.create({
-    chip: { backgroundColor: colors.secondary, borderColor: BLOCKED_CHIP_BORDER },
-    label: { color: colors.destructive, textDecorationLine: 'line-through' },
-  }),
-  plain: StyleSheet.create({
-    chip: { backgroundColor: colors.secondary, borderColor: colors.border },
-    label: { color: colors.mutedForeground },
-  }),
-} as const;
-
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   headerControls: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -325,39 +211,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 8,
   },
-  chip: {
-    borderWidth: 1,
-    borderRadius: radii.full,
-    paddingHorizontal: 12,
-    paddingVertical: 5,
-  },
-  chipLabel: {
-    fontSize: fontSizes.sm,
-  },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   feed: {
     padding: 16,
-    flexGrow: 1,
   },
   gap: {
     height: 12,
-  },
-  webRefresh: {
-    marginBottom: 12,
-  },
-  empty: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    paddingVertical: 80,
-  },
-  emptyText: {
-    color: colors.mutedForeground,
-    fontSize: fontSizes.sm,
   },
 });

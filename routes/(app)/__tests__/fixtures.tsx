@@ -9,7 +9,7 @@ import type { Profile } from '@/backend/records';
 const ProfileContext = createContext<Profile | null>(null);
 
 function useCurrentUser() {
-  return { profile: useContext(ProfileContext), loading: false, refresh: async () => {} };
+  return { profile: useContext(ProfileContext), loading: false, failed: false, refresh: async () => {} };
 }
 
 /** The current-user holder as the screens see it: the profile of the nearest ProfileHolder. */

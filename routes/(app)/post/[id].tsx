@@ -22,8 +22,10 @@ import { useCurrentUser } from '@/state/currentUser';
 import { Avatar } from '@/ui/Avatar';
 import { RuneBackdrop } from '@/ui/drawings';
 import { DeleteIcon, EditIcon, SendIcon } from '@/ui/icons';
-import { authorName, PostFooter, PostImageGrid, TopicTag, withLike } from '@/ui/PostCard';
-import { ScreenHeader } from '@/ui/ScreenHeader';
+import { displayName } from '@/ui/kit/displayName';
+import { TopicTag } from '@/ui/kit/TopicChip';
+import { PostFooter, PostImageGrid, withLike } from '@/ui/PostCard';
+import { ScreenHeader } from '@/ui/kit/ScreenHeader';
 import { colors, fixed, fontSizes, pressed, radii } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
 
@@ -146,7 +148,7 @@ export default function PostDetailScreen() {
           <Avatar uri={post.author?.avatar_url} size={42} />
           <View style={styles.postAuthor}>
             <Text style={styles.name} numberOfLines={1}>
-              {authorName(post.author)}
+              {displayName(post.author)}
             </Text>
             <Text style={styles.age}>{timeAgo(post.created_at, 'long')}</Text>
           </View>
@@ -253,7 +255,7 @@ function CommentRow({ comment, deletable, onDelete }: { comment: Comment; deleta
       <View style={styles.commentBody}>
         <View style={styles.commentMeta}>
           <Text style={styles.commentAuthor} numberOfLines={1}>
-            {authorName(comment.author)}
+            {displayName(comment.author)}
           </Text>
           <Text style={styles.age}>{timeAgo(comment.created_at, 'long')}</Text>
           {deletable ? (

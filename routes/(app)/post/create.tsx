@@ -23,7 +23,7 @@ import { useCurrentUser } from '@/state/currentUser';
 import { RuneBackdrop } from '@/ui/drawings';
 import { GoldButton } from '@/ui/GoldButton';
 import { AddImageIcon, X } from '@/ui/icons';
-import { ScreenHeader } from '@/ui/ScreenHeader';
+import { ScreenHeader } from '@/ui/kit/ScreenHeader';
 import { colors, fixed, fontSizes, letterSpacing, pressed, radii } from '@/ui/theme';
 
 const MAX_IMAGES = 9;

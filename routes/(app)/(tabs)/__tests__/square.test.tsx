@@ -171,11 +171,22 @@ describe('SquareScreen loading', () => {
     expect(screen.getByText('广场尚无人发声，来做第一个吧')).toBeTruthy();
   });
 
-  it('keeps the spinner when the first load is failed by the request layer', async () => {
+  it('shows the failure view when the first load is failed by the request layer, and a press loads again', async () => {
     api.getPosts.mockRejectedValue(new TypeError('Network request failed'));
     renderSquare();
-    await waitFor(() => expect(api.getPosts).toHaveBeenCalled());
-    expect(screen.getByTestId('square-loading')).toBeTruthy();
+    fireEvent.press(await screen.findByText('加载失败，点击重试'));
+    expect(screen.queryByText('广场尚无人发声，来做第一个吧')).toBeNull();
+    api.getPosts.mockResolvedValue(POSTS);
+    await screen.findByTestId('square-feed');
+    expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
+  });
+
+  it('keeps the posts shown and clears the refresh indicator when a pull-to-refresh fails', async () => {
+    await renderLoaded();
+    api.getPosts.mockRejectedValue(new TypeError('Network request failed'));
+    await act(async () => screen.getByTestId('square-feed').props.refreshControl.props.onRefresh());
+    expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
+    expect(screen.getByTestId('square-feed').props.refreshControl.props.refreshing).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
-import { ScreenHeader } from './ScreenHeader';
+import { ScreenHeader } from '@/ui/kit/ScreenHeader';
 
 function open(header: React.ReactElement) {
   const view = renderRouter({ index: () => <Text>below</Text>, page: () => header }, { initialUrl: '/' });

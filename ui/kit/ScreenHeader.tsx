@@ -3,11 +3,15 @@
 
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChevronLeft } from './icons';
-import { colors, fixed, fonts, fontSizes, letterSpacing, pressed } from './theme';
+import { ChevronLeft } from '@/ui/icons';
+import { colors, fixed, fonts, fontSizes, letterSpacing } from '@/ui/theme';
+import { Button } from './Button';
+
+/** Where the back control goes when there is no history, as for a screen opened from its address. */
+export const BACK_FALLBACK = '/(app)/(tabs)/square';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -19,20 +23,18 @@ export interface ScreenHeaderProps {
 export function ScreenHeader({ title, subtitle, showBack = false, right }: ScreenHeaderProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const back = () => (router.canGoBack() ? router.back() : router.replace(BACK_FALLBACK));
   return (
     <View testID="screen-header" style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         {showBack ? (
-          <Pressable
+          <Button
             testID="screen-header-back"
-            accessibilityRole="button"
             accessibilityLabel="返回"
-            hitSlop={8}
-            onPress={() => router.back()}
-            style={({ pressed: isPressed }) => [styles.back, isPressed && { opacity: pressed.strong }]}
-          >
-            <ChevronLeft size={26} color={fixed.gold} />
-          </Pressable>
+            icon={<ChevronLeft size={26} color={fixed.gold} />}
+            onPress={back}
+            style={styles.back}
+          />
         ) : null}
         <View style={styles.titles}>
           <Text testID="screen-header-title" style={styles.title} numberOfLines={1}>

@@ -1,0 +1,155 @@
+// Every pressable control of the app: the full-width gold action, its outlined and destructive
+// kin, the small buttons of an editor, icon-only controls, and bare pressable areas that wrap
+// content of their own. The label screen readers hear is required.
+
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type Insets,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii } from '@/ui/theme';
+
+/**
+ * gold: filled gold, the main action. outline: gold outline, the second choice. destructive: red.
+ * plain: the quiet grey of a secondary small button. bare: no frame at all (icon-only controls,
+ * pressable rows and areas).
+ */
+export type ButtonVariant = 'gold' | 'outline' | 'destructive' | 'plain' | 'bare';
+
+export interface ButtonProps {
+  /** What a screen reader says; required, since icon-only controls have nothing else to say. */
+  accessibilityLabel: string;
+  label?: string;
+  /** Drawn before the label; alone, it makes an icon-only control. */
+  icon?: ReactNode;
+  /** Content of its own in place of icon and label (a pressable card area, a chip). */
+  children?: ReactNode;
+  /** Defaults to gold with a label, bare without one. */
+  variant?: ButtonVariant;
+  /** The compact form of editors and rows instead of the 48-high full-width one. */
+  small?: boolean;
+  /** Disables the button and shows a spinner in place of its content. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** For toggles: read out and styled by the caller as selected. */
+  selected?: boolean;
+  testID?: string;
+  spinnerTestID?: string;
+  hitSlop?: number | Insets;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  onPress?: () => void;
+  onLongPress?: () => void;
+}
+
+export function Button({
+  accessibilityLabel,
+  label,
+  icon,
+  children,
+  variant,
+  small = false,
+  busy = false,
+  disabled = false,
+  selected,
+  testID,
+  spinnerTestID = testID ? `${testID}-spinner` : undefined,
+  hitSlop,
+  style,
+  labelStyle,
+  onPress,
+  onLongPress,
+}: ButtonProps) {
+  const look = variant ?? (label !== undefined ? 'gold' : 'bare');
+  const iconOnly = look === 'bare' && label === undefined && children === undefined;
+  const inactive = busy || disabled;
+  const frame = look === 'bare' ? null : small ? styles.small : styles.full;
+  const opacity =
+    look === 'bare' ? (iconOnly ? pressed.strong : pressed.medium) : small ? pressed.medium : pressed.light;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: inactive, busy, selected }}
+      aria-selected={selected}
+      disabled={inactive}
+      hitSlop={hitSlop ?? (iconOnly ? 8 : undefined)}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={({ pressed: isPressed }) => [
+        frame,
+        frameLooks[look],
+        icon !== undefined && label !== undefined && styles.withIcon,
+        style,
+        isPressed && { opacity },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={spinnerTestID} size="small" color={look === 'gold' ? fixed.ink : fixed.gold} />
+      ) : children !== undefined ? (
+        children
+      ) : (
+        <>
+          {icon}
+          {label !== undefined ? (
+            <Text style={[small ? styles.smallLabel : styles.fullLabel, labelLooks[look], labelStyle]}>{label}</Text>
+          ) : null}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const frameLooks = StyleSheet.create({
+  gold: { backgroundColor: colors.primary, borderColor: colors.primary },
+  outline: { borderWidth: 1, borderColor: fixed.brightGold },
+  destructive: { backgroundColor: colors.destructive, borderColor: colors.destructive },
+  plain: { backgroundColor: colors.secondary, borderColor: colors.border },
+  bare: {},
+});
+
+const labelLooks = StyleSheet.create({
+  gold: { color: colors.primaryForeground },
+  outline: { color: colors.primary },
+  destructive: { color: colors.destructiveForeground },
+  plain: { color: colors.foreground },
+  bare: { color: colors.primary },
+});
+
+const styles = StyleSheet.create({
+  full: {
+    height: 48,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  small: {
+    paddingHorizontal: 14,
+    paddingVertical: 5,
+    borderRadius: radii.sm,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  withIcon: {
+    flexDirection: 'row',
+    gap: 6,
+  },
+  fullLabel: {
+    fontFamily: fonts.display,
+    fontSize: fontSizes.lg,
+    letterSpacing: letterSpacing.wider,
+  },
+  smallLabel: {
+    fontSize: fontSizes.xs,
+    fontWeight: '600',
+  },
+});

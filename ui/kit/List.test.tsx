@@ -1,0 +1,88 @@
+import { describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { List, ListEmpty, type ListProps, type ListStatus } from './List';
+
+const loaded: ListStatus = { loading: false, failed: false, retry: jest.fn() };
+
+function renderList(props: Partial<ListProps<string>> = {}) {
+  return render(
+    <List
+      testID="rows"
+      data={['一', '二']}
+      keyExtractor={(row) => row}
+      renderItem={(row) => <Text>{row}</Text>}
+      status={loaded}
+      empty={<ListEmpty testID="rows-empty" text="暂无内容" />}
+      {...props}
+    />,
+  );
+}
+
+describe('List', () => {
+  it.each<[string, Partial<ListProps<string>>, string]>([
+    ['the spinner while loading', { status: { ...loaded, loading: true } }, 'rows-loading'],
+    [
+      'the failure view for a failed load with nothing shown',
+      { data: [], status: { ...loaded, failed: true } },
+      'rows-failed',
+    ],
+    [
+      'the failure view for a failed first load',
+      { data: [], status: { ...loaded, loading: true, failed: true } },
+      'rows-failed',
+    ],
+    ['the empty view when loaded with nothing', { data: [] }, 'rows-empty'],
+    ['the rows after a failure that left them', { status: { ...loaded, failed: true } }, 'rows'],
+  ])('shows %s', (_case, props, shownId) => {
+    renderList(props);
+    expect(screen.getByTestId(shownId)).toBeTruthy();
+    for (const other of ['rows-loading', 'rows-failed', 'rows-empty'].filter((id) => id !== shownId)) {
+      expect(screen.queryByTestId(other)).toBeNull();
+    }
+  });
+
+  it('retries from its failure view, named for screen readers', () => {
+    const retry = jest.fn();
+    renderList({ data: [], status: { ...loaded, failed: true, retry } });
+    fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers pull-to-refresh only with a refresh', () => {
+    const refresh = jest.fn();
+    const view = renderList();
+    expect(screen.getByTestId('rows').props.refreshControl).toBeUndefined();
+    view.rerender(
+      <List
+        testID="rows"
+        data={['一']}
+        keyExtractor={(row) => row}
+        renderItem={(row) => <Text>{row}</Text>}
+        status={{ ...loaded, refreshing: true, refresh }}
+      />,
+    );
+    const control = screen.getByTestId('rows').props.refreshControl;
+    expect(control.props.refreshing).toBe(true);
+    control.props.onRefresh();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['more may come', { hasMore: true, loading: false }, 1],
+    ['more is loading', { hasMore: true, loading: true }, 0],
+    ['nothing more', { hasMore: false, loading: false }, 0],
+  ])('asks for more at the end when %s', (_case, more, asked) => {
+    const onLoadMore = jest.fn();
+    renderList({ loadMore: { ...more, onLoadMore } });
+    fireEvent(screen.getByTestId('rows'), 'endReached');
+    expect(onLoadMore).toHaveBeenCalledTimes(asked);
+    expect(screen.queryByTestId('rows-more') !== null).toBe(more.hasMore && more.loading);
+  });
+
+  it('turns for chats', () => {
+    renderList({ inverted: true });
+    expect(screen.getByTestId('rows').props.inverted).toBe(true);
+  });
+});

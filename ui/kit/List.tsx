@@ -1,0 +1,206 @@
+// The vertical list of every screen: the first-load spinner, the empty view, the failure view
+// with its retry, pull-to-refresh (phones natively, the web by a drag down from the top), and a
+// footer that loads more. `inverted` turns it for chats: newest at the bottom, the footer that
+// loads older items at the top, and the reading position kept as they arrive.
+
+import type { ComponentType, ReactElement, ReactNode, Ref } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fixed, fontSizes } from '@/ui/theme';
+import { Button } from './Button';
+import type { LoadStatus } from './useFocusLoad';
+import { useWebPull } from './useWebPull';
+
+export const LOAD_FAILED_TEXT = '加载失败，点击重试';
+
+/** The part of a load's status the list reads; `useFocusLoad` gives all of it. */
+export type ListStatus = Pick<LoadStatus, 'loading' | 'failed' | 'retry'> &
+  Partial<Pick<LoadStatus, 'refreshing' | 'refresh'>>;
+
+export interface LoadMore {
+  /** Whether older items may exist; the footer asks for them only while this holds. */
+  hasMore: boolean;
+  /** A load of more is running: the footer shows its spinner and asks for nothing. */
+  loading: boolean;
+  onLoadMore: () => void;
+}
+
+export interface ListProps<T> {
+  /** The list's own test id; the spinner's, failure view's and web refresh indicator's derive from it. */
+  testID: string;
+  /** The first-load spinner's test id where it must differ from `${testID}-loading`. */
+  spinnerTestID?: string;
+  /** The web refresh indicator's test id where it must differ from `${testID}-refreshing`. */
+  refreshingTestID?: string;
+  data: readonly T[];
+  keyExtractor: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactElement | null;
+  /**
+   * Spinner until the first load; with nothing shown, the failure view after a failed one (rows
+   * already shown stay). Pull-to-refresh is offered when it has `refresh`.
+   */
+  status: ListStatus;
+  /** Shown when loaded and empty; `ListEmpty` draws the usual picture and text. */
+  empty?: ReactElement;
+  /** Drawn above the items (below them when inverted); an element keeps its text fields' focus. */
+  header?: ReactElement;
+  separator?: ComponentType;
+  loadMore?: LoadMore;
+  /** Chat order: `data` newest first, drawn from the bottom up, `loadMore` at the top. */
+  inverted?: boolean;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  listRef?: Ref<FlatList<T>>;
+}
+
+export function List<T>({
+  testID,
+  spinnerTestID = `${testID}-loading`,
+  refreshingTestID = `${testID}-refreshing`,
+  data,
+  keyExtractor,
+  renderItem,
+  status,
+  empty,
+  header,
+  separator,
+  loadMore,
+  inverted = false,
+  contentContainerStyle,
+  keyboardShouldPersistTaps,
+  listRef,
+}: ListProps<T>) {
+  const refreshing = status.refreshing ?? false;
+  const refresh = status.refresh;
+  const webPull = useWebPull(refresh && !inverted ? refresh : null);
+
+  if (status.failed && data.length === 0) {
+    return <FailureView testID={`${testID}-failed`} onRetry={status.retry} />;
+  }
+  if (status.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID={spinnerTestID} size="large" color={fixed.gold} />
+      </View>
+    );
+  }
+
+  const webIndicator =
+    webPull && refreshing ? (
+      <ActivityIndicator testID={refreshingTestID} color={fixed.gold} style={styles.webRefresh} />
+    ) : null;
+  const moreFooter =
+    loadMore?.hasMore && loadMore.loading ? (
+      <ActivityIndicator testID={`${testID}-more`} color={fixed.gold} style={styles.more} />
+    ) : null;
+
+  return (
+    <FlatList
+      testID={testID}
+      ref={listRef}
+      data={data}
+      keyExtractor={keyExtractor}
+      renderItem={({ item, index }) => renderItem(item, index)}
+      inverted={inverted}
+      ListHeaderComponent={
+        webIndicator || header ? (
+          <>
+            {webIndicator}
+            {header}
+          </>
+        ) : null
+      }
+      ListFooterComponent={moreFooter}
+      ListEmptyComponent={empty ?? null}
+      ItemSeparatorComponent={separator}
+      onEndReached={loadMore?.hasMore && !loadMore.loading ? loadMore.onLoadMore : undefined}
+      onEndReachedThreshold={0.5}
+      maintainVisibleContentPosition={inverted ? { minIndexForVisible: 0 } : undefined}
+      contentContainerStyle={[styles.content, contentContainerStyle]}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      {...webPull}
+      refreshControl={
+        refresh ? (
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={fixed.gold} colors={[fixed.gold]} />
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** In place of a list whose load failed with nothing to show: a press loads again. */
+export function FailureView({ testID, onRetry }: { testID?: string; onRetry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Button testID={testID} accessibilityLabel={LOAD_FAILED_TEXT} onPress={onRetry} style={styles.failure}>
+        <Text style={styles.failureText}>{LOAD_FAILED_TEXT}</Text>
+      </Button>
+    </View>
+  );
+}
+
+export interface ListEmptyProps {
+  testID?: string;
+  text: string;
+  /** A large picture above the text, drawn in the empty-picture colour by the caller. */
+  picture?: ReactNode;
+}
+
+/** The empty view of a list: an optional picture over a muted line. */
+export function ListEmpty({ testID, text, picture }: ListEmptyProps) {
+  return (
+    <View testID={testID} style={[styles.empty, !picture && styles.emptyCompact]}>
+      {picture}
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: {
+    flexGrow: 1,
+  },
+  webRefresh: {
+    marginBottom: 12,
+  },
+  more: {
+    paddingVertical: 12,
+  },
+  failure: {
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
+  failureText: {
+    color: colors.mutedForeground,
+    fontSize: fontSizes.sm,
+  },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingVertical: 80,
+  },
+  emptyCompact: {
+    paddingVertical: 24,
+  },
+  emptyText: {
+    color: colors.mutedForeground,
+    fontSize: fontSizes.sm,
+    textAlign: 'center',
+  },
+});
