@@ -19,7 +19,7 @@ export function IncomingCallWatcher() {
   const router = useRouter();
   const { profile } = useCurrentUser();
   const [call, setCall] = useState<Call | null>(null);
-  const [caller, setCaller] = useState<Profile | null>(null);
+  const [caller, setCaller] = useState<{ id: string; profile: Profile | null } | null>(null);
   const [busy, setBusy] = useState(false);
   // Calls answered here, which an answer read before the answer still lists as ringing.
   const answered = useRef(new Set<string>());
@@ -36,13 +36,13 @@ export function IncomingCallWatcher() {
     enabled: ownId !== undefined,
   });
 
+  // The caller's profile, kept with whose it is so that another call never shows it.
   const callerId = call?.caller_id;
   useEffect(() => {
-    setCaller(null);
     if (!callerId) return;
     let current = true;
     getProfile(callerId).then(
-      (found) => current && setCaller(found),
+      (profile) => current && setCaller({ id: callerId, profile }),
       () => {},
     );
     return () => {
@@ -71,7 +71,7 @@ export function IncomingCallWatcher() {
   return (
     <Overlay>
       <IncomingCall
-        caller={caller}
+        caller={caller && caller.id === callerId ? caller.profile : null}
         type={call.type}
         busy={busy}
         onAccept={() => answer('accepted')}

@@ -27,15 +27,15 @@ export default function CallScreen() {
   const { call, other, phase, seconds, hangingUp, hangUp } = useCallPhase(id);
   const [permission, requestPermission] = useCameraPermissions();
   const [muted, setMuted] = useState(false);
-  const [cameraOn, setCameraOn] = useState(false);
+  // Read only while the call is active, which is where the camera starts out on.
+  const [cameraOn, setCameraOn] = useState(true);
   const [facing, setFacing] = useState<CameraType>('front');
   const isVideo = call?.type === 'video';
   const active = phase === 'active';
 
+  // Asked once the video call is active; the preview waits for the answer.
   useEffect(() => {
-    if (!active || !isVideo) return;
-    requestPermission().catch(() => {});
-    setCameraOn(true);
+    if (active && isVideo) requestPermission().catch(() => {});
   }, [active, isVideo, requestPermission]);
 
   const previewShown = isVideo && active && cameraOn && permission?.granted === true;
