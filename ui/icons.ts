@@ -36,6 +36,20 @@ export {
   ImagePlus as AddImageIcon,
 } from 'lucide-react-native';
 
+// Groups: the group glyph, creating and managing a group, ticking friends, the owner badge,
+// inviting, removing, dissolving and leaving.
+export {
+  UsersRound as GroupGlyph,
+  CirclePlus as CreateGroupIcon,
+  Settings as ManageGroupIcon,
+  Check as TickIcon,
+  Crown as OwnerBadgeIcon,
+  UserPlus as InviteIcon,
+  UserMinus as RemoveMemberIcon,
+  Trash2 as DissolveGroupIcon,
+  LogOut as LeaveGroupIcon,
+} from 'lucide-react-native';
+
 // Notifications: the kinds without a named glyph, the default one and the mark-all control.
 export {
   UserPlus as FriendNoticeIcon,

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 
 import {
   addGroupMember,
@@ -264,6 +264,56 @@ describe('groups', () => {
     await expect(getGroups(friend.id)).resolves.toEqual([]);
     await expect(getGroup(groupId)).resolves.toBeNull();
     await actAs(me);
+  });
+
+  describe('users outside the group', () => {
+    let closed: string;
+
+    beforeAll(async () => {
+      await actAs(me);
+      closed = (await createGroup('闭门', [friend.id])) as string;
+      await sendGroupMessage(closed, 'text', '门内话');
+    });
+    afterAll(() => actAs(me));
+
+    it('read no messages, members or group row, and cannot send', async () => {
+      await actAs(third);
+      await expect(getGroupMessages(closed)).resolves.toEqual([]);
+      await expect(getGroupMembers(closed)).resolves.toEqual([]);
+      await expect(getGroup(closed)).resolves.toBeNull();
+      await expect(getGroups(third.id)).resolves.toEqual([]);
+      await expect(sendGroupMessage(closed, 'text', '敲门')).rejects.toThrow('not a member of group');
+    });
+
+    it('lose the group on leaving: a member who left reads nothing of it', async () => {
+      await actAs(friend);
+      await expect(getGroupMessages(closed).then((ms) => ms.map((m) => m.content))).resolves.toEqual(['门内话']);
+      await removeGroupMember(closed, friend.id);
+      await expect(getGroupMessages(closed)).resolves.toEqual([]);
+      await expect(getGroup(closed)).resolves.toBeNull();
+      await expect(addGroupMember(closed, friend.id)).rejects.toThrow('row-level security');
+      await actAs(me);
+      await expect(getGroupMembers(closed).then((ms) => ms.map((m) => m.user_id))).resolves.toEqual([me.id]);
+    });
+
+    it('leave the group unchanged when a member who is not the owner removes, hands over or dissolves', async () => {
+      await addGroupMember(closed, friend.id);
+      await addGroupMember(closed, third.id);
+      await actAs(friend);
+      // Whether these are refused aloud or just touch no row, nothing may change.
+      await Promise.allSettled([
+        removeGroupMember(closed, third.id),
+        transferGroupOwner(closed, friend.id),
+        dissolveGroup(closed),
+      ]);
+      await actAs(me);
+      await expect(getGroup(closed)).resolves.toMatchObject({ owner_id: me.id });
+      await expect(getGroupMembers(closed).then((ms) => ms.map((m) => m.user_id))).resolves.toEqual([
+        me.id,
+        friend.id,
+        third.id,
+      ]);
+    });
   });
 
   it.each([

@@ -1,12 +1,77 @@
-import { View } from 'react-native';
+// The Groups tab: the groups the user belongs to, latest activity first, and group creation.
 
-import { ScreenHeader } from '@/ui/kit/ScreenHeader';
-import { colors } from '@/ui/theme';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { getGroups } from '@/backend/messaging';
+import type { Group } from '@/backend/records';
+import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement } from '@/state/profileRequirement';
+import { ChatListEmpty, ChatListRow } from '@/ui/chatList';
+import { GroupTile } from '@/ui/group/GroupTile';
+import { CreateGroupIcon, GroupGlyph } from '@/ui/icons';
+import { Button } from '@/ui/kit/Button';
+import { List } from '@/ui/kit/List';
+import { Screen } from '@/ui/kit/Screen';
+import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { fixed } from '@/ui/theme';
 
 export default function GroupsScreen() {
+  const router = useRouter();
+  const user = useCurrentUser();
+  const { profile } = user;
+  const [groups, setGroups] = useState<Group[]>([]);
+  const status = useFocusLoad({
+    load: () => getGroups(profile!.id),
+    apply: setGroups,
+    inputs: [profile],
+    requires: profileRequirement(user),
+  });
+
   return (
-    <View style={{ flex: 1, backgroundColor: colors.background }}>
-      <ScreenHeader title="群聊" subtitle="聚义堂 · 共话江湖" />
-    </View>
+    <Screen
+      title="群聊"
+      subtitle="聚义堂 · 共话江湖"
+      right={
+        <Button
+          testID="create-group-control"
+          accessibilityLabel="创建群聊"
+          icon={<CreateGroupIcon size={22} color={fixed.gold} />}
+          onPress={() => router.push('/(app)/group/create')}
+        />
+      }
+    >
+      <List
+        testID="groups"
+        data={groups}
+        keyExtractor={(group) => group.id}
+        status={status}
+        contentContainerStyle={styles.list}
+        empty={
+          <ChatListEmpty
+            picture={<GroupGlyph size={44} color={fixed.emptyPicture} />}
+            text="尚未加入任何群聊"
+            hint="点击右上角创建一个群聊吧"
+          />
+        }
+        renderItem={(group) => (
+          <ChatListRow
+            testID={`group-row-${group.id}`}
+            picture={<GroupTile />}
+            name={group.name}
+            preview={group.last_message || '群聊已创建，开始畅聊吧'}
+            lastMessageAt={group.last_message_at}
+            onPress={() => router.push(`/(app)/group/${group.id}`)}
+          />
+        )}
+      />
+    </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  list: {
+    paddingVertical: 12,
+  },
+});

@@ -18,16 +18,26 @@ export async function signInNamed(app: JourneyApp, page: Page, email: string, ni
 }
 
 async function setNickname(app: JourneyApp, userId: string, nickname: string): Promise<void> {
+  await asService(app, 'PATCH', `profiles?id=eq.${userId}`, { nickname });
+}
+
+/** A REST write with the service key, past the access rules: for what a journey sets up, not what it tests. */
+export async function asService(
+  app: JourneyApp,
+  method: 'PATCH' | 'POST' | 'DELETE',
+  target: string,
+  body: unknown,
+): Promise<void> {
   const { url, serviceKey } = app.service;
-  const response = await fetch(`${url}/rest/v1/profiles?id=eq.${userId}`, {
-    method: 'PATCH',
+  const response = await fetch(`${url}/rest/v1/${target}`, {
+    method,
     headers: {
       apikey: serviceKey,
       Authorization: `Bearer ${serviceKey}`,
       'Content-Type': 'application/json',
       Prefer: 'return=minimal',
     },
-    body: JSON.stringify({ nickname }),
+    body: JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`naming ${userId} failed: ${response.status} ${await response.text()}`);
+  if (!response.ok) throw new Error(`${method} ${target} failed: ${response.status} ${await response.text()}`);
 }

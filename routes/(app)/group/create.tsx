@@ -1,0 +1,130 @@
+// Group creation: a name, at least one ticked friend, and the new group's chat in this screen's place.
+
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+
+import { createGroup } from '@/backend/messaging';
+import type { FriendLink } from '@/backend/records';
+import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
+import { getFriends } from '@/backend/social';
+import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement } from '@/state/profileRequirement';
+import { FriendRow } from '@/ui/group/FriendRow';
+import { GROUP_NAME_MAX_LENGTH, newGroupError, toggleTick } from '@/ui/group/rules';
+import { TickMark } from '@/ui/group/TickMark';
+import { Button } from '@/ui/kit/Button';
+import { Screen } from '@/ui/kit/Screen';
+import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { colors, fixed, fontSizes, letterSpacing, radii } from '@/ui/theme';
+
+export default function CreateGroupScreen() {
+  const router = useRouter();
+  const user = useCurrentUser();
+  const { profile } = user;
+  const [name, setName] = useState('');
+  const [friends, setFriends] = useState<FriendLink[]>([]);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  useFocusLoad({
+    load: () => getFriends(profile!.id),
+    apply: setFriends,
+    inputs: [profile],
+    requires: profileRequirement(user),
+  });
+
+  const create = async () => {
+    if (!profile) return;
+    setError('');
+    const refusal = newGroupError(name, selected);
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    setBusy(true);
+    try {
+      const id = await createGroup(name.trim(), selected);
+      if (id) router.replace(`/(app)/group/${id}`);
+    } catch (failure) {
+      setError(isBlockedByRecipient(failure) ? BLOCKED_BY_RECIPIENT_TEXT : '创建失败，请稍后重试');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Screen title="创建群聊" showBack keyboard bottomInset>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>群聊名称</Text>
+        <TextInput
+          testID="group-name"
+          accessibilityLabel="群聊名称"
+          value={name}
+          onChangeText={setName}
+          maxLength={GROUP_NAME_MAX_LENGTH}
+          placeholder="为你的群聊取个名字"
+          placeholderTextColor={fixed.dim}
+          style={styles.input}
+        />
+        <Text style={styles.label}>选择成员 ({selected.length})</Text>
+        {friends.length === 0 ? (
+          <Text style={styles.empty}>暂无好友，请先添加好友</Text>
+        ) : (
+          friends.map((friend) => {
+            const ticked = selected.includes(friend.friend_id);
+            return (
+              <FriendRow
+                key={friend.id}
+                friend={friend}
+                avatarSize={40}
+                selected={ticked}
+                mark={<TickMark ticked={ticked} />}
+                onPress={(friendId) => setSelected((current) => toggleTick(current, friendId))}
+              />
+            );
+          })
+        )}
+        {error ? (
+          <Text testID="create-group-error" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+        <Button testID="create-group" accessibilityLabel="创建" label="创建" busy={busy} onPress={create} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: {
+    padding: 16,
+    gap: 12,
+  },
+  label: {
+    fontSize: fontSizes.sm,
+    color: colors.mutedForeground,
+    letterSpacing: letterSpacing.wider,
+  },
+  input: {
+    height: 48,
+    paddingHorizontal: 14,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.input,
+    color: colors.foreground,
+    fontSize: fontSizes.base,
+  },
+  empty: {
+    textAlign: 'center',
+    paddingVertical: 24,
+    color: colors.mutedForeground,
+    fontSize: fontSizes.sm,
+  },
+  error: {
+    color: colors.destructive,
+    fontSize: fontSizes.sm,
+  },
+});

@@ -1,0 +1,70 @@
+// The sheet of friends who may still join the group; pressing one invites them.
+
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { FriendLink } from '@/backend/records';
+import { BottomSheet } from '@/ui/BottomSheet';
+import { FriendRow } from '@/ui/group/FriendRow';
+import { colors, fontSizes, radii } from '@/ui/theme';
+
+export interface InviteSheetProps {
+  visible: boolean;
+  candidates: FriendLink[];
+  /** Why the last invite did not go through, when the user should know. */
+  notice: string;
+  onInvite: (friendId: string) => void;
+  onClose: () => void;
+}
+
+export function InviteSheet({ visible, candidates, notice, onInvite, onClose }: InviteSheetProps) {
+  return (
+    <BottomSheet testID="invite-sheet" visible={visible} title="邀请好友入群" onClose={onClose}>
+      {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+      {candidates.length === 0 ? (
+        <Text style={styles.empty}>暂无可邀请的好友</Text>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {candidates.map((friend) => (
+            <FriendRow key={friend.id} friend={friend} avatarSize={36} mark={<InviteTag />} onPress={onInvite} />
+          ))}
+        </ScrollView>
+      )}
+    </BottomSheet>
+  );
+}
+
+function InviteTag() {
+  return (
+    <View style={styles.tag}>
+      <Text style={styles.tagText}>邀请</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: {
+    gap: 8,
+    paddingBottom: 8,
+  },
+  empty: {
+    textAlign: 'center',
+    paddingVertical: 32,
+    color: colors.mutedForeground,
+    fontSize: fontSizes.sm,
+  },
+  notice: {
+    marginBottom: 8,
+    color: colors.destructive,
+    fontSize: fontSizes.sm,
+  },
+  tag: {
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: radii.sm,
+    backgroundColor: colors.primary,
+  },
+  tagText: {
+    fontSize: fontSizes.xs,
+    color: colors.primaryForeground,
+  },
+});
