@@ -67,3 +67,15 @@ export {
   PhoneOff as HangUpIcon,
   Phone as AnswerIcon,
 } from 'lucide-react-native';
+
+// Profiles, friends and the blacklist.
+export {
+  Check,
+  UserPlus as AddFriendIcon,
+  UserCheck as FriendIcon,
+  Phone as VoiceCallIcon,
+  Link2 as RelationIcon,
+  UserMinus as RemoveFriendIcon,
+  ShieldBan as EmptyBlacklistIcon,
+  Camera as AvatarPictureIcon,
+} from 'lucide-react-native';

@@ -102,6 +102,15 @@ describe('profiles', () => {
       /profiles_nickname_check/,
     );
   });
+
+  it.each([
+    ['nickname', '🌙'.repeat(9), /profiles_nickname_check/],
+    ['bio', '🌙'.repeat(31), /profiles_bio_check/],
+  ])('refuses a %s longer than its field in UTF-16 units, though short in characters', async (field, text, check) => {
+    await expect(updateProfile(author.id, { [field]: text })).rejects.toThrow(check);
+    await expect(updateProfile(author.id, { [field]: text.slice(0, -2) })).resolves.toBeUndefined();
+    await updateProfile(author.id, { [field]: author.profile[field as 'nickname' | 'bio'] });
+  });
 });
 
 describe('topics and blocking', () => {

@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import type { Profile } from '@/backend/records';
+import { BLOCKED_BY_RECIPIENT } from '@/backend/refusals';
+import { BackendError } from '@/backend/results';
+import * as social from '@/backend/social';
+import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import AddFriendScreen from '@/routes/(app)/profile/add-friend';
+
+jest.mock('@/backend/social', () => ({ findUserByUid: jest.fn(), isFriend: jest.fn(), addFriendMutual: jest.fn() }));
+jest.mock(
+  '@/state/currentUser',
+  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
+);
+
+type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+
+const api = jest.mocked(social);
+
+const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };
+const WEI: Profile = { id: 'user-wei', uid: '2000002', nickname: '魏无羡', bio: '天天向上' };
+
+function openAddFriend() {
+  return renderRouter(
+    { '(app)/profile/add-friend': AddFriendScreen },
+    {
+      initialUrl: '/profile/add-friend',
+      wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
+    },
+  );
+}
+
+const field = () => screen.getByTestId('add-friend-uid');
+const error = () => screen.queryByTestId('add-friend-error')?.props.children ?? null;
+
+async function search(text: string) {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(screen.getByRole('button', { name: '搜索' }));
+  await waitFor(() => expect(screen.getByRole('button', { name: '搜索' }).props.accessibilityState.busy).toBe(false));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  api.findUserByUid.mockImplementation(async (uid) => ({ [ME.uid]: ME, [WEI.uid]: WEI })[uid] ?? null);
+  api.isFriend.mockResolvedValue(false);
+  api.addFriendMutual.mockResolvedValue(undefined);
+});
+
+describe('the UID field', () => {
+  it('keeps digits only, seven at most', () => {
+    openAddFriend();
+    fireEvent.changeText(field(), 'UID：20a0-0002 9');
+    expect(field().props.value).toBe('2000002');
+    expect(field().props.maxLength).toBe(7);
+  });
+});
+
+describe('searching', () => {
+  it.each([
+    ['an empty field', '', '请输入对方 UID', false],
+    ['a short UID', '12345', '未找到该 UID 对应的用户', false],
+    ['an unknown UID', '7777777', '未找到该 UID 对应的用户', true],
+    ['the own UID', ME.uid, '不能添加自己为好友', true],
+  ])('says what is wrong for %s, in that order, and shows no card', async (_case, text, message, asked) => {
+    openAddFriend();
+    await search(text);
+    expect(error()).toBe(message);
+    expect(screen.queryByTestId('found-user')).toBeNull();
+    expect(api.findUserByUid).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
+  it('shows a found user with the add button, or the friendship that already is', async () => {
+    openAddFriend();
+    await search(WEI.uid);
+    expect(screen.getByTestId('found-user-name')).toHaveTextContent('魏无羡');
+    expect(screen.getByText('天天向上')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '添加好友' })).toBeTruthy();
+    expect(api.isFriend).toHaveBeenCalledWith(ME.id, WEI.id);
+
+    api.isFriend.mockResolvedValue(true);
+    await search(WEI.uid);
+    expect(screen.getByText('你们已经是好友')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '添加好友' })).toBeNull();
+  });
+
+  it('starts every search clean: no former card, message or added state', async () => {
+    openAddFriend();
+    await search(WEI.uid);
+    fireEvent.press(screen.getByRole('button', { name: '添加好友' }));
+    await screen.findByText('已添加为好友');
+
+    await search('7777777');
+    expect(screen.queryByTestId('found-user')).toBeNull();
+    expect(error()).toBe('未找到该 UID 对应的用户');
+
+    api.isFriend.mockResolvedValue(true);
+    await search(WEI.uid);
+    expect(error()).toBeNull();
+    expect(screen.queryByText('已添加为好友')).toBeNull();
+    expect(screen.getByText('你们已经是好友')).toBeTruthy();
+    expect(field().props.value).toBe(WEI.uid);
+  });
+});
+
+describe('adding', () => {
+  it('does not say "已添加为好友" when the add is refused', async () => {
+    api.addFriendMutual.mockRejectedValue(new BackendError({ message: 'refused' }));
+    openAddFriend();
+    await search(WEI.uid);
+    fireEvent.press(screen.getByRole('button', { name: '添加好友' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '添加好友' }).props.accessibilityState.disabled).toBe(false),
+    );
+    expect(screen.queryByText('已添加为好友')).toBeNull();
+    expect(error()).toBeNull();
+  });
+
+  it('says so when the other user has blacklisted the caller', async () => {
+    api.addFriendMutual.mockRejectedValue(new BackendError({ message: 'blocked', code: BLOCKED_BY_RECIPIENT }));
+    openAddFriend();
+    await search(WEI.uid);
+    fireEvent.press(screen.getByRole('button', { name: '添加好友' }));
+    await waitFor(() => expect(error()).toBe('对方暂不接收你的消息'));
+    expect(screen.queryByText('已添加为好友')).toBeNull();
+  });
+});

@@ -1,0 +1,88 @@
+// The user a UID search found, with how the two stand: just added, already friends, or the
+// button that adds them.
+
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { Profile } from '@/backend/records';
+import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/kit/Button';
+import { AddFriendIcon, FriendIcon } from '@/ui/icons';
+import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { StatusStrip } from './StatusStrip';
+
+export interface FoundUserCardProps {
+  user: Profile;
+  added: boolean;
+  alreadyFriend: boolean;
+  adding: boolean;
+  onAdd(): void;
+}
+
+export function FoundUserCard({ user, added, alreadyFriend, adding, onAdd }: FoundUserCardProps) {
+  return (
+    <View testID="found-user" style={styles.card}>
+      <View style={styles.head}>
+        <Avatar uri={user.avatar_url} size={48} />
+        <View style={styles.identity}>
+          <Text testID="found-user-name" style={styles.name} numberOfLines={1}>
+            {user.nickname}
+          </Text>
+          <Text style={styles.uid}>UID: {user.uid}</Text>
+        </View>
+      </View>
+      {user.bio ? <Text style={styles.bio}>{user.bio}</Text> : null}
+      {added ? (
+        <StatusStrip testID="found-user-added" icon={FriendIcon} iconSize={16} text="已添加为好友" tone="gold" />
+      ) : alreadyFriend ? (
+        <StatusStrip testID="found-user-friend" icon={FriendIcon} iconSize={16} text="你们已经是好友" tone="muted" />
+      ) : (
+        <Button
+          testID="found-user-add"
+          accessibilityLabel="添加好友"
+          label="添加好友"
+          icon={
+            adding ? (
+              <ActivityIndicator testID="found-user-adding" size="small" color={fixed.ink} />
+            ) : (
+              <AddFriendIcon size={16} color={fixed.ink} />
+            )
+          }
+          disabled={adding}
+          onPress={onAdd}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    gap: 12,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.lg,
+    backgroundColor: colors.card,
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  identity: {
+    flex: 1,
+    gap: 4,
+  },
+  name: {
+    fontSize: fontSizes.base,
+    color: colors.foreground,
+  },
+  uid: {
+    fontSize: fontSizes.xs,
+    color: colors.mutedForeground,
+  },
+  bio: {
+    fontSize: fontSizes.sm,
+    color: colors.mutedForeground,
+  },
+});

@@ -1,0 +1,123 @@
+// One friend in the friends list: the friend's card, which opens their profile, and the row of
+// "主页", "关系" and remove.
+
+import { StyleSheet, Text, View } from 'react-native';
+
+import { RELATION_LABELS, type FriendLink } from '@/backend/records';
+import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/kit/Button';
+import { displayName } from '@/ui/kit/displayName';
+import { MessageSquare, RelationIcon, RemoveFriendIcon } from '@/ui/icons';
+import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+
+export interface FriendRowProps {
+  link: FriendLink;
+  onOpen(): void;
+  onRelation(): void;
+  onRemove(): void;
+}
+
+export function FriendRow({ link, onOpen, onRelation, onRemove }: FriendRowProps) {
+  const { profile, relation } = link;
+  const name = displayName(profile);
+  return (
+    <View testID={`friend-row-${link.friend_id}`} style={styles.row}>
+      <Button testID="friend-open" accessibilityLabel={name} style={styles.card} onPress={onOpen}>
+        <Avatar uri={profile?.avatar_url} size={44} />
+        <View style={styles.identity}>
+          <View style={styles.nameLine}>
+            <Text testID="friend-name" style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            {relation ? (
+              <Text testID="friend-relation" style={styles.tag}>
+                {RELATION_LABELS[relation]}
+              </Text>
+            ) : null}
+          </View>
+          <Text style={styles.uid}>UID: {profile?.uid ?? ''}</Text>
+        </View>
+      </Button>
+      <View style={styles.buttons}>
+        <Button
+          testID="friend-home"
+          accessibilityLabel="主页"
+          label="主页"
+          variant="plain"
+          small
+          icon={<MessageSquare size={13} color={fixed.gold} />}
+          style={styles.wide}
+          onPress={onOpen}
+        />
+        <Button
+          testID="friend-relation-button"
+          accessibilityLabel="关系"
+          label="关系"
+          variant="plain"
+          small
+          icon={<RelationIcon size={13} color={fixed.gold} />}
+          style={styles.wide}
+          onPress={onRelation}
+        />
+        <Button
+          testID="friend-remove"
+          accessibilityLabel="删除好友"
+          variant="plain"
+          small
+          icon={<RemoveFriendIcon size={13} color={fixed.red} />}
+          onPress={onRemove}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    gap: 10,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.lg,
+    backgroundColor: colors.card,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  identity: {
+    flex: 1,
+    gap: 4,
+  },
+  nameLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  name: {
+    flexShrink: 1,
+    fontSize: fontSizes.base,
+    color: colors.foreground,
+  },
+  tag: {
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: radii.sm,
+    overflow: 'hidden',
+    fontSize: fontSizes.tiny,
+    color: colors.primary,
+    backgroundColor: fixed.brightGold20,
+  },
+  uid: {
+    fontSize: fontSizes.xs,
+    color: colors.mutedForeground,
+  },
+  buttons: {
+    flexDirection: 'row',
+    gap: 8,
+  },
+  wide: {
+    flex: 1,
+  },
+});

@@ -1,0 +1,142 @@
+// What the current user can do on another user's profile page, by how the two stand; on the
+// own page only the way to editing.
+
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { CallType } from '@/backend/records';
+import { Button } from '@/ui/kit/Button';
+import { AddFriendIcon, BlacklistIcon, FriendIcon, MessageSquare, VoiceCallIcon, Video } from '@/ui/icons';
+import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { StatusStrip } from './StatusStrip';
+
+export interface ProfileActionsProps {
+  own: boolean;
+  isFriend: boolean;
+  blacklisted: boolean;
+  /** Adding a friend or changing the blacklist is running; both wait for it. */
+  busy: boolean;
+  /** Why the last action was refused, or empty. */
+  refusal: string;
+  onEdit(): void;
+  onMessage(): void;
+  onCall(type: CallType): void;
+  onAddFriend(): void;
+  onToggleBlacklist(): void;
+}
+
+export function ProfileActions(props: ProfileActionsProps) {
+  if (props.own) {
+    return (
+      <Button testID="profile-edit" accessibilityLabel="编辑我的资料" label="编辑我的资料" onPress={props.onEdit} />
+    );
+  }
+  const { isFriend, blacklisted, busy, refusal } = props;
+  return (
+    <View style={styles.actions}>
+      <View style={styles.row}>
+        <Button
+          testID="profile-message"
+          accessibilityLabel="发消息"
+          label="发消息"
+          icon={<MessageSquare size={16} color={isFriend ? fixed.ink : fixed.dim} />}
+          disabled={!isFriend}
+          style={[styles.message, !isFriend && styles.messageOff]}
+          labelStyle={!isFriend && styles.messageLabelOff}
+          onPress={props.onMessage}
+        />
+        {isFriend ? (
+          <>
+            <Button
+              testID="profile-voice-call"
+              accessibilityLabel="语音通话"
+              icon={<VoiceCallIcon size={16} color={fixed.gold} />}
+              style={styles.callButton}
+              onPress={() => props.onCall('voice')}
+            />
+            <Button
+              testID="profile-video-call"
+              accessibilityLabel="视频通话"
+              icon={<Video size={16} color={fixed.gold} />}
+              style={styles.callButton}
+              onPress={() => props.onCall('video')}
+            />
+          </>
+        ) : null}
+      </View>
+      {isFriend ? (
+        <StatusStrip testID="profile-friend-status" icon={FriendIcon} iconSize={14} text="你们已经是好友" tone="gold" />
+      ) : (
+        <Button
+          testID="profile-add-friend"
+          accessibilityLabel="添加好友"
+          label="添加好友"
+          variant="outline"
+          icon={<AddFriendIcon size={16} color={fixed.gold} />}
+          disabled={busy}
+          onPress={props.onAddFriend}
+        />
+      )}
+      {refusal ? (
+        <Text testID="profile-refusal" style={styles.refusal}>
+          {refusal}
+        </Text>
+      ) : null}
+      <Button
+        testID="profile-blacklist"
+        accessibilityLabel={blacklisted ? '移出黑名单' : '加入黑名单'}
+        label={blacklisted ? '移出黑名单' : '加入黑名单'}
+        variant="bare"
+        small
+        icon={<BlacklistIcon size={13} color={fixed.red} />}
+        disabled={busy}
+        style={styles.blacklist}
+        labelStyle={styles.blacklistLabel}
+        onPress={props.onToggleBlacklist}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: {
+    gap: 14,
+  },
+  row: {
+    flexDirection: 'row',
+    gap: 10,
+  },
+  message: {
+    flex: 1,
+  },
+  messageOff: {
+    backgroundColor: colors.muted,
+    borderColor: colors.muted,
+  },
+  messageLabelOff: {
+    color: fixed.dim,
+  },
+  callButton: {
+    width: 48,
+    height: 48,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.secondary,
+  },
+  refusal: {
+    fontSize: fontSizes.xs,
+    color: colors.destructive,
+    textAlign: 'center',
+  },
+  blacklist: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 4,
+    paddingVertical: 6,
+  },
+  blacklistLabel: {
+    fontWeight: 'normal',
+    color: fixed.red,
+  },
+});

@@ -1,0 +1,62 @@
+// The avatar control of profile editing: picks an image, uploads it to the avatars bucket and
+// keeps its public address for the save. A save asks `settled()` for the avatar to write, which
+// waits for an upload still running, so a save pressed mid-upload writes the new avatar.
+
+import { useCallback, useRef, useState } from 'react';
+
+import { compressAndUpload, getPublicUrl, pickImage } from '@/backend/media';
+
+export interface AvatarUploadEvents {
+  /** An upload starts (a picture was picked). */
+  onStart(): void;
+  onFailure(): void;
+}
+
+/** What a save should write: the address uploaded here (null when none was), or `failed`. */
+export type SettledAvatar = { uploaded: string | null } | 'failed';
+
+export interface AvatarUpload {
+  preview: string | null;
+  uploading: boolean;
+  change(): Promise<void>;
+  settled(): Promise<SettledAvatar>;
+}
+
+export function useAvatarUpload(initialPreview: string | null, events: AvatarUploadEvents): AvatarUpload {
+  const [preview, setPreview] = useState(initialPreview);
+  const [uploading, setUploading] = useState(false);
+  const uploaded = useRef<string | null>(null);
+  const running = useRef<Promise<boolean> | null>(null);
+
+  const change = async () => {
+    const asset = await pickImage();
+    if (!asset) return;
+    setUploading(true);
+    events.onStart();
+    const upload = (async () => {
+      try {
+        const address = getPublicUrl('avatars', await compressAndUpload(asset, 'avatars'));
+        uploaded.current = address;
+        setPreview(address);
+        return true;
+      } catch {
+        events.onFailure();
+        return false;
+      } finally {
+        setUploading(false);
+      }
+    })();
+    running.current = upload;
+    await upload;
+    if (running.current === upload) running.current = null;
+  };
+
+  // A failed upload counts only for a save that waited on it; later saves keep the former avatar.
+  const settled = useCallback(async (): Promise<SettledAvatar> => {
+    const upload = running.current;
+    if (upload && !(await upload)) return 'failed';
+    return { uploaded: uploaded.current };
+  }, []);
+
+  return { preview, uploading, change, settled };
+}
