@@ -43,7 +43,11 @@ export default function CallScreen() {
   return (
     <Screen testID="call-screen" bottomInset>
       <View style={styles.centre}>
-        {previewShown ? <CameraView testID="call-preview" style={StyleSheet.absoluteFill} facing={facing} /> : null}
+        {previewShown ? (
+          <View testID="call-preview" style={StyleSheet.absoluteFill}>
+            <CameraView style={StyleSheet.absoluteFill} facing={facing} />
+          </View>
+        ) : null}
         <CallIdentity
           profile={other}
           status={active ? formatDuration(seconds) : STATUS_TEXTS[phase]}
@@ -103,6 +107,7 @@ const styles = StyleSheet.create({
   bottom: {
     alignItems: 'center',
     gap: 28,
+    paddingTop: 24,
     paddingBottom: 40,
   },
   controls: {
