@@ -1,7 +1,7 @@
 // Calls, notifications and unread counts.
 
 import type { Call, CallStatus, CallType, Notification, NotificationType } from './records';
-import { countOf, listOf, rowOf, writeResult } from './results';
+import { changedRows, countOf, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
 
 /** Rings the callee; the server sets the caller and the first status. Yields the call's id. */
@@ -45,7 +45,7 @@ export async function getNotifications(userId: string): Promise<Notification[]> 
 }
 
 export async function markNotificationRead(notificationId: string): Promise<void> {
-  writeResult(await supabase.from('notifications').update({ is_read: true }).eq('id', notificationId));
+  changedRows(await supabase.from('notifications').update({ is_read: true }).eq('id', notificationId).select('id'));
 }
 
 /** Touches only the unread ones. */

@@ -3,7 +3,7 @@
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 import type { Comment, Post, Profile, Topic } from './records';
-import { BackendError, exists, listOf, rowOf, writeResult } from './results';
+import { BackendError, changedRows, exists, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
 
 const POST_SELECT =
@@ -31,7 +31,7 @@ export async function getProfile(userId: string): Promise<Profile | null> {
 /** Sets exactly the given fields; a field given as nothing is cleared. */
 export async function updateProfile(userId: string, changes: ProfileChanges): Promise<void> {
   const body = Object.fromEntries(Object.entries(changes).map(([field, value]) => [field, value ?? null]));
-  writeResult(await supabase.from('profiles').update(body).eq('id', userId));
+  changedRows(await supabase.from('profiles').update(body).eq('id', userId).select('id'));
 }
 
 export async function getTopics(): Promise<Topic[]> {
@@ -85,11 +85,11 @@ export async function createPost(content: string, mediaPaths: string[], topicId?
 }
 
 export async function updatePost(postId: string, content: string): Promise<void> {
-  writeResult(await supabase.from('posts').update({ content }).eq('id', postId));
+  changedRows(await supabase.from('posts').update({ content }).eq('id', postId).select('id'));
 }
 
 export async function deletePost(postId: string): Promise<void> {
-  writeResult(await supabase.from('posts').delete().eq('id', postId));
+  changedRows(await supabase.from('posts').delete().eq('id', postId).select('id'));
 }
 
 /** Likes or unlikes for the signed-in user; yields whether the post is now liked. */

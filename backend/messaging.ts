@@ -1,7 +1,7 @@
 // Private conversations and their messages; groups, their members and their messages.
 
 import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageType, Profile } from './records';
-import { listOf, rowOf, writeResult } from './results';
+import { changedRows, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
 
 const PARTY_SELECT = 'id,uid,nickname,avatar_url,bio';
@@ -145,14 +145,14 @@ export async function addGroupMember(groupId: string, userId: string): Promise<v
 
 /** The owner removing a member, or a member leaving with their own id. */
 export async function removeGroupMember(groupId: string, userId: string): Promise<void> {
-  writeResult(await supabase.from('group_members').delete().eq('group_id', groupId).eq('user_id', userId));
+  changedRows(await supabase.from('group_members').delete().eq('group_id', groupId).eq('user_id', userId).select('id'));
 }
 
 /** The former owner stays a member. */
 export async function transferGroupOwner(groupId: string, newOwnerId: string): Promise<void> {
-  writeResult(await supabase.from('groups').update({ owner_id: newOwnerId }).eq('id', groupId));
+  changedRows(await supabase.from('groups').update({ owner_id: newOwnerId }).eq('id', groupId).select('id'));
 }
 
 export async function dissolveGroup(groupId: string): Promise<void> {
-  writeResult(await supabase.from('groups').delete().eq('id', groupId));
+  changedRows(await supabase.from('groups').delete().eq('id', groupId).select('id'));
 }

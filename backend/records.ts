@@ -50,6 +50,10 @@ export interface Topic {
   created_at: string;
 }
 
+/** The most characters the database takes in a post's and in a comment's text. */
+export const POST_MAX_LENGTH = 500;
+export const COMMENT_MAX_LENGTH = 500;
+
 export interface Post {
   id: string;
   author_id: string;

@@ -1,7 +1,7 @@
 // Friends and their relation tags, finding users by UID, and the blacklist.
 
 import type { FriendLink, Profile, Relation } from './records';
-import { exists, listOf, writeResult } from './results';
+import { changedRows, exists, listOf, writeResult } from './results';
 import { supabase } from './supabase';
 
 const FRIEND_SELECT = '*, profile:profiles!friends_friend_id_fkey(id,uid,nickname,avatar_url,bio)';
@@ -49,12 +49,13 @@ export async function removeFriend(userId: string, friendId: string): Promise<vo
 
 /** Tags the user's own link; null removes the tag. */
 export async function setRelation(userId: string, friendId: string, relation: Relation | null): Promise<void> {
-  writeResult(
+  changedRows(
     await supabase
       .from('friends')
       .update({ relation: relation ?? null })
       .eq('user_id', userId)
-      .eq('friend_id', friendId),
+      .eq('friend_id', friendId)
+      .select('id'),
   );
 }
 

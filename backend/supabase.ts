@@ -24,6 +24,13 @@ function unconfigured(): SupabaseClient {
   });
 }
 
+/**
+ * Where the client stores the session: its default name for the project's address, which
+ * signing out without a connection needs in order to drop it.
+ */
+export const SESSION_STORAGE_KEY =
+  missingSettings.length > 0 ? '' : `sb-${new URL(settings.supabaseUrl).hostname.split('.')[0]}-auth-token`;
+
 export const supabase: SupabaseClient =
   missingSettings.length > 0
     ? unconfigured()
@@ -35,3 +42,8 @@ export const supabase: SupabaseClient =
           detectSessionInUrl: false,
         },
       });
+
+/** Drops the stored session, for a sign-out that cannot reach the server. */
+export async function forgetStoredSession(): Promise<void> {
+  await sessionStore.removeItem(SESSION_STORAGE_KEY);
+}

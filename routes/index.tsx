@@ -1,57 +1,45 @@
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LandingEmblem, RuneBackdrop, RuneDivider } from '@/ui/drawings';
-import { GoldButton } from '@/ui/GoldButton';
+import { LandingEmblem, RuneDivider } from '@/ui/drawings';
+import { Button } from '@/ui/kit/Button';
+import { Screen } from '@/ui/kit/Screen';
 import { colors, fonts, fontSizes, letterSpacing } from '@/ui/theme';
 
 export default function LandingScreen() {
   const router = useRouter();
   return (
-    <View style={styles.screen}>
-      <RuneBackdrop />
-      <SafeAreaView style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-          <LandingEmblem />
-          <Text style={styles.title}>霁川</Text>
-          <Text style={styles.latin}>J I · C H U A N</Text>
-          <Text style={styles.verse}>琴瑟和鸣处，知音自相逢{'\n'}于古风之境，觅一段尘缘</Text>
-          <View style={styles.divider}>
-            <RuneDivider />
-          </View>
-          <GoldButton
-            testID="landing-sign-in"
-            label="登 录"
-            accessibilityLabel="登录"
-            style={styles.button}
-            onPress={() => router.push('/(auth)/sign-in')}
-          />
-          <GoldButton
-            testID="landing-sign-up"
-            label="注 册"
-            accessibilityLabel="注册"
-            outlined
-            style={styles.button}
-            onPress={() => router.push('/(auth)/sign-up')}
-          />
-          <Text style={styles.footnote}>
-            霁川 · 一座古风社交秘境{'\n'}登录或注册即表示同意《用户协议》与《隐私政策》
-          </Text>
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+    <Screen bottomInset>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <LandingEmblem />
+        <Text style={styles.title}>霁川</Text>
+        <Text style={styles.latin}>J I · C H U A N</Text>
+        <Text style={styles.verse}>琴瑟和鸣处，知音自相逢{'\n'}于古风之境，觅一段尘缘</Text>
+        <View style={styles.divider}>
+          <RuneDivider />
+        </View>
+        <Button
+          testID="landing-sign-in"
+          label="登 录"
+          accessibilityLabel="登录"
+          style={styles.button}
+          onPress={() => router.push('/(auth)/sign-in')}
+        />
+        <Button
+          testID="landing-sign-up"
+          label="注 册"
+          accessibilityLabel="注册"
+          variant="outline"
+          style={styles.button}
+          onPress={() => router.push('/(auth)/sign-up')}
+        />
+        <Text style={styles.footnote}>霁川 · 一座古风社交秘境{'\n'}登录或注册即表示同意《用户协议》与《隐私政策》</Text>
+      </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
-  fill: {
-    flex: 1,
-  },
   content: {
     flexGrow: 1,
     alignItems: 'center',

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { AuthForm, EMAIL_PATTERN, type AuthMode } from './AuthForm';
 
-type Answer = Promise<{ error: { message: string } | null }>;
+type Answer = Promise<{ error: { message: string; code?: string } | null }>;
 
 const mockAuth = {
   signInWithOtp: jest.fn<(input: { email: string; options?: unknown }) => Answer>(),
@@ -21,7 +22,9 @@ jest.mock('@/backend/supabase', () => ({
 }));
 
 const EMAIL = 'reader@example.com';
-const refused = (message: string) => Promise.resolve({ error: { message } });
+const refused = (message: string, code?: string) => Promise.resolve({ error: { message, code } });
+/** What supabase-js answers, rather than raising, when the request never reached the server. */
+const unreachable = () => Promise.resolve({ error: new AuthRetryableFetchError('Failed to fetch', 0) });
 const accepted = () => Promise.resolve({ error: null });
 
 function open(mode: AuthMode) {
@@ -114,8 +117,18 @@ describe('sending a code', () => {
   });
 
   it.each<[string, () => Answer, string]>([
-    ['a refusal that mentions the rate', () => refused('email rate limit exceeded'), '发送过于频繁，请稍后再试'],
+    [
+      'a refusal with the rate-limit code',
+      () => refused('email rate limit exceeded', 'over_email_send_rate_limit'),
+      '发送过于频繁，请稍后再试',
+    ],
+    [
+      'a refusal that mentions the rate without its code',
+      () => refused('email rate limit exceeded'),
+      '验证码发送失败，请稍后重试',
+    ],
     ['a refusal with "Rate" capitalised', () => refused('Rate limit reached'), '验证码发送失败，请稍后重试'],
+    ['an answer that the server could not be reached', unreachable, '网络异常，请稍后重试'],
     ['any other refusal', () => refused('Error sending magic link email'), '验证码发送失败，请稍后重试'],
     [
       'a request that fails outright',
@@ -199,7 +212,7 @@ describe('the resend countdown', () => {
     jest.useFakeTimers();
     await reachCodeStep();
     await tick(60_000);
-    mockAuth.signInWithOtp.mockImplementation(() => refused('email rate limit exceeded'));
+    mockAuth.signInWithOtp.mockImplementation(() => refused('email rate limit exceeded', 'over_email_send_rate_limit'));
     await press('auth-resend');
     expect(errorText()).toBe('发送过于频繁，请稍后再试');
     expect(screen.getByText('重新发送验证码')).toBeTruthy();
@@ -217,9 +230,16 @@ describe('verifying the code', () => {
   });
 
   it.each<[string, () => Answer, string]>([
-    ['an expired code', () => refused('Token has expired or is invalid'), '验证码已过期，请重新获取'],
-    ['a wrong code', () => refused('Invalid one-time code'), '验证码错误，请重新输入'],
+    ['an expired code', () => refused('Token has expired or is invalid', 'otp_expired'), '验证码已过期，请重新获取'],
+    ['a wrong code', () => refused('Invalid one-time code', 'otp_invalid'), '验证码错误，请重新输入'],
+    [
+      'a code voided by too many wrong tries',
+      () => refused('Too many attempts', 'otp_attempts_exceeded'),
+      '尝试次数过多，请重新获取验证码',
+    ],
+    ['a refusal that mentions expiry without its code', () => refused('Token has expired'), '验证码错误，请重新输入'],
     ['"Expired" capitalised', () => refused('Expired'), '验证码错误，请重新输入'],
+    ['an answer that the server could not be reached', unreachable, '验证失败，请稍后重试'],
     [
       'a request that fails outright',
       () => Promise.reject(new TypeError('Network request failed')),

@@ -3,14 +3,14 @@
 
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { supabase } from '@/backend/supabase';
-import { RuneBackdrop, RuneDivider } from './drawings';
-import { GoldButton } from './GoldButton';
-import { ChevronLeft } from './icons';
-import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii } from './theme';
+import { AuthFailure, sendCode as mailCode, verifyCode as checkCode, type AuthFailureReason } from '@/backend/auth';
+import { RuneDivider } from '@/ui/drawings';
+import { ChevronLeft } from '@/ui/icons';
+import { Button } from '@/ui/kit/Button';
+import { Screen } from '@/ui/kit/Screen';
+import { colors, fixed, fonts, fontSizes, letterSpacing, radii } from '@/ui/theme';
 
 export type AuthMode = 'sign-in' | 'sign-up';
 
@@ -41,6 +41,25 @@ const TEXTS = {
 } as const;
 
 const AGREEMENT = '我已阅读并同意《用户协议》与《隐私政策》';
+
+const SEND_FAILED: Partial<Record<AuthFailureReason, string>> = {
+  network: '网络异常，请稍后重试',
+  rate_limited: '发送过于频繁，请稍后再试',
+};
+const SEND_FAILED_OTHERWISE = '验证码发送失败，请稍后重试';
+
+const VERIFY_FAILED: Partial<Record<AuthFailureReason, string>> = {
+  network: '验证失败，请稍后重试',
+  expired: '验证码已过期，请重新获取',
+  attempts_exceeded: '尝试次数过多，请重新获取验证码',
+};
+const VERIFY_FAILED_OTHERWISE = '验证码错误，请重新输入';
+
+/** The text for a failed send or verify; anything but an `AuthFailure` is a fault of this app. */
+function failureText(error: unknown, texts: typeof SEND_FAILED, otherwise: string): string {
+  if (!(error instanceof AuthFailure)) throw error;
+  return texts[error.reason] ?? otherwise;
+}
 
 interface Timers {
   countdown: ReturnType<typeof setInterval> | null;
@@ -97,16 +116,12 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
     }
     setBusy(true);
     try {
-      const { error: refusal } = await supabase.auth.signInWithOtp({ email });
-      if (refusal) {
-        setError(refusal.message.includes('rate') ? '发送过于频繁，请稍后再试' : '验证码发送失败，请稍后重试');
-      } else {
-        setStep('code');
-        startCountdown();
-        timers.current.focus = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
-      }
-    } catch {
-      setError('网络异常，请稍后重试');
+      await mailCode(email);
+      setStep('code');
+      startCountdown();
+      timers.current.focus = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
+    } catch (failure) {
+      setError(failureText(failure, SEND_FAILED, SEND_FAILED_OTHERWISE));
     } finally {
       setBusy(false);
     }
@@ -120,14 +135,10 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
     }
     setBusy(true);
     try {
-      const { error: refusal } = await supabase.auth.verifyOtp({ email, token: code, type: 'email' });
-      if (refusal) {
-        setError(refusal.message.includes('expired') ? '验证码已过期，请重新获取' : '验证码错误，请重新输入');
-      } else {
-        router.replace('/');
-      }
-    } catch {
-      setError('验证失败，请稍后重试');
+      await checkCode(email, code);
+      router.replace('/');
+    } catch (failure) {
+      setError(failureText(failure, VERIFY_FAILED, VERIFY_FAILED_OTHERWISE));
     } finally {
       setBusy(false);
     }
@@ -137,127 +148,116 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   return (
-    <View style={styles.screen}>
-      <RuneBackdrop />
-      <SafeAreaView style={styles.fill}>
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Pressable
-              testID="auth-back"
-              accessibilityRole="button"
-              accessibilityLabel="返回"
-              onPress={goBack}
-              style={({ pressed: isPressed }) => [styles.back, isPressed && { opacity: pressed.strong }]}
+    <Screen keyboard bottomInset>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Button testID="auth-back" accessibilityLabel="返回" onPress={goBack} style={styles.back}>
+          <ChevronLeft size={22} color={fixed.gold} />
+          <Text style={styles.backText}>返回</Text>
+        </Button>
+
+        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.subtitle}>{texts.subtitle}</Text>
+
+        {step === 'email' ? (
+          <View style={styles.step}>
+            <Text style={styles.label}>邮箱</Text>
+            <TextInput
+              testID="auth-email"
+              accessibilityLabel="邮箱"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              placeholder="name@example.com"
+              placeholderTextColor={fixed.dim}
+              style={styles.input}
+            />
+            {mode === 'sign-up' ? (
+              <Button
+                testID="auth-agreement"
+                accessibilityRole="checkbox"
+                accessibilityLabel={AGREEMENT}
+                checked={agreed}
+                onPress={() => setAgreed((ticked) => !ticked)}
+                style={styles.agreement}
+              >
+                <View style={[styles.box, agreed && styles.boxTicked]}>
+                  {agreed ? <Text style={styles.tick}>✓</Text> : null}
+                </View>
+                <Text style={styles.agreementText}>{AGREEMENT}</Text>
+              </Button>
+            ) : null}
+            {error ? <ErrorText text={error} /> : null}
+            <Button
+              testID="auth-send-code"
+              accessibilityLabel="获取验证码"
+              label="获取验证码"
+              busy={busy}
+              style={styles.goldButton}
+              onPress={sendCode}
+            />
+          </View>
+        ) : (
+          <View style={styles.step}>
+            <Text testID="auth-code-sent" style={styles.label}>
+              验证码已发送至 {email}
+            </Text>
+            <TextInput
+              ref={codeInput}
+              testID="auth-code"
+              accessibilityLabel="验证码"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="number-pad"
+              maxLength={CODE_LENGTH}
+              autoComplete="one-time-code"
+              placeholder="000000"
+              placeholderTextColor={fixed.dim}
+              style={[styles.input, styles.codeInput]}
+            />
+            {error ? <ErrorText text={error} /> : null}
+            <Button
+              testID="auth-verify"
+              accessibilityLabel={texts.verify}
+              label={texts.verify}
+              busy={busy}
+              style={styles.goldButton}
+              onPress={verifyCode}
+            />
+            <Button
+              testID="auth-resend"
+              accessibilityLabel="重新发送验证码"
+              disabled={countdown > 0 || busy}
+              onPress={sendCode}
+              style={styles.resend}
             >
-              <ChevronLeft size={22} color={fixed.gold} />
-              <Text style={styles.backText}>返回</Text>
-            </Pressable>
+              {countdown > 0 ? (
+                <Text style={styles.resendWaiting}>{countdown}s 后可重新发送</Text>
+              ) : (
+                <Text style={styles.resendReady}>重新发送验证码</Text>
+              )}
+            </Button>
+          </View>
+        )}
 
-            <Text style={styles.title}>{texts.title}</Text>
-            <Text style={styles.subtitle}>{texts.subtitle}</Text>
+        <RuneDivider />
 
-            {step === 'email' ? (
-              <View style={styles.step}>
-                <Text style={styles.label}>邮箱</Text>
-                <TextInput
-                  testID="auth-email"
-                  accessibilityLabel="邮箱"
-                  value={email}
-                  onChangeText={setEmail}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="email"
-                  placeholder="name@example.com"
-                  placeholderTextColor={fixed.dim}
-                  style={styles.input}
-                />
-                {mode === 'sign-up' ? (
-                  <Pressable
-                    testID="auth-agreement"
-                    accessibilityRole="checkbox"
-                    accessibilityLabel={AGREEMENT}
-                    accessibilityState={{ checked: agreed }}
-                    onPress={() => setAgreed((ticked) => !ticked)}
-                    style={styles.agreement}
-                  >
-                    <View style={[styles.box, agreed && styles.boxTicked]}>
-                      {agreed ? <Text style={styles.tick}>✓</Text> : null}
-                    </View>
-                    <Text style={styles.agreementText}>{AGREEMENT}</Text>
-                  </Pressable>
-                ) : null}
-                {error ? <ErrorText text={error} /> : null}
-                <GoldButton
-                  testID="auth-send-code"
-                  label="获取验证码"
-                  busy={busy}
-                  style={styles.goldButton}
-                  onPress={sendCode}
-                />
-              </View>
-            ) : (
-              <View style={styles.step}>
-                <Text testID="auth-code-sent" style={styles.label}>
-                  验证码已发送至 {email}
-                </Text>
-                <TextInput
-                  ref={codeInput}
-                  testID="auth-code"
-                  accessibilityLabel="验证码"
-                  value={code}
-                  onChangeText={setCode}
-                  keyboardType="number-pad"
-                  maxLength={CODE_LENGTH}
-                  autoComplete="one-time-code"
-                  placeholder="000000"
-                  placeholderTextColor={fixed.dim}
-                  style={[styles.input, styles.codeInput]}
-                />
-                {error ? <ErrorText text={error} /> : null}
-                <GoldButton
-                  testID="auth-verify"
-                  label={texts.verify}
-                  busy={busy}
-                  style={styles.goldButton}
-                  onPress={verifyCode}
-                />
-                <Pressable
-                  testID="auth-resend"
-                  accessibilityRole="button"
-                  accessibilityLabel="重新发送验证码"
-                  accessibilityState={{ disabled: countdown > 0 || busy }}
-                  disabled={countdown > 0 || busy}
-                  onPress={sendCode}
-                  style={styles.resend}
-                >
-                  {countdown > 0 ? (
-                    <Text style={styles.resendWaiting}>{countdown}s 后可重新发送</Text>
-                  ) : (
-                    <Text style={styles.resendReady}>重新发送验证码</Text>
-                  )}
-                </Pressable>
-              </View>
-            )}
-
-            <RuneDivider />
-
-            <Pressable
-              testID="auth-switch"
-              accessibilityRole="link"
-              accessibilityLabel={texts.question + texts.action}
-              onPress={() => router.replace(texts.other)}
-              style={({ pressed: isPressed }) => [styles.switch, isPressed && { opacity: pressed.medium }]}
-            >
-              <Text style={styles.switchText}>
-                {texts.question}
-                <Text style={styles.switchAction}>{texts.action}</Text>
-              </Text>
-            </Pressable>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </View>
+        <Button
+          testID="auth-switch"
+          accessibilityRole="link"
+          accessibilityLabel={texts.question + texts.action}
+          onPress={() => router.replace(texts.other)}
+          style={styles.switch}
+        >
+          <Text style={styles.switchText}>
+            {texts.question}
+            <Text style={styles.switchAction}>{texts.action}</Text>
+          </Text>
+        </Button>
+      </ScrollView>
+    </Screen>
   );
 }
 
@@ -270,13 +270,6 @@ function ErrorText({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
-  fill: {
-    flex: 1,
-  },
   content: {
     flexGrow: 1,
     paddingHorizontal: 28,

@@ -2,10 +2,11 @@
 // by default, and then nothing is sent anywhere) and offers to start the screens again.
 
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/backend/settings';
-import { colors, fontSizes, pressed, radii } from './theme';
+import { Button } from '@/ui/kit/Button';
+import { colors, fontSizes } from '@/ui/theme';
 
 export interface CrashReport {
   message: string;
@@ -61,15 +62,13 @@ export class CrashReporter extends Component<Props, State> {
       <View testID="crash-screen" style={styles.screen}>
         <Text style={styles.title}>出了点问题</Text>
         <Text style={styles.hint}>霁川遇到了意外错误</Text>
-        <Pressable
+        <Button
           testID="crash-retry"
-          accessibilityRole="button"
           accessibilityLabel="重试"
+          label="重试"
           onPress={() => this.setState({ failed: false })}
-          style={({ pressed: isPressed }) => [styles.button, isPressed && { opacity: pressed.light }]}
-        >
-          <Text style={styles.buttonText}>重试</Text>
-        </Pressable>
+          style={styles.button}
+        />
       </View>
     );
   }
@@ -95,12 +94,5 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 12,
     paddingHorizontal: 32,
-    paddingVertical: 12,
-    borderRadius: radii.md,
-    backgroundColor: colors.primary,
-  },
-  buttonText: {
-    fontSize: fontSizes.base,
-    color: colors.primaryForeground,
   },
 });

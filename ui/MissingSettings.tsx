@@ -1,14 +1,14 @@
 // What the app shows instead of its screens when a required setting is not set.
 
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { RuneBackdrop, RuneDivider } from './drawings';
-import { colors, fontSizes } from './theme';
+import { RuneDivider } from '@/ui/drawings';
+import { Screen } from '@/ui/kit/Screen';
+import { colors, fontSizes } from '@/ui/theme';
 
 export function MissingSettings({ missing }: { missing: readonly string[] }) {
   return (
-    <View testID="missing-settings" style={styles.screen}>
-      <RuneBackdrop />
+    <Screen testID="missing-settings">
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title}>霁川尚未配置完成</Text>
         <Text style={styles.hint}>缺少以下设置，无法连接服务：</Text>
@@ -20,15 +20,11 @@ export function MissingSettings({ missing }: { missing: readonly string[] }) {
         <RuneDivider />
         <Text style={styles.hint}>请在环境变量或 .env.local 中设置后重新启动应用。</Text>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
     flexGrow: 1,
     justifyContent: 'center',

@@ -36,6 +36,17 @@ export {
   ImagePlus as AddImageIcon,
 } from 'lucide-react-native';
 
+// Chats: the input bar's controls, the voice glyph and the empty conversation list.
+export {
+  Smile as EmojiIcon,
+  Image as ChatImageIcon,
+  Mic as RecordIcon,
+  Square as StopIcon,
+  AudioLines as VoiceIcon,
+  Pause as PauseIcon,
+  MessagesSquare as EmptyConversationsIcon,
+} from 'lucide-react-native';
+
 // Groups: the group glyph, creating and managing a group, ticking friends, the owner badge,
 // inviting, removing, dissolving and leaving.
 export {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openDatabase } from './database';
 import { applySchema } from './migrate';
-import { createUser, sqlState, startTestDatabase, type TestDatabase } from './testing';
+import { CHAT_MEDIA, createUser, sqlState, startTestDatabase, type TestDatabase } from './testing';
 
 const MIGRATIONS_DIR = path.resolve(__dirname, '..', '..', 'supabase', 'migrations');
 
@@ -20,6 +20,21 @@ const PROCEDURES: [string, string[]][] = [
   ['create_group', ['p_name', 'p_member_ids']],
   ['send_group_message', ['p_group_id', 'p_type', 'p_content', 'p_media_url']],
   ['update_call_status', ['p_call_id', 'p_status']],
+];
+
+// Chat media may only be an http(s) address of a public object of the chat bucket.
+const MEDIA_ADDRESSES: [string, string | null][] = [
+  [`${CHAT_MEDIA}/images/a.jpg`, null],
+  [`${CHAT_MEDIA.replace('http:', 'https:')}/voice/a%20b.m4a`, null],
+  ['javascript:alert(1)', '23514'],
+  ['data:image/png;base64,AAAA', '23514'],
+  ['https://example.test/a.jpg', '23514'],
+  [`${CHAT_MEDIA.replace('chat_images', 'posts_images')}/images/a.jpg`, '23514'],
+  [CHAT_MEDIA.replace('/object/public/', '/object/'), '23514'],
+  [`${CHAT_MEDIA}/`, '23514'],
+  [`${CHAT_MEDIA}/../app-k4wz8tnq2mfa_posts_images/a.jpg`, '23514'],
+  [`${CHAT_MEDIA}/images/a.jpg\njavascript:x`, '23514'],
+  [`ftp://127.0.0.1/storage/v1/object/public/app-k4wz8tnq2mfa_chat_images/a.jpg`, '23514'],
 ];
 
 describe('applying the schema', () => {
@@ -205,6 +220,50 @@ describe('schema', () => {
         [conversation, alice],
         '23514',
       ],
+      [
+        'comment of 500',
+        "INSERT INTO comments (post_id, author_id, content) VALUES ($1, $2, repeat('评', 500))",
+        [post, alice],
+        null,
+      ],
+      [
+        'comment of 501',
+        "INSERT INTO comments (post_id, author_id, content) VALUES ($1, $2, repeat('评', 501))",
+        [post, alice],
+        '23514',
+      ],
+      [
+        'text message of 2000',
+        "INSERT INTO messages (conversation_id, sender_id, type, content) VALUES ($1, $2, 'text', repeat('言', 2000))",
+        [conversation, alice],
+        null,
+      ],
+      [
+        'text message of 2001',
+        "INSERT INTO messages (conversation_id, sender_id, type, content) VALUES ($1, $2, 'text', repeat('言', 2001))",
+        [conversation, alice],
+        '23514',
+      ],
+      [
+        'group text message of 2001',
+        "INSERT INTO group_messages (group_id, sender_id, type, content) VALUES ($1, $2, 'text', repeat('言', 2001))",
+        [group, alice],
+        '23514',
+      ],
+      ...MEDIA_ADDRESSES.flatMap(([address, expected]): [string, string, unknown[], string | null][] => [
+        [
+          `message media ${address}`,
+          "INSERT INTO messages (conversation_id, sender_id, type, media_url) VALUES ($1, $2, 'image', $3)",
+          [conversation, alice, address],
+          expected,
+        ],
+        [
+          `group message media ${address}`,
+          "INSERT INTO group_messages (group_id, sender_id, type, media_url) VALUES ($1, $2, 'voice', $3)",
+          [group, alice, address],
+          expected,
+        ],
+      ]),
       [
         'group message type unknown',
         "INSERT INTO group_messages (group_id, sender_id, type, content) VALUES ($1, $2, 'sticker', 'x')",

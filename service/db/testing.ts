@@ -7,6 +7,9 @@ import type pg from 'pg';
 
 import { openDatabase, type Database } from './database';
 
+/** Where the chat bucket's public objects are served; messages may point only below it. */
+export const CHAT_MEDIA = 'http://127.0.0.1:54321/storage/v1/object/public/app-k4wz8tnq2mfa_chat_images';
+
 /** A fresh embedded PostgreSQL with the whole schema, in a temporary directory removed on close. */
 export interface TestDatabase extends Database {
   dataDir: string;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createUser, queryAs, startTestDatabase, type TestDatabase } from './testing';
+import { CHAT_MEDIA, createUser, queryAs, startTestDatabase, type TestDatabase } from './testing';
 
 describe('server-side upkeep', () => {
   let db: TestDatabase;
@@ -121,8 +121,8 @@ describe('server-side upkeep', () => {
     const previews: [string, string, string | null, string][] = [
       ['text', '今晚月色真美', null, '今晚月色真美'],
       ['emoji', '🌙', null, '🌙'],
-      ['image', '', 'https://example.test/a.jpg', '[图片]'],
-      ['voice', '', 'https://example.test/a.m4a', '[语音]'],
+      ['image', '', `${CHAT_MEDIA}/images/a.jpg`, '[图片]'],
+      ['voice', '', `${CHAT_MEDIA}/voice/a.m4a`, '[语音]'],
     ];
 
     it('follows every message sent in a conversation', async () => {
@@ -239,7 +239,7 @@ describe('server-side upkeep', () => {
           media,
         ]);
       await send(alice, 'text', '在吗');
-      await send(alice, 'image', '', 'https://example.test/a.jpg');
+      await send(alice, 'image', '', `${CHAT_MEDIA}/images/a.jpg`);
       assert.deepEqual(await notices(bob), [
         { type: 'message', title: '新消息', content: '阿丽：[图片]', ref_id: conversation, is_read: false },
       ]);

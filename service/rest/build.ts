@@ -1,5 +1,6 @@
 import { fail, restError } from './errors';
 import type { Condition, Filter, OrderTerm, Query, RestRequest, SelectItem } from './request';
+import { MAX_ROWS } from './maxRows';
 import type { Relation, Routine, SchemaCache } from './schema';
 
 /**
@@ -103,8 +104,9 @@ function readStatement(
   const selected = selectList(query.select, source.relation, source.alias, cache, sql);
   const where = whereClause(query.filters, source.relation, source.alias, sql);
   const order = orderClause(query.order, source.relation, source.alias);
+  const limit = Math.min(query.limit ?? MAX_ROWS, MAX_ROWS);
   const page =
-    (query.limit !== undefined ? ` LIMIT ${sql.param(String(query.limit))}` : '') +
+    ` LIMIT ${sql.param(String(limit))}` +
     (query.offset !== undefined ? ` OFFSET ${sql.param(String(query.offset))}` : '');
   const row = sql.alias();
   // A count needs no columns and no order: which rows fill the page does not change how many do.

@@ -85,6 +85,7 @@ export const fail = {
       'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message.replace(/["\\]/g, '')}"`,
     }),
   schemaCache: () => restError(503, 'PGRST002', 'Could not query the database for the schema cache. Retrying.'),
+  unavailable: () => restError(503, 'PGRST001', 'The database connection was lost; try again'),
   internal: () => restError(500, 'PGRST000', 'The request could not be completed'),
 };
 

@@ -18,11 +18,17 @@ const PROBES = `
   CREATE FUNCTION public.test_fail(p_message text) RETURNS void LANGUAGE plpgsql AS $$
     BEGIN RAISE EXCEPTION '%', p_message; END
   $$;
+  CREATE FUNCTION public.test_refuse() RETURNS void LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'not from you' USING ERRCODE = 'JC001'; END
+  $$;
   CREATE FUNCTION public.test_profile(p_id uuid) RETURNS public.profiles LANGUAGE sql STABLE AS $$
     SELECT * FROM public.profiles WHERE id = p_id
   $$;
   CREATE FUNCTION public.test_numbers(p_n integer) RETURNS SETOF integer LANGUAGE sql AS $$
     SELECT generate_series(1, p_n)
+  $$;
+  CREATE FUNCTION public.test_sleep(p_seconds float8) RETURNS void LANGUAGE sql AS $$
+    SELECT pg_sleep(p_seconds)
   $$;
   CREATE FUNCTION public.test_echo(p_ids uuid[], p_note text DEFAULT 'none') RETURNS json LANGUAGE sql AS $$
     SELECT json_build_object('ids', p_ids, 'note', p_note)
@@ -149,6 +155,14 @@ describe('errors from the database', () => {
     );
   });
 
+  it("passes the app's own refusal codes through with 400", async () => {
+    const answer = await call('/rpc/test_refuse', { method: 'POST', headers: as(alice), body: {} });
+    assert.deepEqual(
+      [answer.status, answer.body],
+      [400, { code: 'JC001', details: null, hint: null, message: 'not from you' }],
+    );
+  });
+
   it('answers a value of the wrong type with 400 and leaves the connection usable', async () => {
     // The same statement fails and succeeds in turn on one pooled connection.
     for (let i = 0; i < 6; i++) {
@@ -167,7 +181,108 @@ describe('errors from the database', () => {
   });
 });
 
+describe('holding the database within bounds', () => {
+  it('runs requests under the statement timeout of their role', async () => {
+    assert.deepEqual(app.db.statementTimeouts, { anon: '3s', authenticated: '8s' });
+    const kept = { ...app.db.statementTimeouts };
+    Object.assign(app.db.statementTimeouts, { anon: '50ms', authenticated: '100ms' });
+    try {
+      for (const caller of [null, alice]) {
+        const slow = await call('/rpc/test_sleep', { method: 'POST', headers: as(caller), body: { p_seconds: 5 } });
+        assert.equal(slow.body.code, '57014');
+      }
+      const quick = await call('/rpc/test_sleep', { method: 'POST', headers: as(alice), body: { p_seconds: 0.01 } });
+      assert.equal(quick.status, 204);
+    } finally {
+      Object.assign(app.db.statementTimeouts, kept);
+    }
+  });
+
+  it('answers 503 when the connection of a running request is lost, and serves on', async () => {
+    const slow = call('/rpc/test_sleep', { method: 'POST', headers: as(alice), body: { p_seconds: 30 } });
+    const pid = await runningBackend('test_sleep');
+    await app.db.admin.query('SELECT pg_terminate_backend($1)', [pid]);
+    const answer = await slow;
+    assert.deepEqual([answer.status, answer.body.code], [503, 'PGRST001']);
+    for (let i = 0; i < 25; i++) {
+      assert.equal((await call('/profiles?select=id&limit=1', { headers: as(alice) })).status, 200);
+    }
+  });
+
+  it('cancels the query of a request whose client has gone', async () => {
+    const gone = new AbortController();
+    const slow = fetch(`${app.url}/rest/v1/rpc/test_sleep`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...as(alice) },
+      body: JSON.stringify({ p_seconds: 60 }),
+      signal: gone.signal,
+    }).catch(() => undefined);
+    await runningBackend('test_sleep');
+    gone.abort();
+    await slow;
+    await until(async () => (await runningQueries('test_sleep')).length === 0, 'the query was not cancelled');
+  });
+
+  it('answers a read with at most max_rows rows, whatever limit is asked', async () => {
+    await app.db.admin.query("INSERT INTO public.topics (name) SELECT 'topic ' || n FROM generate_series(1, 1001) n");
+    const total = (await app.db.admin.query('SELECT count(*)::int AS n FROM public.topics')).rows[0].n;
+    for (const path of ['/topics?select=id', '/topics?select=id&limit=5000']) {
+      const answer = await fetch(`${app.url}/rest/v1${path}`, { headers: as(alice, { Prefer: 'count=exact' }) });
+      const rows = (await answer.json()) as unknown[];
+      assert.deepEqual(
+        [rows.length, answer.status, answer.headers.get('content-range')],
+        [1000, 206, `0-999/${total}`],
+        path,
+      );
+    }
+    const small = await call('/topics?select=id&limit=3', { headers: as(alice) });
+    assert.equal(small.body.length, 3);
+  });
+});
+
+/** The queries of requests now running that mention the text, as PostgreSQL lists them. */
+async function runningQueries(text: string): Promise<number[]> {
+  const { rows } = await app.db.admin.query(
+    "SELECT pid FROM pg_stat_activity WHERE state = 'active' AND pid <> pg_backend_pid() AND query LIKE '%' || $1 || '%'",
+    [text],
+  );
+  return rows.map((row) => row.pid as number);
+}
+
+async function runningBackend(text: string): Promise<number> {
+  let pids: number[] = [];
+  await until(async () => (pids = await runningQueries(text)).length === 1, `no running ${text}`);
+  return pids[0];
+}
+
+async function until(condition: () => Promise<boolean>, failure: string, deadline = Date.now() + 10_000) {
+  while (!(await condition())) {
+    if (Date.now() > deadline) assert.fail(failure);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('request bodies', () => {
+  it('refuses JSON nested 50,000 deep with 400 and says why', async () => {
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    for (const body of [`{"p_ids": ${deep}}`, `{"content": ${deep}}`]) {
+      const answer = await fetch(`${app.url}/rest/v1/${body.includes('p_ids') ? 'rpc/test_echo' : 'posts'}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...as(alice) },
+        body,
+      });
+      const refusal = (await answer.json()) as { code: string; details: string };
+      assert.deepEqual([answer.status, refusal.code], [400, 'PGRST102']);
+      assert.match(refusal.details, /nests deeper than 64 levels/);
+    }
+    const string = await call('/rpc/test_echo', {
+      method: 'POST',
+      headers: as(alice),
+      body: { p_ids: [], p_note: '['.repeat(99) },
+    });
+    assert.equal(string.status, 200);
+  });
+
   it('refuses a body over 1 MiB with 413 and writes nothing', async () => {
     const answer = await call('/posts', {
       method: 'POST',

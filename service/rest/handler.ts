@@ -2,12 +2,13 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import type { Claims, Role, ServiceDeps } from '../deps';
+import { DatabaseUnavailable } from '../db/transaction';
 import { buildPlan, type Plan } from './build';
 import { fail, fromDatabase, isDatabaseError, renderError, RestError } from './errors';
 import { parseRequest } from './parse';
 import type { RestRequest } from './request';
 import { loadSchemaCache, type SchemaCache } from './schema';
-import { runAsCaller } from './transaction';
+import { runAsCaller, SESSION_ENDED_STATE } from './transaction';
 import type { StepResult } from './pipeline';
 
 const ROLES = new Set<Role>(['anon', 'authenticated', 'service_role']);
@@ -92,7 +93,7 @@ class Planner {
 const READ_HEADERS = ['accept', 'prefer', 'accept-profile'];
 
 async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: string): Promise<Response> {
-  const auth = await deps.authenticate(raw.headers);
+  const auth = await deps.identify(raw.headers);
   if (!auth.ok) {
     if (auth.reason === 'no_api_key') return renderError(fail.noApiKey());
     return renderError(fail.badToken(auth.reason === 'invalid_token' ? 'PGRST301' : 'PGRST303', auth.message));
@@ -106,8 +107,8 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
     const body = method === 'POST' || method === 'PATCH' ? await raw.text() : '';
     const { request, plan } = await planner.plan(raw, path, body);
     const result = await runAsCaller(
-      deps.db.pool,
-      { claims, method, path, headers: Object.fromEntries(raw.headers) },
+      deps.db,
+      { claims, method, path, headers: Object.fromEntries(raw.headers), session: auth.sessionToCheck },
       {
         text: plan.text,
         values: plan.values,
@@ -117,6 +118,7 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
             ? (outcome) => rowCount(plan, outcome) === 1
             : undefined,
       },
+      raw.signal,
     );
     return respond(request, plan, result);
   } catch (error) {
@@ -126,7 +128,11 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
 
 function asRestError(error: unknown, claims: Claims): RestError {
   if (error instanceof RestError) return error;
-  if (isDatabaseError(error)) return fromDatabase(error, claims.role);
+  if (error instanceof DatabaseUnavailable) return fail.unavailable();
+  if (isDatabaseError(error)) {
+    if (error.code === SESSION_ENDED_STATE) return fail.badToken('PGRST303', error.message);
+    return fromDatabase(error, claims.role);
+  }
   console.error('rest: unexpected failure', error);
   return fail.internal();
 }

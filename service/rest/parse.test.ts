@@ -119,10 +119,17 @@ describe('select lists', () => {
     });
   }
 
-  it('refuses embeds nested deeper than eight levels', () => {
-    const deep = 'a('.repeat(9) + 'id' + ')'.repeat(9);
-    assert.equal(refusal(() => parseSelect(deep)).code, 'PGRST100');
-    assert.doesNotThrow(() => parseSelect('a('.repeat(7) + 'id' + ')'.repeat(7)));
+  it('refuses embeds nested deeper than three levels, saying so', () => {
+    const deep = 'a('.repeat(4) + 'id' + ')'.repeat(4);
+    assert.throws(
+      () => parseSelect(deep),
+      (error: unknown) =>
+        error instanceof RestError &&
+        error.status === 400 &&
+        error.code === 'PGRST100' &&
+        /embeds nest at most 3 levels deep/.test(error.details ?? ''),
+    );
+    assert.doesNotThrow(() => parseSelect('a('.repeat(3) + 'id' + ')'.repeat(3)));
   });
 
   const unsupported: [string, RegExp][] = [

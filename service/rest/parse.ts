@@ -44,7 +44,8 @@ export function parseRequest(raw: RawRequest): RestRequest {
 
 const NAME_CHAR = /[\p{L}\p{N}_$]/u;
 const NAME = /^[\p{L}\p{N}_$]+$/u;
-const MAX_EMBED_DEPTH = 8;
+// The app embeds one level; each level of to-many embeds multiplies what one request reads.
+const MAX_EMBED_DEPTH = 3;
 const MAX_ALIAS_BYTES = 63;
 
 function parseTarget(path: string): Target {
@@ -88,11 +89,39 @@ function checkContentType(contentType: string | null) {
 
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') throw fail.invalidBody('The request body is empty');
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw fail.invalidBody(`The JSON nests deeper than ${MAX_JSON_DEPTH} levels of arrays and objects`);
+  }
   try {
     return JSON.parse(text);
   } catch (error) {
     throw fail.invalidBody((error as Error).message);
   }
+}
+
+// Rows are flat; a deeper document only feeds recursion further on (in JSON.stringify and in PostgreSQL).
+const MAX_JSON_DEPTH = 64;
+
+/** How deep arrays and objects nest in a JSON text, read without recursion; strings are skipped. */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') {
+      inString = true;
+    } else if (char === '[' || char === '{') {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (char === ']' || char === '}') {
+      depth--;
+    }
+  }
+  return deepest;
 }
 
 // ---------------------------------------------------------------- query string
@@ -388,7 +417,7 @@ function readItem(reader: Reader, depth: number): SelectItem {
     if (hint === undefined) throw fail.unsupported(`Aggregates in select ("${name}()")`);
     throw reader.error('an embed needs at least one column');
   }
-  if (depth + 1 >= MAX_EMBED_DEPTH) throw reader.error(`embeds nest at most ${MAX_EMBED_DEPTH} levels deep`);
+  if (depth >= MAX_EMBED_DEPTH) throw reader.error(`embeds nest at most ${MAX_EMBED_DEPTH} levels deep`);
   const select = readItems(reader, depth + 1);
   reader.expect(')');
   const embed: SelectItem = { kind: 'embed', target: name, select };

@@ -21,6 +21,8 @@ export const tooLarge = (limit: number) =>
   new StorageError(413, 'Payload too large', `The object exceeded the maximum allowed size of ${limit} bytes`);
 export const unsupportedType = (message: string) => new StorageError(415, 'invalid_mime_type', message);
 export const unauthorized = (message: string) => new StorageError(401, 'InvalidJWT', message);
+export const databaseUnavailable = () =>
+  new StorageError(503, 'DatabaseError', 'The database connection was lost; try again');
 export const forbidden = (message: string) => new StorageError(403, 'Unauthorized', message);
 
 export function renderStorageError(c: Context, error: StorageError): Response {

@@ -51,9 +51,10 @@ export async function createObject(
   const uploads = path.join(root, '.uploads');
   await mkdir(uploads, { recursive: true });
   const temp = path.join(uploads, id);
-  await writeFile(temp, upload.bytes, { flag: 'wx' });
   let placed = false;
   try {
+    // Inside the try: a write that fails half way (a full disk) leaves a partial file to remove.
+    await writeFile(temp, upload.bytes, { flag: 'wx' });
     await asCaller(deps.db, claims, async (client) => {
       await insertObject(client, {
         id,

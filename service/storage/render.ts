@@ -1,11 +1,12 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import sharp from 'sharp';
 
 import { invalidRequest, StorageError } from './errors';
 import type { StoredObject } from './objects';
+import type { RenderCache } from './renderCache';
+import type { Slots } from './slots';
 
 export type ResizeMode = 'cover' | 'contain' | 'fill';
 
@@ -17,8 +18,14 @@ export interface Transform {
 }
 
 export interface Rendered {
-  file: string;
+  bytes: Buffer<ArrayBuffer>;
   contentType: 'image/jpeg' | 'image/png';
+}
+
+/** Where variants are kept and how many may be made at once. */
+export interface Renderer {
+  cache: RenderCache;
+  slots: Slots;
 }
 
 const MAX_DIMENSION = 2500;
@@ -51,12 +58,13 @@ export function parseTransform(query: Record<string, string>): Transform {
 }
 
 /**
- * The object rendered with the transform, in its own format. Each variant is kept on disk beside the
- * others of its object; a repeat is served from that file. The source's header is read before
- * anything is decoded, so a small file that claims a huge picture is refused at once.
+ * The object rendered with the transform, in its own format. Each variant is kept in the render
+ * cache beside the others of its object; a repeat is served from there. PNG is lossless, so its
+ * variants do not differ by quality. The source's header is read before anything is decoded, so a
+ * small file that claims a huge picture is refused at once.
  */
 export async function renderImage(
-  storageRoot: string,
+  renderer: Renderer,
   bucketId: string,
   object: StoredObject,
   transform: Transform,
@@ -65,9 +73,16 @@ export async function renderImage(
   if (contentType !== 'image/jpeg' && contentType !== 'image/png') {
     throw invalidRequest(`Only JPEG and PNG images can be transformed; this object is ${contentType}`);
   }
-  const dir = path.join(storageRoot, '.renders', bucketId, object.id);
-  const file = path.join(dir, `${variantName(transform)}.${EXTENSION[contentType]}`);
-  if (await exists(file)) return { file, contentType };
+  const file = path.join(
+    renderer.cache.dir,
+    bucketId,
+    object.id,
+    `${variantName(transform, contentType)}.${EXTENSION[contentType]}`,
+  );
+  if (await renderer.cache.has(file)) {
+    const cached = await readFile(file).catch(() => null);
+    if (cached) return { bytes: cached, contentType };
+  }
 
   if (object.size > MAX_SOURCE_BYTES) {
     throw new StorageError(413, 'Payload too large', `Images over ${MAX_SOURCE_BYTES} bytes are not transformed`);
@@ -83,21 +98,25 @@ export async function renderImage(
     );
   }
 
-  const resized = sharp(object.file, { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true })
-    .autoOrient()
-    .resize({ width: transform.width ?? undefined, height: transform.height ?? undefined, fit: FIT[transform.resize] });
-  const encoded = contentType === 'image/jpeg' ? resized.jpeg({ quality: transform.quality }) : resized.png();
-  const bytes = await encoded.timeout({ seconds: RENDER_TIMEOUT_SECONDS }).toBuffer().catch(unreadable);
-
-  await mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.${randomUUID()}`);
-  await writeFile(temp, bytes, { flag: 'wx' });
-  try {
-    await rename(temp, file);
-  } finally {
-    await rm(temp, { force: true });
-  }
-  return { file, contentType };
+  const bytes = await renderer.slots.run(() => {
+    const resized = sharp(object.file, { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true })
+      .autoOrient()
+      .resize({
+        width: transform.width ?? undefined,
+        height: transform.height ?? undefined,
+        fit: FIT[transform.resize],
+      });
+    const encoded = contentType === 'image/jpeg' ? resized.jpeg({ quality: transform.quality }) : resized.png();
+    // sharp's buffers are its own, never views of a shared memory.
+    return encoded
+      .timeout({ seconds: RENDER_TIMEOUT_SECONDS })
+      .toBuffer()
+      .then((buffer) => buffer as Buffer<ArrayBuffer>, unreadable);
+  });
+  if (!bytes) throw new StorageError(503, 'SlowDown', 'Too many images are being transformed at once; try again');
+  // The render is answered even when it cannot be kept (a full disk): the cache only saves work.
+  await renderer.cache.put(file, bytes).catch(() => undefined);
+  return { bytes, contentType };
 }
 
 function integer(query: Record<string, string>, name: string, min: number, max: number): number | null {
@@ -108,18 +127,11 @@ function integer(query: Record<string, string>, name: string, min: number, max: 
   return value;
 }
 
-function variantName(t: Transform): string {
-  return `${t.width ?? 'auto'}x${t.height ?? 'auto'}-${t.resize}-q${t.quality}`;
+function variantName(t: Transform, contentType: Rendered['contentType']): string {
+  const size = `${t.width ?? 'auto'}x${t.height ?? 'auto'}-${t.resize}`;
+  return contentType === 'image/jpeg' ? `${size}-q${t.quality}` : size;
 }
 
 function unreadable(error: Error): never {
   throw new StorageError(422, 'InvalidImage', `The image could not be transformed: ${error.message}`);
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
 }

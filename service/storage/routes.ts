@@ -1,13 +1,15 @@
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 
 import { Hono, type Context } from 'hono';
 
+import { DatabaseUnavailable } from '../db/transaction';
 import type { Claims, ServiceDeps } from '../deps';
 import { readUpload } from './body';
 import {
   bucketNotFound,
+  databaseUnavailable,
   duplicate,
   forbidden,
   invalidRequest,
@@ -20,18 +22,28 @@ import {
 import { bytesMatch, isAllowed, isVerifiable } from './mediaTypes';
 import { createObject, findStoredObject, storageRoot, type StoredObject } from './objects';
 import { parseBucketId, parseObjectName } from './paths';
-import { parseTransform, renderImage } from './render';
+import { parseTransform, renderImage, type Renderer } from './render';
+import { RenderCache } from './renderCache';
+import { Slots } from './slots';
 import { findBucket, findObject, type Bucket } from './store';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Without a bucket limit, hosted Storage's own default.
 const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024;
 const DEFAULT_CACHE_CONTROL = 'public, max-age=3600';
+// Thumbnails of a few thousand images; the least recently used give way beyond it.
+const RENDER_CACHE_BYTES = 256 * 1024 * 1024;
+// Each render may take hundreds of megabytes while it decodes.
+const RENDERS_AT_ONCE = 2;
+const RENDERS_WAITING = 32;
 
 /** The storage surface, mounted at `/storage/v1`. CORS is the server's. */
 export function storageRoutes(deps: ServiceDeps): Hono {
   const app = new Hono();
-  const root = storageRoot(deps);
+  const renderer: Renderer = {
+    cache: new RenderCache(path.join(storageRoot(deps), '.renders'), RENDER_CACHE_BYTES),
+    slots: new Slots(RENDERS_AT_ONCE, RENDERS_WAITING),
+  };
 
   app.post('/object/:bucket/*', async (c) => {
     const claims = await signedInCaller(deps, c.req.raw.headers);
@@ -62,9 +74,8 @@ export function storageRoutes(deps: ServiceDeps): Hono {
     await publicBucket(deps, bucketId);
     const transform = parseTransform(c.req.query());
     const object = await findStoredObject(deps, bucketId, name);
-    const rendered = await renderImage(root, bucketId, object, transform);
-    const bytes = await readFile(rendered.file);
-    c.header('Content-Type', rendered.contentType);
+    const { bytes, contentType } = await renderImage(renderer, bucketId, object, transform);
+    c.header('Content-Type', contentType);
     c.header('Content-Length', String(bytes.length));
     c.header('Cache-Control', object.metadata.cacheControl ?? DEFAULT_CACHE_CONTROL);
     c.header('X-Content-Type-Options', 'nosniff');
@@ -73,6 +84,7 @@ export function storageRoutes(deps: ServiceDeps): Hono {
 
   app.onError((error, c) => {
     if (error instanceof StorageError) return renderStorageError(c, error);
+    if (error instanceof DatabaseUnavailable) return renderStorageError(c, databaseUnavailable());
     throw error;
   });
   return app;

@@ -45,7 +45,14 @@ let anon: SupabaseClient;
 before(async () => {
   db = await startTestDatabase();
   userId = await createUser(db);
-  const deps: ServiceDeps = { db, publicUrl: '', dataDir: db.dataDir, authenticate, now: Date.now };
+  const deps: ServiceDeps = {
+    db,
+    publicUrl: '',
+    dataDir: db.dataDir,
+    authenticate,
+    identify: authenticate,
+    now: Date.now,
+  };
   const app = new Hono();
   app.route('/storage/v1', storageRoutes(deps));
   server = createAdaptorServer({ fetch: app.fetch }) as Server;
@@ -521,6 +528,27 @@ describe('resized images', () => {
     const other = await fetch(address('width=50&height=50&resize=cover&quality=75'));
     assert.equal((await sharp(Buffer.from(await other.arrayBuffer())).metadata()).width, 50);
     assert.equal((await readdir(variants)).length, 2);
+  });
+
+  it('keeps one PNG variant whatever quality is asked, and one JPEG variant per quality', async () => {
+    for (const format of ['png', 'jpeg'] as const) {
+      const name = uniquePath(format === 'png' ? 'png' : 'jpg');
+      const bytes = await image(format, 40, 40);
+      assert.equal(
+        (await upload(`user:${userId}`, POSTS, name, bytes, { 'content-type': `image/${format}` })).status,
+        200,
+      );
+      for (const quality of [30, 60, 90]) {
+        const response = await fetch(
+          `${url}/storage/v1/render/image/public/${POSTS}/${name}?width=20&height=20&quality=${quality}`,
+        );
+        assert.equal(response.status, 200);
+        await response.arrayBuffer();
+      }
+      const id = (await storedRow(POSTS, name))?.id ?? '';
+      const variants = await readdir(path.join(db.dataDir, 'storage', '.renders', POSTS, id));
+      assert.equal(variants.length, format === 'png' ? 1 : 3, format);
+    }
   });
 
   it('refuses bad parameters with a 400', async () => {

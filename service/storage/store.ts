@@ -72,7 +72,8 @@ export async function findObject(db: Database, bucketId: string, name: string): 
 
 /**
  * Runs work in one transaction as the request's role with its claims, so that the row level
- * security of storage.objects decides, as it does on a hosted project.
+ * security of storage.objects decides, as it does on a hosted project, under the role's statement
+ * timeout. A lost connection raises DatabaseUnavailable.
  */
 export async function asCaller<T>(
   db: Database,
@@ -83,7 +84,11 @@ export async function asCaller<T>(
   if (!setRole) throw new Error(`unknown role ${String(claims.role)}`);
   return inTransaction(db.pool, async (client) => {
     await client.query(setRole);
-    await client.query("SELECT set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
+    await client.query(
+      "SELECT set_config('request.jwt.claims', $1, true), " +
+        "set_config('statement_timeout', coalesce($2, current_setting('statement_timeout')), true)",
+      [JSON.stringify(claims), db.statementTimeouts[claims.role] ?? null],
+    );
     return work(client);
   });
 }

@@ -30,7 +30,10 @@ let postId: string;
 
 before(
   async () => {
-    app = await startJourneyApp();
+    // A camera that needs no device and no permission prompt, for the video call's preview.
+    app = await startJourneyApp({
+      chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    });
     pageA = await app.openApp();
     idA = await signInNamed(app, pageA, uniqueEmail('calls-a'), NAME_A);
     pageB = await app.openApp();

@@ -33,14 +33,19 @@ export interface JourneyApp {
   stop(): Promise<void>;
 }
 
-export async function startJourneyApp(): Promise<JourneyApp> {
+export interface JourneyOptions {
+  /** More Chromium switches, e.g. a fake microphone. */
+  chromiumArgs?: readonly string[];
+}
+
+export async function startJourneyApp(options: JourneyOptions = {}): Promise<JourneyApp> {
   const [exportDir, service] = await Promise.all([webExport(), startService()]);
   let site: StaticApp | null = null;
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
   try {
     site = await serveApp(exportDir, service);
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumArgs);
   } catch (error) {
     await site?.stop();
     await service.stop();

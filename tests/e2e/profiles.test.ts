@@ -225,6 +225,24 @@ describe('removing a friend', () => {
   });
 });
 
+describe('a blacklist that holds the caller', () => {
+  it('refuses A’s friend add once B has blacklisted A, and says so', { timeout: STEP_MS }, async () => {
+    await revisitSquare(pageB);
+    await card(pageB, POST_A).getByRole('button', { name: NAME_A }).click();
+    await pageB.getByRole('button', { name: '加入黑名单' }).click();
+    await pageB.getByRole('button', { name: '移出黑名单' }).waitFor();
+
+    await openFriends(pageA);
+    await pageA.getByRole('button', { name: '添加好友' }).first().click();
+    await searchUid(pageA, uidB);
+    await pageA.getByTestId('found-user').getByRole('button', { name: '添加好友' }).click();
+    await pageA.getByTestId('add-friend-error').filter({ hasText: '对方暂不接收你的消息' }).waitFor();
+    assert.equal(await pageA.getByText('已添加为好友').count(), 0);
+    await back(pageA);
+    await back(pageA);
+  });
+});
+
 describe('profile editing', () => {
   it('A sets a new name, bio and avatar; the Me tab and A’s post show them', { timeout: STEP_MS }, async () => {
     await pageA.getByTestId('tab-me').click();

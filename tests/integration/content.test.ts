@@ -20,6 +20,7 @@ import {
   updateProfile,
 } from '@/backend/content';
 import type { Post, Topic } from '@/backend/records';
+import { NOTHING_CHANGED } from '@/backend/results';
 import { dropProfileKeepingReferences } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';
@@ -236,6 +237,20 @@ describe('posts', () => {
 
   it('raises the backend message when a post is refused', async () => {
     await expect(createPost('x'.repeat(501), [], null)).rejects.toThrow(/posts_content_check/);
+  });
+
+  it.each([
+    ['an edit', (postId: string) => updatePost(postId, '篡改')],
+    ['a delete', (postId: string) => deletePost(postId)],
+  ])('raises for %s of another user’s post that the access rules turned into no change', async (_case, write) => {
+    const [post] = await publish(1, '他人之作', null);
+    await actAs(reader);
+    try {
+      await expect(write(post.id)).rejects.toThrow(expect.objectContaining({ code: NOTHING_CHANGED }));
+    } finally {
+      await actAs(author);
+    }
+    await expect(getPost(post.id)).resolves.toMatchObject({ content: post.content });
   });
 });
 

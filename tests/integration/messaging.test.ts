@@ -16,6 +16,8 @@ import {
   sendMessage,
   transferGroupOwner,
 } from '@/backend/messaging';
+import { BUCKETS } from '@/backend/records';
+import { supabase } from '@/backend/supabase';
 import { dropProfileKeepingReferences } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';
@@ -109,8 +111,9 @@ describe('private messages', () => {
   });
 
   it('sends through the procedure with the media address null when none is given', async () => {
+    const picture = supabase.storage.from(BUCKETS.chat).getPublicUrl('images/p.jpg').data.publicUrl;
     await sendMessage(conversationId, 'text', '你好');
-    await sendMessage(conversationId, 'image', '', 'https://example.test/p.jpg');
+    await sendMessage(conversationId, 'image', '', picture);
     const [text, image] = recorder.requests;
     expect(text).toMatchObject({ method: 'POST', path: '/rest/v1/rpc/send_message' });
     expect(text.body).toEqual({ p_conv_id: conversationId, p_type: 'text', p_content: '你好', p_media_url: null });
@@ -118,12 +121,12 @@ describe('private messages', () => {
       p_conv_id: conversationId,
       p_type: 'image',
       p_content: '',
-      p_media_url: 'https://example.test/p.jpg',
+      p_media_url: picture,
     });
     const messages = await getMessages(conversationId);
     expect(messages.slice(-2)).toMatchObject([
       { sender_id: me.id, type: 'text', content: '你好', media_url: null },
-      { sender_id: me.id, type: 'image', content: '', media_url: 'https://example.test/p.jpg' },
+      { sender_id: me.id, type: 'image', content: '', media_url: picture },
     ]);
   });
 

@@ -3,6 +3,8 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { isAlive } from '../../service/db/postmaster';
+
 const ROOT = path.resolve(__dirname, '..', '..');
 const START_TIMEOUT_MS = 90_000;
 
@@ -12,11 +14,16 @@ export interface RunningService {
   serviceKey: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Ends the service at once with SIGKILL, as a crash would, and waits until it has exited. */
+  kill(): Promise<void>;
 }
 
-/** Starts the local backend on a free port in its own (by default temporary) data directory. */
+/**
+ * Starts the local backend on a free port in its own (by default temporary) data directory, as one
+ * process unless more workers are asked for: suites start many backends, and one starts fastest.
+ */
 export async function startService(
-  opts: { dataDir?: string; env?: Record<string, string> } = {},
+  opts: { dataDir?: string; env?: Record<string, string>; workers?: number } = {},
 ): Promise<RunningService> {
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'jichuan-service-')));
   const child = spawn(
@@ -28,6 +35,8 @@ export async function startService(
       '0',
       '--data-dir',
       dataDir,
+      '--workers',
+      String(opts.workers ?? 1),
     ],
     { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -39,6 +48,7 @@ export async function startService(
     serviceKey: env.SUPABASE_SERVICE_ROLE_KEY,
     dataDir,
     stop: () => stopChild(child),
+    kill: () => killChild(child, dataDir),
   };
 }
 
@@ -65,6 +75,22 @@ function waitForReady(child: ChildProcess): Promise<string> {
     });
     child.once('exit', (code) => fail(new Error(`exited with ${code}`)));
   });
+}
+
+/**
+ * tsx runs the service in a process of its own, which names itself in the data directory; both
+ * are killed, and both have gone when this resolves.
+ */
+async function killChild(child: ChildProcess, dataDir: string): Promise<void> {
+  const service = Number((await readFile(path.join(dataDir, 'service.pid'), 'utf8')).trim());
+  const exited =
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  process.kill(service, 'SIGKILL');
+  child.kill('SIGKILL');
+  await exited;
+  while (isAlive(service)) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 function stopChild(child: ChildProcess): Promise<void> {

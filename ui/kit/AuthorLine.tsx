@@ -53,7 +53,8 @@ export function AuthorLine({ author, createdAt, topic, avatarSize = 40, onPress,
 
 const styles = StyleSheet.create({
   line: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,

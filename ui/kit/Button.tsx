@@ -40,6 +40,10 @@ export interface ButtonProps {
   disabled?: boolean;
   /** For toggles: read out and styled by the caller as selected. */
   selected?: boolean;
+  /** What it is to assistive technology: a button unless it leads elsewhere or ticks. */
+  accessibilityRole?: 'button' | 'link' | 'checkbox';
+  /** For a checkbox: whether it is ticked. */
+  checked?: boolean;
   testID?: string;
   spinnerTestID?: string;
   hitSlop?: number | Insets;
@@ -59,6 +63,8 @@ export function Button({
   busy = false,
   disabled = false,
   selected,
+  accessibilityRole = 'button',
+  checked,
   testID,
   spinnerTestID = testID ? `${testID}-spinner` : undefined,
   hitSlop,
@@ -76,9 +82,9 @@ export function Button({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: inactive, busy, selected }}
+      accessibilityState={{ disabled: inactive, busy, selected, checked }}
       aria-selected={selected}
       disabled={inactive}
       hitSlop={hitSlop ?? (iconOnly ? 8 : undefined)}

@@ -86,13 +86,7 @@ export function List<T>({
   if (status.failed && data.length === 0) {
     return <FailureView testID={`${testID}-failed`} onRetry={status.retry} />;
   }
-  if (status.loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID={spinnerTestID} size="large" color={fixed.gold} />
-      </View>
-    );
-  }
+  if (status.loading) return <LoadingView testID={spinnerTestID} />;
 
   const webIndicator =
     webPull && refreshing ? (
@@ -134,6 +128,15 @@ export function List<T>({
         ) : undefined
       }
     />
+  );
+}
+
+/** The large gold spinner of a first load, centred in the space it is given. */
+export function LoadingView({ testID }: { testID?: string }) {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator testID={testID} size="large" color={fixed.gold} />
+    </View>
   );
 }
 

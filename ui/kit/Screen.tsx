@@ -3,11 +3,11 @@
 
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RuneBackdrop } from '@/ui/drawings';
 import { colors } from '@/ui/theme';
 import { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+import { useInsets } from './useInsets';
 
 export interface ScreenProps extends Partial<ScreenHeaderProps> {
   children: ReactNode;
@@ -20,7 +20,7 @@ export interface ScreenProps extends Partial<ScreenHeaderProps> {
 
 /** Without a title there is no header, and the content starts below the top safe area. */
 export function Screen({ children, testID, keyboard = false, bottomInset = false, title, ...header }: ScreenProps) {
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   const body = keyboard ? (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       {children}

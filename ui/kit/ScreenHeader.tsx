@@ -4,11 +4,11 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChevronLeft } from '@/ui/icons';
 import { colors, fixed, fonts, fontSizes, letterSpacing } from '@/ui/theme';
 import { Button } from './Button';
+import { useInsets } from './useInsets';
 
 /** Where the back control goes when there is no history, as for a screen opened from its address. */
 export const BACK_FALLBACK = '/(app)/(tabs)/square';
@@ -22,7 +22,7 @@ export interface ScreenHeaderProps {
 
 export function ScreenHeader({ title, subtitle, showBack = false, right }: ScreenHeaderProps) {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   const back = () => (router.canGoBack() ? router.back() : router.replace(BACK_FALLBACK));
   return (
     <View testID="screen-header" style={[styles.bar, { paddingTop: insets.top }]}>

@@ -1,13 +1,16 @@
 import { useRouter, type Href } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { supabase } from '@/backend/supabase';
+import { signOut } from '@/backend/auth';
 import { useCurrentUser } from '@/state/currentUser';
 import { Avatar } from '@/ui/Avatar';
-import { RuneBackdrop, RuneDivider } from '@/ui/drawings';
+import { RuneDivider } from '@/ui/drawings';
 import { AccountIcon, BlacklistIcon, ChevronRight, EditIcon, FriendsIcon, SignOutIcon, type Icon } from '@/ui/icons';
-import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii, withOpacity } from '@/ui/theme';
+import { Button } from '@/ui/kit/Button';
+import { displayName } from '@/ui/kit/displayName';
+import { Screen } from '@/ui/kit/Screen';
+import { colors, fixed, fonts, fontSizes, letterSpacing, radii, withOpacity } from '@/ui/theme';
 
 interface MenuEntry {
   id: string;
@@ -37,38 +40,43 @@ const MENU: readonly MenuEntry[] = [
 
 export default function MeScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { profile } = useCurrentUser();
+  const [signOutError, setSignOutError] = useState('');
 
+  // Ends the session here even when the server cannot be told; raises only if that fails too.
   const logout = async () => {
-    await supabase.auth.signOut();
+    setSignOutError('');
+    try {
+      await signOut();
+    } catch {
+      setSignOutError('退出失败，请稍后重试');
+      return;
+    }
     router.replace('/');
   };
 
   return (
-    <View style={styles.screen}>
-      <RuneBackdrop />
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
+    <Screen>
+      <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.cardRow}>
           <Avatar uri={profile?.avatar_url} size={72} />
           <View style={styles.identity}>
             <Text testID="me-nickname" style={styles.nickname} numberOfLines={1}>
-              {profile?.nickname ?? '无名氏'}
+              {displayName(profile)}
             </Text>
             <Text testID="me-uid" style={styles.uid}>
               UID: {profile?.uid ?? '—'}
             </Text>
           </View>
-          <Pressable
+          <Button
             testID="me-edit"
-            accessibilityRole="button"
             accessibilityLabel="编辑资料"
             onPress={() => router.push('/(app)/profile/edit')}
-            style={({ pressed: isPressed }) => [styles.editButton, isPressed && { opacity: pressed.medium }]}
+            style={styles.editButton}
           >
             <EditIcon size={13} color={fixed.gold} />
             <Text style={styles.editText}>编辑资料</Text>
-          </Pressable>
+          </Button>
         </View>
         {profile?.bio ? (
           <Text testID="me-bio" style={styles.bio}>
@@ -84,15 +92,13 @@ export default function MeScreen() {
 
         <View style={styles.menu}>
           {MENU.map(({ id, label, description, icon: EntryIcon, destination }) => (
-            <Pressable
+            <Button
               key={id}
               testID={`me-menu-${id}`}
-              accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityState={{ disabled: !destination }}
               disabled={!destination}
               onPress={destination ? () => router.push(destination) : undefined}
-              style={({ pressed: isPressed }) => [styles.menuRow, isPressed && { opacity: pressed.medium }]}
+              style={styles.menuRow}
             >
               <View style={styles.tile}>
                 <EntryIcon size={18} color={fixed.gold} />
@@ -102,35 +108,29 @@ export default function MeScreen() {
                 <Text style={styles.menuDescription}>{description}</Text>
               </View>
               {destination ? <ChevronRight testID={`me-menu-${id}-chevron`} size={18} color={fixed.dim} /> : null}
-            </Pressable>
+            </Button>
           ))}
         </View>
 
         <RuneDivider />
 
-        <Pressable
-          testID="me-sign-out"
-          accessibilityRole="button"
-          accessibilityLabel="退出登录"
-          onPress={() => {
-            logout().catch(() => {});
-          }}
-          style={({ pressed: isPressed }) => [styles.signOut, isPressed && { opacity: pressed.medium }]}
-        >
+        <Button testID="me-sign-out" accessibilityLabel="退出登录" onPress={logout} style={styles.signOut}>
           <SignOutIcon size={16} color={fixed.red} />
           <Text style={styles.signOutText}>退出登录</Text>
-        </Pressable>
+        </Button>
+        {signOutError ? (
+          <Text testID="me-sign-out-error" style={styles.signOutError}>
+            {signOutError}
+          </Text>
+        ) : null}
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
+    paddingTop: 16,
     paddingHorizontal: 20,
     paddingBottom: 32,
   },
@@ -221,5 +221,11 @@ const styles = StyleSheet.create({
   signOutText: {
     fontSize: fontSizes.sm,
     color: colors.destructive,
+  },
+  signOutError: {
+    marginTop: 8,
+    fontSize: fontSizes.xs,
+    color: colors.destructive,
+    textAlign: 'center',
   },
 });

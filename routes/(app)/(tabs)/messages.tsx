@@ -1,12 +1,52 @@
-import { View } from 'react-native';
+// The Messages tab: the user's one-to-one conversations, the latest activity first, each with
+// the other party, the newest message's preview and its time. Reloaded on every return to the tab.
 
-import { ScreenHeader } from '@/ui/kit/ScreenHeader';
-import { colors } from '@/ui/theme';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { getConversations } from '@/backend/messaging';
+import type { Conversation } from '@/backend/records';
+import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement } from '@/state/profileRequirement';
+import { ChatListEmpty } from '@/ui/chat/ChatListEmpty';
+import { ConversationRow } from '@/ui/chat/ChatRow';
+import { EmptyConversationsIcon } from '@/ui/icons';
+import { List } from '@/ui/kit/List';
+import { Screen } from '@/ui/kit/Screen';
+import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { fixed } from '@/ui/theme';
 
 export default function MessagesScreen() {
+  const router = useRouter();
+  const user = useCurrentUser();
+  const { profile } = user;
+  const [conversations, setConversations] = useState<Conversation[]>([]);
+  const status = useFocusLoad({
+    load: () => getConversations(profile?.id ?? ''),
+    apply: setConversations,
+    inputs: [profile],
+    requires: profileRequirement(user),
+  });
+
   return (
-    <View style={{ flex: 1, backgroundColor: colors.background }}>
-      <ScreenHeader title="私信" subtitle="鸿雁传书 · 私语相闻" />
-    </View>
+    <Screen title="私信" subtitle="鸿雁传书 · 私语相闻">
+      <List
+        testID="conversations"
+        data={conversations}
+        keyExtractor={(conversation) => conversation.id}
+        renderItem={(conversation) => (
+          <ConversationRow conversation={conversation} onPress={() => router.push(`/(app)/chat/${conversation.id}`)} />
+        )}
+        status={status}
+        empty={
+          <ChatListEmpty
+            testID="conversations-empty"
+            picture={<EmptyConversationsIcon size={44} color={fixed.emptyPicture} />}
+            text="暂无私信会话"
+            hint="添加好友后即可开始私聊"
+          />
+        }
+      />
+    </Screen>
   );
 }

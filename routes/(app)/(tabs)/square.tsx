@@ -25,7 +25,8 @@ import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { TopicChip } from '@/ui/kit/TopicChip';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
-import { PostCard, withLike } from '@/ui/PostCard';
+import { withLike } from '@/ui/post/likes';
+import { PostCard } from '@/ui/post/PostCard';
 import { colors, fixed, fontSizes } from '@/ui/theme';
 
 const FEED_LIMIT = 20;

@@ -1,33 +1,23 @@
 // The composer: a text of at most 500 characters, up to nine uploaded images and exactly one
 // topic; publishing goes back to the screen that opened it.
 
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createPost, getTopics } from '@/backend/content';
 import { compressAndUpload, getThumbUrl, pickImage } from '@/backend/media';
-import type { Topic } from '@/backend/records';
+import { POST_MAX_LENGTH, type Topic } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
-import { RuneBackdrop } from '@/ui/drawings';
-import { GoldButton } from '@/ui/GoldButton';
 import { AddImageIcon, X } from '@/ui/icons';
-import { ScreenHeader } from '@/ui/kit/ScreenHeader';
-import { colors, fixed, fontSizes, letterSpacing, pressed, radii } from '@/ui/theme';
+import { Button } from '@/ui/kit/Button';
+import { Screen } from '@/ui/kit/Screen';
+import { FailureView } from '@/ui/kit/List';
+import { TopicChip } from '@/ui/kit/TopicChip';
+import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { colors, fixed, fontSizes, letterSpacing, radii } from '@/ui/theme';
 
 const MAX_IMAGES = 9;
-const MAX_TEXT_LENGTH = 500;
 const PREVIEW_THUMB_WIDTH = 300;
 
 export default function CreatePostScreen() {
@@ -40,14 +30,7 @@ export default function CreatePostScreen() {
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
 
-  // A topic list that fails to load leaves the chips already shown.
-  useFocusEffect(
-    useCallback(() => {
-      getTopics()
-        .then(setTopics)
-        .catch(() => {});
-    }, []),
-  );
+  const topicsStatus = useFocusLoad({ load: getTopics, apply: setTopics, inputs: [] });
 
   const addImage = async () => {
     let asset;
@@ -98,124 +81,100 @@ export default function CreatePostScreen() {
   };
 
   return (
-    <View style={styles.screen}>
-      <RuneBackdrop />
-      <ScreenHeader title="发布动态" showBack />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Text style={styles.label}>此刻心境</Text>
-          <TextInput
-            testID="composer-text"
-            accessibilityLabel="动态内容"
-            value={text}
-            onChangeText={setText}
-            multiline
-            maxLength={MAX_TEXT_LENGTH}
-            textAlignVertical="top"
-            placeholder="记录此刻的所思所感……"
-            placeholderTextColor={fixed.dim}
-            style={styles.textInput}
-          />
+    <Screen title="发布动态" showBack keyboard>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>此刻心境</Text>
+        <TextInput
+          testID="composer-text"
+          accessibilityLabel="动态内容"
+          value={text}
+          onChangeText={setText}
+          multiline
+          maxLength={POST_MAX_LENGTH}
+          textAlignVertical="top"
+          placeholder="记录此刻的所思所感……"
+          placeholderTextColor={fixed.dim}
+          style={styles.textInput}
+        />
 
-          <Text style={styles.label}>配图（可选，最多 9 张）</Text>
-          <View style={styles.grid}>
-            {imagePaths.map((path, index) => (
-              // Positions identify tiles: removing one shifts the ones after it.
-              <View key={`${index}:${path}`} testID={`composer-image-${index}`} style={styles.tile}>
-                <Image
-                  testID="composer-image-thumb"
-                  source={{ uri: getThumbUrl('posts', path, PREVIEW_THUMB_WIDTH) }}
-                  resizeMode="cover"
-                  style={styles.thumb}
-                />
-                <Pressable
-                  testID={`composer-image-remove-${index}`}
-                  accessibilityRole="button"
-                  accessibilityLabel="移除图片"
-                  hitSlop={6}
-                  onPress={() => removeImage(index)}
-                  style={({ pressed: isPressed }) => [styles.remove, isPressed && { opacity: pressed.strong }]}
-                >
-                  <View style={styles.removeDisc} />
-                  <X size={14} color={fixed.white} />
-                </Pressable>
-              </View>
-            ))}
-            {imagePaths.length < MAX_IMAGES ? (
-              <Pressable
-                testID="composer-add-image"
-                accessibilityRole="button"
-                accessibilityLabel="添加图片"
-                disabled={busy}
-                onPress={addImage}
-                style={({ pressed: isPressed }) => [
-                  styles.tile,
-                  styles.addTile,
-                  isPressed && { opacity: pressed.medium },
-                ]}
+        <Text style={styles.label}>配图（可选，最多 9 张）</Text>
+        <View style={styles.grid}>
+          {imagePaths.map((path, index) => (
+            // Positions identify tiles: removing one shifts the ones after it.
+            <View key={`${index}:${path}`} testID={`composer-image-${index}`} style={styles.tile}>
+              <Image
+                testID="composer-image-thumb"
+                source={{ uri: getThumbUrl('posts', path, PREVIEW_THUMB_WIDTH) }}
+                resizeMode="cover"
+                style={styles.thumb}
+              />
+              <Button
+                testID={`composer-image-remove-${index}`}
+                accessibilityLabel="移除图片"
+                hitSlop={6}
+                onPress={() => removeImage(index)}
+                style={styles.remove}
               >
-                {busy ? (
-                  <ActivityIndicator testID="composer-add-busy" size="small" color={fixed.gold} />
-                ) : (
-                  <AddImageIcon size={24} color={fixed.addImage} />
-                )}
-              </Pressable>
-            ) : null}
-          </View>
-
-          <Text style={styles.label}>选择话题（必选）</Text>
-          <View style={styles.chips}>
-            {topics.map((topic) => {
-              const selected = topic.id === selectedTopicId;
-              return (
-                <Pressable
-                  key={topic.id}
-                  testID={`composer-topic-${topic.id}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={`#${topic.name}`}
-                  aria-selected={selected}
-                  onPress={() => chooseTopic(topic.id)}
-                  style={({ pressed: isPressed }) => [
-                    styles.chip,
-                    selected && styles.chipSelected,
-                    isPressed && { opacity: pressed.light },
-                  ]}
-                >
-                  <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>#{topic.name}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-
-          {errorText ? (
-            <Text testID="composer-error" style={styles.error}>
-              {errorText}
-            </Text>
+                <View style={styles.removeDisc} />
+                <X size={14} color={fixed.white} />
+              </Button>
+            </View>
+          ))}
+          {imagePaths.length < MAX_IMAGES ? (
+            <Button
+              testID="composer-add-image"
+              accessibilityLabel="添加图片"
+              disabled={busy}
+              onPress={addImage}
+              style={[styles.tile, styles.addTile]}
+            >
+              {busy ? (
+                <ActivityIndicator testID="composer-add-busy" size="small" color={fixed.gold} />
+              ) : (
+                <AddImageIcon size={24} color={fixed.addImage} />
+              )}
+            </Button>
           ) : null}
+        </View>
 
-          <GoldButton
-            testID="composer-publish"
-            label="发布"
-            busy={busy}
-            spinnerTestID="composer-publish-busy"
-            style={styles.publish}
-            labelStyle={styles.publishLabel}
-            onPress={publish}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+        <Text style={styles.label}>选择话题（必选）</Text>
+        <View style={styles.chips}>
+          {topicsStatus.failed && topics.length === 0 ? (
+            <FailureView testID="composer-topics-failed" onRetry={topicsStatus.retry} />
+          ) : null}
+          {topics.map((topic) => (
+            <TopicChip
+              key={topic.id}
+              testID={`composer-topic-${topic.id}`}
+              topic={topic}
+              selected={topic.id === selectedTopicId}
+              onPress={() => chooseTopic(topic.id)}
+            />
+          ))}
+        </View>
+
+        {errorText ? (
+          <Text testID="composer-error" style={styles.error}>
+            {errorText}
+          </Text>
+        ) : null}
+
+        <Button
+          testID="composer-publish"
+          accessibilityLabel="发布"
+          label="发布"
+          busy={busy}
+          spinnerTestID="composer-publish-busy"
+          style={styles.publish}
+          labelStyle={styles.publishLabel}
+          onPress={publish}
+        />
+      </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
-  fill: {
-    flex: 1,
-  },
   form: {
     padding: 16,
     gap: 12,
@@ -282,25 +241,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: 8,
-  },
-  chip: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.secondary,
-    borderRadius: radii.full,
-    paddingHorizontal: 12,
-    paddingVertical: 5,
-  },
-  chipSelected: {
-    borderColor: colors.primary,
-    backgroundColor: colors.primary,
-  },
-  chipLabel: {
-    color: colors.mutedForeground,
-    fontSize: fontSizes.sm,
-  },
-  chipLabelSelected: {
-    color: colors.primaryForeground,
   },
   error: {
     color: colors.destructive,

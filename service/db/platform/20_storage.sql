@@ -1,4 +1,4 @@
--- The tables of a hosted project's storage schema, and this app's three public buckets.
+-- The tables of a hosted project's storage schema; the app's buckets come from the migrations.
 CREATE SCHEMA storage;
 GRANT USAGE ON SCHEMA storage TO anon, authenticated, service_role;
 
@@ -37,11 +37,3 @@ CREATE INDEX name_prefix_search ON storage.objects (name text_pattern_ops);
 ALTER TABLE storage.buckets ENABLE ROW LEVEL SECURITY;
 ALTER TABLE storage.objects ENABLE ROW LEVEL SECURITY;
 GRANT ALL ON storage.buckets, storage.objects TO anon, authenticated, service_role;
-
-INSERT INTO storage.buckets (id, name, public, file_size_limit, allowed_mime_types) VALUES
-  ('app-k4wz8tnq2mfa_avatars_images', 'app-k4wz8tnq2mfa_avatars_images', true, 10485760,
-   ARRAY['image/jpeg', 'image/png']),
-  ('app-k4wz8tnq2mfa_posts_images', 'app-k4wz8tnq2mfa_posts_images', true, 10485760,
-   ARRAY['image/jpeg', 'image/png']),
-  ('app-k4wz8tnq2mfa_chat_images', 'app-k4wz8tnq2mfa_chat_images', true, 10485760,
-   ARRAY['image/jpeg', 'image/png', 'audio/mp4']);

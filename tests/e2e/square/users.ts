@@ -7,17 +7,27 @@ import { requestCode, type JourneyApp } from '../harness';
 
 /** Signs `email` in through the app, names the account through the service key, and gives its id. */
 export async function signInNamed(app: JourneyApp, page: Page, email: string, nickname: string): Promise<string> {
+  return (await signInSession(app, page, email, nickname)).id;
+}
+
+/** As `signInNamed`, also giving the session's access token, for requests a journey makes as that user. */
+export async function signInSession(
+  app: JourneyApp,
+  page: Page,
+  email: string,
+  nickname: string,
+): Promise<{ id: string; accessToken: string }> {
   await requestCode(page, email);
   await page.getByTestId('auth-code').fill(await latestCode(app.service.url, email));
   const verified = page.waitForResponse((response) => response.url().includes('/auth/v1/verify'));
   await page.getByTestId('auth-verify').click();
-  const session = (await (await verified).json()) as { user: { id: string } };
+  const session = (await (await verified).json()) as { access_token: string; user: { id: string } };
   await page.getByTestId('tab-square').waitFor();
   await setNickname(app, session.user.id, nickname);
-  return session.user.id;
+  return { id: session.user.id, accessToken: session.access_token };
 }
 
-async function setNickname(app: JourneyApp, userId: string, nickname: string): Promise<void> {
+export async function setNickname(app: JourneyApp, userId: string, nickname: string): Promise<void> {
   await asService(app, 'PATCH', `profiles?id=eq.${userId}`, { nickname });
 }
 

@@ -50,7 +50,19 @@ async function sourceHash(): Promise<string> {
   return hash.digest('hex').slice(0, 16);
 }
 
-function runExport(outputDir: string): Promise<void> {
+const PLACEHOLDER_SETTINGS = {
+  EXPO_PUBLIC_SUPABASE_URL: PLACEHOLDER_URL,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: PLACEHOLDER_ANON_KEY,
+  EXPO_PUBLIC_FONT_HOST: '',
+  EXPO_PUBLIC_CRASH_DSN: '',
+};
+
+/** A web export with the given public settings; `clear` starts Metro from an empty cache. */
+export function runExport(
+  outputDir: string,
+  settings: Record<string, string> = PLACEHOLDER_SETTINGS,
+  clear = true,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -59,7 +71,7 @@ function runExport(outputDir: string): Promise<void> {
         'export',
         '--platform',
         'web',
-        '--clear',
+        ...(clear ? ['--clear'] : []),
         '--output-dir',
         outputDir,
       ],
@@ -71,10 +83,7 @@ function runExport(outputDir: string): Promise<void> {
           EXPO_NO_TELEMETRY: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_DOTENV: '1',
-          EXPO_PUBLIC_SUPABASE_URL: PLACEHOLDER_URL,
-          EXPO_PUBLIC_SUPABASE_ANON_KEY: PLACEHOLDER_ANON_KEY,
-          EXPO_PUBLIC_FONT_HOST: '',
-          EXPO_PUBLIC_CRASH_DSN: '',
+          ...settings,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

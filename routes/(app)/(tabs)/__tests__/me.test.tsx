@@ -6,7 +6,8 @@ import { Text } from 'react-native';
 import type { Profile } from '@/backend/records';
 import MeScreen from '@/routes/(app)/(tabs)/me';
 
-const mockSignOut = jest.fn<() => Promise<{ error: Error | null }>>();
+const mockSignOut = jest.fn<(options?: { scope: string }) => Promise<{ error: Error | null }>>();
+const mockForgetStoredSession = jest.fn<() => Promise<void>>();
 
 /** Stands in for the current-user holder: screens read it, tests change it. */
 const mockHolder = {
@@ -18,7 +19,10 @@ const mockHolder = {
   },
 };
 
-jest.mock('@/backend/supabase', () => ({ supabase: { auth: { signOut: () => mockSignOut() } } }));
+jest.mock('@/backend/supabase', () => ({
+  supabase: { auth: { signOut: (options?: { scope: string }) => mockSignOut(options) } },
+  forgetStoredSession: () => mockForgetStoredSession(),
+}));
 jest.mock('@/state/currentUser', () => ({
   useCurrentUser: () => ({
     profile: jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
@@ -63,6 +67,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockHolder.profile = ME;
   mockSignOut.mockResolvedValue({ error: null });
+  mockForgetStoredSession.mockResolvedValue(undefined);
 });
 
 describe('the Me tab card', () => {
@@ -79,7 +84,7 @@ describe('the Me tab card', () => {
     [
       'an empty nickname and bio',
       { id: 'u', uid: '1000001', nickname: '', bio: '' },
-      '',
+      '无名氏',
       'UID: 1000001',
       '尚未设置个性签名',
     ],
@@ -128,26 +133,38 @@ describe('the Me tab controls', () => {
     expect(view.getPathname()).toBe('/me');
   });
 
-  it.each<[string, () => Promise<{ error: Error | null }>]>([
-    ['accepted', async () => ({ error: null })],
-    ['answered with an error', async () => ({ error: new Error('session not found') })],
-  ])('signs out and replaces the route with "/" when the sign-out is %s', async (_case, answer) => {
-    mockSignOut.mockImplementation(answer);
+  it('signs out and replaces the route with "/" when the server accepts', async () => {
     const view = open();
     await act(async () => {
       fireEvent.press(screen.getByLabelText('退出登录'));
     });
     expect(mockSignOut).toHaveBeenCalledTimes(1);
+    expect(mockForgetStoredSession).not.toHaveBeenCalled();
     expect(view.getPathname()).toBe('/');
   });
 
-  it('stays put when the sign-out fails outright', async () => {
+  it.each<[string, () => Promise<{ error: Error | null }>]>([
+    ['answered with an error', async () => ({ error: new Error('session not found') })],
+    ['failed outright, as offline', async () => Promise.reject(new TypeError('Network request failed'))],
+  ])('ends the session here and replaces the route with "/" when the sign-out is %s', async (_case, answer) => {
+    mockSignOut.mockImplementationOnce(answer);
+    const view = open();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('退出登录'));
+    });
+    expect(mockForgetStoredSession).toHaveBeenCalledTimes(1);
+    expect(mockSignOut).toHaveBeenLastCalledWith({ scope: 'local' });
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('stays put and says so when even ending the session here fails', async () => {
     mockSignOut.mockRejectedValue(new TypeError('Network request failed'));
+    mockForgetStoredSession.mockRejectedValue(new Error('storage unavailable'));
     const view = open();
     await act(async () => {
       fireEvent.press(screen.getByLabelText('退出登录'));
     });
     expect(view.getPathname()).toBe('/me');
-    expect(screen.getByTestId('me-sign-out')).toBeTruthy();
+    expect(screen.getByTestId('me-sign-out-error')).toHaveTextContent('退出失败，请稍后重试');
   });
 });

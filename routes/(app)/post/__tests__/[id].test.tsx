@@ -133,6 +133,16 @@ describe('PostDetailScreen loading', () => {
     expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (0)');
   });
 
+  it('shows the failure view when the load fails, and a press loads again', async () => {
+    api.getPost.mockRejectedValue(new TypeError('Network request failed'));
+    renderDetail();
+    const failure = await screen.findByText('加载失败，点击重试');
+    expect(screen.queryByText('动态不存在或已被删除')).toBeNull();
+    api.getPost.mockResolvedValue(makePost());
+    fireEvent.press(failure);
+    await screen.findByTestId('post-detail-post');
+  });
+
   it('waits with its spinner until a profile exists', async () => {
     renderDetail({ viewer: null });
     expect(screen.getByTestId('post-detail-loading')).toBeTruthy();
@@ -161,6 +171,24 @@ describe('PostDetailScreen editing', () => {
   it('offers the edit control to the post’s author only', async () => {
     await renderLoaded({ viewer: READER });
     expect(screen.queryByRole('button', { name: '编辑动态' })).toBeNull();
+  });
+
+  it('opens no editor for another user’s post, even when the route asks with edit=1', async () => {
+    await renderLoaded({ viewer: READER, url: '/post/p1?edit=1' });
+    expect(screen.queryByTestId('post-edit-input')).toBeNull();
+    expect(screen.getByTestId('post-detail-content')).toHaveTextContent('夜泊秦淮');
+  });
+
+  it('takes at most the 500 characters a post may hold', async () => {
+    await renderLoaded({ url: '/post/p1?edit=1' });
+    expect(screen.getByTestId('post-edit-input').props.maxLength).toBe(500);
+  });
+
+  it('says a save failed', async () => {
+    api.updatePost.mockRejectedValue(new Error('no row was changed'));
+    await renderLoaded({ url: '/post/p1?edit=1' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '保存' })));
+    expect(screen.getByTestId('post-edit-error')).toHaveTextContent('保存失败，请稍后重试');
   });
 
   it('saves the trimmed text and shows it', async () => {
@@ -251,6 +279,16 @@ describe('PostDetailScreen comments', () => {
     expect(screen.getByTestId('comment-input').props.value).toBe('好诗');
     expect(screen.getByRole('button', { name: '发送评论' })).toBeEnabled();
     expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (2)');
+  });
+
+  it('says a refused comment failed, and stops saying it on the next send', async () => {
+    api.addComment.mockRejectedValueOnce(new Error('refused'));
+    await renderLoaded();
+    fireEvent.changeText(screen.getByTestId('comment-input'), '好诗');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送评论' })));
+    expect(screen.getByTestId('comment-error')).toHaveTextContent('评论失败，请重试');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送评论' })));
+    expect(screen.queryByTestId('comment-error')).toBeNull();
   });
 
   it.each([

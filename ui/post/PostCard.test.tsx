@@ -3,7 +3,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Post } from '@/backend/records';
-import { PostCard, withLike, type PostCardProps } from './PostCard';
+import { withLike } from './likes';
+import { PostCard, type PostCardProps } from './PostCard';
 
 jest.mock('@/backend/media', () => ({
   getThumbUrl: (bucket: string, path: string, width: number) => `https://thumbs.test/${bucket}/${path}?w=${width}`,

@@ -1,0 +1,79 @@
+// Signing in with an e-mail code and signing out. Failures are raised as `AuthFailure`, whose
+// reason comes from the auth server's error code, or says the server could not be reached.
+
+import { isAuthRetryableFetchError, type AuthError } from '@supabase/supabase-js';
+
+import { forgetStoredSession, supabase } from './supabase';
+
+/** The auth server's codes for the refusals the app tells apart. */
+export const AUTH_CODES = {
+  rateLimited: 'over_email_send_rate_limit',
+  expired: 'otp_expired',
+  invalid: 'otp_invalid',
+  attemptsExceeded: 'otp_attempts_exceeded',
+} as const;
+
+export type AuthFailureReason = 'network' | 'rate_limited' | 'expired' | 'invalid' | 'attempts_exceeded' | 'refused';
+
+const REASONS: Readonly<Record<string, AuthFailureReason>> = {
+  [AUTH_CODES.rateLimited]: 'rate_limited',
+  [AUTH_CODES.expired]: 'expired',
+  [AUTH_CODES.invalid]: 'invalid',
+  [AUTH_CODES.attemptsExceeded]: 'attempts_exceeded',
+};
+
+export class AuthFailure extends Error {
+  constructor(
+    readonly reason: AuthFailureReason,
+    /** The server's code, where it sent one. */
+    readonly code: string | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthFailure';
+  }
+}
+
+function failureOf(error: AuthError): AuthFailure {
+  if (isAuthRetryableFetchError(error)) return new AuthFailure('network', null, error.message);
+  const code = error.code ?? null;
+  return new AuthFailure((code && REASONS[code]) || 'refused', code, error.message);
+}
+
+/** A request that could not even be made (the client raised instead of answering). */
+function unreachable(error: unknown): AuthFailure {
+  return new AuthFailure('network', null, error instanceof Error ? error.message : String(error));
+}
+
+async function run(call: () => Promise<{ error: AuthError | null }>): Promise<void> {
+  let answer: { error: AuthError | null };
+  try {
+    answer = await call();
+  } catch (error) {
+    throw unreachable(error);
+  }
+  if (answer.error) throw failureOf(answer.error);
+}
+
+/** Mails a sign-in code to the address; the account is made when first verified. */
+export async function sendCode(email: string): Promise<void> {
+  await run(() => supabase.auth.signInWithOtp({ email }));
+}
+
+/** Signs in with the mailed code. */
+export async function verifyCode(email: string, code: string): Promise<void> {
+  await run(() => supabase.auth.verifyOtp({ email, token: code, type: 'email' }));
+}
+
+/**
+ * Ends the session on the server and here. When the server cannot be reached (or refuses), the
+ * session ends here all the same: the stored session is dropped, so no request can use it, and
+ * its access token runs out by itself. Raises only when even that fails.
+ */
+export async function signOut(): Promise<void> {
+  const { error } = await supabase.auth.signOut().catch((thrown: unknown) => ({ error: unreachable(thrown) }));
+  if (!error) return;
+  await forgetStoredSession();
+  // With nothing stored the client asks the server nothing, clears itself and tells its listeners.
+  await run(() => supabase.auth.signOut({ scope: 'local' }));
+}

@@ -1,0 +1,144 @@
+// The chat between the signed-in user and one other user: the newest messages, kept fresh by a
+// poll for as long as the chat is open (also under the call screen), older pages on scrolling
+// up, text, emoji, pictures and voice notes, and the voice and video call controls.
+
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { getConversations, getMessages, sendMessage } from '@/backend/messaging';
+import type { CallType, Message, Profile } from '@/backend/records';
+import { useCurrentUser } from '@/state/currentUser';
+import { profileRequirement } from '@/state/profileRequirement';
+import { useStartCall } from '@/ui/call/useStartCall';
+import { ChatComposer } from '@/ui/chat/ChatComposer';
+import { MessageBubble } from '@/ui/chat/MessageBubble';
+import { CHAT_POLL_MS } from '@/ui/chat/timing';
+import { useChatList } from '@/ui/chat/useChatList';
+import { useChatSend } from '@/ui/chat/useChatSend';
+import { useMessageFeed } from '@/ui/chat/useMessageFeed';
+import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
+import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
+import { Video, VoiceCallIcon } from '@/ui/icons';
+import { Button } from '@/ui/kit/Button';
+import { List } from '@/ui/kit/List';
+import { Screen } from '@/ui/kit/Screen';
+import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { usePoll } from '@/ui/kit/usePoll';
+import { fixed } from '@/ui/theme';
+
+export default function ChatScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  // A chat of another conversation starts afresh.
+  return <PrivateChat key={id} conversationId={id ?? ''} />;
+}
+
+function PrivateChat({ conversationId }: { conversationId: string }) {
+  const user = useCurrentUser();
+  const { profile } = user;
+  const [other, setOther] = useState<Profile | null>(null);
+  const feed = useMessageFeed<Message>({
+    newest: () => getMessages(conversationId),
+    before: (createdAt) => getMessages(conversationId, createdAt),
+  });
+  const { newestFirst, listRef, scrollToEndSoon } = useChatList(feed.messages);
+  const status = useFocusLoad({
+    load: async () => {
+      const [newest, conversations] = await Promise.all([feed.fetchNewest(), getConversations(profile?.id ?? '')]);
+      return { newest, other: conversations.find((item) => item.id === conversationId)?.other ?? null };
+    },
+    apply: (loaded) => {
+      feed.applyNewest(loaded.newest);
+      setOther(loaded.other);
+      scrollToEndSoon(false);
+    },
+    inputs: [conversationId, profile],
+    requires: { ...profileRequirement(user), ready: profile !== null && conversationId !== '' },
+  });
+  usePoll({
+    poll: feed.fetchNewest,
+    apply: feed.applyNewest,
+    intervalMs: CHAT_POLL_MS,
+    immediate: false,
+    enabled: conversationId !== '',
+  });
+
+  const chat = useChatSend({
+    send: (type, content, mediaUrl) => sendMessage(conversationId, type, content, mediaUrl),
+    reload: feed.refresh,
+    afterReload: () => scrollToEndSoon(true),
+  });
+  const recorder = useVoiceRecorder(chat.sendVoice);
+
+  const { startCall, refusal } = useStartCall();
+  const call = (type: CallType) => (other ? startCall(other.id, type) : undefined);
+
+  if (status.loading && !status.failed) {
+    return (
+      <Screen>
+        <View style={styles.centre}>
+          <ActivityIndicator testID="chat-loading" size="large" color={fixed.gold} />
+        </View>
+      </Screen>
+    );
+  }
+
+  const callControls = (
+    <View style={styles.calls}>
+      <Button
+        testID="chat-voice-call"
+        accessibilityLabel="语音通话"
+        icon={<VoiceCallIcon size={20} color={fixed.gold} />}
+        onPress={() => call('voice')}
+      />
+      <Button
+        testID="chat-video-call"
+        accessibilityLabel="视频通话"
+        icon={<Video size={20} color={fixed.gold} />}
+        onPress={() => call('video')}
+      />
+    </View>
+  );
+
+  return (
+    <Screen title={other?.nickname || '私信'} subtitle="一对一私聊" showBack right={callControls} keyboard bottomInset>
+      <VoicePlaybackProvider>
+        <List
+          testID="chat-messages"
+          listRef={listRef}
+          inverted
+          data={newestFirst}
+          keyExtractor={(message) => message.id}
+          renderItem={(message) => <MessageBubble message={message} isMe={message.sender_id === profile?.id} />}
+          // A chat has no pull-to-refresh; its poll keeps it fresh.
+          status={{ loading: status.loading, failed: status.failed, retry: status.retry }}
+          loadMore={{ hasMore: feed.hasOlder, loading: feed.loadingOlder, onLoadMore: feed.loadOlder }}
+          keyboardShouldPersistTaps="handled"
+        />
+      </VoicePlaybackProvider>
+      <ChatComposer
+        input={chat.input}
+        onChangeInput={chat.setInput}
+        onSendText={chat.sendText}
+        onEmoji={chat.sendEmoji}
+        onPickImage={chat.sendImage}
+        imageBusy={chat.imageBusy}
+        voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
+        notice={chat.notice ?? recorder.notice ?? refusal}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  calls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+  },
+});

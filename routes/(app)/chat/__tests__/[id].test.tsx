@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { AppState, Text } from 'react-native';
+
+import * as calls from '@/backend/calls';
+import * as media from '@/backend/media';
+import * as messaging from '@/backend/messaging';
+import type { Conversation, Message, Profile } from '@/backend/records';
+import { BackendError } from '@/backend/results';
+import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import ChatScreen from '@/routes/(app)/chat/[id]';
+import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
+
+jest.mock('@/backend/messaging', () => ({
+  getMessages: jest.fn(),
+  getConversations: jest.fn(),
+  sendMessage: jest.fn(),
+}));
+jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
+jest.mock('@/ui/chat/recordsVoice', () => ({ recordsVoiceNotes: jest.fn(() => true) }));
+jest.mock('@/backend/media', () => ({
+  pickImage: jest.fn(),
+  compressAndUpload: jest.fn(),
+  getPublicUrl: (bucket: string, path: string) => `https://files.test/${bucket}/${path}`,
+  uploadVoiceNote: jest.fn(),
+}));
+jest.mock(
+  '@/state/currentUser',
+  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
+);
+// The microphone and the speaker are the platform's: a recorder and a player that only count.
+jest.mock('expo-audio', () => {
+  const recorder = {
+    prepareToRecordAsync: jest.fn(async () => {}),
+    record: jest.fn(),
+    stop: jest.fn(async () => {}),
+    uri: 'blob:recorded',
+  };
+  const player = { play: jest.fn(), pause: jest.fn(), replace: jest.fn(), seekTo: jest.fn(async () => {}) };
+  return {
+    RecordingPresets: { HIGH_QUALITY: { extension: '.m4a', bitRate: 128000 } },
+    requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    setAudioModeAsync: jest.fn(async () => {}),
+    useAudioRecorder: () => recorder,
+    useAudioPlayer: () => player,
+    useAudioPlayerStatus: () => ({ playing: false, isLoaded: false, duration: 0, didJustFinish: false }),
+    mockRecorder: recorder,
+  };
+});
+
+type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+
+const api = jest.mocked(messaging);
+const mediaApi = jest.mocked(media);
+const recorder = (jest.requireMock('expo-audio') as { mockRecorder: Record<string, jest.Mock> }).mockRecorder;
+
+const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
+const FRIEND: Profile = { id: 'friend', uid: '1000002', nickname: '白衣卿相' };
+const CONVERSATION: Conversation = { id: 'c1', user1_id: 'me', user2_id: 'friend', other: FRIEND };
+
+function said(n: number, sender = 'friend'): Message {
+  return {
+    id: `m${n}`,
+    conversation_id: 'c1',
+    sender_id: sender,
+    type: 'text',
+    content: `第${n}句`,
+    created_at: `2026-12-24T08:00:00.${String(n).padStart(3, '0')}Z`,
+  };
+}
+function range(from: number, to: number): Message[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => said(from + i));
+}
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+async function renderChat(first: Message[]) {
+  api.getMessages.mockResolvedValueOnce(first);
+  const rendered = renderRouter(
+    {
+      '(app)/(tabs)/messages': () => <Text>messages</Text>,
+      '(app)/chat/[id]': ChatScreen,
+      '(app)/call/[id]': () => <Text>call</Text>,
+    },
+    {
+      initialUrl: '/messages',
+      wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
+    },
+  );
+  act(() => router.push('/(app)/chat/c1'));
+  await screen.findByTestId('chat-input');
+  return rendered;
+}
+
+/** One poll: its pause, then its answer. */
+async function poll() {
+  await act(async () => {
+    jest.advanceTimersByTime(4000);
+  });
+  await act(async () => {});
+}
+
+const shown = (text: string) => screen.queryByText(text) !== null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  // The app is in the foreground, where polls run.
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+  jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove: () => {} } as never);
+  api.getMessages.mockResolvedValue([]);
+  api.getConversations.mockResolvedValue([CONVERSATION]);
+  api.sendMessage.mockResolvedValue(null);
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the chat poll', () => {
+  it('shows a new message although the conversation holds 50 and more', async () => {
+    await renderChat(range(1, 50));
+    expect(screen.getByTestId('screen-header-title').props.children).toBe('白衣卿相');
+    api.getMessages.mockResolvedValueOnce(range(2, 51));
+    await poll();
+    expect(api.getMessages).toHaveBeenCalledTimes(2);
+    expect(shown('第51句')).toBe(true);
+  });
+
+  it('keeps the shown messages when a poll answers with none or fails', async () => {
+    await renderChat(range(1, 3));
+    api.getMessages.mockResolvedValueOnce([]);
+    await poll();
+    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    await poll();
+    expect(api.getMessages).toHaveBeenCalledTimes(3);
+    expect(['第1句', '第2句', '第3句'].map(shown)).toEqual([true, true, true]);
+    api.getMessages.mockResolvedValueOnce(range(1, 4));
+    await poll();
+    expect(shown('第4句')).toBe(true);
+  });
+
+  it('drops a poll answer that set out before a send and came back after its reload', async () => {
+    await renderChat(range(1, 3));
+    const late = deferred<Message[]>();
+    api.getMessages.mockReturnValueOnce(late.promise);
+    await act(async () => {
+      jest.advanceTimersByTime(4000);
+    });
+    expect(api.getMessages).toHaveBeenCalledTimes(2);
+
+    api.getMessages.mockResolvedValueOnce([...range(1, 3), said(4, 'me')]);
+    fireEvent.changeText(screen.getByTestId('chat-input'), '第4句');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
+    expect(shown('第4句')).toBe(true);
+
+    await act(async () => late.resolve(range(1, 3)));
+    expect(shown('第4句')).toBe(true);
+  });
+});
+
+describe('a refused send', () => {
+  it('puts the typed text back and says nothing else', async () => {
+    await renderChat(range(1, 2));
+    api.sendMessage.mockRejectedValueOnce(new BackendError({ message: 'refused', code: '42501' }));
+    fireEvent.changeText(screen.getByTestId('chat-input'), '  未寄出  ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
+    expect(screen.getByTestId('chat-input').props.value).toBe('未寄出');
+    expect(screen.queryByTestId('chat-notice')).toBeNull();
+  });
+
+  it('says that the other party does not accept messages when blacklisted', async () => {
+    await renderChat(range(1, 2));
+    api.sendMessage.mockRejectedValueOnce(new BackendError({ message: 'blocked', code: 'JC001' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '表情' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '\u{1F60A}' })));
+    expect(screen.getByTestId('chat-notice').props.children).toBe('对方暂不接收你的消息');
+  });
+
+  it('says a lost picture for a few seconds, and turns the spinner off', async () => {
+    await renderChat(range(1, 2));
+    mediaApi.pickImage.mockResolvedValueOnce({ uri: 'blob:picked', mimeType: 'image/png', width: 640 });
+    mediaApi.compressAndUpload.mockRejectedValueOnce(new BackendError({ message: 'too large' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送图片' })));
+    expect(screen.getByTestId('chat-notice').props.children).toBe('发送失败，请重试');
+    expect(screen.queryByTestId('chat-image-busy')).toBeNull();
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(4000);
+    });
+    expect(screen.queryByTestId('chat-notice')).toBeNull();
+  });
+
+  it('says a voice note the storage refused', async () => {
+    await renderChat(range(1, 2));
+    mediaApi.uploadVoiceNote.mockResolvedValueOnce(null);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '录音' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '停止录音' })));
+    expect(mediaApi.uploadVoiceNote).toHaveBeenCalledWith('blob:recorded');
+    expect(screen.getByTestId('chat-notice').props.children).toBe('发送失败，请重试');
+    expect(api.sendMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('a recording', () => {
+  it('is stopped and thrown away when the chat closes', async () => {
+    await renderChat(range(1, 2));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '录音' })));
+    expect(recorder.record).toHaveBeenCalledTimes(1);
+    await act(async () => router.back());
+    await screen.findByText('messages');
+    expect(recorder.stop).toHaveBeenCalledTimes(1);
+    expect(mediaApi.uploadVoiceNote).not.toHaveBeenCalled();
+    expect(api.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('does not start in a browser that cannot record MP4, and says so', async () => {
+    jest.mocked(recordsVoiceNotes).mockReturnValueOnce(false);
+    await renderChat(range(1, 2));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '录音' })));
+    expect(recorder.record).not.toHaveBeenCalled();
+    expect(screen.getByTestId('chat-notice').props.children).toBe('当前浏览器无法录制语音');
+  });
+
+  it('is sent as a voice note when stopped', async () => {
+    await renderChat(range(1, 2));
+    mediaApi.uploadVoiceNote.mockResolvedValueOnce('https://files.test/chat/voice/1.m4a');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '录音' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '停止录音' })));
+    expect(api.sendMessage).toHaveBeenCalledWith('c1', 'voice', '', 'https://files.test/chat/voice/1.m4a');
+    expect(screen.getByRole('button', { name: '录音' })).toBeTruthy();
+  });
+});
+
+describe('the call controls', () => {
+  it('make the call row and open the call screen', async () => {
+    const rendered = await renderChat(range(1, 2));
+    jest.mocked(calls.createCall).mockResolvedValueOnce('call-9');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '视频通话' })));
+    expect(calls.createCall).toHaveBeenCalledWith('friend', 'video');
+    expect(rendered.getPathname()).toBe('/call/call-9');
+  });
+});

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+
+import type { Profile } from '@/backend/records';
+import { BackendError } from '@/backend/results';
+import * as social from '@/backend/social';
+import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import BlacklistScreen from '@/routes/(app)/profile/blacklist';
+
+jest.mock('@/backend/social', () => ({ getBlacklist: jest.fn(), removeFromBlacklist: jest.fn() }));
+jest.mock(
+  '@/state/currentUser',
+  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
+);
+
+type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+
+const api = jest.mocked(social);
+
+const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };
+const BLOCKED: Profile[] = [
+  { id: 'wei', uid: '2000002', nickname: '魏无羡' },
+  { id: 'lan', uid: '3000003', nickname: '蓝忘机' },
+];
+
+function openBlacklist() {
+  return renderRouter(
+    { '(app)/profile/blacklist': BlacklistScreen },
+    {
+      initialUrl: '/profile/blacklist',
+      wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
+    },
+  );
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  api.getBlacklist.mockResolvedValue(BLOCKED);
+  api.removeFromBlacklist.mockResolvedValue(undefined);
+});
+
+describe('the blacklist', () => {
+  it('takes a user off at once, with no question, and counts one fewer', async () => {
+    openBlacklist();
+    await screen.findByText('2 人');
+    fireEvent.press(within(screen.getByTestId('blocked-row-wei')).getByRole('button', { name: '移出' }));
+    await screen.findByText('1 人');
+    expect(screen.queryByTestId('blocked-row-wei')).toBeNull();
+    expect(api.removeFromBlacklist).toHaveBeenCalledWith(ME.id, 'wei');
+  });
+
+  it('keeps the row when the removal is refused', async () => {
+    api.removeFromBlacklist.mockRejectedValue(new BackendError({ message: 'refused' }));
+    openBlacklist();
+    fireEvent.press(within(await screen.findByTestId('blocked-row-lan')).getByRole('button', { name: '移出' }));
+    await waitFor(() => expect(api.removeFromBlacklist).toHaveBeenCalled());
+    expect(screen.getByTestId('blocked-row-lan')).toBeTruthy();
+    expect(screen.getByText('2 人')).toBeTruthy();
+  });
+
+  it('says "黑名单为空" with a count of 0', async () => {
+    api.getBlacklist.mockResolvedValue([]);
+    openBlacklist();
+    await screen.findByText('黑名单为空');
+    expect(screen.getByText('0 人')).toBeTruthy();
+  });
+
+  it('shows the failure view for a failed first load, and its retry loads', async () => {
+    api.getBlacklist.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    openBlacklist();
+    fireEvent.press(await screen.findByText('加载失败，点击重试'));
+    await screen.findByTestId('blocked-row-wei');
+  });
+});

@@ -1,0 +1,88 @@
+// A row of the Messages and Groups tabs: the leading picture, the name over a one-line preview,
+// and the time of the newest message at the right end.
+
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Conversation } from '@/backend/records';
+import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/kit/Button';
+import { displayName } from '@/ui/kit/displayName';
+import { colors, fontSizes, radii } from '@/ui/theme';
+import { timeAgo } from '@/ui/time';
+
+export interface ChatRowProps {
+  testID?: string;
+  leading: ReactNode;
+  name: string;
+  /** Shown when there is no newest message yet. */
+  placeholder: string;
+  lastMessage?: string | null;
+  lastMessageAt?: string | null;
+  onPress: () => void;
+}
+
+export function ChatRow({ testID, leading, name, placeholder, lastMessage, lastMessageAt, onPress }: ChatRowProps) {
+  return (
+    <Button testID={testID} accessibilityLabel={name} onPress={onPress} style={styles.card}>
+      {leading}
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text testID="chat-row-preview" style={styles.preview} numberOfLines={1}>
+          {lastMessage ? lastMessage : placeholder}
+        </Text>
+      </View>
+      {lastMessageAt ? <Text style={styles.time}>{timeAgo(lastMessageAt, 'short')}</Text> : null}
+    </Button>
+  );
+}
+
+/** A conversation of the Messages tab: the other party's picture and name. */
+export function ConversationRow({ conversation, onPress }: { conversation: Conversation; onPress: () => void }) {
+  return (
+    <ChatRow
+      testID={`conversation-${conversation.id}`}
+      leading={<Avatar uri={conversation.other?.avatar_url} size={48} />}
+      name={displayName(conversation.other)}
+      placeholder="开始对话吧"
+      lastMessage={conversation.last_message}
+      lastMessageAt={conversation.last_message_at}
+      onPress={onPress}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginTop: 10,
+    padding: 12,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  texts: {
+    flex: 1,
+    gap: 4,
+  },
+  name: {
+    color: colors.foreground,
+    fontSize: fontSizes.base,
+    fontWeight: '500',
+  },
+  preview: {
+    color: colors.mutedForeground,
+    fontSize: fontSizes.sm,
+  },
+  time: {
+    alignSelf: 'flex-start',
+    color: colors.mutedForeground,
+    fontSize: fontSizes.tiny,
+  },
+});

@@ -1,0 +1,30 @@
+// One message of a private chat. Both sides show the avatar placeholder, never the users' pictures.
+
+import type { Message } from '@/backend/records';
+import { bubbleKindOf } from '@/ui/chat/bubbleKind';
+import { BubbleRow, ChatImage, EmojiMessage, TextBubble, VideoBox, VoiceBubble } from '@/ui/chat/bubbles';
+import { Avatar } from '@/ui/Avatar';
+
+export interface MessageBubbleProps {
+  message: Message;
+  isMe: boolean;
+}
+
+export function MessageBubble({ message, isMe }: MessageBubbleProps) {
+  const kind = bubbleKindOf(message);
+  const testID = `message-${kind}`;
+  if (kind === 'emoji') return <EmojiMessage testID={testID} content={message.content} isMe={isMe} />;
+  return (
+    <BubbleRow testID={testID} isMe={isMe} avatar={<Avatar size={30} />}>
+      {kind === 'image' ? (
+        <ChatImage uri={message.media_url as string} />
+      ) : kind === 'voice' ? (
+        <VoiceBubble url={message.media_url} isMe={isMe} />
+      ) : kind === 'video' ? (
+        <VideoBox />
+      ) : (
+        <TextBubble content={message.content} isMe={isMe} />
+      )}
+    </BubbleRow>
+  );
+}

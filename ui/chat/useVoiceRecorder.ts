@@ -1,0 +1,100 @@
+// The chat's one audio recorder. Phones record AAC in MP4; browsers record MP4 where they can
+// (Chromium and Safari do), the one audio type the chat bucket takes. A recording still running
+// when the chat closes is stopped and thrown away, which also frees the microphone.
+
+import {
+  RecordingPresets,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  useAudioRecorder,
+  type AudioRecorder,
+  type RecordingOptions,
+} from 'expo-audio';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
+
+const VOICE_NOTE: RecordingOptions = {
+  ...RecordingPresets.HIGH_QUALITY,
+  web: { mimeType: 'audio/mp4', bitsPerSecond: RecordingPresets.HIGH_QUALITY.bitRate },
+};
+
+export const VOICE_UNSUPPORTED_TEXT = '当前浏览器无法录制语音';
+
+export interface VoiceRecorder {
+  recording: boolean;
+  /** Why recording cannot start here, after an attempt; else null. */
+  notice: string | null;
+  /** Asks for the microphone and starts; a refusal or failure leaves recording off. */
+  start(): Promise<void>;
+  /** Stops and hands the recorded file's address to `onRecorded`; a failure ends the recording. */
+  stop(): Promise<void>;
+}
+
+export function useVoiceRecorder(onRecorded: (uri: string) => void): VoiceRecorder {
+  const recorderRef = useRef<AudioRecorder | null>(null);
+  const running = useRef(false);
+  // Declared before the recorder, so that on close it runs before the recorder is released.
+  useEffect(
+    () => () => {
+      const recorder = recorderRef.current;
+      if (!running.current || !recorder) return;
+      running.current = false;
+      try {
+        recorder.stop().catch(() => undefined);
+      } catch {
+        // Already released with the screen: nothing is recording any more.
+      }
+    },
+    [],
+  );
+  const recorder = useAudioRecorder(VOICE_NOTE);
+  const [recording, setRecording] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const starting = useRef(false);
+  const latestOnRecorded = useRef(onRecorded);
+  useLayoutEffect(() => {
+    recorderRef.current = recorder;
+    latestOnRecorded.current = onRecorded;
+  });
+
+  const start = useCallback(async () => {
+    if (starting.current || running.current) return;
+    if (!recordsVoiceNotes()) {
+      setNotice(VOICE_UNSUPPORTED_TEXT);
+      return;
+    }
+    starting.current = true;
+    try {
+      const permission = await requestRecordingPermissionsAsync();
+      if (!permission.granted) return;
+      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      await recorder.prepareToRecordAsync();
+      recorder.record();
+      running.current = true;
+      setRecording(true);
+    } catch {
+      running.current = false;
+      setRecording(false);
+    } finally {
+      starting.current = false;
+    }
+  }, [recorder]);
+
+  const stop = useCallback(async () => {
+    if (!running.current) return;
+    running.current = false;
+    let uri: string | null = null;
+    try {
+      await recorder.stop();
+      uri = recorder.uri;
+    } catch {
+      uri = null;
+    }
+    setRecording(false);
+    setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true }).catch(() => undefined);
+    if (uri) latestOnRecorded.current(uri);
+  }, [recorder]);
+
+  return { recording, notice, start, stop };
+}

@@ -1,0 +1,89 @@
+// The like and comment counts under a post, for the card and the detail screen.
+
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Post } from '@/backend/records';
+import { LikeIcon, MessageCircle } from '@/ui/icons';
+import { Button } from '@/ui/kit/Button';
+import { colors, fixed, fontSizes } from '@/ui/theme';
+
+export interface PostFooterProps {
+  post: Post;
+  iconSize: number;
+  /** The test id of each part, so a screen keeps its own names. */
+  testIDOf: (part: 'like' | 'like-count' | 'comment' | 'comment-count') => string;
+  onLike: () => void;
+  /** Makes the comment count a button; without it the count is only shown. */
+  onComment?: () => void;
+  /** Drawn after the counts, in the same row. */
+  children?: ReactNode;
+}
+
+/** The like and comment counts under a post, below a hairline. */
+export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, children }: PostFooterProps) {
+  const liked = post.liked === true;
+  const comments = (
+    <>
+      <MessageCircle size={iconSize} color={fixed.quiet} />
+      <Text testID={testIDOf('comment-count')} style={styles.countText}>
+        {post.comment_count}
+      </Text>
+    </>
+  );
+  return (
+    <View style={styles.footer}>
+      <Button
+        testID={testIDOf('like')}
+        accessibilityLabel="点赞"
+        selected={liked}
+        hitSlop={6}
+        onPress={onLike}
+        style={styles.count}
+      >
+        <LikeIcon size={iconSize} color={liked ? fixed.red : fixed.quiet} fill={liked ? fixed.red : 'transparent'} />
+        <Text testID={testIDOf('like-count')} style={liked ? styles.likedCount : styles.countText}>
+          {post.like_count}
+        </Text>
+      </Button>
+      {onComment ? (
+        <Button
+          testID={testIDOf('comment')}
+          accessibilityLabel="评论"
+          hitSlop={6}
+          onPress={onComment}
+          style={styles.count}
+        >
+          {comments}
+        </Button>
+      ) : (
+        <View style={styles.count}>{comments}</View>
+      )}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 24,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  count: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  countText: {
+    color: colors.mutedForeground,
+    fontSize: fontSizes.sm,
+  },
+  likedCount: {
+    color: colors.destructive,
+    fontSize: fontSizes.sm,
+  },
+});
