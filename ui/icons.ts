@@ -47,13 +47,12 @@ export {
   MessagesSquare as EmptyConversationsIcon,
 } from 'lucide-react-native';
 
-// Groups: the group glyph, creating and managing a group, ticking friends, the owner badge,
+// Groups: the group glyph, creating and managing a group, the owner badge,
 // inviting, removing, dissolving and leaving.
 export {
   UsersRound as GroupGlyph,
   CirclePlus as CreateGroupIcon,
   Settings as ManageGroupIcon,
-  Check as TickIcon,
   Crown as OwnerBadgeIcon,
   UserPlus as InviteIcon,
   UserMinus as RemoveMemberIcon,
