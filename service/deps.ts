@@ -13,7 +13,14 @@ export interface Claims {
 
 export type AuthFailure = 'no_api_key' | 'invalid_token' | 'expired_token' | 'session_ended';
 
-export type Authentication = { ok: true; claims: Claims } | { ok: false; reason: AuthFailure; message: string };
+export type Authentication =
+  | {
+      ok: true;
+      claims: Claims;
+      /** A user's session that the request's own transaction must still find standing. */
+      sessionToCheck?: string;
+    }
+  | { ok: false; reason: AuthFailure; message: string };
 
 /** What every surface of the service (rest, auth, storage, mail) is built from. */
 export interface ServiceDeps {
@@ -23,6 +30,8 @@ export interface ServiceDeps {
   dataDir: string;
   /** Resolves the caller from `apikey` and `Authorization: Bearer`; anon when only the key is sent. */
   authenticate(headers: Headers): Promise<Authentication>;
+  /** As authenticate, but leaves a user's session to be checked in the request's own transaction. */
+  identify(headers: Headers): Promise<Authentication>;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;
 }

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { startSmtpCatcher } from './mail/smtpCatcher';
 import { startTestService } from './http/testing';
@@ -101,44 +102,50 @@ async function tempDir() {
 }
 
 describe('the service process', () => {
-  it('serves on a free loopback port, writes local.env, stops cleanly and comes back with its data and keys', async () => {
-    const dataDir = await tempDir();
-    const first = await runCli(['--port', '0', '--data-dir', dataDir]);
-    assert.match(first.url, /^http:\/\/127\.0\.0\.1:\d+$/, first.output());
-    const file = path.join(dataDir, 'local.env');
-    assert.equal((await stat(file)).mode & 0o777, 0o600);
-    const env = readEnv(await readFile(file, 'utf8'));
-    assert.deepEqual(Object.keys(env), ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY']);
-    assert.equal(env.SUPABASE_URL, first.url);
-    assert.equal((await stat(path.join(dataDir, 'jwt-secret'))).mode & 0o777, 0o600);
+  for (const workers of ['1', '3']) {
+    it(`serves on a free loopback port from ${workers} process(es), writes local.env, stops cleanly and comes back with its data and keys`, async () => {
+      const dataDir = await tempDir();
+      const first = await runCli(['--port', '0', '--data-dir', dataDir, '--workers', workers]);
+      assert.match(first.url, /^http:\/\/127\.0\.0\.1:\d+$/, first.output());
+      const file = path.join(dataDir, 'local.env');
+      assert.equal((await stat(file)).mode & 0o777, 0o600);
+      const env = readEnv(await readFile(file, 'utf8'));
+      assert.deepEqual(Object.keys(env), ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY']);
+      assert.equal(env.SUPABASE_URL, first.url);
+      assert.equal((await stat(path.join(dataDir, 'jwt-secret'))).mode & 0o777, 0o600);
 
-    const health = await fetch(`${first.url}/health`);
-    assert.equal(health.status, 200);
-    const session = await signInByHand(first.url, env.SUPABASE_ANON_KEY, 'returning@example.test');
+      const health = await fetch(`${first.url}/health`);
+      assert.equal(health.status, 200);
+      const session = await signInByHand(first.url, env.SUPABASE_ANON_KEY, 'returning@example.test');
 
-    const jwtSecret = (await readFile(path.join(dataDir, 'jwt-secret'), 'utf8')).trim();
-    for (const secret of [jwtSecret, env.SUPABASE_SERVICE_ROLE_KEY, session.refresh_token]) {
-      assert.ok(!first.output().includes(secret), 'no secret reaches the log');
-    }
+      const jwtSecret = (await readFile(path.join(dataDir, 'jwt-secret'), 'utf8')).trim();
+      for (const secret of [jwtSecret, env.SUPABASE_SERVICE_ROLE_KEY, session.refresh_token]) {
+        assert.ok(!first.output().includes(secret), 'no secret reaches the log');
+      }
 
-    assert.equal(await stopCli(first), 0, first.output());
-    assert.equal(existsSync(path.join(dataDir, 'pg', 'postmaster.pid')), false, 'PostgreSQL stopped with the service');
+      assert.equal(await stopCli(first), 0, first.output());
+      assert.equal(
+        existsSync(path.join(dataDir, 'pg', 'postmaster.pid')),
+        false,
+        'PostgreSQL stopped with the service',
+      );
 
-    const second = await runCli(['--port', '0', '--data-dir', dataDir]);
-    try {
-      const again = readEnv(await readFile(file, 'utf8'));
-      assert.equal(again.SUPABASE_ANON_KEY, env.SUPABASE_ANON_KEY, 'the keys survive a restart');
-      const refreshed = await fetch(`${second.url}/auth/v1/token?grant_type=refresh_token`, {
-        method: 'POST',
-        headers: { apikey: again.SUPABASE_ANON_KEY, 'content-type': 'application/json' },
-        body: JSON.stringify({ refresh_token: session.refresh_token }),
-      });
-      assert.equal(refreshed.status, 200, 'the session survives a restart');
-      assert.equal(((await refreshed.json()) as { user: { id: string } }).user.id, session.user.id);
-    } finally {
-      await stopCli(second);
-    }
-  });
+      const second = await runCli(['--port', '0', '--data-dir', dataDir, '--workers', workers]);
+      try {
+        const again = readEnv(await readFile(file, 'utf8'));
+        assert.equal(again.SUPABASE_ANON_KEY, env.SUPABASE_ANON_KEY, 'the keys survive a restart');
+        const refreshed = await fetch(`${second.url}/auth/v1/token?grant_type=refresh_token`, {
+          method: 'POST',
+          headers: { apikey: again.SUPABASE_ANON_KEY, 'content-type': 'application/json' },
+          body: JSON.stringify({ refresh_token: session.refresh_token }),
+        });
+        assert.equal(refreshed.status, 200, 'the session survives a restart');
+        assert.equal(((await refreshed.json()) as { user: { id: string } }).user.id, session.user.id);
+      } finally {
+        await stopCli(second);
+      }
+    });
+  }
 
   it('refuses unknown flags with a usage line', async () => {
     const running = await runCli(['--prot', '1']);
@@ -150,7 +157,7 @@ describe('the service process', () => {
   it('sends codes over SMTP when SMTP_URL is set, and then has no mailbox', async () => {
     const catcher = await startSmtpCatcher();
     const dataDir = await tempDir();
-    const running = await runCli(['--port', '0', '--data-dir', dataDir], { SMTP_URL: catcher.url });
+    const running = await runCli(['--port', '0', '--data-dir', dataDir, '--workers', '1'], { SMTP_URL: catcher.url });
     try {
       const { SUPABASE_ANON_KEY: anonKey } = readEnv(await readFile(path.join(dataDir, 'local.env'), 'utf8'));
       const sent = await fetch(`${running.url}/auth/v1/otp`, {
@@ -244,4 +251,127 @@ describe('the HTTP surface', () => {
       }
     },
   );
+
+  it('gives the mailbox no CORS headers and answers only loopback Host names', async () => {
+    const svc = await startTestService();
+    const ask = (host: string, method = 'GET') =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+        const request = http.request(
+          `${svc.url}/mailbox/api/messages`,
+          {
+            method,
+            headers: { host, origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      });
+    try {
+      const port = svc.listening.port;
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'localhost']) {
+        const { status, headers } = await ask(host);
+        assert.equal(status, 200, host);
+        assert.equal(headers['access-control-allow-origin'], undefined, host);
+      }
+      const preflight = await ask(`127.0.0.1:${port}`, 'OPTIONS');
+      assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+      for (const host of [`evil.example:${port}`, 'evil.example', `127.0.0.1.evil.example:${port}`]) {
+        assert.equal((await ask(host)).status, 403, host);
+      }
+    } finally {
+      await svc.close();
+    }
+  });
 });
+
+describe('several worker processes on one port', () => {
+  let running: Running;
+  let anonKey: string;
+  before(async () => {
+    const dataDir = await tempDir();
+    running = await runCli(['--port', '0', '--data-dir', dataDir, '--workers', '2']);
+    anonKey = readEnv(await readFile(path.join(dataDir, 'local.env'), 'utf8')).SUPABASE_ANON_KEY;
+  });
+  after(async () => {
+    if (running) assert.equal(await stopCli(running), 0, running.output());
+  });
+
+  /** One request on a connection of its own, so that the primary hands it to the next worker in turn. */
+  const ask = (path: string, init: { method?: string; token?: string; body?: unknown } = {}) =>
+    fetch(`${running.url}${path}`, {
+      method: init.method ?? 'GET',
+      headers: {
+        apikey: anonKey,
+        authorization: `Bearer ${init.token ?? anonKey}`,
+        'content-type': 'application/json',
+        connection: 'close',
+      },
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      signal: AbortSignal.timeout(5_000),
+    });
+
+  it('refuses a second code within 60 s and a signed-out token, whichever worker answers', async () => {
+    const session = await signInByHand(running.url, anonKey, 'workers@example.test');
+    const resends = await Promise.all(
+      [1, 2, 3, 4].map(() => ask('/auth/v1/otp', { method: 'POST', body: { email: 'workers@example.test' } })),
+    );
+    assert.deepEqual(
+      resends.map((r) => r.status),
+      [429, 429, 429, 429],
+    );
+    const reads = () =>
+      Promise.all(
+        [1, 2, 3, 4].map(
+          async () => (await ask('/rest/v1/profiles?select=id', { token: session.access_token })).status,
+        ),
+      );
+    assert.deepEqual(await reads(), [200, 200, 200, 200]);
+    assert.equal((await ask('/auth/v1/logout', { method: 'POST', token: session.access_token })).status, 204);
+    assert.deepEqual(await reads(), [401, 401, 401, 401]);
+  });
+
+  it('replaces a worker killed with SIGKILL and keeps answering', async () => {
+    const before = await workerPids(running.child.pid!);
+    assert.equal(before.length, 2, running.output());
+    process.kill(before[0], 'SIGKILL');
+    const statuses: number[] = [];
+    const until = Date.now() + 3_000;
+    while (Date.now() < until)
+      statuses.push(
+        await ask('/health').then(
+          (r) => r.status,
+          () => 0,
+        ),
+      );
+    assert.ok(statuses.length > 10 && statuses.every((status) => status === 200), statuses.join(','));
+    let after = await workerPids(running.child.pid!);
+    for (let i = 0; i < 50 && after.length < 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      after = await workerPids(running.child.pid!);
+    }
+    assert.equal(after.length, 2);
+    assert.ok(!after.includes(before[0]));
+    assert.match(running.output(), new RegExp(`worker ${before[0]} ended \\(SIGKILL\\); starting another`));
+  });
+});
+
+/** The worker processes under the CLI: tsx runs the primary as its child, and the primary forks them beside PostgreSQL. */
+async function workerPids(cliPid: number): Promise<number[]> {
+  const [primary] = await serviceChildren(cliPid);
+  return primary === undefined ? [] : serviceChildren(primary);
+}
+
+async function serviceChildren(pid: number): Promise<number[]> {
+  // ps exits 1 when there are none; the output alone tells.
+  const text = await new Promise<string>((resolve) =>
+    execFile('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], (_error, stdout) => resolve(stdout ?? '')),
+  );
+  return text
+    .split('\n')
+    .filter((line) => line.includes('cli.ts'))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
+}

@@ -5,7 +5,6 @@ import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { createAuthenticator } from './auth/authenticate';
-import { LiveSessions } from './auth/liveSessions';
 import { RateLimit } from './auth/rateLimit';
 import { authRoutes } from './auth/routes';
 import { AuthService } from './auth/service';
@@ -41,44 +40,50 @@ export interface Service {
   mailer: Mailer;
 }
 
-// Verify and refresh calls per client address: a burst, then a steady rate an hour.
+// Calls per client address: a burst, then a steady rate an hour. Code requests are held lower:
+// each one mails someone.
 const VERIFY_AND_REFRESH_BURST = 120;
 const VERIFY_AND_REFRESH_PER_HOUR = 1800;
+const CODE_REQUEST_BURST = 60;
+const CODE_REQUESTS_PER_HOUR = 600;
 
 /** Builds the whole HTTP surface over an open database. */
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const now = opts.now ?? Date.now;
   const signer = new TokenSigner(opts.jwtSecret, now);
   const { anonKey, serviceKey } = await signer.apiKeys();
-  const sessions = new LiveSessions(opts.db.admin, now);
+  const { authenticate, identify } = createAuthenticator(signer, { anonKey, serviceKey }, opts.db.admin);
   const deps: ServiceDeps = {
     db: opts.db,
     publicUrl: opts.publicUrl,
     dataDir: opts.dataDir,
-    authenticate: createAuthenticator(signer, sessions),
+    authenticate,
+    identify,
     now,
   };
-  const mailer = createMailer({ smtpUrl: opts.smtpUrl, now });
+  const mailer = createMailer({ smtpUrl: opts.smtpUrl, admin: opts.db.admin, now });
   const clientAddress = clientAddressResolver(opts.trustedProxies);
   const auth = new AuthService({
     admin: opts.db.admin,
     signer,
     mailer,
-    sessions,
     secret: opts.jwtSecret,
     issuer: `${opts.publicUrl}/auth/v1`,
     now,
   });
 
   const app = new Hono();
-  app.use('*', corsPolicy());
+  const cors = corsPolicy();
+  // The mailbox is for this machine's own browser: no other origin may read it.
+  app.use('*', (c, next) => (c.req.path.startsWith('/mailbox') ? next() : cors(c, next)));
   app.route(
     '/auth/v1',
     authRoutes({
       auth,
       authenticate: deps.authenticate,
       clientAddress,
-      limit: new RateLimit(VERIFY_AND_REFRESH_BURST, VERIFY_AND_REFRESH_PER_HOUR, now),
+      limit: new RateLimit(opts.db.admin, 'verify', VERIFY_AND_REFRESH_BURST, VERIFY_AND_REFRESH_PER_HOUR, now),
+      sendLimit: new RateLimit(opts.db.admin, 'otp', CODE_REQUEST_BURST, CODE_REQUESTS_PER_HOUR, now),
     }),
   );
   app.route('/rest/v1', restRoutes(deps));
@@ -114,7 +119,8 @@ export interface Listening {
 
 /**
  * Listens first, so that a free port (0) is known before the service that names its own address
- * is built; until then requests get a 503.
+ * is built; requests that arrive meanwhile (a worker joining a running port takes its share at
+ * once) wait for it, or get a 503 if it cannot be built.
  */
 export async function listen(
   host: string,
@@ -122,8 +128,13 @@ export async function listen(
   build: (port: number) => Promise<Service>,
 ): Promise<Listening> {
   let app: Hono | undefined;
+  let built!: (app: Hono | undefined) => void;
+  const ready = new Promise<Hono | undefined>((resolve) => (built = resolve));
   const server = createAdaptorServer({
-    fetch: (request, env) => (app ? app.fetch(request, env) : new Response('starting', { status: 503 })),
+    fetch: (request, env) =>
+      app
+        ? app.fetch(request, env)
+        : ready.then((served) => (served ? served.fetch(request, env) : new Response('starting', { status: 503 }))),
   }) as Server;
   const bound = await new Promise<number>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
@@ -144,10 +155,12 @@ export async function listen(
   try {
     service = await build(bound);
   } catch (error) {
+    built(undefined);
     await close();
     throw error;
   }
   app = service.app;
+  built(app);
   return {
     server,
     port: bound,

@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { CHECKOUT_DIR, readSettings } from './settings';
 
 describe('settings', () => {
-  it('defaults to loopback on 54321 with the data in .local/ of the checkout', () => {
+  it('defaults to loopback on 54321 with the data in .local/ of the checkout and a worker per core', () => {
     const settings = readSettings([], {});
     assert.deepEqual(settings, {
       port: 54321,
       host: '127.0.0.1',
       dataDir: path.join(CHECKOUT_DIR, '.local'),
+      workers: availableParallelism(),
       withExpo: false,
       databaseUrl: undefined,
       jwtSecret: undefined,
@@ -20,16 +22,20 @@ describe('settings', () => {
   });
 
   it('reads flags in both spellings and the environment', () => {
-    const settings = readSettings(['--port=0', '--host', '0.0.0.0', '--data-dir', 'x/y', '--with-expo'], {
-      DATABASE_URL: 'postgres://db/app',
-      JWT_SECRET: 's'.repeat(32),
-      SMTP_URL: 'smtp://mail:25',
-      TRUSTED_PROXIES: ' 10.0.0.1, ::1 ,',
-    });
+    const settings = readSettings(
+      ['--port=0', '--host', '0.0.0.0', '--data-dir', 'x/y', '--workers', '3', '--with-expo'],
+      {
+        DATABASE_URL: 'postgres://db/app',
+        JWT_SECRET: 's'.repeat(32),
+        SMTP_URL: 'smtp://mail:25',
+        TRUSTED_PROXIES: ' 10.0.0.1, ::1 ,',
+      },
+    );
     assert.equal(settings.port, 0);
     assert.equal(settings.host, '0.0.0.0');
     assert.equal(settings.dataDir, path.resolve('x/y'));
     assert.equal(settings.withExpo, true);
+    assert.equal(settings.workers, 3);
     assert.equal(settings.databaseUrl, 'postgres://db/app');
     assert.equal(settings.smtpUrl, 'smtp://mail:25');
     assert.deepEqual(settings.trustedProxies, ['10.0.0.1', '::1']);
@@ -40,6 +46,8 @@ describe('settings', () => {
     [['--port', '12ab'], {}, /port/],
     [['--port'], {}, /needs a value/],
     [['--with-expo=yes'], {}, /takes no value/],
+    [['--workers', '0'], {}, /workers/],
+    [['--workers', 'many'], {}, /workers/],
     [['--verbose'], {}, /unknown flag/],
     [['stray'], {}, /unexpected argument/],
     [[], { JWT_SECRET: 'short' }, /at least 32/],

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 /** How the local backend runs: where it listens and keeps data (flags), and what it connects to (environment). */
@@ -5,6 +6,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Service processes sharing the port; 1 serves from this process alone. */
+  workers: number;
   /** `npm start`: also run the Expo dev server against this backend. */
   withExpo: boolean;
   databaseUrl?: string;
@@ -30,6 +33,7 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
     port: parsePort(flags.port ?? String(DEFAULT_PORT)),
     host: flags.host ?? '127.0.0.1',
     dataDir: path.resolve(flags['data-dir'] ?? path.join(CHECKOUT_DIR, '.local')),
+    workers: flags.workers === undefined ? availableParallelism() : parseWorkers(flags.workers),
     withExpo: flags['with-expo'] === 'true',
     databaseUrl: nonEmpty(env.DATABASE_URL),
     jwtSecret,
@@ -41,7 +45,7 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
   };
 }
 
-const VALUE_FLAGS = new Set(['port', 'host', 'data-dir']);
+const VALUE_FLAGS = new Set(['port', 'host', 'data-dir', 'workers']);
 const SWITCHES = new Set(['with-expo']);
 
 function parseFlags(argv: string[]): Record<string, string> {
@@ -59,7 +63,7 @@ function parseFlags(argv: string[]): Record<string, string> {
       if (value === undefined || value === '') throw new SettingsError(`--${name} needs a value`);
       flags[name] = value;
     } else {
-      throw new SettingsError(`unknown flag --${name} (known: --port, --host, --data-dir, --with-expo)`);
+      throw new SettingsError(`unknown flag --${name} (known: --port, --host, --data-dir, --workers, --with-expo)`);
     }
   }
   return flags;
@@ -69,6 +73,13 @@ function parsePort(text: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new SettingsError(`port must be 0–65535, got "${text}"`);
   return port;
+}
+
+function parseWorkers(text: string): number {
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > 256)
+    throw new SettingsError(`workers must be 1–256, got "${text}"`);
+  return workers;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

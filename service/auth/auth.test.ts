@@ -21,7 +21,7 @@ async function sendCode(email: string) {
   const client = svc.client();
   const { error } = await client.auth.signInWithOtp({ email });
   assert.equal(error, null, `sending a code to ${email}`);
-  return { client, code: svc.codes(email)[0] };
+  return { client, code: (await svc.codes(email))[0] };
 }
 
 async function signIn(email = newAddress()) {
@@ -121,7 +121,7 @@ describe('signing in with an e-mail code', () => {
   it('mails the code in Chinese with its validity, and keeps only a keyed hash of it', async () => {
     const email = newAddress();
     const { code } = await sendCode(email);
-    const [mail] = svc.listening.service.mailer.mailbox!.list(email);
+    const [mail] = await svc.listening.service.mailer.mailbox!.list(email);
     assert.match(code, /^\d{6}$/);
     assert.ok(mail.text.includes(code) && mail.text.includes('10 分钟') && mail.text.includes('验证码'));
     const { rows } = await svc.db.admin.query('SELECT * FROM auth.one_time_codes WHERE email = $1', [email]);
@@ -137,18 +137,18 @@ describe('signing in with an e-mail code', () => {
     assert.equal(error?.status, 429);
     assert.equal(error?.code, 'over_email_send_rate_limit');
     assert.ok(error?.message.includes('rate'), error?.message);
-    assert.equal(svc.codes(email).length, 1);
+    assert.equal((await svc.codes(email)).length, 1);
 
     svc.clock.advance(1_000);
     assert.equal((await client.auth.signInWithOtp({ email })).error, null);
-    assert.equal(svc.codes(email).length, 2);
+    assert.equal((await svc.codes(email)).length, 2);
   });
 
   it('does not create accounts when create_user is false', async () => {
     const email = newAddress();
     const { error } = await svc.client().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
     assert.equal(error?.status, 422);
-    assert.deepEqual(svc.codes(email), []);
+    assert.deepEqual(await svc.codes(email), []);
   });
 
   it('takes a code back when its mail cannot be sent, so the next try is not held off', async () => {
@@ -213,13 +213,13 @@ describe('refused codes', () => {
       },
     },
     {
-      name: 'the right code after five wrong ones',
-      code: 'otp_invalid',
+      name: 'the right code after five wrong ones, as void',
+      code: 'otp_attempts_exceeded',
       expired: false,
       prepare: async (email, code) => {
         for (let i = 0; i < 5; i++) {
           const { error } = await svc.client().auth.verifyOtp({ email, token: wrong(code), type: 'email' });
-          assert.equal(error?.code, 'otp_invalid');
+          assert.equal(error?.code, i < 4 ? 'otp_invalid' : 'otp_attempts_exceeded', `wrong try ${i + 1}`);
         }
         return code;
       },
@@ -269,7 +269,7 @@ describe('refused codes', () => {
     for (let i = 0; i < 5; i++) await client.auth.verifyOtp({ email, token: wrong(code), type: 'email' });
     svc.clock.advance(60_000);
     await client.auth.signInWithOtp({ email });
-    const fresh = svc.codes(email)[0];
+    const fresh = (await svc.codes(email))[0];
     assert.equal((await client.auth.verifyOtp({ email, token: fresh, type: 'email' })).error, null);
   });
 });
@@ -385,6 +385,8 @@ describe('signing out', () => {
 
 describe('the per-address limit on verify and refresh', () => {
   async function burst(target: TestService, forwardedFor: (i: number) => string) {
+    // Every process of a deployment draws from one bucket per client; start this one full.
+    await svc.db.admin.query("DELETE FROM auth.request_limits WHERE key LIKE 'verify:%'");
     const statuses: number[] = [];
     for (let i = 0; i < 130; i++) {
       const response = await fetch(`${target.url}/auth/v1/verify`, {
@@ -525,5 +527,146 @@ describe('access tokens', () => {
   it('keeps the anon key the 193-character JWT a hosted project hands out', () => {
     assert.equal(svc.anonKey.length, 193);
     assert.equal(decodeJwt(svc.anonKey).role, 'anon');
+  });
+});
+
+describe('what counts as an API key', () => {
+  const asKeyAlone = (token: string) => ({ apikey: token, 'content-type': 'application/json' });
+  const requests: { name: string; path: string; method: string; body?: string }[] = [
+    { name: 'a REST read', path: '/rest/v1/profiles?select=id', method: 'GET' },
+    { name: 'a REST write', path: '/rest/v1/posts', method: 'POST', body: JSON.stringify({ content: 'x' }) },
+    { name: 'a procedure', path: '/rest/v1/rpc/no_such_procedure', method: 'POST', body: '{}' },
+    { name: 'a storage upload', path: '/storage/v1/object/any/x.png', method: 'POST', body: 'x' },
+    { name: 'the current user', path: '/auth/v1/user', method: 'GET' },
+  ];
+  for (const r of requests) {
+    it(`refuses a user's access token sent as apikey alone for ${r.name}, even while its session stands`, async () => {
+      const { session } = await signIn();
+      const response = await fetch(`${svc.url}${r.path}`, {
+        method: r.method,
+        headers: asKeyAlone(session.access_token),
+        body: r.body,
+      });
+      assert.equal(response.status, 401, await response.text());
+    });
+  }
+
+  it('takes the same token as Bearer beside the anon key', async () => {
+    const { session } = await signIn();
+    const caller = await svc.authenticate(
+      new Headers({ apikey: svc.anonKey, authorization: `Bearer ${session.access_token}` }),
+    );
+    assert.equal(caller.ok && caller.claims.sub, session.user.id);
+  });
+});
+
+describe('the body limit of /auth/v1', () => {
+  const big = 'x'.repeat(70 * 1024);
+  for (const chunked of [false, true]) {
+    it(`refuses a body over 64 KB with 413${chunked ? ' while it streams in without a length' : ''}`, async () => {
+      const body = JSON.stringify({ email: newAddress(), data: { big } });
+      const response = await fetch(`${svc.url}/auth/v1/otp`, {
+        method: 'POST',
+        headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
+        body: chunked ? new Blob([body]).stream() : body,
+        ...(chunked ? { duplex: 'half' } : {}),
+      } as RequestInit);
+      assert.equal(response.status, 413);
+      assert.equal((await response.json()).code, 'request_too_large');
+    });
+  }
+});
+
+describe('code requests from one client', () => {
+  const send = (target: TestService, email: string, forwardedFor?: string) =>
+    fetch(`${target.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: {
+        apikey: target.anonKey,
+        'content-type': 'application/json',
+        ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+      },
+      body: JSON.stringify({ email }),
+    });
+
+  const cases: { name: string; trustedProxies: string[]; forwardedFor: (i: number) => string; limited: boolean }[] = [
+    {
+      name: 'an untrusted peer, whatever X-Forwarded-For says',
+      trustedProxies: [],
+      forwardedFor: (i) => `203.0.113.${i}`,
+      limited: true,
+    },
+    {
+      name: 'one client behind a trusted proxy',
+      trustedProxies: ['127.0.0.1'],
+      forwardedFor: () => '198.51.100.9',
+      limited: true,
+    },
+    {
+      name: 'many clients behind a trusted proxy',
+      trustedProxies: ['127.0.0.1'],
+      forwardedFor: (i) => `203.0.113.${i}`,
+      limited: false,
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.limited ? 'limits' : 'does not hold back'} ${c.name}`, async () => {
+      await svc.db.admin.query("DELETE FROM auth.request_limits WHERE key LIKE 'otp:%'");
+      const target = await startTestService({ sibling: svc, trustedProxies: c.trustedProxies });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 62; i++) {
+          const response = await send(target, newAddress(), c.forwardedFor(i));
+          statuses.push(response.status);
+          await response.arrayBuffer();
+        }
+        assert.deepEqual(statuses.slice(58), c.limited ? [200, 200, 429, 429] : [200, 200, 200, 200]);
+      } finally {
+        await target.close();
+      }
+    });
+  }
+
+  it('makes no account or profile until the address is verified', async () => {
+    const email = newAddress();
+    await sendCode(email);
+    const { rows } = await svc.db.admin.query(
+      'SELECT count(*)::int AS n FROM auth.users u JOIN public.profiles p ON p.id = u.id WHERE u.email = $1',
+      [email],
+    );
+    assert.equal(rows[0].n, 0);
+    svc.clock.advance(60_000);
+    const { session } = await signIn(email);
+    const profiles = await svc.db.admin.query('SELECT 1 FROM public.profiles WHERE id = $1', [session.user.id]);
+    assert.equal(profiles.rowCount, 1);
+  });
+
+  it('keeps a code request’s metadata from the account when another client verifies the address', async () => {
+    await svc.db.admin.query("DELETE FROM auth.request_limits WHERE key LIKE 'otp:%'");
+    const proxy = await startTestService({ sibling: svc, trustedProxies: ['127.0.0.1'] });
+    try {
+      const email = newAddress();
+      const stranger = await fetch(`${proxy.url}/auth/v1/otp`, {
+        method: 'POST',
+        headers: { apikey: proxy.anonKey, 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.66' },
+        body: JSON.stringify({ email, data: { nickname: 'planted' } }),
+      });
+      assert.equal(stranger.status, 200);
+      const [code] = await proxy.codes(email);
+      const { data, error } = await svc.client().auth.verifyOtp({ email, token: code, type: 'email' });
+      assert.equal(error, null);
+      assert.deepEqual(data.user?.user_metadata, {});
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('gives a new account the metadata of its own code request', async () => {
+    const email = newAddress();
+    const client = svc.client();
+    assert.equal((await client.auth.signInWithOtp({ email, options: { data: { locale: 'zh-CN' } } })).error, null);
+    const [code] = await svc.codes(email);
+    const { data } = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+    assert.deepEqual(data.user?.user_metadata, { locale: 'zh-CN' });
   });
 });

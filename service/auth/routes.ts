@@ -1,11 +1,12 @@
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 
 import type { Claims, ServiceDeps } from '../deps';
 import type { ClientAddress } from '../http/clientAddress';
-import { API_VERSION, AuthError, renderAuthError } from './errors';
+import { API_VERSION, AUTH_ERRORS, AuthError, renderAuthError, type AuthErrorKind } from './errors';
 import type { RateLimit } from './rateLimit';
+import { readCodeRequest, readJsonObject, readLogoutScope, readRefreshRequest, readVerifyRequest } from './requests';
 import type { AuthService } from './service';
-import type { SessionScope } from './store';
 
 export interface AuthRouteOptions {
   auth: AuthService;
@@ -13,15 +14,15 @@ export interface AuthRouteOptions {
   clientAddress: ClientAddress;
   /** Per client address, shared by /verify and /token. */
   limit: RateLimit;
+  /** Per client address, for /otp. */
+  sendLimit: RateLimit;
 }
 
 const MAX_BODY_BYTES = 64 * 1024;
-const SCOPES: readonly SessionScope[] = ['global', 'local', 'others'];
 
 /** `/auth/v1`: e-mail codes and sessions, as supabase-js calls them. */
-export function authRoutes({ auth, authenticate, clientAddress, limit }: AuthRouteOptions): Hono {
+export function authRoutes({ auth, authenticate, clientAddress, limit, sendLimit }: AuthRouteOptions): Hono {
   const app = new Hono();
-
   // Every call needs one of the service's keys; only /user and /logout look at the caller's own token.
   app.use('*', async (c, next) => {
     c.header('X-Supabase-Api-Version', API_VERSION);
@@ -29,46 +30,46 @@ export function authRoutes({ auth, authenticate, clientAddress, limit }: AuthRou
     if (!key.ok) return c.json({ message: key.message }, 401);
     await next();
   });
-
-  const limited = async (c: Context, next: () => Promise<void>) => {
-    if (!limit.take(clientAddress(c))) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached; wait a little and try again');
+  // Counted while the body streams in: an oversized one is refused before it is held in memory, and its
+  // unread rest means the connection cannot carry another request.
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return renderAuthError(c, new AuthError(AUTH_ERRORS.requestTooLarge, 'Request body is too large'));
+      },
+    }),
+  );
+  const limited = (bucket: RateLimit, kind: AuthErrorKind) => async (c: Context, next: () => Promise<void>) => {
+    if (!(await bucket.take(clientAddress(c)))) {
+      throw new AuthError(kind, 'Request rate limit reached for this client; wait a little and try again');
     }
     await next();
   };
+  const verifyLimited = limited(limit, AUTH_ERRORS.overRequestRateLimit);
 
-  app.post('/otp', async (c) => {
-    await auth.sendCode(await readBody(c));
+  app.post('/otp', limited(sendLimit, AUTH_ERRORS.overEmailSendRateLimit), async (c) => {
+    await auth.sendCode(readCodeRequest(await readBody(c)), clientAddress(c));
     return c.json({});
   });
-
-  app.post('/verify', limited, async (c) => c.json(await auth.verifyCode(await readBody(c))));
-
-  app.post('/token', limited, async (c) => {
-    const grant = c.req.query('grant_type');
-    if (grant !== 'refresh_token') {
-      throw new AuthError(
-        400,
-        'validation_failed',
-        `Unsupported grant_type "${grant ?? ''}"; only refresh_token is served`,
-      );
-    }
-    return c.json(await auth.refresh(await readBody(c)));
-  });
-
+  app.post('/verify', verifyLimited, async (c) =>
+    c.json(await auth.verifyCode(readVerifyRequest(await readBody(c)), clientAddress(c))),
+  );
+  app.post('/token', verifyLimited, async (c) =>
+    c.json(await auth.refresh(readRefreshRequest(c.req.query('grant_type'), await readBody(c)))),
+  );
   app.get('/user', async (c) => c.json(await auth.user(await signedInCaller(authenticate, c))));
-
   app.post('/logout', async (c) => {
-    const scope = (c.req.query('scope') ?? 'global') as SessionScope;
-    if (!SCOPES.includes(scope)) throw new AuthError(400, 'validation_failed', 'scope must be global, local or others');
+    const scope = readLogoutScope(c.req.query('scope'));
     await auth.logout(await signedInCaller(authenticate, c), scope);
     return c.body(null, 204);
   });
-
   app.all('*', (c) =>
     renderAuthError(
       c,
-      new AuthError(404, 'not_found', `${c.req.method} ${c.req.path} is not served by this auth service`),
+      new AuthError(AUTH_ERRORS.notFound, `${c.req.method} ${c.req.path} is not served by this auth service`),
     ),
   );
   app.onError((error, c) => {
@@ -82,28 +83,14 @@ export function authRoutes({ auth, authenticate, clientAddress, limit }: AuthRou
 async function signedInCaller(authenticate: ServiceDeps['authenticate'], c: Context): Promise<Claims> {
   const caller = await authenticate(c.req.raw.headers);
   if (!caller.ok) {
-    if (caller.reason === 'session_ended') throw new AuthError(403, 'session_not_found', caller.message);
-    throw new AuthError(403, 'bad_jwt', caller.message);
+    if (caller.reason === 'session_ended') throw new AuthError(AUTH_ERRORS.sessionNotFound, caller.message);
+    throw new AuthError(AUTH_ERRORS.badJwt, caller.message);
   }
   const { claims } = caller;
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
-    throw new AuthError(403, 'bad_jwt', "invalid claim: this request needs a signed-in user's access token");
+    throw new AuthError(AUTH_ERRORS.badJwt, "invalid claim: this request needs a signed-in user's access token");
   }
   return claims;
 }
 
-async function readBody(c: Context): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
-  if (Buffer.byteLength(text) > MAX_BODY_BYTES)
-    throw new AuthError(400, 'validation_failed', 'Request body is too large');
-  let body: unknown;
-  try {
-    body = text === '' ? {} : JSON.parse(text);
-  } catch {
-    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
-}
+const readBody = async (c: Context) => readJsonObject(await c.req.text());

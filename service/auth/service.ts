@@ -7,18 +7,14 @@ import type { Claims } from '../deps';
 import type { Mailer } from '../mail/mailer';
 import { codeMail } from '../mail/message';
 import { CODE_VALID_MS, CodeHasher, MAX_FAILED_ATTEMPTS, newCode, RESEND_AFTER_MS } from './codes';
-import { AuthError } from './errors';
-import type { LiveSessions } from './liveSessions';
+import { AUTH_ERRORS, AuthError } from './errors';
+import type { CodeRequest, RefreshRequest, VerifyRequest } from './requests';
 import { EMAIL_APP_METADATA, userJson, type UserJson } from './shapes';
 import * as store from './store';
 import { ACCESS_TOKEN_SECONDS, type TokenSigner } from './tokens';
 
 /** A rotated refresh token may be presented again this long, for answers lost on the way. */
 const REUSE_GRACE_MS = 10_000;
-const MAX_EMAIL_LENGTH = 254;
-const MAX_METADATA_BYTES = 8 * 1024;
-// Same rule as the app's form: something@something.something, no spaces, one at sign.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface Session {
   access_token: string;
@@ -33,13 +29,12 @@ export interface AuthServiceOptions {
   admin: pg.Pool;
   signer: TokenSigner;
   mailer: Mailer;
-  sessions: LiveSessions;
   secret: string;
   issuer: string;
   now: () => number;
 }
 
-/** E-mail one-time codes, sessions and refresh tokens. */
+/** E-mail one-time codes, sessions and refresh tokens. All their state is in the database. */
 export class AuthService {
   private readonly codes: CodeHasher;
 
@@ -47,33 +42,31 @@ export class AuthService {
     this.codes = new CodeHasher(opts.secret);
   }
 
-  async sendCode(body: Record<string, unknown>): Promise<void> {
-    const email = readEmail(body.email);
-    const createUser = body.create_user !== false;
-    const metadata = readMetadata(body.data);
+  /**
+   * Mails a code. No account is made yet: that waits until the address is verified, with the
+   * metadata of this request only when the same client verifies.
+   */
+  async sendCode({ email, createUser, metadata }: CodeRequest, client: string): Promise<void> {
     const now = new Date(this.opts.now());
-
     const { admin } = this.opts;
-    if (!(await store.findUserByEmail(admin, email))) {
-      if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
-      await store.createUser(admin, email, EMAIL_APP_METADATA, metadata, now);
+    if (!createUser && !(await store.findUserByEmail(admin, email))) {
+      throw new AuthError(AUTH_ERRORS.otpDisabled, 'Signups not allowed for otp');
     }
-
     const code = newCode();
     const hash = this.codes.hash(email, code);
-    const issued = await store.issueCode(
-      admin,
+    const issued = await store.issueCode(admin, {
       email,
-      hash,
+      codeHash: hash,
       now,
-      new Date(now.getTime() + CODE_VALID_MS),
-      RESEND_AFTER_MS,
-    );
+      expiresAt: new Date(now.getTime() + CODE_VALID_MS),
+      resendAfterMs: RESEND_AFTER_MS,
+      metadata,
+      requestedBy: client,
+    });
     if (!issued.issued) {
       const wait = Math.max(1, Math.ceil((issued.lastSentAt.getTime() + RESEND_AFTER_MS - now.getTime()) / 1000));
       throw new AuthError(
-        429,
-        'over_email_send_rate_limit',
+        AUTH_ERRORS.overEmailSendRateLimit,
         `Email rate limit exceeded: a new code can be sent after ${wait} seconds`,
       );
     }
@@ -82,55 +75,44 @@ export class AuthService {
     } catch (error) {
       await store.withdrawCode(admin, email, hash);
       console.error(`sending the code mail failed: ${(error as Error).message}`);
-      throw new AuthError(500, 'unexpected_failure', 'Error sending the code e-mail; try again later');
+      throw new AuthError(AUTH_ERRORS.unexpectedFailure, 'Error sending the code e-mail; try again later');
     }
   }
 
-  async verifyCode(body: Record<string, unknown>): Promise<Session> {
-    if (body.type !== 'email') {
-      throw new AuthError(400, 'validation_failed', 'Only codes of type "email" can be verified here');
-    }
-    const email = readEmail(body.email);
-    if (typeof body.token !== 'string' || body.token === '') {
-      throw new AuthError(400, 'validation_failed', 'Verify requires the code as "token"');
-    }
-    const token = body.token;
+  async verifyCode({ email, token }: VerifyRequest, client: string): Promise<Session> {
     const now = new Date(this.opts.now());
-
-    const outcome = await inTransaction(this.opts.admin, async (client) => {
-      const row = await store.lockCode(client, email);
-      if (!row || row.used_at || row.failed_attempts >= MAX_FAILED_ATTEMPTS) return 'invalid' as const;
-      if (row.expires_at.getTime() < now.getTime()) return 'expired' as const;
+    const outcome = await inTransaction(this.opts.admin, async (db) => {
+      const row = await store.lockCode(db, email);
+      if (!row || row.used_at) return invalidCode();
+      if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return voidCode();
+      if (row.expires_at.getTime() < now.getTime()) return expiredCode();
       if (!this.codes.matches(row.code_hash, email, token)) {
-        await store.recordFailedAttempt(client, email);
-        return 'invalid' as const;
+        const failed = await store.recordFailedAttempt(db, email);
+        return failed >= MAX_FAILED_ATTEMPTS ? voidCode() : invalidCode();
       }
-      await store.markCodeUsed(client, email, now);
-      const user = await store.findUserByEmail(client, email);
-      if (!user) return 'invalid' as const;
-      const signedIn = await store.confirmSignIn(client, user.id, now);
-      const session = await store.createSession(client, user.id, now);
-      const refreshToken = await this.newRefreshToken(client, session.id, null, now);
+      await store.markCodeUsed(db, email, now);
+      const metadata = row.requested_by === client ? row.user_metadata : {};
+      const user =
+        (await store.findUserByEmail(db, email)) ??
+        (await store.createUser(db, email, EMAIL_APP_METADATA, metadata, now));
+      const signedIn = await store.confirmSignIn(db, user.id, now);
+      const session = await store.createSession(db, user.id, now);
+      const refreshToken = await this.newRefreshToken(db, session.id, null, now);
       return { user: signedIn, session, refreshToken };
     });
-    if (outcome === 'expired') throw new AuthError(403, 'otp_expired', 'Email code has expired; request a new one');
-    if (outcome === 'invalid')
-      throw new AuthError(403, 'otp_invalid', 'Email code is invalid or has already been used');
+    if (outcome instanceof AuthError) throw outcome;
     return this.sessionJson(outcome.user, outcome.session, outcome.refreshToken);
   }
 
-  async refresh(body: Record<string, unknown>): Promise<Session> {
-    if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
-      throw new AuthError(400, 'validation_failed', 'Refresh requires "refresh_token"');
-    }
-    const hash = hashRefreshToken(body.refresh_token);
+  async refresh({ refreshToken }: RefreshRequest): Promise<Session> {
+    const hash = hashRefreshToken(refreshToken);
     const now = new Date(this.opts.now());
-
     const outcome = await inTransaction(this.opts.admin, async (client) => {
       const token = await store.lockRefreshToken(client, hash);
       if (!token || token.session.ended_at) return 'not_found' as const;
       if (token.rotated_at && now.getTime() - token.rotated_at.getTime() > REUSE_GRACE_MS) {
-        // A used token shown again after the grace: someone else holds a copy, so the session ends.
+        // A used token shown again after the grace: someone else holds a copy, so the session ends,
+        // and with it, in every process, its access tokens.
         await store.endSession(client, token.session.id, now);
         return 'replayed' as const;
       }
@@ -141,12 +123,11 @@ export class AuthService {
       return { user, session: token.session, refreshToken };
     });
     if (outcome === 'not_found') {
-      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      throw new AuthError(AUTH_ERRORS.refreshTokenNotFound, 'Invalid Refresh Token: Refresh Token Not Found');
     }
     if (outcome === 'replayed') {
       throw new AuthError(
-        400,
-        'refresh_token_already_used',
+        AUTH_ERRORS.refreshTokenAlreadyUsed,
         'Invalid Refresh Token: Already Used; the session has ended',
       );
     }
@@ -155,19 +136,18 @@ export class AuthService {
 
   async user(claims: Claims): Promise<UserJson> {
     const user = typeof claims.sub === 'string' ? await store.findUserById(this.opts.admin, claims.sub) : null;
-    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (!user) throw new AuthError(AUTH_ERRORS.userNotFound, 'User from sub claim in JWT does not exist');
     return userJson(user);
   }
 
   async logout(claims: Claims, scope: store.SessionScope): Promise<void> {
-    const ended = await store.endSessions(
+    await store.endSessions(
       this.opts.admin,
       String(claims.sub),
       String(claims.session_id),
       scope,
       new Date(this.opts.now()),
     );
-    this.opts.sessions.ended(ended);
   }
 
   private async newRefreshToken(
@@ -216,24 +196,8 @@ function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Addresses are compared without case, as mail systems do. */
-function readEmail(value: unknown): string {
-  if (typeof value !== 'string' || value === '')
-    throw new AuthError(400, 'validation_failed', 'An email address is required');
-  const email = value.trim().toLowerCase();
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
-    throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
-  }
-  return email;
-}
-
-function readMetadata(value: unknown): Record<string, unknown> {
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new AuthError(400, 'validation_failed', '"data" must be a JSON object');
-  }
-  if (Buffer.byteLength(JSON.stringify(value)) > MAX_METADATA_BYTES) {
-    throw new AuthError(400, 'validation_failed', `"data" must stay under ${MAX_METADATA_BYTES} bytes`);
-  }
-  return value as Record<string, unknown>;
-}
+// Answered, not thrown, from the verifying transaction: a wrong try must still be counted.
+const invalidCode = () => new AuthError(AUTH_ERRORS.otpInvalid, 'Email code is invalid or has already been used');
+const expiredCode = () => new AuthError(AUTH_ERRORS.otpExpired, 'Email code has expired; request a new one');
+const voidCode = () =>
+  new AuthError(AUTH_ERRORS.otpAttemptsExceeded, 'Too many wrong tries: this code is void; request a new one');

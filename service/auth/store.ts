@@ -68,32 +68,40 @@ export async function confirmSignIn(db: Queryable, userId: string, now: Date): P
   return rows[0];
 }
 
+export interface NewCode {
+  email: string;
+  codeHash: string;
+  now: Date;
+  expiresAt: Date;
+  resendAfterMs: number;
+  metadata: Record<string, unknown>;
+  /** The client that asked, by address. */
+  requestedBy: string;
+}
+
 /**
  * Stores a new code for the address unless one was sent less than `resendAfterMs` ago.
  * One statement, so two sends racing for the same address cannot both pass.
  */
 export async function issueCode(
   db: Queryable,
-  email: string,
-  codeHash: string,
-  now: Date,
-  expiresAt: Date,
-  resendAfterMs: number,
+  code: NewCode,
 ): Promise<{ issued: true } | { issued: false; lastSentAt: Date }> {
   const { rowCount } = await db.query(
-    `INSERT INTO auth.one_time_codes AS c (email, code_hash, sent_at, expires_at)
-     VALUES ($1, $2, $3, $4)
+    `INSERT INTO auth.one_time_codes AS c (email, code_hash, sent_at, expires_at, user_metadata, requested_by)
+     VALUES ($1, $2, $3, $4, $6, $7)
      ON CONFLICT (email) DO UPDATE
         SET code_hash = EXCLUDED.code_hash, sent_at = EXCLUDED.sent_at, expires_at = EXCLUDED.expires_at,
-            failed_attempts = 0, used_at = NULL
+            failed_attempts = 0, used_at = NULL,
+            user_metadata = EXCLUDED.user_metadata, requested_by = EXCLUDED.requested_by
       WHERE c.sent_at <= $3::timestamptz - make_interval(secs => $5::double precision / 1000)`,
-    [email, codeHash, now, expiresAt, resendAfterMs],
+    [code.email, code.codeHash, code.now, code.expiresAt, code.resendAfterMs, code.metadata, code.requestedBy],
   );
   if (rowCount) return { issued: true };
   const { rows } = await db.query<{ sent_at: Date }>('SELECT sent_at FROM auth.one_time_codes WHERE email = $1', [
-    email,
+    code.email,
   ]);
-  return { issued: false, lastSentAt: rows[0]?.sent_at ?? now };
+  return { issued: false, lastSentAt: rows[0]?.sent_at ?? code.now };
 }
 
 /** Takes back a code whose mail could not be sent, so the address may ask again at once. */
@@ -106,18 +114,26 @@ export interface CodeRow {
   expires_at: Date;
   failed_attempts: number;
   used_at: Date | null;
+  user_metadata: Record<string, unknown>;
+  requested_by: string;
 }
 
 export async function lockCode(client: pg.PoolClient, email: string): Promise<CodeRow | null> {
   const { rows } = await client.query<CodeRow>(
-    'SELECT code_hash, expires_at, failed_attempts, used_at FROM auth.one_time_codes WHERE email = $1 FOR UPDATE',
+    `SELECT code_hash, expires_at, failed_attempts, used_at, user_metadata, requested_by
+       FROM auth.one_time_codes WHERE email = $1 FOR UPDATE`,
     [email],
   );
   return rows[0] ?? null;
 }
 
-export async function recordFailedAttempt(client: pg.PoolClient, email: string): Promise<void> {
-  await client.query('UPDATE auth.one_time_codes SET failed_attempts = failed_attempts + 1 WHERE email = $1', [email]);
+/** Counts a wrong try; yields the tries counted so far. */
+export async function recordFailedAttempt(client: pg.PoolClient, email: string): Promise<number> {
+  const { rows } = await client.query<{ failed_attempts: number }>(
+    'UPDATE auth.one_time_codes SET failed_attempts = failed_attempts + 1 WHERE email = $1 RETURNING failed_attempts',
+    [email],
+  );
+  return rows[0]?.failed_attempts ?? 0;
 }
 
 export async function markCodeUsed(client: pg.PoolClient, email: string, now: Date): Promise<void> {
@@ -197,14 +213,14 @@ export async function rotateRefreshToken(
 
 export type SessionScope = 'local' | 'global' | 'others';
 
-/** Ends sessions of a user (this one, all, or all but this one); yields the ids that ended. */
+/** Ends sessions of a user (this one, all, or all but this one). */
 export async function endSessions(
   db: Queryable,
   userId: string,
   sessionId: string,
   scope: SessionScope,
   now: Date,
-): Promise<string[]> {
+): Promise<void> {
   const which = { local: 'AND id = $3', global: '', others: 'AND id <> $3' }[scope];
   const params = scope === 'global' ? [userId, now] : [userId, now, sessionId];
   const { rows } = await db.query<{ id: string }>(
@@ -213,7 +229,6 @@ export async function endSessions(
   );
   const ids = rows.map((row) => row.id);
   if (ids.length) await db.query('DELETE FROM auth.refresh_tokens WHERE session_id = ANY($1::uuid[])', [ids]);
-  return ids;
 }
 
 /** Ends one session after its refresh token was replayed. */

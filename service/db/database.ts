@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { hkdfSync, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, chown, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -28,38 +28,87 @@ export interface Database {
 
 export interface DatabaseOptions {
   dataDir: string;
+  /**
+   * Where the `authenticator` login's password comes from. Processes on several machines over one
+   * DATABASE_URL must agree on it, so the service derives it from the JWT secret they share; by
+   * default it is a secret kept in the data directory.
+   */
+  loginSecret?: string;
   /** An existing PostgreSQL to use instead of the embedded one; must allow creating roles. */
   databaseUrl?: string;
 }
 
 const POSTGRES_OS_USER = 'postgres';
 
-export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
+/** How many connections one process keeps: for requests (as authenticator) and for the service's own work. */
+export interface PoolSizes {
+  requests: number;
+  admin: number;
+}
+
+export const SINGLE_PROCESS_POOLS: PoolSizes = { requests: 20, admin: 4 };
+
+/** A database server brought up to date, with the logins processes connect with. */
+export interface PreparedDatabase {
+  adminUrl: string;
+  /** The `authenticator` login. */
+  url: string;
+  statementTimeouts: Database['statementTimeouts'];
+  stop(): Promise<void>;
+}
+
+export async function openDatabase(opts: DatabaseOptions, pools = SINGLE_PROCESS_POOLS): Promise<Database> {
+  const prepared = await prepareDatabase(opts);
+  const db = connectDatabase(prepared, pools);
+  return {
+    ...db,
+    async stop() {
+      await db.stop();
+      await prepared.stop();
+    },
+  };
+}
+
+/** Starts the embedded server (or takes DATABASE_URL) and applies the schema; once, however many processes serve. */
+export async function prepareDatabase(opts: DatabaseOptions): Promise<PreparedDatabase> {
   await mkdir(opts.dataDir, { recursive: true });
   const server = opts.databaseUrl ? externalServer(opts.databaseUrl) : await startEmbedded(opts.dataDir);
-  const admin = openPool(server.adminUrl, 4);
+  const admin = openPool(server.adminUrl, 1);
   try {
     await applySchema(admin);
-    const password = await readOrCreateSecret(path.join(opts.dataDir, 'authenticator-password'));
+    const password = opts.loginSecret
+      ? loginPassword(opts.loginSecret)
+      : await readOrCreateSecret(path.join(opts.dataDir, 'authenticator-password'));
     await admin.query(`ALTER ROLE authenticator WITH LOGIN PASSWORD ${pg.Client.prototype.escapeLiteral(password)}`);
-    const url = withCredentials(server.adminUrl, 'authenticator', password);
-    const pool = openPool(url, 20);
+    const statementTimeouts = await readStatementTimeouts(admin);
+    await closePool(admin);
     return {
-      url,
-      pool,
-      admin,
-      statementTimeouts: await readStatementTimeouts(admin),
-      async stop() {
-        await closePool(pool);
-        await closePool(admin);
-        await server.stop();
-      },
+      adminUrl: server.adminUrl,
+      url: withCredentials(server.adminUrl, 'authenticator', password),
+      statementTimeouts,
+      stop: server.stop,
     };
   } catch (error) {
-    await closePool(admin);
+    await closePool(admin).catch(() => undefined);
     await server.stop();
     throw error;
   }
+}
+
+/** One process's pools on a prepared database; stop() closes them and leaves the server running. */
+export function connectDatabase(prepared: Omit<PreparedDatabase, 'stop'>, pools: PoolSizes): Database {
+  const pool = openPool(prepared.url, pools.requests);
+  const admin = openPool(prepared.adminUrl, pools.admin);
+  return {
+    url: prepared.url,
+    pool,
+    admin,
+    statementTimeouts: prepared.statementTimeouts,
+    async stop() {
+      await closePool(pool);
+      await closePool(admin);
+    },
+  };
 }
 
 const ROLE_TIMEOUTS_SQL = `
@@ -140,7 +189,17 @@ async function startEmbedded(dataDir: string): Promise<Server> {
     authMethod: 'scram-sha-256',
     persistent: true,
     initdbFlags: ['--encoding=UTF8', '--no-instructions'],
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'timezone=UTC'],
+    postgresFlags: [
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'unix_socket_directories=',
+      '-c',
+      'timezone=UTC',
+      // Room for every worker's pools (see poolsPerWorker) and a few tools besides.
+      '-c',
+      'max_connections=200',
+    ],
     onLog: (message) => keepTail(logs, message),
     onError: (message) => keepTail(logs, String(message)),
   });
@@ -175,6 +234,10 @@ async function postgresIds(): Promise<{ uid: number; gid: number }> {
   if (!entry) throw new Error(`running as root needs a "${POSTGRES_OS_USER}" system user for PostgreSQL`);
   const [, , uid, gid] = entry.split(':');
   return { uid: Number(uid), gid: Number(gid) };
+}
+
+function loginPassword(secret: string): string {
+  return Buffer.from(hkdfSync('sha256', secret, '', 'jichuan authenticator login', 32)).toString('base64url');
 }
 
 /** A random secret kept in a file of mode 0600, made on first use. */

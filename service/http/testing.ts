@@ -28,17 +28,24 @@ export interface TestService {
   /** A supabase-js client as the app makes one, without a stored session. */
   client(): SupabaseClient;
   /** The codes mailed to an address, newest first. */
-  codes(email: string): string[];
+  codes(email: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
 /** The whole service in this process, on a fresh database, with a clock the test moves. */
 export async function startTestService(
-  opts: { db?: TestDatabase; trustedProxies?: string[]; host?: string; smtpUrl?: string } = {},
+  opts: {
+    db?: TestDatabase;
+    trustedProxies?: string[];
+    host?: string;
+    smtpUrl?: string;
+    /** Another process of the same deployment: its secret and its clock. */
+    sibling?: TestService;
+  } = {},
 ): Promise<TestService> {
-  const db = opts.db ?? (await startTestDatabase());
-  const clock = new TestClock();
-  const jwtSecret = randomBytes(32).toString('base64url');
+  const db = opts.db ?? opts.sibling?.db ?? (await startTestDatabase());
+  const clock = opts.sibling?.clock ?? new TestClock();
+  const jwtSecret = opts.sibling?.jwtSecret ?? randomBytes(32).toString('base64url');
   const listening = await listen(opts.host ?? '127.0.0.1', 0, (port) =>
     buildService({
       db,
@@ -62,10 +69,10 @@ export async function startTestService(
     authenticate: service.deps.authenticate,
     listening,
     client: () => createTestClient(url, service.anonKey),
-    codes: (email) => service.mailer.mailbox?.list(email).map((mail) => mail.code) ?? [],
+    codes: async (email) => (await service.mailer.mailbox?.list(email))?.map((mail) => mail.code) ?? [],
     async close() {
       await listening.close();
-      if (!opts.db) await db.close();
+      if (!opts.db && !opts.sibling) await db.close();
     },
   };
 }

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestDatabase, type TestDatabase } from '../db/testing';
 
 import { createMailer } from './mailer';
 import { Mailbox } from './mailbox';
@@ -19,30 +21,45 @@ describe('the code mail', () => {
   });
 });
 
+let db: TestDatabase;
+before(async () => {
+  db = await startTestDatabase();
+});
+after(async () => {
+  await db?.close();
+});
+
 describe('the local mailbox', () => {
-  it('lists newest first and filters by address without regard to case', () => {
-    const box = new Mailbox();
-    box.add(mail('a@example.test', '111111', '2026-01-01T00:00:00.000Z'));
-    box.add(mail('b@example.test', '222222', '2026-01-01T00:01:00.000Z'));
-    box.add(mail('a@example.test', '333333', '2026-01-01T00:02:00.000Z'));
+  it('lists newest first and filters by address without regard to case, in the database every process shares', async () => {
+    await db.admin.query('DELETE FROM local_platform.mailbox');
+    const box = new Mailbox(db.admin);
+    await box.add(mail('a@example.test', '111111', '2026-01-01T00:00:00.000Z'));
+    await box.add(mail('b@example.test', '222222', '2026-01-01T00:01:00.000Z'));
+    await box.add(mail('a@example.test', '333333', '2026-01-01T00:02:00.000Z'));
+    const other = new Mailbox(db.admin);
     assert.deepEqual(
-      box.list('A@Example.test').map((m) => m.code),
+      (await other.list('A@Example.test')).map((m) => m.code),
       ['333333', '111111'],
     );
     assert.deepEqual(
-      box.list().map((m) => m.code),
+      (await other.list()).map((m) => m.code),
       ['333333', '222222', '111111'],
     );
-    assert.deepEqual(box.list('nobody@example.test'), []);
+    assert.deepEqual(await other.list('nobody@example.test'), []);
+    assert.deepEqual(
+      (await other.list('b@example.test'))[0],
+      mail('b@example.test', '222222', '2026-01-01T00:01:00.000Z'),
+    );
   });
 
-  it('keeps the latest 500 mails', () => {
-    const box = new Mailbox();
+  it('keeps the latest 500 mails', async () => {
+    await db.admin.query('DELETE FROM local_platform.mailbox');
+    const box = new Mailbox(db.admin);
     for (let i = 0; i < 510; i++)
-      box.add(mail('a@example.test', String(i).padStart(6, '0'), new Date(i * 1000).toISOString()));
-    const all = box.list();
-    assert.equal(all.length, 500);
-    assert.equal(all[0].code, '000509');
+      await box.add(mail('a@example.test', String(i).padStart(6, '0'), new Date(i * 1000).toISOString()));
+    const { rows } = await db.admin.query('SELECT count(*)::int AS n FROM local_platform.mailbox');
+    assert.equal(rows[0].n, 500);
+    assert.equal((await box.list())[0].code, '000509');
   });
 
   it('shows the mails on its page with the code, escaping what the mail holds', () => {
@@ -56,10 +73,10 @@ describe('the local mailbox', () => {
   });
 
   it('keeps what the local mailer sends, with the clock of the service', async () => {
-    const mailer = createMailer({ now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
+    const mailer = createMailer({ admin: db.admin, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
     await mailer.send({ to: 'c@example.test', code: '123456', ...codeMail('123456', 10) });
     assert.deepEqual(
-      mailer.mailbox?.list('c@example.test').map((m) => [m.code, m.sent_at]),
+      (await mailer.mailbox?.list('c@example.test'))?.map((m) => [m.code, m.sent_at]),
       [['123456', '2026-01-02T03:04:05.000Z']],
     );
   });
@@ -68,7 +85,7 @@ describe('the local mailbox', () => {
 describe('mail over SMTP', () => {
   it('sends the mail to the SMTP server and keeps no local mailbox', async () => {
     const catcher = await startSmtpCatcher();
-    const mailer = createMailer({ smtpUrl: catcher.url, now: Date.now });
+    const mailer = createMailer({ smtpUrl: catcher.url, admin: db.admin, now: Date.now });
     try {
       assert.equal(mailer.mailbox, undefined);
       await mailer.send({ to: 'd@example.test', code: '987650', ...codeMail('987650', 10) });
@@ -86,7 +103,7 @@ describe('mail over SMTP', () => {
   it('fails loudly when the SMTP server cannot be reached', async () => {
     const catcher = await startSmtpCatcher();
     await catcher.close();
-    const mailer = createMailer({ smtpUrl: catcher.url, now: Date.now });
+    const mailer = createMailer({ smtpUrl: catcher.url, admin: db.admin, now: Date.now });
     await assert.rejects(mailer.send({ to: 'e@example.test', code: '000001', ...codeMail('000001', 10) }));
   });
 });

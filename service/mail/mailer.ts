@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import type pg from 'pg';
 
 import { Mailbox } from './mailbox';
 
@@ -18,16 +19,16 @@ export interface Mailer {
 }
 
 /** SMTP when a server is configured, else the local mailbox. */
-export function createMailer(opts: { smtpUrl?: string; now: () => number }): Mailer {
-  return opts.smtpUrl ? smtpMailer(opts.smtpUrl) : localMailer(opts.now);
+export function createMailer(opts: { smtpUrl?: string; admin: pg.Pool; now: () => number }): Mailer {
+  return opts.smtpUrl ? smtpMailer(opts.smtpUrl) : localMailer(opts.admin, opts.now);
 }
 
-function localMailer(now: () => number): Mailer {
-  const mailbox = new Mailbox();
+function localMailer(admin: pg.Pool, now: () => number): Mailer {
+  const mailbox = new Mailbox(admin);
   return {
     mailbox,
     async send(mail) {
-      mailbox.add({ ...mail, sent_at: new Date(now()).toISOString() });
+      await mailbox.add({ ...mail, sent_at: new Date(now()).toISOString() });
     },
     close() {},
   };

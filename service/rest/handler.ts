@@ -8,7 +8,7 @@ import { fail, fromDatabase, isDatabaseError, renderError, RestError } from './e
 import { parseRequest } from './parse';
 import type { RestRequest } from './request';
 import { loadSchemaCache, type SchemaCache } from './schema';
-import { runAsCaller } from './transaction';
+import { runAsCaller, SESSION_ENDED_STATE } from './transaction';
 import type { StepResult } from './pipeline';
 
 const ROLES = new Set<Role>(['anon', 'authenticated', 'service_role']);
@@ -93,7 +93,7 @@ class Planner {
 const READ_HEADERS = ['accept', 'prefer', 'accept-profile'];
 
 async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: string): Promise<Response> {
-  const auth = await deps.authenticate(raw.headers);
+  const auth = await deps.identify(raw.headers);
   if (!auth.ok) {
     if (auth.reason === 'no_api_key') return renderError(fail.noApiKey());
     return renderError(fail.badToken(auth.reason === 'invalid_token' ? 'PGRST301' : 'PGRST303', auth.message));
@@ -108,7 +108,7 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
     const { request, plan } = await planner.plan(raw, path, body);
     const result = await runAsCaller(
       deps.db,
-      { claims, method, path, headers: Object.fromEntries(raw.headers) },
+      { claims, method, path, headers: Object.fromEntries(raw.headers), session: auth.sessionToCheck },
       {
         text: plan.text,
         values: plan.values,
@@ -129,7 +129,10 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
 function asRestError(error: unknown, claims: Claims): RestError {
   if (error instanceof RestError) return error;
   if (error instanceof DatabaseUnavailable) return fail.unavailable();
-  if (isDatabaseError(error)) return fromDatabase(error, claims.role);
+  if (isDatabaseError(error)) {
+    if (error.code === SESSION_ENDED_STATE) return fail.badToken('PGRST303', error.message);
+    return fromDatabase(error, claims.role);
+  }
   console.error('rest: unexpected failure', error);
   return fail.internal();
 }

@@ -38,7 +38,14 @@ export async function startRestTestApp(): Promise<RestTestApp> {
   const app = new Hono();
   app.route(
     '/rest/v1',
-    restRoutes({ db, publicUrl: '', dataDir: db.dataDir, authenticate: authenticateFromHeader, now: Date.now }),
+    restRoutes({
+      db,
+      publicUrl: '',
+      dataDir: db.dataDir,
+      authenticate: authenticateFromHeader,
+      identify: authenticateFromHeader,
+      now: Date.now,
+    }),
   );
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));

@@ -1,7 +1,7 @@
 import type { Database } from '../db/database';
 import { holdConnection } from '../db/transaction';
 import type { Claims } from '../deps';
-import { runPipeline, statementName, type StepResult } from './pipeline';
+import { runPipeline, statementName, type Step, type StepResult } from './pipeline';
 
 /** Who asks and what they asked, as row level security and procedures read it from settings. */
 export interface RequestSettings {
@@ -9,7 +9,13 @@ export interface RequestSettings {
   method: string;
   path: string;
   headers: Record<string, string>;
+  /** The caller's session, found standing in the same transaction or the request fails with SESSION_ENDED_STATE. */
+  session?: string;
 }
+
+/** The SQLSTATE of a request whose caller's session has ended. */
+export const SESSION_ENDED_STATE = 'JC401';
+const SESSION_SQL = 'SELECT local_platform.require_live_session($1)';
 
 export interface StatementToRun {
   text: string;
@@ -43,8 +49,11 @@ export async function runAsCaller(
   const begin = statement.readOnly
     ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY'
     : 'BEGIN ISOLATION LEVEL READ COMMITTED';
-  const steps = [
-    { text: begin, name: statementName(begin) },
+  const steps: Step[] = [{ text: begin, name: statementName(begin) }];
+  if (settings.session !== undefined) {
+    steps.push({ text: SESSION_SQL, name: statementName(SESSION_SQL), values: [settings.session] });
+  }
+  steps.push(
     {
       text: SETTINGS_SQL,
       name: statementName(SETTINGS_SQL),
@@ -58,12 +67,13 @@ export async function runAsCaller(
       ],
     },
     { text: statement.text, values: statement.values, name: statementName(statement.text) },
-  ];
+  );
+  const at = steps.length - 1;
   if (!statement.keep) steps.push({ text: 'COMMIT', name: statementName('COMMIT'), values: [] });
   return holdConnection(
     db.pool,
     async (client) => {
-      const result = (await runPipeline(client, steps))[2];
+      const result = (await runPipeline(client, steps))[at];
       if (statement.keep) await client.query(statement.keep(result) ? 'COMMIT' : 'ROLLBACK');
       return result;
     },

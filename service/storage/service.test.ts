@@ -21,7 +21,7 @@ async function signIn(): Promise<{ client: SupabaseClient; accessToken: string; 
   const email = `storage-${randomUUID()}@example.test`;
   const client = svc.client();
   assert.equal((await client.auth.signInWithOtp({ email })).error, null);
-  const { data, error } = await client.auth.verifyOtp({ email, token: svc.codes(email)[0], type: 'email' });
+  const { data, error } = await client.auth.verifyOtp({ email, token: (await svc.codes(email))[0], type: 'email' });
   assert.equal(error, null);
   assert.ok(data.session);
   return { client, accessToken: data.session.access_token, userId: data.session.user.id };

@@ -45,7 +45,14 @@ let anon: SupabaseClient;
 before(async () => {
   db = await startTestDatabase();
   userId = await createUser(db);
-  const deps: ServiceDeps = { db, publicUrl: '', dataDir: db.dataDir, authenticate, now: Date.now };
+  const deps: ServiceDeps = {
+    db,
+    publicUrl: '',
+    dataDir: db.dataDir,
+    authenticate,
+    identify: authenticate,
+    now: Date.now,
+  };
   const app = new Hono();
   app.route('/storage/v1', storageRoutes(deps));
   server = createAdaptorServer({ fetch: app.fetch }) as Server;

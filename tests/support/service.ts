@@ -18,9 +18,12 @@ export interface RunningService {
   kill(): Promise<void>;
 }
 
-/** Starts the local backend on a free port in its own (by default temporary) data directory. */
+/**
+ * Starts the local backend on a free port in its own (by default temporary) data directory, as one
+ * process unless more workers are asked for: suites start many backends, and one starts fastest.
+ */
 export async function startService(
-  opts: { dataDir?: string; env?: Record<string, string> } = {},
+  opts: { dataDir?: string; env?: Record<string, string>; workers?: number } = {},
 ): Promise<RunningService> {
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'jichuan-service-')));
   const child = spawn(
@@ -32,6 +35,8 @@ export async function startService(
       '0',
       '--data-dir',
       dataDir,
+      '--workers',
+      String(opts.workers ?? 1),
     ],
     { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -3,8 +3,8 @@
 // up, text, emoji, pictures and voice notes, and the voice and video call controls.
 
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { getConversations, getMessages, sendMessage } from '@/backend/messaging';
 import type { CallType, Message, Profile } from '@/backend/records';
@@ -13,7 +13,8 @@ import { profileRequirement } from '@/state/profileRequirement';
 import { useStartCall } from '@/ui/call/useStartCall';
 import { ChatComposer } from '@/ui/chat/ChatComposer';
 import { MessageBubble } from '@/ui/chat/MessageBubble';
-import { CHAT_POLL_MS, SCROLL_DELAY_MS } from '@/ui/chat/timing';
+import { CHAT_POLL_MS } from '@/ui/chat/timing';
+import { useChatList } from '@/ui/chat/useChatList';
 import { useChatSend } from '@/ui/chat/useChatSend';
 import { useMessageFeed } from '@/ui/chat/useMessageFeed';
 import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
@@ -36,14 +37,11 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
   const user = useCurrentUser();
   const { profile } = user;
   const [other, setOther] = useState<Profile | null>(null);
-  const list = useRef<FlatList<Message>>(null);
-  const scrollToEndSoon = (animated: boolean) =>
-    setTimeout(() => list.current?.scrollToOffset({ offset: 0, animated }), SCROLL_DELAY_MS);
-
   const feed = useMessageFeed<Message>({
     newest: () => getMessages(conversationId),
     before: (createdAt) => getMessages(conversationId, createdAt),
   });
+  const { newestFirst, listRef, scrollToEndSoon } = useChatList(feed.messages);
   const status = useFocusLoad({
     load: async () => {
       const [newest, conversations] = await Promise.all([feed.fetchNewest(), getConversations(profile?.id ?? '')]);
@@ -71,7 +69,6 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
     afterReload: () => scrollToEndSoon(true),
   });
   const recorder = useVoiceRecorder(chat.sendVoice);
-  const newestFirst = useMemo(() => [...feed.messages].reverse(), [feed.messages]);
 
   const { startCall, refusal } = useStartCall();
   const call = (type: CallType) => (other ? startCall(other.id, type) : undefined);
@@ -108,7 +105,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
       <VoicePlaybackProvider>
         <List
           testID="chat-messages"
-          listRef={list}
+          listRef={listRef}
           inverted
           data={newestFirst}
           keyExtractor={(message) => message.id}

@@ -131,12 +131,17 @@ describe('the chat poll', () => {
     expect(shown('第51句')).toBe(true);
   });
 
-  it('keeps the shown messages when a poll answers with none', async () => {
+  it('keeps the shown messages when a poll answers with none or fails', async () => {
     await renderChat(range(1, 3));
     api.getMessages.mockResolvedValueOnce([]);
     await poll();
-    expect(api.getMessages).toHaveBeenCalledTimes(2);
+    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    await poll();
+    expect(api.getMessages).toHaveBeenCalledTimes(3);
     expect(['第1句', '第2句', '第3句'].map(shown)).toEqual([true, true, true]);
+    api.getMessages.mockResolvedValueOnce(range(1, 4));
+    await poll();
+    expect(shown('第4句')).toBe(true);
   });
 
   it('drops a poll answer that set out before a send and came back after its reload', async () => {
