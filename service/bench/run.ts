@@ -11,6 +11,7 @@ import { openDatabase } from '../db/database';
 import { buildPlan } from '../rest/build';
 import { parseRequest } from '../rest/parse';
 import { loadSchemaCache, type SchemaCache } from '../rest/schema';
+import { describeBundle, webBundleSize } from './bundle';
 import { measure, type Figures } from './measure';
 import { SEED, seed } from './seed';
 
@@ -104,6 +105,7 @@ async function main() {
     }
     agent.destroy();
     print(['read', 'clients', 'through', 'p50 ms', 'p99 ms', 'req/s'], rows);
+    console.log(`\n${describeBundle(await webBundleSize())}`);
   } finally {
     await direct?.end();
     await service.stop();
