@@ -133,14 +133,19 @@ describe('talking in the group', () => {
   it('an emoji from A and a picture from B reach the other within a poll', { timeout: STEP_MS }, async () => {
     await button(pageA, '表情').click();
     await button(pageA, '动作').click();
-    await pageA.getByText('👏', { exact: true }).first().click();
-    await messages(pageB).getByText('👏').waitFor({ timeout: POLL_WAIT_MS });
+    await pageA.getByTestId('emoji-grid').getByRole('button', { name: '👏' }).click();
+    await messages(pageA).getByTestId('group-message-emoji').filter({ hasText: '👏' }).waitFor();
+    await messages(pageB)
+      .getByTestId('group-message-emoji')
+      .filter({ hasText: '👏' })
+      .waitFor({ timeout: POLL_WAIT_MS });
 
     const chooser = pageB.waitForEvent('filechooser');
     await button(pageB, '发送图片').click();
     await (await chooser).setFiles(await makePng('bamboo.png', '#2f6f5e'));
-    await messages(pageB).locator('img').first().waitFor();
-    await messages(pageA).locator('img').first().waitFor({ timeout: POLL_WAIT_MS });
+    await messages(pageB).getByTestId('group-message-image').waitFor();
+    await messages(pageA).getByTestId('group-message-image').waitFor({ timeout: POLL_WAIT_MS });
+    await messages(pageA).getByTestId('group-message-image').locator('img').waitFor();
     await button(pageA, '表情').click();
     await settle(pageA);
     await saveScreenshot(pageA, 'group-chat');

@@ -12,13 +12,19 @@ import {
 } from 'expo-audio';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
+
 const VOICE_NOTE: RecordingOptions = {
   ...RecordingPresets.HIGH_QUALITY,
   web: { mimeType: 'audio/mp4', bitsPerSecond: RecordingPresets.HIGH_QUALITY.bitRate },
 };
 
+export const VOICE_UNSUPPORTED_TEXT = '当前浏览器无法录制语音';
+
 export interface VoiceRecorder {
   recording: boolean;
+  /** Why recording cannot start here, after an attempt; else null. */
+  notice: string | null;
   /** Asks for the microphone and starts; a refusal or failure leaves recording off. */
   start(): Promise<void>;
   /** Stops and hands the recorded file's address to `onRecorded`; a failure ends the recording. */
@@ -44,6 +50,7 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void): VoiceRecord
   );
   const recorder = useAudioRecorder(VOICE_NOTE);
   const [recording, setRecording] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const starting = useRef(false);
   const latestOnRecorded = useRef(onRecorded);
   useLayoutEffect(() => {
@@ -53,6 +60,10 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void): VoiceRecord
 
   const start = useCallback(async () => {
     if (starting.current || running.current) return;
+    if (!recordsVoiceNotes()) {
+      setNotice(VOICE_UNSUPPORTED_TEXT);
+      return;
+    }
     starting.current = true;
     try {
       const permission = await requestRecordingPermissionsAsync();
@@ -85,5 +96,5 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void): VoiceRecord
     if (uri) latestOnRecorded.current(uri);
   }, [recorder]);
 
-  return { recording, start, stop };
+  return { recording, notice, start, stop };
 }

@@ -2,7 +2,7 @@
 // keeps its public address for the save. A save asks `settled()` for the avatar to write, which
 // waits for an upload still running, so a save pressed mid-upload writes the new avatar.
 
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { compressAndUpload, getPublicUrl, pickImage } from '@/backend/media';
 
@@ -29,7 +29,8 @@ export function useAvatarUpload(initialPreview: string | null, events: AvatarUpl
   const running = useRef<Promise<boolean> | null>(null);
 
   const change = async () => {
-    const asset = await pickImage();
+    // A picker that fails to open counts as cancelled.
+    const asset = await pickImage().catch(() => null);
     if (!asset) return;
     setUploading(true);
     events.onStart();
@@ -52,11 +53,11 @@ export function useAvatarUpload(initialPreview: string | null, events: AvatarUpl
   };
 
   // A failed upload counts only for a save that waited on it; later saves keep the former avatar.
-  const settled = useCallback(async (): Promise<SettledAvatar> => {
+  const settled = async (): Promise<SettledAvatar> => {
     const upload = running.current;
     if (upload && !(await upload)) return 'failed';
     return { uploaded: uploaded.current };
-  }, []);
+  };
 
   return { preview, uploading, change, settled };
 }

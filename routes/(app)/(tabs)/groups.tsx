@@ -2,14 +2,13 @@
 
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { getGroups } from '@/backend/messaging';
 import type { Group } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { profileRequirement } from '@/state/profileRequirement';
-import { ChatListEmpty, ChatListRow } from '@/ui/chatList';
-import { GroupTile } from '@/ui/group/GroupTile';
+import { ChatListEmpty } from '@/ui/chat/ChatListEmpty';
+import { GroupRow } from '@/ui/group/GroupRow';
 import { CreateGroupIcon, GroupGlyph } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List } from '@/ui/kit/List';
@@ -47,31 +46,16 @@ export default function GroupsScreen() {
         data={groups}
         keyExtractor={(group) => group.id}
         status={status}
-        contentContainerStyle={styles.list}
         empty={
           <ChatListEmpty
+            testID="groups-empty"
             picture={<GroupGlyph size={44} color={fixed.emptyPicture} />}
             text="尚未加入任何群聊"
             hint="点击右上角创建一个群聊吧"
           />
         }
-        renderItem={(group) => (
-          <ChatListRow
-            testID={`group-row-${group.id}`}
-            picture={<GroupTile />}
-            name={group.name}
-            preview={group.last_message || '群聊已创建，开始畅聊吧'}
-            lastMessageAt={group.last_message_at}
-            onPress={() => router.push(`/(app)/group/${group.id}`)}
-          />
-        )}
+        renderItem={(group) => <GroupRow group={group} onPress={() => router.push(`/(app)/group/${group.id}`)} />}
       />
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  list: {
-    paddingVertical: 12,
-  },
-});

@@ -124,7 +124,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
         onPickImage={chat.sendImage}
         imageBusy={chat.imageBusy}
         voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
-        notice={chat.notice ?? refusal}
+        notice={chat.notice ?? recorder.notice ?? refusal}
       />
     </Screen>
   );

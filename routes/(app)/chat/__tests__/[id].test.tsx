@@ -11,6 +11,7 @@ import type { Conversation, Message, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
 import ChatScreen from '@/routes/(app)/chat/[id]';
+import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
@@ -18,6 +19,7 @@ jest.mock('@/backend/messaging', () => ({
   sendMessage: jest.fn(),
 }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
+jest.mock('@/ui/chat/recordsVoice', () => ({ recordsVoiceNotes: jest.fn(() => true) }));
 jest.mock('@/backend/media', () => ({
   pickImage: jest.fn(),
   compressAndUpload: jest.fn(),
@@ -216,6 +218,14 @@ describe('a recording', () => {
     expect(recorder.stop).toHaveBeenCalledTimes(1);
     expect(mediaApi.uploadVoiceNote).not.toHaveBeenCalled();
     expect(api.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('does not start in a browser that cannot record MP4, and says so', async () => {
+    jest.mocked(recordsVoiceNotes).mockReturnValueOnce(false);
+    await renderChat(range(1, 2));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '录音' })));
+    expect(recorder.record).not.toHaveBeenCalled();
+    expect(screen.getByTestId('chat-notice').props.children).toBe('当前浏览器无法录制语音');
   });
 
   it('is sent as a voice note when stopped', async () => {

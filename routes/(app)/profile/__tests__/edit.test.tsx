@@ -7,7 +7,7 @@ import * as content from '@/backend/content';
 import * as media from '@/backend/media';
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
-import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import { currentUserModule, ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
 import EditProfileScreen from '@/routes/(app)/profile/edit';
 
 jest.mock('@/backend/content', () => ({ updateProfile: jest.fn() }));
@@ -60,6 +60,7 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: '保存' }
 const errorText = () => screen.queryByTestId('edit-error')?.props.children ?? null;
 
 beforeEach(() => {
+  jest.restoreAllMocks();
   jest.clearAllMocks();
   api.updateProfile.mockResolvedValue(undefined);
   mediaApi.pickImage.mockResolvedValue(ASSET);
@@ -120,6 +121,20 @@ describe('saving', () => {
     expect(screen.getByRole('button', { name: '保存' }).props.accessibilityState.busy).toBe(false);
   });
 
+  it('goes back only once the holder has reloaded the profile, and stays when that fails', async () => {
+    const reload = pending<void>();
+    const refresh = jest.fn(() => reload.promise);
+    const holder = currentUserModule.useCurrentUser;
+    jest.spyOn(currentUserModule, 'useCurrentUser').mockImplementation(() => ({ ...holder(), refresh }));
+    openEdit();
+    save();
+    await waitFor(() => expect(refresh).toHaveBeenCalled());
+    expect(screen.queryByTestId('below')).toBeNull();
+    await act(async () => reload.reject(new Error('offline')));
+    expect(errorText()).toBe('保存失败，请稍后重试');
+    expect(screen.queryByTestId('below')).toBeNull();
+  });
+
   it('does nothing without a held profile', async () => {
     openEdit(null);
     expect(screen.getByTestId('edit-nickname').props.value).toBe('');
@@ -165,8 +180,11 @@ describe('the avatar', () => {
     expect(api.updateProfile).toHaveBeenCalledWith(ME.id, expect.objectContaining({ avatar_url: ME.avatar_url }));
   });
 
-  it('does nothing when picking is cancelled', async () => {
-    mediaApi.pickImage.mockResolvedValue(null);
+  it.each([
+    ['cancelled', () => mediaApi.pickImage.mockResolvedValue(null)],
+    ['refused by the platform', () => mediaApi.pickImage.mockRejectedValue(new Error('no permission API'))],
+  ])('does nothing when picking is %s', async (_case, answer) => {
+    answer();
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await act(async () => {});

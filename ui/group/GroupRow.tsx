@@ -1,0 +1,39 @@
+// A group of the Groups tab: the group glyph on a small rounded square, the name and the preview.
+
+import { StyleSheet, View } from 'react-native';
+
+import type { Group } from '@/backend/records';
+import { ChatRow } from '@/ui/chat/ChatRow';
+import { GroupGlyph } from '@/ui/icons';
+import { colors, fixed, radii } from '@/ui/theme';
+
+export function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
+  return (
+    <ChatRow
+      testID={`group-row-${group.id}`}
+      leading={
+        <View style={styles.tile}>
+          <GroupGlyph size={22} color={fixed.gold} />
+        </View>
+      }
+      name={group.name}
+      placeholder="群聊已创建，开始畅聊吧"
+      lastMessage={group.last_message}
+      lastMessageAt={group.last_message_at}
+      onPress={onPress}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: radii.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
