@@ -46,12 +46,11 @@ export { default as VoiceIcon } from 'lucide-react-native/icons/audio-lines';
 export { default as PauseIcon } from 'lucide-react-native/icons/pause';
 export { default as EmptyConversationsIcon } from 'lucide-react-native/icons/messages-square';
 
-// Groups: the group glyph, creating and managing a group, ticking friends, the owner badge,
+// Groups: the group glyph, creating and managing a group, the owner badge,
 // inviting, removing, dissolving and leaving.
 export { default as GroupGlyph } from 'lucide-react-native/icons/users-round';
 export { default as CreateGroupIcon } from 'lucide-react-native/icons/circle-plus';
 export { default as ManageGroupIcon } from 'lucide-react-native/icons/settings';
-export { default as TickIcon } from 'lucide-react-native/icons/check';
 export { default as OwnerBadgeIcon } from 'lucide-react-native/icons/crown';
 export { default as InviteIcon } from 'lucide-react-native/icons/user-plus';
 export { default as RemoveMemberIcon } from 'lucide-react-native/icons/user-minus';

@@ -1,7 +1,8 @@
 // Journeys through group chats with three users in headless Chromium against a fresh backend:
 // A (friends with B and C) creates a group with B, both talk in it with text, an emoji and a
-// picture, A invites C, removes C, hands the group to B and leaves, and B dissolves it. The
-// access rules are checked from outside the app with each user's own token.
+// picture, A invites C (refused while C blacklists A), removes C, hands the group to B and
+// leaves, and B dissolves it. The access rules are checked from outside the app with each
+// user's own token.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -169,6 +170,13 @@ describe('managing the group', () => {
     assert.equal(await sheet(pageA).getByText('嵇康').count(), 0);
     await settle(pageA);
     await saveScreenshot(pageA, 'group-manage-sheet');
+
+    // C blacklists A: the invite is refused with its reason, and C stays in the sheet.
+    await asService(app, 'POST', 'blacklist', { user_id: ids.c, blocked_user_id: ids.a });
+    await sheet(pageA).getByRole('button', { name: '山涛' }).click();
+    await sheet(pageA).getByText('对方暂不接收你的消息').waitFor();
+    await memberCount(pageA, 2);
+    await asService(app, 'DELETE', `blacklist?user_id=eq.${ids.c}&blocked_user_id=eq.${ids.a}`, undefined);
 
     await sheet(pageA).getByRole('button', { name: '山涛' }).click();
     await memberCount(pageA, 3);

@@ -2,13 +2,13 @@
 
 import { StyleSheet, View } from 'react-native';
 
-import { TickIcon } from '@/ui/icons';
+import { Check } from '@/ui/icons';
 import { colors, fixed } from '@/ui/theme';
 
 export function TickMark({ ticked }: { ticked: boolean }) {
   return (
     <View testID={ticked ? 'tick-on' : 'tick-off'} style={[styles.circle, ticked ? styles.on : styles.off]}>
-      {ticked ? <TickIcon size={14} color={fixed.ink} /> : null}
+      {ticked ? <Check size={14} color={fixed.ink} /> : null}
     </View>
   );
 }

@@ -1,11 +1,12 @@
 // The sheet that tags a friend with a relation: five chips, the current one marked, and the
 // clear control when a tag is set.
 
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { RELATION_LABELS, type FriendLink, type Relation } from '@/backend/records';
+import { BottomSheet } from '@/ui/BottomSheet';
+import { Check } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
-import { Check, X } from '@/ui/icons';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 
 const RELATIONS = Object.keys(RELATION_LABELS) as Relation[];
@@ -20,78 +21,47 @@ export interface RelationSheetProps {
 export function RelationSheet({ friend, onChoose, onClose }: RelationSheetProps) {
   const current = friend?.relation ?? null;
   return (
-    <Modal visible={friend !== null} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.shade}>
-        <View testID="relation-sheet" style={styles.sheet}>
-          <View style={styles.titleRow}>
-            <Text style={styles.title}>绑定关系</Text>
-            <Button
-              testID="relation-close"
-              accessibilityLabel="关闭"
-              icon={<X size={20} color={fixed.quiet} />}
-              onPress={onClose}
-            />
-          </View>
-          <View style={styles.chips}>
-            {RELATIONS.map((relation) => {
-              const chosen = relation === current;
-              return (
-                <Button
-                  key={relation}
-                  testID={`relation-${relation}`}
-                  accessibilityLabel={RELATION_LABELS[relation]}
-                  selected={chosen}
-                  style={[styles.chip, chosen && styles.chipChosen]}
-                  onPress={() => onChoose(relation)}
-                >
-                  {chosen ? <Check size={12} color={fixed.ink} /> : null}
-                  <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{RELATION_LABELS[relation]}</Text>
-                </Button>
-              );
-            })}
-          </View>
-          {current ? (
-            <Button
-              testID="relation-clear"
-              accessibilityLabel="解除关系绑定"
-              label="解除关系绑定"
-              variant="bare"
-              small
-              style={styles.clear}
-              labelStyle={styles.clearLabel}
-              onPress={() => onChoose(null)}
-            />
-          ) : null}
+    <BottomSheet testID="relation-sheet" visible={friend !== null} title="绑定关系" onClose={onClose}>
+      <View style={styles.body}>
+        <View style={styles.chips}>
+          {RELATIONS.map((relation) => {
+            const chosen = relation === current;
+            return (
+              <Button
+                key={relation}
+                testID={`relation-${relation}`}
+                accessibilityLabel={RELATION_LABELS[relation]}
+                selected={chosen}
+                style={[styles.chip, chosen && styles.chipChosen]}
+                onPress={() => onChoose(relation)}
+              >
+                {chosen ? <Check size={12} color={fixed.ink} /> : null}
+                <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{RELATION_LABELS[relation]}</Text>
+              </Button>
+            );
+          })}
         </View>
+        {current ? (
+          <Button
+            testID="relation-clear"
+            accessibilityLabel="解除关系绑定"
+            label="解除关系绑定"
+            variant="bare"
+            small
+            style={styles.clear}
+            labelStyle={styles.clearLabel}
+            onPress={() => onChoose(null)}
+          />
+        ) : null}
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  shade: {
-    flex: 1,
-    justifyContent: 'flex-end',
-    backgroundColor: fixed.sheetShade,
-  },
-  sheet: {
+  body: {
     gap: 18,
-    padding: 20,
-    paddingBottom: 36,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-  },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  title: {
-    fontSize: fontSizes.base,
-    color: colors.foreground,
+    paddingBottom: 20,
   },
   chips: {
     flexDirection: 'row',

@@ -14,6 +14,7 @@ import { FriendRow } from '@/ui/group/FriendRow';
 import { GROUP_NAME_MAX_LENGTH, newGroupError, toggleTick } from '@/ui/group/rules';
 import { TickMark } from '@/ui/group/TickMark';
 import { Button } from '@/ui/kit/Button';
+import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { colors, fixed, fontSizes, letterSpacing, radii } from '@/ui/theme';
@@ -28,7 +29,7 @@ export default function CreateGroupScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  useFocusLoad({
+  const status = useFocusLoad({
     load: () => getFriends(profile!.id),
     apply: setFriends,
     inputs: [profile],
@@ -69,7 +70,9 @@ export default function CreateGroupScreen() {
           style={styles.input}
         />
         <Text style={styles.label}>选择成员 ({selected.length})</Text>
-        {friends.length === 0 ? (
+        {friends.length === 0 && status.failed ? (
+          <FailureView testID="create-group-friends-failed" onRetry={status.retry} />
+        ) : friends.length === 0 ? (
           <Text style={styles.empty}>暂无好友，请先添加好友</Text>
         ) : (
           friends.map((friend) => {

@@ -117,7 +117,8 @@ export default function GroupManageScreen() {
     await removeGroupMember(id, profile.id).then(router.back, () => undefined);
   };
 
-  if (status.loading) {
+  // A first load that failed shows the list's failure view under the header, so there is a way back.
+  if (status.loading && !status.failed) {
     return (
       <Screen>
         <List
@@ -168,28 +169,30 @@ export default function GroupManageScreen() {
           />
         )}
       />
-      <View style={styles.bar}>
-        {ownerView ? (
-          <Button
-            accessibilityLabel="解散群聊"
-            label="解散群聊"
-            variant="destructive"
-            icon={<DissolveGroupIcon size={16} color={fixed.white} />}
-            labelStyle={styles.barLabel}
-            onPress={dissolve}
-          />
-        ) : (
-          <Button
-            accessibilityLabel="退出群聊"
-            label="退出群聊"
-            variant="bare"
-            icon={<LeaveGroupIcon size={16} color={fixed.red} />}
-            style={styles.leave}
-            labelStyle={[styles.barLabel, styles.leaveLabel]}
-            onPress={leave}
-          />
-        )}
-      </View>
+      {status.loading ? null : (
+        <View style={styles.bar}>
+          {ownerView ? (
+            <Button
+              accessibilityLabel="解散群聊"
+              label="解散群聊"
+              variant="destructive"
+              icon={<DissolveGroupIcon size={16} color={fixed.white} />}
+              labelStyle={styles.barLabel}
+              onPress={dissolve}
+            />
+          ) : (
+            <Button
+              accessibilityLabel="退出群聊"
+              label="退出群聊"
+              variant="bare"
+              icon={<LeaveGroupIcon size={16} color={fixed.red} />}
+              style={styles.leave}
+              labelStyle={[styles.barLabel, styles.leaveLabel]}
+              onPress={leave}
+            />
+          )}
+        </View>
+      )}
       <InviteSheet
         visible={sheetShown}
         candidates={candidates}

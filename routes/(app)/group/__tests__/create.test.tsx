@@ -76,6 +76,15 @@ describe('group creation', () => {
     expect(friendsApi.getFriends).toHaveBeenCalledWith(ME.id);
   });
 
+  it('shows the failure view when the friends cannot be read, and lists them after a press', async () => {
+    friendsApi.getFriends.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    open();
+    await screen.findByRole('button', { name: '加载失败，点击重试' });
+    await press('加载失败，点击重试');
+    expect(await screen.findByText('嵇康')).toBeTruthy();
+    expect(friendsApi.getFriends).toHaveBeenCalledTimes(2);
+  });
+
   it.each<[string, string, string[], string]>([
     ['no name and no friend', '', [], '请输入群聊名称'],
     ['a name of spaces and a friend', '   ', ['嵇康'], '请输入群聊名称'],

@@ -167,6 +167,17 @@ describe('the owner view', () => {
   });
 });
 
+describe('a first load that fails', () => {
+  it('shows the failure view under the header, and the group after a press', async () => {
+    api.getGroupMembers.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    open();
+    await screen.findByRole('button', { name: '加载失败，点击重试' });
+    await press('加载失败，点击重试');
+    expect(await screen.findByText('竹林七贤')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+  });
+});
+
 describe('the member view', () => {
   beforeEach(() => {
     owner = JIKANG.id;
