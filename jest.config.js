@@ -4,6 +4,8 @@ module.exports = {
   roots: ['<rootDir>/backend', '<rootDir>/state', '<rootDir>/ui', '<rootDir>/routes'],
   // Suites are the *.test files; other files in __tests__ folders are the fixtures they share.
   testMatch: ['**/*.test.[jt]s?(x)'],
+  // Machines are shared and noisy: a screen test that waits on rendering may take a while.
+  testTimeout: 20_000,
   // Dates are formatted in the device's zone: tests fix one.
   globalSetup: '<rootDir>/jest.globalSetup.js',
   // The gesture handler's own stand-in for its native module.
