@@ -17,5 +17,6 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/$1',
     // Its React Native entry is an ES module file (.mjs) that the preset does not transform.
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+    '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
   },
 };

@@ -13,6 +13,7 @@ import { openDatabase, SINGLE_PROCESS_POOLS } from '../db/database';
 import { buildPlan } from '../rest/build';
 import { parseRequest } from '../rest/parse';
 import { loadSchemaCache, type SchemaCache } from '../rest/schema';
+import { describeBundle, webBundleSize } from './bundle';
 import { measure, type Figures } from './measure';
 import { holdScreens } from './population';
 import { SEED, seed } from './seed';
@@ -142,6 +143,7 @@ async function main() {
     agent.destroy();
     print(['read', 'clients', 'through', 'p50 ms', 'p99 ms', 'req/s'], rows);
     print(['service', 'chat screens', 'req/s', 'p50 ms', 'p99 ms', 'errors', ''], steps);
+    console.log(`\n${describeBundle(await webBundleSize())}`);
   } finally {
     for (const pool of pools) await pool.end();
     for (const service of services) {
