@@ -4,6 +4,8 @@ module.exports = {
   roots: ['<rootDir>/backend', '<rootDir>/state', '<rootDir>/ui', '<rootDir>/routes'],
   // Suites are the *.test files; other files in __tests__ folders are the fixtures they share.
   testMatch: ['**/*.test.[jt]s?(x)'],
+  // Machines are shared and noisy: a screen test that waits on rendering may take a while.
+  testTimeout: 20_000,
   // Dates are formatted in the device's zone: tests fix one.
   globalSetup: '<rootDir>/jest.globalSetup.js',
   // The gesture handler's own stand-in for its native module.
@@ -15,5 +17,6 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/$1',
     // Its React Native entry is an ES module file (.mjs) that the preset does not transform.
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+    '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
   },
 };

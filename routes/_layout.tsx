@@ -1,12 +1,12 @@
 import { Stack } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { missingSettings } from '@/backend/settings';
 import { CurrentUserProvider } from '@/state/currentUser';
 import { SessionProvider, useSession } from '@/state/session';
 import { CrashReporter } from '@/ui/CrashReporter';
 import { useDisplayFontSettled } from '@/ui/displayFont';
+import { GestureRoot } from '@/ui/GestureRoot';
 import { MissingSettings } from '@/ui/MissingSettings';
 import { OverlayHost } from '@/ui/OverlayHost';
 import { colors, fixed } from '@/ui/theme';
@@ -14,7 +14,7 @@ import { colors, fixed } from '@/ui/theme';
 export default function RootLayout() {
   return (
     <CrashReporter>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         {missingSettings.length > 0 ? (
           <MissingSettings missing={missingSettings} />
         ) : (
@@ -25,7 +25,7 @@ export default function RootLayout() {
             </CurrentUserProvider>
           </SessionProvider>
         )}
-      </GestureHandlerRootView>
+      </GestureRoot>
     </CrashReporter>
   );
 }

@@ -1,17 +1,21 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import type { Profile } from '@/backend/records';
 import { CurrentUserProvider, RETRY_DELAYS_MS, useCurrentUser, type CurrentUserValue } from './currentUser';
 
 const mockGetCurrentProfile = jest.fn<() => Promise<Profile | null>>();
 let mockUserId: string | null = null;
+let mockToken: string | undefined;
 
 jest.mock('@/backend/content', () => ({ getCurrentProfile: () => mockGetCurrentProfile() }));
 jest.mock('./session', () => ({
-  useSession: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null, isLoading: false }),
+  useSession: () => ({
+    session: mockUserId ? { user: { id: mockUserId }, access_token: mockToken } : null,
+    isLoading: false,
+  }),
 }));
 
 const profile = (id: string, nickname = `name-${id}`): Profile => ({ id, uid: '1234567', nickname });
@@ -65,6 +69,7 @@ beforeEach(() => {
   jest.useRealTimers();
   mockGetCurrentProfile.mockReset();
   mockUserId = null;
+  mockToken = undefined;
   seen.length = 0;
 });
 
@@ -230,5 +235,67 @@ describe('retrying a load that finds nothing while signed in', () => {
     await mount();
     await advance(60_000);
     expect(mockGetCurrentProfile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a profile that could not be read once the retries are spent', () => {
+  let appStateListener: ((state: AppStateStatus) => void) | undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockUserId = 'u1';
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListener = listener as typeof appStateListener;
+      return { remove: jest.fn() };
+    });
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  async function spendRetries() {
+    mockGetCurrentProfile.mockRejectedValue(new Error('offline'));
+    const view = await mount();
+    for (const delay of RETRY_DELAYS_MS) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(delay);
+      });
+    }
+    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(RETRY_DELAYS_MS.length + 1);
+    expect(latest().failed).toBe(true);
+    mockGetCurrentProfile.mockResolvedValue(profile('u1'));
+    return view;
+  }
+
+  it('is read again when the app returns to the foreground', async () => {
+    await spendRetries();
+    await act(async () => appStateListener?.('active'));
+    expect(shown()).toBe('loaded:u1');
+    expect(latest().failed).toBe(false);
+  });
+
+  it('is read again on the next session event', async () => {
+    const view = await spendRetries();
+    mockToken = 'renewed';
+    view.rerender(tree());
+    await act(async () => {});
+    expect(shown()).toBe('loaded:u1');
+  });
+
+  it('is read again by a refresh, which clears the failure while it runs', async () => {
+    await spendRetries();
+    const answer = deferred<Profile | null>();
+    mockGetCurrentProfile.mockReturnValueOnce(answer.promise);
+    let refreshed!: Promise<void>;
+    act(() => {
+      refreshed = latest().refresh();
+    });
+    expect(latest().failed).toBe(false);
+    await act(async () => {
+      answer.resolve(profile('u1'));
+      await refreshed;
+    });
+    expect(shown()).toBe('loaded:u1');
   });
 });

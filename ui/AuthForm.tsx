@@ -10,7 +10,8 @@ import { RuneDivider } from '@/ui/drawings';
 import { ChevronLeft } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { Screen } from '@/ui/kit/Screen';
-import { colors, fixed, fonts, fontSizes, letterSpacing, radii } from '@/ui/theme';
+import { FormError, TextField } from '@/ui/kit/TextField';
+import { colors, fixed, fonts, fontSizes, letterSpacing } from '@/ui/theme';
 
 export type AuthMode = 'sign-in' | 'sign-up';
 
@@ -161,7 +162,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
         {step === 'email' ? (
           <View style={styles.step}>
             <Text style={styles.label}>邮箱</Text>
-            <TextInput
+            <TextField
               testID="auth-email"
               accessibilityLabel="邮箱"
               value={email}
@@ -171,8 +172,6 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
               autoCorrect={false}
               autoComplete="email"
               placeholder="name@example.com"
-              placeholderTextColor={fixed.dim}
-              style={styles.input}
             />
             {mode === 'sign-up' ? (
               <Button
@@ -189,7 +188,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
                 <Text style={styles.agreementText}>{AGREEMENT}</Text>
               </Button>
             ) : null}
-            {error ? <ErrorText text={error} /> : null}
+            <FormError testID="auth-error" text={error} />
             <Button
               testID="auth-send-code"
               accessibilityLabel="获取验证码"
@@ -204,7 +203,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
             <Text testID="auth-code-sent" style={styles.label}>
               验证码已发送至 {email}
             </Text>
-            <TextInput
+            <TextField
               ref={codeInput}
               testID="auth-code"
               accessibilityLabel="验证码"
@@ -214,10 +213,9 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
               maxLength={CODE_LENGTH}
               autoComplete="one-time-code"
               placeholder="000000"
-              placeholderTextColor={fixed.dim}
-              style={[styles.input, styles.codeInput]}
+              style={styles.codeInput}
             />
-            {error ? <ErrorText text={error} /> : null}
+            <FormError testID="auth-error" text={error} />
             <Button
               testID="auth-verify"
               accessibilityLabel={texts.verify}
@@ -261,14 +259,6 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
   );
 }
 
-function ErrorText({ text }: { text: string }) {
-  return (
-    <Text testID="auth-error" accessibilityRole="alert" style={styles.error}>
-      {text}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   content: {
     flexGrow: 1,
@@ -306,18 +296,6 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.sm,
     color: colors.foreground,
   },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    backgroundColor: colors.input,
-    color: colors.foreground,
-    fontSize: fontSizes.base,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    // The focus ring of the web, in gold.
-    outlineColor: colors.primary,
-  },
   codeInput: {
     fontSize: fontSizes.xxl,
     textAlign: 'center',
@@ -349,10 +327,6 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: fontSizes.xs,
     color: colors.mutedForeground,
-  },
-  error: {
-    fontSize: fontSizes.xs,
-    color: colors.destructive,
   },
   goldButton: {
     marginTop: 4,

@@ -1,27 +1,39 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
 
 import { signUp } from '../../tests/support/mailbox';
-import { startService } from '../../tests/support/service';
-import { openDatabase } from '../db/database';
+import { startService, type RunningService } from '../../tests/support/service';
+import { poolsPerWorker } from '../cluster';
+import { openDatabase, SINGLE_PROCESS_POOLS } from '../db/database';
 import { buildPlan } from '../rest/build';
 import { parseRequest } from '../rest/parse';
 import { loadSchemaCache, type SchemaCache } from '../rest/schema';
+import { describeBundle, webBundleSize } from './bundle';
 import { measure, type Figures } from './measure';
+import { holdScreens } from './population';
 import { SEED, seed } from './seed';
 
 // The feed read and the chat poll as the app sends them, through the running service over HTTP,
 // side by side with the very statement the service builds for them run directly on a pooled
-// pg driver as the same role with the same claims. Each at 1 and at 64 concurrent clients.
+// pg driver as the same role with the same claims. Each at 1 and at 64 concurrent clients, for a
+// single service process and for one per core, each against a direct pool as large as the
+// service's processes' pools together. Then open chat screens polling every 4 s, stepped up until
+// p99 passes 50 ms or a request fails.
 
 const CLIENTS = [1, 64];
 const TIMING = { warmUpMs: 1500, durationMs: 6000 };
-// The service's own pool holds 20 connections; the direct pool gets as many.
-const DIRECT_POOL_SIZE = 20;
+const WORKERS = [1, availableParallelism()];
+const SCREENS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000];
+const SCREEN_TIMING = { pollMs: 4000, warmUpMs: 1000, durationMs: 5000, p99LimitMs: 50 };
+
+/** The request connections of all the service's processes together. */
+const requestConnections = (workers: number) =>
+  workers === 1 ? SINGLE_PROCESS_POOLS.requests : workers * poolsPerWorker(workers).requests;
 
 interface Read {
   name: string;
@@ -34,10 +46,13 @@ async function main() {
   const db = await openDatabase({ dataDir: dbDir });
   const adminUrl = db.admin.options.connectionString;
   if (!adminUrl) throw new Error('the database gave no connection string');
-  const service = await startService({ env: { DATABASE_URL: adminUrl } });
-  let direct: pg.Pool | undefined;
+  // Both services are processes of one deployment: one database, one secret.
+  const env = { DATABASE_URL: adminUrl, JWT_SECRET: randomBytes(32).toString('base64url') };
+  const services: RunningService[] = [];
+  const pools: pg.Pool[] = [];
   try {
-    const reader = await signUp(service.url, service.anonKey, 'reader@bench.test');
+    for (const workers of WORKERS) services.push(await startService({ env, workers }));
+    const reader = await signUp(services[0].url, services[0].anonKey, 'reader@bench.test');
     console.log(
       `seeding ${SEED.posts} posts by ${SEED.authors} authors, ${SEED.conversations} conversations of ${SEED.messagesPerConversation} messages…`,
     );
@@ -67,9 +82,8 @@ async function main() {
       },
     ];
     const cache = await loadSchemaCache(db.admin);
-    direct = await directPool(adminUrl, claimsOf(reader.accessToken));
     const headers = {
-      apikey: service.anonKey,
+      apikey: services[0].anonKey,
       Authorization: `Bearer ${reader.accessToken}`,
       'Accept-Profile': 'public',
       'X-Client-Info': 'supabase-js-node/2',
@@ -77,39 +91,67 @@ async function main() {
     const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
 
     const rows: string[][] = [];
-    // What a signed-in request costs before any database work: HTTP, the token check, parsing.
-    const floorUrl = `${service.url}/rest/v1/no_such_table?select=id`;
-    for (const clients of CLIENTS) {
-      const floor = await measure(async () => void (await get(floorUrl, headers, agent, 404)), clients, TIMING);
-      rows.push(['service floor: refused before the database', String(clients), 'service', ...figures(floor)]);
-    }
-    for (const read of reads) {
-      const url = `${service.url}/rest/v1${read.path}?${new URLSearchParams(read.params)}`;
-      const statement = directStatement(read, cache);
-      const pool = direct;
-      const viaService = () => get(url, headers, agent);
-      const viaSql = async () => (await pool.query<{ body: string }>(statement)).rows[0].body;
-      const [served, queried] = [await viaService(), await viaSql()];
-      if (served !== queried) throw new Error(`the service and the direct statement disagree on the ${read.name}`);
-      if ((JSON.parse(served) as unknown[]).length === 0) throw new Error(`the ${read.name} found no rows`);
+    const steps: string[][] = [];
+    for (const [i, workers] of WORKERS.entries()) {
+      const service = services[i];
+      const label = `service ×${workers}`;
+      const connections = requestConnections(workers);
+      const direct = await directPool(adminUrl, claimsOf(reader.accessToken), connections);
+      pools.push(direct);
+      // What a signed-in request costs before any database work: HTTP, the token check, parsing.
+      const floorUrl = `${service.url}/rest/v1/no_such_table?select=id`;
       for (const clients of CLIENTS) {
-        const service = await measure(async () => void (await viaService()), clients, TIMING);
-        const sql = await measure(async () => void (await viaSql()), clients, TIMING);
-        rows.push(
-          [read.name, String(clients), 'service', ...figures(service)],
-          ['', '', 'direct SQL', ...figures(sql)],
-          ['', '', 'service / direct', ...ratios(service, sql)],
-        );
+        const floor = await measure(async () => void (await get(floorUrl, headers, agent, 404)), clients, TIMING);
+        rows.push(['service floor: refused before the database', String(clients), label, ...figures(floor)]);
       }
+      for (const read of reads) {
+        const url = `${service.url}/rest/v1${read.path}?${new URLSearchParams(read.params)}`;
+        const statement = directStatement(read, cache);
+        const viaService = () => get(url, headers, agent);
+        const viaSql = async () => (await direct.query<{ body: string }>(statement)).rows[0].body;
+        const [served, queried] = [await viaService(), await viaSql()];
+        if (served !== queried) throw new Error(`the service and the direct statement disagree on the ${read.name}`);
+        if ((JSON.parse(served) as unknown[]).length === 0) throw new Error(`the ${read.name} found no rows`);
+        for (const clients of CLIENTS) {
+          const through = await measure(async () => void (await viaService()), clients, TIMING);
+          const sql = await measure(async () => void (await viaSql()), clients, TIMING);
+          rows.push(
+            [read.name, String(clients), label, ...figures(through)],
+            ['', '', `direct SQL, ${connections} connections`, ...figures(sql)],
+            ['', '', `${label} / direct`, ...ratios(through, sql)],
+          );
+        }
+      }
+      const pollUrl = `${service.url}/rest/v1${reads[1].path}?${new URLSearchParams(reads[1].params)}`;
+      let held = 0;
+      for (const screens of SCREENS) {
+        const step = await holdScreens({ url: pollUrl, headers }, screens, SCREEN_TIMING);
+        steps.push([
+          label,
+          String(screens),
+          step.rate.toFixed(0),
+          step.p50.toFixed(1),
+          step.p99.toFixed(1),
+          String(step.errors),
+          step.held ? 'held' : 'not held',
+        ]);
+        if (!step.held) break;
+        held = screens;
+      }
+      console.log(`${label}: held ${held} chat screens polling every 4 s`);
     }
     agent.destroy();
     print(['read', 'clients', 'through', 'p50 ms', 'p99 ms', 'req/s'], rows);
+    print(['service', 'chat screens', 'req/s', 'p50 ms', 'p99 ms', 'errors', ''], steps);
+    console.log(`\n${describeBundle(await webBundleSize())}`);
   } finally {
-    await direct?.end();
-    await service.stop();
+    for (const pool of pools) await pool.end();
+    for (const service of services) {
+      await service.stop();
+      await rm(service.dataDir, { recursive: true, force: true });
+    }
     await db.stop();
     await rm(dbDir, { recursive: true, force: true });
-    await rm(service.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -127,9 +169,9 @@ function directStatement(read: Read, cache: SchemaCache): pg.QueryConfig {
 }
 
 /** A pool whose every connection acts as the reader: role authenticated, the reader's claims. */
-async function directPool(url: string, claims: string): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: DIRECT_POOL_SIZE, idleTimeoutMillis: 0 });
-  const clients = await Promise.all(Array.from({ length: DIRECT_POOL_SIZE }, () => pool.connect()));
+async function directPool(url: string, claims: string, size: number): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: url, max: size, idleTimeoutMillis: 0 });
+  const clients = await Promise.all(Array.from({ length: size }, () => pool.connect()));
   for (const client of clients) {
     await client.query('SET ROLE authenticated');
     await client.query("SELECT set_config('request.jwt.claims', $1, false)", [claims]);

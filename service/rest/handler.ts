@@ -22,7 +22,9 @@ const MAX_BODY_BYTES = 1024 * 1024;
 export function restRoutes(deps: ServiceDeps): Hono {
   const planner = new Planner(schemaLoader(deps));
   const app = new Hono();
-  app.use(bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => tooLarge() }));
+  const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => tooLarge() });
+  // Looking at the body of a read would build a whole second request object for nothing.
+  app.use((c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)));
   app.all('/rpc/:name', (c) => answer(deps, planner, c.req.raw, `/rpc/${c.req.param('name')}`));
   app.all('/:table', (c) => answer(deps, planner, c.req.raw, `/${c.req.param('table')}`));
   app.all('*', (c) => renderError(fail.path(new URL(c.req.url).pathname)));

@@ -15,7 +15,6 @@ export interface RequestSettings {
 
 /** The SQLSTATE of a request whose caller's session has ended. */
 export const SESSION_ENDED_STATE = 'JC401';
-const SESSION_SQL = 'SELECT local_platform.require_live_session($1)';
 
 export interface StatementToRun {
   text: string;
@@ -35,9 +34,22 @@ const SETTINGS_SQL =
   "set_config('request.headers', $5, true), " +
   "set_config('statement_timeout', coalesce($6, current_setting('statement_timeout')), true)";
 
+/** The settings statement for a request: a user's first finds its session standing, before the role changes. */
+const settingsSql = (withSession: boolean, readOnly: boolean) =>
+  (withSession ? SETTINGS_SQL.replace('SELECT ', 'SELECT local_platform.require_live_session($7), ') : SETTINGS_SQL) +
+  (readOnly ? ", set_config('transaction_read_only', 'on', true)" : '');
+const SETTINGS = {
+  write: settingsSql(false, false),
+  read: settingsSql(false, true),
+  userWrite: settingsSql(true, false),
+  userRead: settingsSql(true, true),
+};
+
 /**
  * Runs one request's statement in its own transaction as the caller's role, so row level
- * security decides. BEGIN, the settings, the statement and COMMIT go out together. The role's
+ * security decides, in one round trip. A read needs no BEGIN or COMMIT: the statements sent
+ * together before the protocol's Sync are one transaction already, and it is made read-only.
+ * A write is wrapped in BEGIN … COMMIT, or decided by `keep` once its result is in. The role's
  * statement timeout is set in the transaction, as a login as that role would have it.
  */
 export async function runAsCaller(
@@ -46,30 +58,30 @@ export async function runAsCaller(
   statement: StatementToRun,
   signal?: AbortSignal,
 ): Promise<StepResult> {
-  const begin = statement.readOnly
-    ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY'
-    : 'BEGIN ISOLATION LEVEL READ COMMITTED';
-  const steps: Step[] = [{ text: begin, name: statementName(begin) }];
-  if (settings.session !== undefined) {
-    steps.push({ text: SESSION_SQL, name: statementName(SESSION_SQL), values: [settings.session] });
-  }
-  steps.push(
-    {
-      text: SETTINGS_SQL,
-      name: statementName(SETTINGS_SQL),
-      values: [
-        settings.claims.role,
-        JSON.stringify(settings.claims),
-        settings.method,
-        settings.path,
-        JSON.stringify(settings.headers),
-        db.statementTimeouts[settings.claims.role] ?? null,
-      ],
-    },
+  const user = settings.session !== undefined;
+  const implicit = statement.readOnly && !statement.keep;
+  const values = [
+    settings.claims.role,
+    JSON.stringify(settings.claims),
+    settings.method,
+    settings.path,
+    JSON.stringify(settings.headers),
+    db.statementTimeouts[settings.claims.role] ?? null,
+  ];
+  if (settings.session !== undefined) values.push(settings.session);
+  const set = implicit ? (user ? SETTINGS.userRead : SETTINGS.read) : user ? SETTINGS.userWrite : SETTINGS.write;
+  const steps: Step[] = [
+    { text: set, name: statementName(set), values },
     { text: statement.text, values: statement.values, name: statementName(statement.text) },
-  );
-  const at = steps.length - 1;
-  if (!statement.keep) steps.push({ text: 'COMMIT', name: statementName('COMMIT'), values: [] });
+  ];
+  if (!implicit) {
+    const begin = statement.readOnly
+      ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY'
+      : 'BEGIN ISOLATION LEVEL READ COMMITTED';
+    steps.unshift({ text: begin, name: statementName(begin) });
+    if (!statement.keep) steps.push({ text: 'COMMIT', name: statementName('COMMIT'), values: [] });
+  }
+  const at = implicit ? 1 : 2;
   return holdConnection(
     db.pool,
     async (client) => {

@@ -40,6 +40,19 @@ describe('ScreenHeader', () => {
     expect(screen.getByText('below')).toBeTruthy();
   });
 
+  it('goes to the Square from a screen opened from its address, with no history', () => {
+    const view = renderRouter(
+      {
+        '(app)/(tabs)/square': () => <Text>square</Text>,
+        page: () => <ScreenHeader title="动态详情" showBack />,
+      },
+      { initialUrl: '/page' },
+    );
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(view.getPathname()).toBe('/square');
+    expect(screen.getByText('square')).toBeTruthy();
+  });
+
   it('puts the right element at the end of its row', () => {
     open(
       <ScreenHeader

@@ -1,12 +1,13 @@
 // The bar under a post's comments: the comment field, its send control and a refused send's text.
 
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COMMENT_MAX_LENGTH } from '@/backend/records';
 import { SendIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
-import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { FormError, TextField } from '@/ui/kit/TextField';
+import { colors, fixed } from '@/ui/theme';
 
 export interface CommentBarProps {
   value: string;
@@ -24,14 +25,14 @@ export function CommentBar({ value, onChange, onSend, sending, error }: CommentB
   return (
     <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
       <View style={styles.row}>
-        <TextInput
+        <TextField
           testID="comment-input"
+          shape="pill"
           accessibilityLabel="评论内容"
           value={value}
           onChangeText={onChange}
           maxLength={COMMENT_MAX_LENGTH}
           placeholder="写下你的评论……"
-          placeholderTextColor={fixed.dim}
           style={styles.input}
         />
         <Button
@@ -44,11 +45,7 @@ export function CommentBar({ value, onChange, onSend, sending, error }: CommentB
           style={[styles.send, !canSend && styles.sendDisabled]}
         />
       </View>
-      {error ? (
-        <Text testID="comment-error" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <FormError testID="comment-error" text={error} />
     </View>
   );
 }
@@ -67,20 +64,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
   },
-  error: {
-    color: colors.destructive,
-    fontSize: fontSizes.xs,
-  },
   input: {
     flex: 1,
-    height: 40,
-    borderRadius: radii.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.input,
-    color: colors.foreground,
-    fontSize: fontSizes.sm,
-    paddingHorizontal: 14,
   },
   send: {
     width: 40,

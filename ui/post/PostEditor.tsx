@@ -1,10 +1,11 @@
 // The post's text opened for editing in place, with cancel and save.
 
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { POST_MAX_LENGTH } from '@/backend/records';
 import { Button } from '@/ui/kit/Button';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { FormError, TextField } from '@/ui/kit/TextField';
+import { colors } from '@/ui/theme';
 
 export interface PostEditorProps {
   value: string;
@@ -19,7 +20,7 @@ export interface PostEditorProps {
 export function PostEditor({ value, onChange, onCancel, onSave, saving, error }: PostEditorProps) {
   return (
     <View style={styles.editor}>
-      <TextInput
+      <TextField
         testID="post-edit-input"
         accessibilityLabel="动态内容"
         value={value}
@@ -27,14 +28,9 @@ export function PostEditor({ value, onChange, onCancel, onSave, saving, error }:
         maxLength={POST_MAX_LENGTH}
         multiline
         autoFocus
-        textAlignVertical="top"
         style={styles.input}
       />
-      {error ? (
-        <Text testID="post-edit-error" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <FormError testID="post-edit-error" text={error} />
       <View style={styles.buttons}>
         <Button
           testID="post-edit-cancel"
@@ -56,17 +52,8 @@ const styles = StyleSheet.create({
   },
   input: {
     minHeight: 96,
-    borderWidth: 1,
     borderColor: colors.primary,
-    borderRadius: radii.md,
-    backgroundColor: colors.input,
-    color: colors.foreground,
-    fontSize: fontSizes.base,
     padding: 10,
-  },
-  error: {
-    color: colors.destructive,
-    fontSize: fontSizes.xs,
   },
   buttons: {
     flexDirection: 'row',

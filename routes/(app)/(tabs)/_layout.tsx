@@ -2,6 +2,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GroupsTabIcon, MeTabIcon, MessagesTabIcon, NotificationsTabIcon, SquareTabIcon, type Icon } from '@/ui/icons';
+import { useUnreadNotificationCount } from '@/ui/notifications/unreadCount';
 import { fixed } from '@/ui/theme';
 
 const TABS: readonly { name: string; label: string; icon: Icon }[] = [
@@ -14,6 +15,7 @@ const TABS: readonly { name: string; label: string; icon: Icon }[] = [
 
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
+  const unread = useUnreadNotificationCount();
   return (
     <Tabs
       initialRouteName="square"
@@ -42,6 +44,7 @@ export default function TabsLayout() {
             tabBarAccessibilityLabel: label,
             tabBarButtonTestID: `tab-${name}`,
             tabBarIcon: ({ color, size }) => <TabIcon color={color} size={size} />,
+            tabBarBadge: name === 'notifications' && unread > 0 ? unread : undefined,
           }}
         />
       ))}

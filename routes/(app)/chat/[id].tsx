@@ -110,8 +110,9 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
           data={newestFirst}
           keyExtractor={(message) => message.id}
           renderItem={(message) => <MessageBubble message={message} isMe={message.sender_id === profile?.id} />}
-          // A chat has no pull-to-refresh; its poll keeps it fresh.
-          status={{ loading: status.loading, failed: status.failed, retry: status.retry }}
+          // A chat has no pull-to-refresh; its poll keeps it fresh, and what a poll brings after a
+          // failed first load is shown.
+          status={{ loading: status.loading && newestFirst.length === 0, failed: status.failed, retry: status.retry }}
           loadMore={{ hasMore: feed.hasOlder, loading: feed.loadingOlder, onLoadMore: feed.loadOlder }}
           keyboardShouldPersistTaps="handled"
         />

@@ -3,7 +3,7 @@
 
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createPost, getTopics } from '@/backend/content';
 import { compressAndUpload, getThumbUrl, pickImage } from '@/backend/media';
@@ -13,6 +13,7 @@ import { AddImageIcon, X } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { Screen } from '@/ui/kit/Screen';
 import { FailureView } from '@/ui/kit/List';
+import { FormError, TextField } from '@/ui/kit/TextField';
 import { TopicChip } from '@/ui/kit/TopicChip';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { colors, fixed, fontSizes, letterSpacing, radii } from '@/ui/theme';
@@ -84,16 +85,14 @@ export default function CreatePostScreen() {
     <Screen title="发布动态" showBack keyboard>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>此刻心境</Text>
-        <TextInput
+        <TextField
           testID="composer-text"
           accessibilityLabel="动态内容"
           value={text}
           onChangeText={setText}
           multiline
           maxLength={POST_MAX_LENGTH}
-          textAlignVertical="top"
           placeholder="记录此刻的所思所感……"
-          placeholderTextColor={fixed.dim}
           style={styles.textInput}
         />
 
@@ -153,11 +152,7 @@ export default function CreatePostScreen() {
           ))}
         </View>
 
-        {errorText ? (
-          <Text testID="composer-error" style={styles.error}>
-            {errorText}
-          </Text>
-        ) : null}
+        <FormError testID="composer-error" text={errorText} />
 
         <Button
           testID="composer-publish"
@@ -186,13 +181,6 @@ const styles = StyleSheet.create({
   },
   textInput: {
     minHeight: 120,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    backgroundColor: colors.input,
-    color: colors.foreground,
-    fontSize: fontSizes.base,
-    padding: 12,
   },
   grid: {
     flexDirection: 'row',
@@ -241,10 +229,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: 8,
-  },
-  error: {
-    color: colors.destructive,
-    fontSize: fontSizes.sm,
   },
   publish: {
     marginTop: 8,

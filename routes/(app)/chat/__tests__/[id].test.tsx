@@ -81,8 +81,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-async function renderChat(first: Message[]) {
-  api.getMessages.mockResolvedValueOnce(first);
+/** Opens the chat; its first read answers `first`, or as the test has set it up when null. */
+async function renderChat(first: Message[] | null) {
+  if (first) api.getMessages.mockResolvedValueOnce(first);
   const rendered = renderRouter(
     {
       '(app)/(tabs)/messages': () => <Text>messages</Text>,
@@ -112,6 +113,15 @@ const shown = (text: string) => screen.queryByText(text) !== null;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  // Answers a test queued but did not use stay behind otherwise.
+  [
+    api.getMessages,
+    api.getConversations,
+    api.sendMessage,
+    mediaApi.pickImage,
+    mediaApi.compressAndUpload,
+    mediaApi.uploadVoiceNote,
+  ].forEach((mock) => mock.mockReset());
   // The app is in the foreground, where polls run.
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
   jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove: () => {} } as never);
@@ -162,6 +172,26 @@ describe('the chat poll', () => {
 
     await act(async () => late.resolve(range(1, 3)));
     expect(shown('第4句')).toBe(true);
+  });
+});
+
+describe('a failed first load', () => {
+  it('shows the failure view, whose press loads again', async () => {
+    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    await renderChat(null);
+    const retry = await screen.findByText('加载失败，点击重试');
+    api.getMessages.mockResolvedValueOnce(range(1, 2));
+    await act(async () => fireEvent.press(retry));
+    expect(shown('第2句')).toBe(true);
+  });
+
+  it('shows what a poll brings meanwhile', async () => {
+    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    await renderChat(null);
+    await screen.findByText('加载失败，点击重试');
+    api.getMessages.mockResolvedValueOnce(range(1, 2));
+    await poll();
+    expect(shown('第2句')).toBe(true);
   });
 });
 

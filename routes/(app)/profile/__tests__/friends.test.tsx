@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { FriendLink, Profile, Relation } from '@/backend/records';
@@ -141,8 +141,8 @@ describe('the relation sheet', () => {
   ])('%s and closes', async (_case, press, sent, shown) => {
     openFriends();
     await openSheetOf('wei');
-    fireEvent.press(sheet().getByRole('button', { name: press }));
-    await waitFor(() => expect(screen.queryByTestId('relation-sheet')).toBeNull());
+    await act(async () => fireEvent.press(sheet().getByRole('button', { name: press })));
+    expect(screen.queryByTestId('relation-sheet')).toBeNull();
     expect(api.setRelation).toHaveBeenCalledWith(ME.id, 'wei', sent);
     const tag = row('wei').queryByTestId('friend-relation');
     if (shown) expect(tag).toHaveTextContent(shown);

@@ -1,0 +1,75 @@
+// Who is on the other end, centred: the avatar in its gold ring, the name in the display face,
+// a status line (with a spinner while it waits) and a caption under it.
+
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { Profile } from '@/backend/records';
+import { Avatar } from '@/ui/Avatar';
+import { colors, fixed, fonts, fontSizes, letterSpacing, withOpacity } from '@/ui/theme';
+
+/** The name of a call's other party before it is known, or when it has none. */
+export const CALL_FALLBACK_NAME = '霁川';
+
+export interface CallIdentityProps {
+  profile: Profile | null;
+  status: string;
+  waiting?: boolean;
+  caption?: string;
+}
+
+export function CallIdentity({ profile, status, waiting = false, caption }: CallIdentityProps) {
+  return (
+    <View style={styles.block}>
+      <View style={styles.ring}>
+        <Avatar uri={profile?.avatar_url} size={120} />
+      </View>
+      <Text testID="call-name" style={styles.name} numberOfLines={1}>
+        {profile?.nickname?.trim() || CALL_FALLBACK_NAME}
+      </Text>
+      <View style={styles.statusRow}>
+        {waiting ? <ActivityIndicator testID="call-waiting" size="small" color={fixed.gold} /> : null}
+        <Text testID="call-status" style={styles.status}>
+          {status}
+        </Text>
+      </View>
+      {caption ? (
+        <Text testID="call-caption" style={styles.caption}>
+          {caption}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    alignItems: 'center',
+    gap: 12,
+  },
+  ring: {
+    padding: 6,
+    borderRadius: 72,
+    borderWidth: 2,
+    borderColor: withOpacity(fixed.gold, 0.4),
+  },
+  name: {
+    marginTop: 8,
+    fontFamily: fonts.display,
+    fontSize: fontSizes.xxl,
+    letterSpacing: letterSpacing.wider,
+    color: colors.foreground,
+  },
+  statusRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  status: {
+    fontSize: fontSizes.base,
+    color: colors.foreground,
+  },
+  caption: {
+    fontSize: fontSizes.xs,
+    color: colors.mutedForeground,
+  },
+});

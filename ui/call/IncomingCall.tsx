@@ -1,0 +1,71 @@
+// The screen over everything else while someone calls: who calls and how, and the two answers.
+
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { CallType, Profile } from '@/backend/records';
+import { CallIdentity } from '@/ui/call/CallIdentity';
+import { CircleButton } from '@/ui/call/CircleButton';
+import { RuneBackdrop } from '@/ui/drawings';
+import { AnswerIcon, HangUpIcon } from '@/ui/icons';
+import { colors, fixed } from '@/ui/theme';
+
+export interface IncomingCallProps {
+  caller: Profile | null;
+  type: CallType;
+  /** An answer is on its way: both buttons wait for it. */
+  busy: boolean;
+  onAccept: () => void;
+  onReject: () => void;
+}
+
+export function IncomingCall({ caller, type, busy, onAccept, onReject }: IncomingCallProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="incoming-call"
+      style={[StyleSheet.absoluteFill, styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
+      <RuneBackdrop />
+      <View style={styles.centre}>
+        <CallIdentity profile={caller} status={type === 'video' ? '邀请你视频通话' : '邀请你语音通话'} />
+      </View>
+      <View style={styles.answers}>
+        <CircleButton
+          testID="incoming-reject"
+          icon={<HangUpIcon size={26} color={fixed.white} />}
+          label="拒绝"
+          fill={colors.destructive}
+          size={68}
+          disabled={busy}
+          onPress={onReject}
+        />
+        <CircleButton
+          testID="incoming-accept"
+          icon={<AnswerIcon size={26} color={fixed.ink} />}
+          label="接听"
+          fill={colors.primary}
+          size={68}
+          disabled={busy}
+          onPress={onAccept}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    backgroundColor: colors.background,
+  },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  answers: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingBottom: 56,
+  },
+});

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { AppState, Text, type AppStateStatus } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import * as calls from '@/backend/calls';
+import * as content from '@/backend/content';
+import type { Call, Profile } from '@/backend/records';
+import { BackendError } from '@/backend/results';
+import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import AppLayout from '@/routes/(app)/_layout';
+import { OverlayHost } from '@/ui/OverlayHost';
+
+jest.mock('@/backend/calls', () => ({ getIncomingCalls: jest.fn(), updateCallStatus: jest.fn() }));
+jest.mock('@/backend/content', () => ({ getProfile: jest.fn() }));
+jest.mock(
+  '@/state/currentUser',
+  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
+);
+
+type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+
+const callsApi = jest.mocked(calls);
+const contentApi = jest.mocked(content);
+
+const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '白衣卿相' };
+const CALLER: Profile = { id: 'user-caller', uid: '1000002', nickname: '青衫客' };
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+/** The calls ringing for the user on the server; tests change it. */
+let ringing: Call[];
+
+function makeCall(id: string, type: Call['type'] = 'video'): Call {
+  return { id, caller_id: CALLER.id, callee_id: ME.id, type, status: 'ringing', created_at: '2026-12-24T10:00:00Z' };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function renderSignedIn() {
+  const rendered = renderRouter(
+    {
+      '(app)/_layout': AppLayout,
+      '(app)/(tabs)/square': () => <Text>square</Text>,
+      '(app)/post/[id]': () => <Text>post</Text>,
+      '(app)/call/[id]': () => <Text>call screen</Text>,
+    },
+    {
+      initialUrl: '/square',
+      // The overlay host sits beside the navigator, inside the app's safe area, as at the root.
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <ProfileHolder initial={ME}>
+            {children}
+            <OverlayHost />
+          </ProfileHolder>
+        </SafeAreaProvider>
+      ),
+    },
+  );
+  return rendered;
+}
+
+const incoming = () => screen.queryByTestId('incoming-call');
+const press = (label: string) => act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  (AppState as { currentState: AppStateStatus }).currentState = 'active';
+  ringing = [];
+  callsApi.getIncomingCalls.mockImplementation(async () => ringing.map((call) => ({ ...call })));
+  callsApi.updateCallStatus.mockImplementation(async (id) => {
+    ringing = ringing.filter((call) => call.id !== id);
+  });
+  contentApi.getProfile.mockImplementation(async (id) => (id === CALLER.id ? CALLER : null));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('IncomingCallWatcher', () => {
+  it('polls once every 3 s for the whole signed-in area, whichever screen is open', async () => {
+    renderSignedIn();
+    await advance(0);
+    expect(callsApi.getIncomingCalls).toHaveBeenCalledTimes(1);
+    expect(callsApi.getIncomingCalls).toHaveBeenLastCalledWith(ME.id);
+    act(() => router.push('/(app)/post/p1'));
+    await advance(3000);
+    act(() => router.push('/(app)/post/p2'));
+    await advance(3000);
+    act(() => router.back());
+    await advance(3000);
+    expect(callsApi.getIncomingCalls).toHaveBeenCalledTimes(4);
+  });
+
+  it('stops on sign-out', async () => {
+    renderSignedIn();
+    await advance(3000);
+    const asked = callsApi.getIncomingCalls.mock.calls.length;
+    ringing = [makeCall('call-1')];
+    act(() => profileControl.set?.(null));
+    await advance(30_000);
+    expect(callsApi.getIncomingCalls).toHaveBeenCalledTimes(asked);
+    expect(incoming()).toBeNull();
+  });
+
+  it('shows the newest ringing call over the open screen, with the caller and the kind of call', async () => {
+    renderSignedIn();
+    await advance(0);
+    expect(incoming()).toBeNull();
+    ringing = [makeCall('call-2', 'video'), makeCall('call-1', 'voice')];
+    await advance(3000);
+    expect(incoming()).not.toBeNull();
+    expect(screen.getByTestId('call-name')).toHaveTextContent('青衫客');
+    expect(screen.getByTestId('call-status')).toHaveTextContent('邀请你视频通话');
+    expect(contentApi.getProfile).toHaveBeenCalledWith(CALLER.id);
+    expect(screen.getByText('square')).toBeTruthy();
+  });
+
+  it('answers: opens the call screen straight away and does not ring for that call again', async () => {
+    ringing = [makeCall('call-1')];
+    // The poll that set out before the answer still finds the call ringing.
+    const stale = [makeCall('call-1')];
+    const rendered = renderSignedIn();
+    await advance(0);
+    callsApi.getIncomingCalls.mockImplementationOnce(async () => stale);
+    await press('接听');
+    expect(callsApi.updateCallStatus).toHaveBeenCalledWith('call-1', 'accepted');
+    expect(rendered.getPathname()).toBe('/call/call-1');
+    expect(incoming()).toBeNull();
+    await advance(3000);
+    expect(incoming()).toBeNull();
+  });
+
+  it('declines: rejects the call and closes, staying where the user was', async () => {
+    ringing = [makeCall('call-1', 'voice')];
+    const rendered = renderSignedIn();
+    await advance(0);
+    expect(screen.getByTestId('call-status')).toHaveTextContent('邀请你语音通话');
+    await press('拒绝');
+    expect(callsApi.updateCallStatus).toHaveBeenCalledWith('call-1', 'rejected');
+    expect(incoming()).toBeNull();
+    expect(rendered.getPathname()).toBe('/square');
+  });
+
+  it('closes when the call stops ringing: the caller hung up or nobody answered', async () => {
+    ringing = [makeCall('call-1')];
+    renderSignedIn();
+    await advance(0);
+    expect(incoming()).not.toBeNull();
+    ringing = [];
+    await advance(3000);
+    expect(incoming()).toBeNull();
+  });
+
+  it('keeps showing a call whose answer was refused until the next look decides', async () => {
+    ringing = [makeCall('call-1')];
+    const rendered = renderSignedIn();
+    await advance(0);
+    callsApi.updateCallStatus.mockRejectedValueOnce(new BackendError({ message: 'call call-1 is already missed' }));
+    await press('接听');
+    expect(rendered.getPathname()).toBe('/square');
+    expect(incoming()).not.toBeNull();
+    ringing = [];
+    await advance(3000);
+    expect(incoming()).toBeNull();
+  });
+});
