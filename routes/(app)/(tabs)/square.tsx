@@ -25,6 +25,7 @@ import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { TopicChip } from '@/ui/kit/TopicChip';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { useNotice } from '@/ui/kit/useNotice';
 import { withLike } from '@/ui/post/likes';
 import { PostCard } from '@/ui/post/PostCard';
 import { colors, fixed, fontSizes } from '@/ui/theme';
@@ -47,6 +48,7 @@ export default function SquareScreen() {
   const [selectedTopicId, setSelectedTopicId] = useState<string | null>(null);
   const [topicBarShown, setTopicBarShown] = useState(false);
   const ownId = profile?.id ?? '';
+  const { notice, say } = useNotice();
 
   const feed = useFocusLoad<Feed | null>({
     load: async () => {
@@ -77,19 +79,24 @@ export default function SquareScreen() {
     [posts, selectedTopicId],
   );
 
+  // A like, delete, block or unblock that fails changes nothing and says so for a moment.
   const onLike = async (post: Post) => {
     if (!profile) return;
     try {
       const liked = await toggleLike(post.id);
       setPosts((current) => current.map((item) => (item.id === post.id ? withLike(item, liked) : item)));
-    } catch {}
+    } catch {
+      say('点赞失败，请稍后重试');
+    }
   };
 
   const onDelete = async (post: Post) => {
     try {
       await deletePost(post.id);
       setPosts((current) => current.filter((item) => item.id !== post.id));
-    } catch {}
+    } catch {
+      say('删除失败，请稍后重试');
+    }
   };
 
   const onComment = (post: Post) => router.push(`/(app)/post/${post.id}`);
@@ -113,7 +120,9 @@ export default function SquareScreen() {
         await blockTopic(profile.id, topicId);
         setBlockedTopicIds((current) => [...current, topicId]);
       }
-    } catch {}
+    } catch {
+      say('操作失败，请稍后重试');
+    }
   };
 
   const headerControls = (
@@ -182,6 +191,7 @@ export default function SquareScreen() {
           />
         }
       />
+      {notice}
     </Screen>
   );
 }

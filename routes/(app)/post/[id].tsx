@@ -12,6 +12,7 @@ import { profileRequirement } from '@/state/profileRequirement';
 import { FailureView, List, ListEmpty, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { useNotice } from '@/ui/kit/useNotice';
 import { CommentBar } from '@/ui/post/CommentBar';
 import { CommentRow, CommentSeparator } from '@/ui/post/CommentRow';
 import { withLike } from '@/ui/post/likes';
@@ -36,6 +37,7 @@ export default function PostDetailScreen() {
   const [editError, setEditError] = useState('');
   const [saving, setSaving] = useState(false);
   const ownId = profile?.id ?? '';
+  const { notice, say } = useNotice();
 
   const status = useFocusLoad({
     load: async () => {
@@ -73,12 +75,14 @@ export default function PostDetailScreen() {
   const ownPost = ownId !== '' && post.author_id === ownId;
   const mayDelete = (comment: Comment) => ownId !== '' && (comment.author_id === ownId || ownPost);
 
-  // A like or a comment deletion that fails changes nothing, as if it had not been pressed.
+  // A like or a comment deletion that fails changes nothing and says so for a moment.
   const like = async () => {
     try {
       const liked = await toggleLike(post.id);
       setPost((current) => current && withLike(current, liked));
-    } catch {}
+    } catch {
+      say('点赞失败，请稍后重试');
+    }
   };
 
   const removeComment = async (comment: Comment) => {
@@ -86,7 +90,9 @@ export default function PostDetailScreen() {
       await deleteComment(comment.id);
       setComments((current) => current.filter((item) => item.id !== comment.id));
       setPost((current) => current && { ...current, comment_count: Math.max(0, current.comment_count - 1) });
-    } catch {}
+    } catch {
+      say('删除失败，请稍后重试');
+    }
   };
 
   const send = async () => {
@@ -161,6 +167,7 @@ export default function PostDetailScreen() {
         keyboardShouldPersistTaps="handled"
       />
       <CommentBar value={commentText} onChange={setCommentText} onSend={send} sending={sending} error={commentError} />
+      {notice}
     </Screen>
   );
 }

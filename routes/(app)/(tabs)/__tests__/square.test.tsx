@@ -8,6 +8,7 @@ import type { Post, Profile, Topic } from '@/backend/records';
 import * as social from '@/backend/social';
 import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
 import SquareScreen from '@/routes/(app)/(tabs)/square';
+import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/content', () => ({
   getTopics: jest.fn(),
@@ -291,6 +292,30 @@ describe('SquareScreen card actions', () => {
     if (selected) expect(screen.getByTestId(`post-like-${postId}`)).toBeSelected();
     else expect(screen.getByTestId(`post-like-${postId}`)).not.toBeSelected();
     expect(api.getPosts).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a like', null, 'post-like-p-travel', '点赞失败，请稍后重试'],
+    ['a delete', 'post-menu-p-mine', 'post-delete-p-mine', '删除失败，请稍后重试'],
+  ])('says so for a moment when %s fails', async (_case, opener, control, text) => {
+    api.toggleLike.mockRejectedValue(new Error('offline'));
+    api.deletePost.mockRejectedValue(new Error('no row was changed'));
+    renderRouter(
+      { '(app)/(tabs)/square': SquareScreen },
+      {
+        initialUrl: '/square',
+        wrapper: ({ children }) => (
+          <ProfileHolder initial={ME}>
+            {children}
+            <OverlayHost />
+          </ProfileHolder>
+        ),
+      },
+    );
+    await screen.findByTestId('square-feed');
+    if (opener) fireEvent.press(screen.getByTestId(opener));
+    await act(async () => fireEvent.press(screen.getByTestId(control)));
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
   });
 
   it('makes no change when a like is failed by the request layer', async () => {

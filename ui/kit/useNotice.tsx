@@ -1,0 +1,66 @@
+// A short line floating above the screen for a while, for an action that failed without a form
+// to say it under: a like, a delete, a block.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Overlay } from '@/ui/OverlayHost';
+import { colors, fontSizes, radii } from '@/ui/theme';
+import { useInsets } from './useInsets';
+
+/** How long a notice stays. */
+export const NOTICE_MS = 2500;
+
+export interface Notice {
+  /** Render it anywhere in the screen; it shows in the overlay layer while there is a text. */
+  notice: ReactNode;
+  say: (text: string) => void;
+}
+
+export function useNotice(): Notice {
+  const [said, setSaid] = useState<{ text: string; at: number } | null>(null);
+
+  useEffect(() => {
+    if (!said) return;
+    const timer = setTimeout(() => setSaid(null), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [said]);
+
+  return {
+    notice: said ? <NoticeLine text={said.text} /> : null,
+    say: (text) => setSaid({ text, at: Date.now() }),
+  };
+}
+
+function NoticeLine({ text }: { text: string }) {
+  const insets = useInsets();
+  return (
+    <Overlay>
+      <View pointerEvents="none" style={[styles.place, { bottom: insets.bottom + 96 }]}>
+        <Text testID="notice" accessibilityRole="alert" style={styles.line}>
+          {text}
+        </Text>
+      </View>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    alignItems: 'center',
+  },
+  line: {
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: radii.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    backgroundColor: colors.secondary,
+    color: colors.foreground,
+    fontSize: fontSizes.sm,
+  },
+});
