@@ -165,6 +165,8 @@ describe('managing the group', () => {
     await openGroupChat(pageA);
     await openManagement(pageA);
     await memberCount(pageA, 2);
+    await settle(pageA);
+    await saveScreenshot(pageA, 'group-manage');
     await button(pageA, '邀请好友入群').click();
     await sheet(pageA).getByText('山涛').waitFor();
     assert.equal(await sheet(pageA).getByText('嵇康').count(), 0);
@@ -198,6 +200,7 @@ describe('managing the group', () => {
 
       await pageC.getByText('该群聊已不存在或你已不在群中').waitFor({ timeout: POLL_WAIT_MS });
       assert.equal(await pageC.getByTestId('chat-input').count(), 0);
+      await saveScreenshot(pageC, 'group-gone');
       const token = await sessionTokenOf(pageC, () => back(pageC));
       assert.deepEqual(await asUser(app, token, 'GET', `group_messages?select=id&group_id=eq.${groupId}`), []);
       assert.deepEqual(await asUser(app, token, 'GET', `groups?select=id&id=eq.${groupId}`), []);

@@ -53,6 +53,20 @@ describe('signing in with a code', () => {
     await signOut();
   });
 
+  it('tells a code voided by five wrong tries by its code, even when the right one follows', async () => {
+    const email = address('guesses');
+    await sendCode(email);
+    const code = await latestCode(service.url, email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const reasons: string[] = [];
+    for (let i = 0; i < 5; i += 1) reasons.push((await failureOf(verifyCode(email, wrong))).reason);
+    expect(reasons.at(-1)).toBe('attempts_exceeded');
+    await expect(failureOf(verifyCode(email, code))).resolves.toMatchObject({
+      reason: 'attempts_exceeded',
+      code: 'otp_attempts_exceeded',
+    });
+  });
+
   it('tells a second send within the resend pause by its code', async () => {
     const email = address('twice');
     await sendCode(email);

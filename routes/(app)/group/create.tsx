@@ -2,7 +2,7 @@
 
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { createGroup } from '@/backend/messaging';
 import type { FriendLink } from '@/backend/records';
@@ -14,10 +14,12 @@ import { FriendRow } from '@/ui/group/FriendRow';
 import { GROUP_NAME_MAX_LENGTH, newGroupError, toggleTick } from '@/ui/group/rules';
 import { TickMark } from '@/ui/group/TickMark';
 import { Button } from '@/ui/kit/Button';
+import { Form } from '@/ui/kit/Form';
+import { FormError, TextField } from '@/ui/kit/TextField';
 import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
-import { colors, fixed, fontSizes, letterSpacing, radii } from '@/ui/theme';
+import { colors, fontSizes, letterSpacing } from '@/ui/theme';
 
 export default function CreateGroupScreen() {
   const router = useRouter();
@@ -57,16 +59,15 @@ export default function CreateGroupScreen() {
 
   return (
     <Screen title="创建群聊" showBack keyboard bottomInset>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <Form>
         <Text style={styles.label}>群聊名称</Text>
-        <TextInput
+        <TextField
           testID="group-name"
           accessibilityLabel="群聊名称"
           value={name}
           onChangeText={setName}
           maxLength={GROUP_NAME_MAX_LENGTH}
           placeholder="为你的群聊取个名字"
-          placeholderTextColor={fixed.dim}
           style={styles.input}
         />
         <Text style={styles.label}>选择成员 ({selected.length})</Text>
@@ -89,22 +90,14 @@ export default function CreateGroupScreen() {
             );
           })
         )}
-        {error ? (
-          <Text testID="create-group-error" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
+        <FormError testID="create-group-error" text={error} />
         <Button testID="create-group" accessibilityLabel="创建" label="创建" busy={busy} onPress={create} />
-      </ScrollView>
+      </Form>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  form: {
-    padding: 16,
-    gap: 12,
-  },
   label: {
     fontSize: fontSizes.sm,
     color: colors.mutedForeground,
@@ -112,22 +105,11 @@ const styles = StyleSheet.create({
   },
   input: {
     height: 48,
-    paddingHorizontal: 14,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.input,
-    color: colors.foreground,
-    fontSize: fontSizes.base,
   },
   empty: {
     textAlign: 'center',
     paddingVertical: 24,
     color: colors.mutedForeground,
-    fontSize: fontSizes.sm,
-  },
-  error: {
-    color: colors.destructive,
     fontSize: fontSizes.sm,
   },
 });

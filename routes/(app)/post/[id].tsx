@@ -3,7 +3,7 @@
 
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { addComment, deleteComment, getComments, getPost, isLiked, toggleLike, updatePost } from '@/backend/content';
 import type { Comment, Post } from '@/backend/records';
@@ -17,7 +17,6 @@ import { CommentRow, CommentSeparator } from '@/ui/post/CommentRow';
 import { withLike } from '@/ui/post/likes';
 import { PostDetailBlock } from '@/ui/post/PostDetailBlock';
 import { PostEditor } from '@/ui/post/PostEditor';
-import { colors, fontSizes } from '@/ui/theme';
 
 const TITLE = '动态详情';
 
@@ -65,11 +64,7 @@ export default function PostDetailScreen() {
         ) : status.loading ? (
           <LoadingView testID="post-detail-loading" />
         ) : (
-          <View style={styles.centre}>
-            <Text testID="post-detail-missing" style={styles.muted}>
-              动态不存在或已被删除
-            </Text>
-          </View>
+          <ListEmpty testID="post-detail-missing" text="动态不存在或已被删除" />
         )}
       </Screen>
     );
@@ -171,16 +166,6 @@ export default function PostDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  muted: {
-    color: colors.mutedForeground,
-    fontSize: fontSizes.sm,
-    textAlign: 'center',
-  },
   list: {
     padding: 16,
   },

@@ -3,7 +3,7 @@
 
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { createPost, getTopics } from '@/backend/content';
 import { compressAndUpload, getThumbUrl, pickImage } from '@/backend/media';
@@ -11,6 +11,7 @@ import { POST_MAX_LENGTH, type Topic } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { AddImageIcon, X } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
+import { Form } from '@/ui/kit/Form';
 import { Screen } from '@/ui/kit/Screen';
 import { FailureView } from '@/ui/kit/List';
 import { FormError, TextField } from '@/ui/kit/TextField';
@@ -83,7 +84,7 @@ export default function CreatePostScreen() {
 
   return (
     <Screen title="发布动态" showBack keyboard>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <Form>
         <Text style={styles.label}>此刻心境</Text>
         <TextField
           testID="composer-text"
@@ -164,16 +165,12 @@ export default function CreatePostScreen() {
           labelStyle={styles.publishLabel}
           onPress={publish}
         />
-      </ScrollView>
+      </Form>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  form: {
-    padding: 16,
-    gap: 12,
-  },
   label: {
     color: colors.primary,
     fontSize: fontSizes.sm,

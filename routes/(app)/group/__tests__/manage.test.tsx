@@ -155,6 +155,18 @@ describe('the owner view', () => {
     expect(screen.getByRole('button', { name: '退出群聊' })).toBeTruthy();
   });
 
+  it('changes nothing when the handover is refused', async () => {
+    api.transferGroupOwner.mockRejectedValue(new BackendError({ message: 'refused', code: 'PGRST116' }));
+    open();
+    await screen.findByText('竹林七贤');
+    await act(async () => {
+      fireEvent.press(row(JIKANG).getByRole('button', { name: '转让' }));
+    });
+    expect(row(ME).getByTestId('owner-badge')).toBeTruthy();
+    expect(row(JIKANG).getByRole('button', { name: '转让' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '解散群聊' })).toBeTruthy();
+  });
+
   it('goes back to the chat after dissolving, and stays when dissolving is refused', async () => {
     api.dissolveGroup.mockRejectedValueOnce(new BackendError({ message: 'refused' }));
     open();
@@ -183,15 +195,18 @@ describe('the member view', () => {
     owner = JIKANG.id;
   });
 
-  it('shows no row controls and the leave button, which leaves with the own id and goes back', async () => {
+  it('shows no row controls and the leave button, which leaves with the own id and goes back, or stays when refused', async () => {
     open();
     await screen.findByText('竹林七贤');
     expect(screen.queryByRole('button', { name: '转让' })).toBeNull();
     expect(screen.queryByRole('button', { name: '移除成员' })).toBeNull();
     expect(screen.queryByRole('button', { name: '解散群聊' })).toBeNull();
     expect(row(JIKANG).getByTestId('owner-badge')).toBeTruthy();
+    api.removeGroupMember.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
     await press('退出群聊');
-    expect(api.removeGroupMember).toHaveBeenCalledWith('g1', ME.id);
+    expect(currentPath()).toBe('/group/manage');
+    await press('退出群聊');
+    expect(api.removeGroupMember).toHaveBeenLastCalledWith('g1', ME.id);
     expect(await screen.findByTestId('group-chat')).toBeTruthy();
   });
 
