@@ -28,7 +28,7 @@ import { SEED, seed } from './seed';
 const CLIENTS = [1, 64];
 const TIMING = { warmUpMs: 1500, durationMs: 6000 };
 const WORKERS = [1, availableParallelism()];
-const SCREENS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000];
+const SCREENS = [2_500, 5_000, 10_000, 15_000, 17_500, 20_000, 25_000];
 const SCREEN_TIMING = { pollMs: 4000, warmUpMs: 1000, durationMs: 5000, p99LimitMs: 50 };
 
 /** The request connections of all the service's processes together. */
