@@ -2,9 +2,10 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { List, ListEmpty, type ListProps, type ListStatus } from './List';
+import { List, ListEmpty, type ListProps } from './List';
 
-const loaded: ListStatus = { loading: false, failed: false, retry: jest.fn() };
+// Fits both an upright and an inverted list's status.
+const loaded = { loading: false, failed: false, retry: jest.fn() };
 
 function renderList(props: Partial<ListProps<string>> = {}) {
   return render(
@@ -84,5 +85,25 @@ describe('List', () => {
   it('turns for chats', () => {
     renderList({ inverted: true });
     expect(screen.getByTestId('rows').props.inverted).toBe(true);
+  });
+
+  // On react-native-web a refresh control wraps the scroll view in the flipped style as well, and
+  // the two flips cancel: upside-down text, newest at the top. So an inverted list takes no refresh.
+  it('keeps refresh out of an inverted list, by its type and when forced', () => {
+    const refresh = jest.fn();
+    render(
+      // @ts-expect-error an inverted list's status has no refresh
+      <List
+        testID="rows"
+        inverted
+        data={['一']}
+        keyExtractor={(row) => row}
+        renderItem={(row) => <Text>{row}</Text>}
+        status={{ ...loaded, refreshing: false, refresh }}
+      />,
+    );
+    const list = screen.getByTestId('rows');
+    expect(list.props.inverted).toBe(true);
+    expect(list.props.refreshControl).toBeUndefined();
   });
 });

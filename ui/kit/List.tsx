@@ -1,7 +1,9 @@
 // The vertical list of every screen: the first-load spinner, the empty view, the failure view
 // with its retry, pull-to-refresh (phones natively, the web by a drag down from the top), and a
 // footer that loads more. `inverted` turns it for chats: newest at the bottom, the footer that
-// loads older items at the top, and the reading position kept as they arrive.
+// loads older items at the top, and the reading position kept as they arrive. An inverted list has
+// no pull-to-refresh: on react-native-web a refresh control wraps the scroll view and takes its
+// flipped style too, which undoes the flip.
 
 import type { ComponentType, ReactElement, ReactNode, Ref } from 'react';
 import {
@@ -34,7 +36,13 @@ export interface LoadMore {
   onLoadMore: () => void;
 }
 
-export interface ListProps<T> {
+/** An inverted list's status: the same without refresh, which its type keeps out. */
+export type InvertedListStatus = Pick<LoadStatus, 'loading' | 'failed' | 'retry'> & {
+  refreshing?: never;
+  refresh?: never;
+};
+
+export interface ListBaseProps<T> {
   /** The list's own test id; the spinner's, failure view's and web refresh indicator's derive from it. */
   testID: string;
   /** The first-load spinner's test id where it must differ from `${testID}-loading`. */
@@ -44,23 +52,33 @@ export interface ListProps<T> {
   data: readonly T[];
   keyExtractor: (item: T) => string;
   renderItem: (item: T, index: number) => ReactElement | null;
-  /**
-   * Spinner until the first load; with nothing shown, the failure view after a failed one (rows
-   * already shown stay). Pull-to-refresh is offered when it has `refresh`.
-   */
-  status: ListStatus;
   /** Shown when loaded and empty; `ListEmpty` draws the usual picture and text. */
   empty?: ReactElement;
   /** Drawn above the items (below them when inverted); an element keeps its text fields' focus. */
   header?: ReactElement;
   separator?: ComponentType;
   loadMore?: LoadMore;
-  /** Chat order: `data` newest first, drawn from the bottom up, `loadMore` at the top. */
-  inverted?: boolean;
   contentContainerStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   listRef?: Ref<FlatList<T>>;
 }
+
+export type ListProps<T> = ListBaseProps<T> &
+  (
+    | {
+        inverted?: false;
+        /**
+         * Spinner until the first load; with nothing shown, the failure view after a failed one (rows
+         * already shown stay). Pull-to-refresh is offered when it has `refresh`.
+         */
+        status: ListStatus;
+      }
+    | {
+        /** Chat order: `data` newest first, drawn from the bottom up, `loadMore` at the top. */
+        inverted: true;
+        status: InvertedListStatus;
+      }
+  );
 
 export function List<T>({
   testID,
@@ -80,8 +98,8 @@ export function List<T>({
   listRef,
 }: ListProps<T>) {
   const refreshing = status.refreshing ?? false;
-  const refresh = status.refresh;
-  const webPull = useWebPull(refresh && !inverted ? refresh : null);
+  const refresh = inverted ? undefined : status.refresh;
+  const webPull = useWebPull(refresh ?? null);
 
   if (status.failed && data.length === 0) {
     return <FailureView testID={`${testID}-failed`} onRetry={status.retry} />;
