@@ -5,9 +5,10 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { EmojiPanel } from '@/ui/chat/EmojiPanel';
-import { rightControlOf } from '@/ui/chat/rightControl';
-import { ChatImageIcon, EmojiIcon, RecordIcon, SendIcon, StopIcon } from '@/ui/icons';
-import { Button } from '@/ui/kit/Button';
+import { rightControlOf, type RightControl } from '@/ui/chat/rightControl';
+import type { ChatSend } from '@/ui/chat/useChatSend';
+import { ChatImageIcon, EmojiIcon, RecordIcon, SendIcon, StopIcon, type Icon } from '@/ui/icons';
+import { Button, type ButtonVariant } from '@/ui/kit/Button';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 
 /** The voice-note controls; a chat without them shows an idle slot when nothing is typed. */
@@ -32,6 +33,19 @@ export interface ChatComposerProps {
 }
 
 const CONTROL_SIZE = 40;
+
+/** What the composer takes from a chat's `useChatSend`; a chat adds its voice controls and notices. */
+export function composerPropsOf(chat: ChatSend): Omit<ChatComposerProps, 'voice'> {
+  return {
+    input: chat.input,
+    onChangeInput: chat.setInput,
+    onSendText: chat.sendText,
+    onEmoji: chat.sendEmoji,
+    onPickImage: chat.sendImage,
+    imageBusy: chat.imageBusy,
+    notice: chat.notice,
+  };
+}
 
 export function ChatComposer({
   input,
@@ -86,40 +100,41 @@ export function ChatComposer({
           returnKeyType="send"
           style={styles.input}
         />
-        {control === 'send' ? (
-          <Button
-            testID="chat-send"
-            accessibilityLabel="发送"
-            variant="gold"
-            icon={<SendIcon size={18} color={fixed.ink} />}
-            onPress={sendText}
-            style={styles.round}
-          />
-        ) : control === 'stop' && voice ? (
-          <Button
-            testID="chat-stop"
-            accessibilityLabel="停止录音"
-            variant="destructive"
-            icon={<StopIcon size={18} color={fixed.white} />}
-            onPress={voice.onStop}
-            style={styles.round}
-          />
-        ) : control === 'record' && voice ? (
-          <Button
-            testID="chat-record"
-            accessibilityLabel="录音"
-            variant="plain"
-            icon={<RecordIcon size={18} color={fixed.gold} />}
-            onPress={voice.onStart}
-            style={styles.round}
-          />
-        ) : (
+        {control === 'idle' ? (
           <View testID="chat-idle" style={styles.round}>
             <SendIcon size={18} color={fixed.emptyPicture} />
           </View>
+        ) : (
+          <RightButton
+            control={control}
+            onPress={control === 'send' ? sendText : control === 'stop' ? voice?.onStop : voice?.onStart}
+          />
         )}
       </View>
     </View>
+  );
+}
+
+const RIGHT_BUTTONS: Record<
+  Exclude<RightControl, 'idle'>,
+  { testID: string; label: string; variant: ButtonVariant; icon: Icon; color: string }
+> = {
+  send: { testID: 'chat-send', label: '发送', variant: 'gold', icon: SendIcon, color: fixed.ink },
+  stop: { testID: 'chat-stop', label: '停止录音', variant: 'destructive', icon: StopIcon, color: fixed.white },
+  record: { testID: 'chat-record', label: '录音', variant: 'plain', icon: RecordIcon, color: fixed.gold },
+};
+
+function RightButton({ control, onPress }: { control: Exclude<RightControl, 'idle'>; onPress?: () => void }) {
+  const { testID, label, variant, icon: Glyph, color } = RIGHT_BUTTONS[control];
+  return (
+    <Button
+      testID={testID}
+      accessibilityLabel={label}
+      variant={variant}
+      icon={<Glyph size={18} color={color} />}
+      onPress={onPress}
+      style={styles.round}
+    />
   );
 }
 

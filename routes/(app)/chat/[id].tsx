@@ -11,7 +11,7 @@ import type { CallType, Message, Profile } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { profileRequirement } from '@/state/profileRequirement';
 import { useStartCall } from '@/ui/call/useStartCall';
-import { ChatComposer } from '@/ui/chat/ChatComposer';
+import { ChatComposer, composerPropsOf } from '@/ui/chat/ChatComposer';
 import { MessageBubble } from '@/ui/chat/MessageBubble';
 import { CHAT_POLL_MS } from '@/ui/chat/timing';
 import { useChatList } from '@/ui/chat/useChatList';
@@ -118,12 +118,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
         />
       </VoicePlaybackProvider>
       <ChatComposer
-        input={chat.input}
-        onChangeInput={chat.setInput}
-        onSendText={chat.sendText}
-        onEmoji={chat.sendEmoji}
-        onPickImage={chat.sendImage}
-        imageBusy={chat.imageBusy}
+        {...composerPropsOf(chat)}
         voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
         notice={chat.notice ?? recorder.notice ?? refusal}
       />

@@ -10,7 +10,7 @@ import { FlatList, StyleSheet, Text } from 'react-native';
 import { getGroup, getGroupMessages, sendGroupMessage } from '@/backend/messaging';
 import type { Group, GroupMessage } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
-import { ChatComposer } from '@/ui/chat/ChatComposer';
+import { ChatComposer, composerPropsOf } from '@/ui/chat/ChatComposer';
 import { CHAT_POLL_MS, SCROLL_DELAY_MS } from '@/ui/chat/timing';
 import { useChatSend } from '@/ui/chat/useChatSend';
 import { useMessageFeed, type NewestAnswer } from '@/ui/chat/useMessageFeed';
@@ -117,15 +117,7 @@ function GroupChat({ groupId }: { groupId: string }) {
           {GROUP_GONE_TEXT}
         </Text>
       ) : (
-        <ChatComposer
-          input={chat.input}
-          onChangeInput={chat.setInput}
-          onSendText={chat.sendText}
-          onEmoji={chat.sendEmoji}
-          onPickImage={chat.sendImage}
-          imageBusy={chat.imageBusy}
-          notice={chat.notice}
-        />
+        <ChatComposer {...composerPropsOf(chat)} />
       )}
     </Screen>
   );
