@@ -4,11 +4,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GroupMember } from '@/backend/records';
-import { Avatar } from '@/ui/Avatar';
 import { OwnerBadgeIcon, RemoveMemberIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { UserIdentity } from '@/ui/UserIdentity';
 
 export interface MemberRowProps {
   member: GroupMember;
@@ -25,22 +25,23 @@ export interface MemberRowProps {
 export function MemberRow({ member, isOwner, isMe, controls }: MemberRowProps) {
   return (
     <View testID={`member-row-${member.user_id}`} style={styles.row}>
-      <Avatar uri={member.profile?.avatar_url} size={40} />
-      <View style={styles.text}>
-        <View style={styles.nameLine}>
-          <Text style={styles.name} numberOfLines={1}>
-            {displayName(member.profile)}
-          </Text>
-          {isOwner ? (
-            <View testID="owner-badge" style={styles.badge}>
-              <OwnerBadgeIcon size={10} color={fixed.gold} />
-              <Text style={styles.badgeText}>群主</Text>
-            </View>
-          ) : null}
-          {isMe ? <Text style={styles.me}>(我)</Text> : null}
-        </View>
-        <Text style={styles.uid}>UID: {member.profile?.uid ?? ''}</Text>
-      </View>
+      <UserIdentity
+        profile={member.profile}
+        name={displayName(member.profile)}
+        avatarSize={40}
+        dense
+        marks={
+          <>
+            {isOwner ? (
+              <View testID="owner-badge" style={styles.badge}>
+                <OwnerBadgeIcon size={10} color={fixed.gold} />
+                <Text style={styles.badgeText}>群主</Text>
+              </View>
+            ) : null}
+            {isMe ? <Text style={styles.me}>(我)</Text> : null}
+          </>
+        }
+      />
       {controls ? (
         <View style={styles.controls}>
           <Button
@@ -77,20 +78,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.card,
   },
-  text: {
-    flex: 1,
-    gap: 4,
-  },
-  nameLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-  },
-  name: {
-    flexShrink: 1,
-    fontSize: fontSizes.base,
-    color: colors.foreground,
-  },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -105,10 +92,6 @@ const styles = StyleSheet.create({
     color: colors.primary,
   },
   me: {
-    fontSize: fontSizes.tiny,
-    color: colors.mutedForeground,
-  },
-  uid: {
     fontSize: fontSizes.tiny,
     color: colors.mutedForeground,
   },

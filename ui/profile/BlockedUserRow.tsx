@@ -1,23 +1,17 @@
 // One user on the blacklist, with the button that takes them off it. The row itself does not
 // react to presses.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Profile } from '@/backend/records';
-import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/kit/Button';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { colors, radii } from '@/ui/theme';
+import { UserIdentity } from '@/ui/UserIdentity';
 
 export function BlockedUserRow({ user, onRemove }: { user: Profile; onRemove(): void }) {
   return (
     <View testID={`blocked-row-${user.id}`} style={styles.row}>
-      <Avatar uri={user.avatar_url} size={40} />
-      <View style={styles.identity}>
-        <Text testID="blocked-name" style={styles.name} numberOfLines={1}>
-          {user.nickname}
-        </Text>
-        <Text style={styles.uid}>UID: {user.uid}</Text>
-      </View>
+      <UserIdentity profile={user} name={user.nickname ?? ''} avatarSize={40} nameTestID="blocked-name" />
       <Button
         testID="blocked-remove"
         accessibilityLabel="移出"
@@ -40,17 +34,5 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radii.lg,
     backgroundColor: colors.card,
-  },
-  identity: {
-    flex: 1,
-    gap: 4,
-  },
-  name: {
-    fontSize: fontSizes.base,
-    color: colors.foreground,
-  },
-  uid: {
-    fontSize: fontSizes.xs,
-    color: colors.mutedForeground,
   },
 });

@@ -4,10 +4,10 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Profile } from '@/backend/records';
-import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/kit/Button';
 import { AddFriendIcon, FriendIcon } from '@/ui/icons';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { UserIdentity } from '@/ui/UserIdentity';
 import { StatusStrip } from './StatusStrip';
 
 export interface FoundUserCardProps {
@@ -22,13 +22,7 @@ export function FoundUserCard({ user, added, alreadyFriend, adding, onAdd }: Fou
   return (
     <View testID="found-user" style={styles.card}>
       <View style={styles.head}>
-        <Avatar uri={user.avatar_url} size={48} />
-        <View style={styles.identity}>
-          <Text testID="found-user-name" style={styles.name} numberOfLines={1}>
-            {user.nickname}
-          </Text>
-          <Text style={styles.uid}>UID: {user.uid}</Text>
-        </View>
+        <UserIdentity profile={user} name={user.nickname ?? ''} avatarSize={48} nameTestID="found-user-name" />
       </View>
       {user.bio ? <Text style={styles.bio}>{user.bio}</Text> : null}
       {added ? (
@@ -68,18 +62,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-  },
-  identity: {
-    flex: 1,
-    gap: 4,
-  },
-  name: {
-    fontSize: fontSizes.base,
-    color: colors.foreground,
-  },
-  uid: {
-    fontSize: fontSizes.xs,
-    color: colors.mutedForeground,
   },
   bio: {
     fontSize: fontSizes.sm,

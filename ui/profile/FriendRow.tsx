@@ -4,11 +4,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { RELATION_LABELS, type FriendLink } from '@/backend/records';
-import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
 import { MessageSquare, RelationIcon, RemoveFriendIcon } from '@/ui/icons';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { UserIdentity } from '@/ui/UserIdentity';
 
 export interface FriendRowProps {
   link: FriendLink;
@@ -23,20 +23,19 @@ export function FriendRow({ link, onOpen, onRelation, onRemove }: FriendRowProps
   return (
     <View testID={`friend-row-${link.friend_id}`} style={styles.row}>
       <Button testID="friend-open" accessibilityLabel={name} style={styles.card} onPress={onOpen}>
-        <Avatar uri={profile?.avatar_url} size={44} />
-        <View style={styles.identity}>
-          <View style={styles.nameLine}>
-            <Text testID="friend-name" style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-            {relation ? (
+        <UserIdentity
+          profile={profile}
+          name={name}
+          avatarSize={44}
+          nameTestID="friend-name"
+          marks={
+            relation ? (
               <Text testID="friend-relation" style={styles.tag}>
                 {RELATION_LABELS[relation]}
               </Text>
-            ) : null}
-          </View>
-          <Text style={styles.uid}>UID: {profile?.uid ?? ''}</Text>
-        </View>
+            ) : null
+          }
+        />
       </Button>
       <View style={styles.buttons}>
         <Button
@@ -86,20 +85,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
   },
-  identity: {
-    flex: 1,
-    gap: 4,
-  },
-  nameLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  name: {
-    flexShrink: 1,
-    fontSize: fontSizes.base,
-    color: colors.foreground,
-  },
   tag: {
     paddingHorizontal: 6,
     paddingVertical: 1,
@@ -108,10 +93,6 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.tiny,
     color: colors.primary,
     backgroundColor: fixed.brightGold20,
-  },
-  uid: {
-    fontSize: fontSizes.xs,
-    color: colors.mutedForeground,
   },
   buttons: {
     flexDirection: 'row',
