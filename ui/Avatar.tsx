@@ -1,6 +1,6 @@
 // A user's round picture: the image scaled to cover the circle, or a placeholder without one.
 
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { AvatarPlaceholderIcon } from './icons';
@@ -14,14 +14,22 @@ export interface AvatarProps {
 const FADE_IN_MS = 150;
 
 export function Avatar({ uri, size = 44 }: AvatarProps) {
-  const circle = { width: size, height: size, borderRadius: size / 2 };
   return (
-    <View testID="avatar" style={[styles.circle, circle]}>
+    <AvatarCircle testID="avatar" size={size}>
       {uri ? (
         <FadingImage key={uri} uri={uri} size={size} />
       ) : (
         <AvatarPlaceholderIcon testID="avatar-placeholder" size={size / 2} color={fixed.gold} />
       )}
+    </AvatarCircle>
+  );
+}
+
+/** The avatar's gold-rimmed circle, holding what it is given centred and clipped round. */
+export function AvatarCircle({ testID, size, children }: { testID?: string; size: number; children: ReactNode }) {
+  return (
+    <View testID={testID} style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
+      {children}
     </View>
   );
 }

@@ -1,8 +1,9 @@
 // The avatar circle of profile editing: the chosen picture, a spinner while the first picture
 // uploads, or a picture icon; the caption says whether an upload runs.
 
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text } from 'react-native';
 
+import { AvatarCircle } from '@/ui/Avatar';
 import { Button } from '@/ui/kit/Button';
 import { AvatarPictureIcon } from '@/ui/icons';
 import { colors, fixed, fontSizes } from '@/ui/theme';
@@ -24,7 +25,7 @@ export function AvatarControl({ preview, uploading, onPress }: AvatarControlProp
       style={styles.control}
       onPress={onPress}
     >
-      <View style={styles.circle}>
+      <AvatarCircle size={SIZE}>
         {preview ? (
           <Image testID="edit-avatar-image" source={{ uri: preview }} resizeMode="cover" style={styles.image} />
         ) : uploading ? (
@@ -32,7 +33,7 @@ export function AvatarControl({ preview, uploading, onPress }: AvatarControlProp
         ) : (
           <AvatarPictureIcon size={28} color={fixed.gold} />
         )}
-      </View>
+      </AvatarCircle>
       <Text style={styles.caption}>{uploading ? '上传中…' : '更换头像'}</Text>
     </Button>
   );
@@ -43,17 +44,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     gap: 8,
-  },
-  circle: {
-    width: SIZE,
-    height: SIZE,
-    borderRadius: SIZE / 2,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: fixed.brightGold40,
-    backgroundColor: colors.secondary,
   },
   image: {
     width: SIZE,
