@@ -1,5 +1,5 @@
-// A round control with its label under it: the call screen's controls and hang-up, and the
-// answer and decline of an incoming call.
+// A round control with its label under it: the controls of an active call and the answers
+// (hang up, decline, answer).
 
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

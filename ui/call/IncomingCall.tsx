@@ -4,11 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CallType, Profile } from '@/backend/records';
+import { AnswerButton } from '@/ui/call/AnswerButton';
 import { CallIdentity } from '@/ui/call/CallIdentity';
-import { CircleButton } from '@/ui/call/CircleButton';
 import { RuneBackdrop } from '@/ui/drawings';
-import { AnswerIcon, HangUpIcon } from '@/ui/icons';
-import { colors, fixed } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 export interface IncomingCallProps {
   caller: Profile | null;
@@ -31,24 +30,8 @@ export function IncomingCall({ caller, type, busy, onAccept, onReject }: Incomin
         <CallIdentity profile={caller} status={type === 'video' ? '邀请你视频通话' : '邀请你语音通话'} />
       </View>
       <View style={styles.answers}>
-        <CircleButton
-          testID="incoming-reject"
-          icon={<HangUpIcon size={26} color={fixed.white} />}
-          label="拒绝"
-          fill={colors.destructive}
-          size={68}
-          disabled={busy}
-          onPress={onReject}
-        />
-        <CircleButton
-          testID="incoming-accept"
-          icon={<AnswerIcon size={26} color={fixed.ink} />}
-          label="接听"
-          fill={colors.primary}
-          size={68}
-          disabled={busy}
-          onPress={onAccept}
-        />
+        <AnswerButton kind="hangUp" testID="incoming-reject" label="拒绝" disabled={busy} onPress={onReject} />
+        <AnswerButton kind="answer" testID="incoming-accept" label="接听" disabled={busy} onPress={onAccept} />
       </View>
     </View>
   );

@@ -6,14 +6,14 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AnswerButton } from '@/ui/call/AnswerButton';
 import { CallIdentity } from '@/ui/call/CallIdentity';
-import { CircleButton } from '@/ui/call/CircleButton';
 import { ControlButton } from '@/ui/call/ControlButton';
 import type { CallPhase } from '@/ui/call/phase';
 import { useCallPhase } from '@/ui/call/useCallPhase';
-import { CameraOffIcon, FlipCameraIcon, HangUpIcon, MicIcon, MutedIcon, Video } from '@/ui/icons';
+import { CameraOffIcon, FlipCameraIcon, MicIcon, MutedIcon, Video } from '@/ui/icons';
 import { Screen } from '@/ui/kit/Screen';
-import { colors, fixed } from '@/ui/theme';
+import { fixed } from '@/ui/theme';
 import { formatDuration } from '@/ui/time';
 
 const STATUS_TEXTS: Record<Exclude<CallPhase, 'active'>, string> = {
@@ -83,15 +83,7 @@ export default function CallScreen() {
             ) : null}
           </View>
         ) : null}
-        <CircleButton
-          testID="call-hang-up"
-          icon={<HangUpIcon size={26} color={fixed.white} />}
-          label="挂断"
-          fill={colors.destructive}
-          size={68}
-          disabled={hangingUp}
-          onPress={hangUp}
-        />
+        <AnswerButton kind="hangUp" testID="call-hang-up" label="挂断" disabled={hangingUp} onPress={hangUp} />
       </View>
     </Screen>
   );
