@@ -4,7 +4,7 @@
 
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { getConversations, getMessages, sendMessage } from '@/backend/messaging';
 import type { CallType, Message, Profile } from '@/backend/records';
@@ -21,7 +21,7 @@ import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
 import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
 import { Video, VoiceCallIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
-import { List } from '@/ui/kit/List';
+import { List, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { usePoll } from '@/ui/kit/usePoll';
@@ -76,9 +76,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
   if (status.loading && !status.failed) {
     return (
       <Screen>
-        <View style={styles.centre}>
-          <ActivityIndicator testID="chat-loading" size="large" color={fixed.gold} />
-        </View>
+        <LoadingView testID="chat-loading" />
       </Screen>
     );
   }
@@ -127,11 +125,6 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   calls: {
     flexDirection: 'row',
     alignItems: 'center',
