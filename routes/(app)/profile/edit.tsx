@@ -1,15 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { updateProfile } from '@/backend/content';
 import { useCurrentUser } from '@/state/currentUser';
 import { Button } from '@/ui/kit/Button';
+import { Form } from '@/ui/kit/Form';
 import { Screen } from '@/ui/kit/Screen';
+import { FormError, TextField } from '@/ui/kit/TextField';
 import { AvatarControl } from '@/ui/profile/AvatarControl';
 import { BIO_MAX_LENGTH, NICKNAME_MAX_LENGTH } from '@/ui/profile/profileFields';
 import { useAvatarUpload } from '@/ui/profile/useAvatarUpload';
-import { colors, fixed, fontSizes, letterSpacing, radii } from '@/ui/theme';
+import { colors, fontSizes, letterSpacing } from '@/ui/theme';
 
 export default function EditProfileScreen() {
   const router = useRouter();
@@ -53,37 +55,32 @@ export default function EditProfileScreen() {
 
   return (
     <Screen title="编辑资料" showBack keyboard>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <Form style={styles.form}>
         <AvatarControl preview={avatar.preview} uploading={avatar.uploading} onPress={() => void avatar.change()} />
         <Text style={styles.label}>昵称</Text>
-        <TextInput
+        <TextField
           testID="edit-nickname"
+          accessibilityLabel="昵称"
           value={nickname}
           onChangeText={setNickname}
           placeholder="取一个古风昵称"
-          placeholderTextColor={fixed.dim}
           maxLength={NICKNAME_MAX_LENGTH}
           style={styles.input}
         />
         <Text style={styles.label}>个性签名</Text>
-        <TextInput
+        <TextField
           testID="edit-bio"
+          accessibilityLabel="个性签名"
           value={bio}
           onChangeText={setBio}
           placeholder="写下你的心境……"
-          placeholderTextColor={fixed.dim}
           maxLength={BIO_MAX_LENGTH}
           multiline
-          textAlignVertical="top"
-          style={[styles.input, styles.bio]}
+          style={styles.bio}
         />
-        {error ? (
-          <Text testID="edit-error" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
+        <FormError testID="edit-error" text={error} />
         <Button testID="edit-save" accessibilityLabel="保存" label="保存" busy={saving} onPress={() => void save()} />
-      </ScrollView>
+      </Form>
     </Screen>
   );
 }
@@ -102,20 +99,8 @@ const styles = StyleSheet.create({
   },
   input: {
     minHeight: 48,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    backgroundColor: colors.input,
-    color: colors.foreground,
-    fontSize: fontSizes.base,
   },
   bio: {
     minHeight: 96,
-  },
-  error: {
-    fontSize: fontSizes.xs,
-    color: colors.destructive,
   },
 });
