@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { RELATION_LABELS, type FriendLink } from '@/backend/records';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
-import { MessageSquare, RelationIcon, RemoveFriendIcon } from '@/ui/icons';
+import { MessageSquare, RelationIcon, RemoveFriendIcon, type Icon } from '@/ui/icons';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 import { UserIdentity } from '@/ui/UserIdentity';
 
@@ -38,26 +38,8 @@ export function FriendRow({ link, onOpen, onRelation, onRemove }: FriendRowProps
         />
       </Button>
       <View style={styles.buttons}>
-        <Button
-          testID="friend-home"
-          accessibilityLabel="主页"
-          label="主页"
-          variant="plain"
-          small
-          icon={<MessageSquare size={13} color={fixed.gold} />}
-          style={styles.wide}
-          onPress={onOpen}
-        />
-        <Button
-          testID="friend-relation-button"
-          accessibilityLabel="关系"
-          label="关系"
-          variant="plain"
-          small
-          icon={<RelationIcon size={13} color={fixed.gold} />}
-          style={styles.wide}
-          onPress={onRelation}
-        />
+        <WideAction testID="friend-home" label="主页" icon={MessageSquare} onPress={onOpen} />
+        <WideAction testID="friend-relation-button" label="关系" icon={RelationIcon} onPress={onRelation} />
         <Button
           testID="friend-remove"
           accessibilityLabel="删除好友"
@@ -68,6 +50,32 @@ export function FriendRow({ link, onOpen, onRelation, onRemove }: FriendRowProps
         />
       </View>
     </View>
+  );
+}
+
+/** One of the labelled controls that share the row's width. */
+function WideAction({
+  testID,
+  label,
+  icon: Glyph,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  icon: Icon;
+  onPress(): void;
+}) {
+  return (
+    <Button
+      testID={testID}
+      accessibilityLabel={label}
+      label={label}
+      variant="plain"
+      small
+      icon={<Glyph size={13} color={fixed.gold} />}
+      style={styles.wide}
+      onPress={onPress}
+    />
   );
 }
 
