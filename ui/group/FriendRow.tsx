@@ -7,7 +7,8 @@ import type { FriendLink } from '@/backend/records';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
+import { rowCard } from '@/ui/group/rowCard';
 
 export interface FriendRowProps {
   friend: FriendLink;
@@ -26,7 +27,7 @@ export function FriendRow({ friend, avatarSize, mark, selected, onPress }: Frien
       accessibilityLabel={name}
       selected={selected}
       onPress={() => onPress(friend.friend_id)}
-      style={styles.card}
+      style={rowCard}
     >
       <Avatar uri={friend.profile?.avatar_url} size={avatarSize} />
       <Text style={styles.name} numberOfLines={1}>
@@ -38,16 +39,6 @@ export function FriendRow({ friend, avatarSize, mark, selected, onPress }: Frien
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-  },
   name: {
     flex: 1,
     fontSize: fontSizes.base,

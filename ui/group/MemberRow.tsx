@@ -9,6 +9,7 @@ import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 import { UserIdentity } from '@/ui/UserIdentity';
+import { rowCard } from '@/ui/group/rowCard';
 
 export interface MemberRowProps {
   member: GroupMember;
@@ -24,7 +25,7 @@ export interface MemberRowProps {
 
 export function MemberRow({ member, isOwner, isMe, controls }: MemberRowProps) {
   return (
-    <View testID={`member-row-${member.user_id}`} style={styles.row}>
+    <View testID={`member-row-${member.user_id}`} style={rowCard}>
       <UserIdentity
         profile={member.profile}
         name={displayName(member.profile)}
@@ -68,16 +69,6 @@ export function MemberRow({ member, isOwner, isMe, controls }: MemberRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-  },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
