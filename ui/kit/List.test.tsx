@@ -82,6 +82,15 @@ describe('List', () => {
     expect(screen.queryByTestId('rows-more') !== null).toBe(more.hasMore && more.loading);
   });
 
+  it.each([
+    ['with its hint', '点击右上角创建一个群聊吧', 2],
+    ['without one', undefined, 1],
+  ])('draws the empty view %s', (_case, hint, lines) => {
+    render(<ListEmpty testID="rows-empty" text="尚未加入任何群聊" hint={hint} />);
+    expect(screen.getByText('尚未加入任何群聊')).toBeTruthy();
+    expect(screen.getByTestId('rows-empty').children).toHaveLength(lines);
+  });
+
   it('turns for chats', () => {
     renderList({ inverted: true });
     expect(screen.getByTestId('rows').props.inverted).toBe(true);

@@ -174,14 +174,17 @@ export interface ListEmptyProps {
   text: string;
   /** A large picture above the text, drawn in the empty-picture colour by the caller. */
   picture?: ReactNode;
+  /** A smaller, dimmer line under the text: what to do about it. */
+  hint?: string;
 }
 
-/** The empty view of a list: an optional picture over a muted line. */
-export function ListEmpty({ testID, text, picture }: ListEmptyProps) {
+/** The empty view of a list: an optional picture over a muted line and an optional hint. */
+export function ListEmpty({ testID, text, picture, hint }: ListEmptyProps) {
   return (
     <View testID={testID} style={[styles.empty, !picture && styles.emptyCompact]}>
       {picture}
       <Text style={styles.emptyText}>{text}</Text>
+      {hint ? <Text style={styles.emptyHint}>{hint}</Text> : null}
     </View>
   );
 }
@@ -222,6 +225,11 @@ const styles = StyleSheet.create({
   emptyText: {
     color: colors.mutedForeground,
     fontSize: fontSizes.sm,
+    textAlign: 'center',
+  },
+  emptyHint: {
+    color: fixed.dim,
+    fontSize: fontSizes.xs,
     textAlign: 'center',
   },
 });

@@ -7,11 +7,10 @@ import { getGroups } from '@/backend/messaging';
 import type { Group } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { profileRequirement } from '@/state/profileRequirement';
-import { ChatListEmpty } from '@/ui/chat/ChatListEmpty';
 import { GroupRow } from '@/ui/group/GroupRow';
 import { CreateGroupIcon, GroupGlyph } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
-import { List } from '@/ui/kit/List';
+import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { fixed } from '@/ui/theme';
@@ -47,7 +46,7 @@ export default function GroupsScreen() {
         keyExtractor={(group) => group.id}
         status={status}
         empty={
-          <ChatListEmpty
+          <ListEmpty
             testID="groups-empty"
             picture={<GroupGlyph size={44} color={fixed.emptyPicture} />}
             text="尚未加入任何群聊"

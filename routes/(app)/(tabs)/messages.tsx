@@ -8,10 +8,9 @@ import { getConversations } from '@/backend/messaging';
 import type { Conversation } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { profileRequirement } from '@/state/profileRequirement';
-import { ChatListEmpty } from '@/ui/chat/ChatListEmpty';
 import { ConversationRow } from '@/ui/chat/ChatRow';
 import { EmptyConversationsIcon } from '@/ui/icons';
-import { List } from '@/ui/kit/List';
+import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { fixed } from '@/ui/theme';
@@ -39,7 +38,7 @@ export default function MessagesScreen() {
         )}
         status={status}
         empty={
-          <ChatListEmpty
+          <ListEmpty
             testID="conversations-empty"
             picture={<EmptyConversationsIcon size={44} color={fixed.emptyPicture} />}
             text="暂无私信会话"
