@@ -4,8 +4,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CallType } from '@/backend/records';
+import { CallButtons } from '@/ui/call/CallButtons';
 import { Button } from '@/ui/kit/Button';
-import { AddFriendIcon, BlacklistIcon, FriendIcon, MessageSquare, VoiceCallIcon, Video } from '@/ui/icons';
+import { AddFriendIcon, BlacklistIcon, FriendIcon, MessageSquare } from '@/ui/icons';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 import { StatusStrip } from './StatusStrip';
 
@@ -45,22 +46,7 @@ export function ProfileActions(props: ProfileActionsProps) {
           onPress={props.onMessage}
         />
         {isFriend ? (
-          <>
-            <Button
-              testID="profile-voice-call"
-              accessibilityLabel="语音通话"
-              icon={<VoiceCallIcon size={16} color={fixed.gold} />}
-              style={styles.callButton}
-              onPress={() => props.onCall('voice')}
-            />
-            <Button
-              testID="profile-video-call"
-              accessibilityLabel="视频通话"
-              icon={<Video size={16} color={fixed.gold} />}
-              style={styles.callButton}
-              onPress={() => props.onCall('video')}
-            />
-          </>
+          <CallButtons testIDPrefix="profile" iconSize={16} style={styles.callButton} onCall={props.onCall} />
         ) : null}
       </View>
       {isFriend ? (

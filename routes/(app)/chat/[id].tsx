@@ -10,6 +10,7 @@ import { getConversations, getMessages, sendMessage } from '@/backend/messaging'
 import type { CallType, Message, Profile } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { profileRequirement } from '@/state/profileRequirement';
+import { CallButtons } from '@/ui/call/CallButtons';
 import { useStartCall } from '@/ui/call/useStartCall';
 import { ChatComposer, composerPropsOf } from '@/ui/chat/ChatComposer';
 import { MessageBubble } from '@/ui/chat/MessageBubble';
@@ -19,13 +20,10 @@ import { useChatSend } from '@/ui/chat/useChatSend';
 import { useMessageFeed } from '@/ui/chat/useMessageFeed';
 import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
 import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
-import { Video, VoiceCallIcon } from '@/ui/icons';
-import { Button } from '@/ui/kit/Button';
 import { List, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { usePoll } from '@/ui/kit/usePoll';
-import { fixed } from '@/ui/theme';
 
 export default function ChatScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -83,18 +81,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
 
   const callControls = (
     <View style={styles.calls}>
-      <Button
-        testID="chat-voice-call"
-        accessibilityLabel="语音通话"
-        icon={<VoiceCallIcon size={20} color={fixed.gold} />}
-        onPress={() => call('voice')}
-      />
-      <Button
-        testID="chat-video-call"
-        accessibilityLabel="视频通话"
-        icon={<Video size={20} color={fixed.gold} />}
-        onPress={() => call('video')}
-      />
+      <CallButtons testIDPrefix="chat" iconSize={20} onCall={call} />
     </View>
   );
 

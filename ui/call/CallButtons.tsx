@@ -1,0 +1,34 @@
+// The voice and video call buttons, in that order, wherever a call can be started.
+
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { CallType } from '@/backend/records';
+import { Video, VoiceCallIcon, type Icon } from '@/ui/icons';
+import { Button } from '@/ui/kit/Button';
+import { fixed } from '@/ui/theme';
+
+const CALLS: { type: CallType; label: string; icon: Icon }[] = [
+  { type: 'voice', label: '语音通话', icon: VoiceCallIcon },
+  { type: 'video', label: '视频通话', icon: Video },
+];
+
+export interface CallButtonsProps {
+  /** The buttons' test ids are `${testIDPrefix}-voice-call` and `${testIDPrefix}-video-call`. */
+  testIDPrefix: string;
+  iconSize: number;
+  style?: StyleProp<ViewStyle>;
+  onCall: (type: CallType) => void;
+}
+
+export function CallButtons({ testIDPrefix, iconSize, style, onCall }: CallButtonsProps) {
+  return CALLS.map(({ type, label, icon: Glyph }) => (
+    <Button
+      key={type}
+      testID={`${testIDPrefix}-${type}-call`}
+      accessibilityLabel={label}
+      icon={<Glyph size={iconSize} color={fixed.gold} />}
+      style={style}
+      onPress={() => onCall(type)}
+    />
+  ));
+}
