@@ -1,6 +1,7 @@
 // What a chat hands its inverted `List`: the messages newest first, the list's handle, and the
-// scrolls to the newest message. The end of an inverted list is its offset 0; the list goes there
-// whenever a newer message arrives, since phones otherwise keep the older ones in view.
+// scrolls to the newest message. The end of an inverted list is its offset 0. With `followNewest`
+// the list goes there whenever a newer message arrives, since phones otherwise keep the older ones
+// in view.
 
 import { useEffect, useMemo, useRef } from 'react';
 import type { FlatList } from 'react-native';
@@ -15,13 +16,16 @@ export interface ChatList<M> {
   scrollToEndSoon(animated: boolean): void;
 }
 
-export function useChatList<M extends FeedMessage>(messages: M[]): ChatList<M> {
+export function useChatList<M extends FeedMessage>(
+  messages: M[],
+  { followNewest }: { followNewest: boolean },
+): ChatList<M> {
   const listRef = useRef<FlatList<M>>(null);
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const newestId = newestFirst[0]?.id;
   useEffect(() => {
-    if (newestId) listRef.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [newestId]);
+    if (followNewest && newestId) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [followNewest, newestId]);
   return {
     newestFirst,
     listRef,

@@ -4,14 +4,15 @@
 // input bar, and the poll stops.
 
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { getGroup, getGroupMessages, sendGroupMessage } from '@/backend/messaging';
 import type { Group, GroupMessage } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { ChatComposer, composerPropsOf } from '@/ui/chat/ChatComposer';
-import { CHAT_POLL_MS, SCROLL_DELAY_MS } from '@/ui/chat/timing';
+import { CHAT_POLL_MS } from '@/ui/chat/timing';
+import { useChatList } from '@/ui/chat/useChatList';
 import { useChatSend } from '@/ui/chat/useChatSend';
 import { useMessageFeed, type NewestAnswer } from '@/ui/chat/useMessageFeed';
 import { GroupMessageBubble } from '@/ui/group/GroupMessageBubble';
@@ -42,14 +43,11 @@ function GroupChat({ groupId }: { groupId: string }) {
   const { profile } = useCurrentUser();
   const [title, setTitle] = useState(GROUP_TITLE_PLACEHOLDER);
   const [gone, setGone] = useState(false);
-  const list = useRef<FlatList<GroupMessage>>(null);
-  const scrollToEndSoon = (animated: boolean) =>
-    setTimeout(() => list.current?.scrollToOffset({ offset: 0, animated }), SCROLL_DELAY_MS);
-
   const feed = useMessageFeed<GroupMessage>({
     newest: () => getGroupMessages(groupId),
     before: (createdAt) => getGroupMessages(groupId, createdAt),
   });
+  const { newestFirst, listRef, scrollToEndSoon } = useChatList(feed.messages, { followNewest: false });
   const status = useFocusLoad({
     load: () => Promise.all([feed.fetchNewest(), getGroup(groupId)]),
     apply: ([newest, group]: [NewestAnswer<GroupMessage>, Group | null]) => {
@@ -82,7 +80,6 @@ function GroupChat({ groupId }: { groupId: string }) {
     reload: feed.refresh,
     afterReload: () => scrollToEndSoon(true),
   });
-  const newestFirst = useMemo(() => [...feed.messages].reverse(), [feed.messages]);
   const waiting = status.loading && !status.failed;
 
   return (
@@ -102,7 +99,7 @@ function GroupChat({ groupId }: { groupId: string }) {
     >
       <List
         testID="group-messages"
-        listRef={list}
+        listRef={listRef}
         inverted
         data={newestFirst}
         keyExtractor={(message) => message.id}
