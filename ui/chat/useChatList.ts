@@ -1,7 +1,6 @@
 // What a chat hands its inverted `List`: the messages newest first, the list's handle, and the
-// scrolls to the newest message. The end of an inverted list is its offset 0. With `followNewest`
-// the list goes there whenever a newer message arrives, since phones otherwise keep the older ones
-// in view.
+// scrolls to the newest message. The end of an inverted list is its offset 0. The list goes there
+// whenever a newer message arrives, since phones otherwise keep the older ones in view.
 
 import { useEffect, useMemo, useRef } from 'react';
 import type { FlatList } from 'react-native';
@@ -16,16 +15,13 @@ export interface ChatList<M> {
   scrollToEndSoon(animated: boolean): void;
 }
 
-export function useChatList<M extends FeedMessage>(
-  messages: M[],
-  { followNewest }: { followNewest: boolean },
-): ChatList<M> {
+export function useChatList<M extends FeedMessage>(messages: M[]): ChatList<M> {
   const listRef = useRef<FlatList<M>>(null);
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const newestId = newestFirst[0]?.id;
   useEffect(() => {
-    if (followNewest && newestId) listRef.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [followNewest, newestId]);
+    if (newestId) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [newestId]);
   return {
     newestFirst,
     listRef,

@@ -5,13 +5,14 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Profile } from '@/backend/records';
 import { Button } from '@/ui/kit/Button';
+import { displayName } from '@/ui/kit/displayName';
 import { colors, radii } from '@/ui/theme';
 import { UserIdentity } from '@/ui/UserIdentity';
 
 export function BlockedUserRow({ user, onRemove }: { user: Profile; onRemove(): void }) {
   return (
     <View testID={`blocked-row-${user.id}`} style={styles.row}>
-      <UserIdentity profile={user} name={user.nickname ?? ''} avatarSize={40} nameTestID="blocked-name" />
+      <UserIdentity profile={user} name={displayName(user)} avatarSize={40} nameTestID="blocked-name" />
       <Button
         testID="blocked-remove"
         accessibilityLabel="移出"

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Profile } from '@/backend/records';
 import { Button } from '@/ui/kit/Button';
+import { displayName } from '@/ui/kit/displayName';
 import { AddFriendIcon, FriendIcon } from '@/ui/icons';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 import { UserIdentity } from '@/ui/UserIdentity';
@@ -22,7 +23,7 @@ export function FoundUserCard({ user, added, alreadyFriend, adding, onAdd }: Fou
   return (
     <View testID="found-user" style={styles.card}>
       <View style={styles.head}>
-        <UserIdentity profile={user} name={user.nickname ?? ''} avatarSize={48} nameTestID="found-user-name" />
+        <UserIdentity profile={user} name={displayName(user)} avatarSize={48} nameTestID="found-user-name" />
       </View>
       {user.bio ? <Text style={styles.bio}>{user.bio}</Text> : null}
       {added ? (

@@ -39,7 +39,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
     newest: () => getMessages(conversationId),
     before: (createdAt) => getMessages(conversationId, createdAt),
   });
-  const { newestFirst, listRef, scrollToEndSoon } = useChatList(feed.messages, { followNewest: true });
+  const { newestFirst, listRef, scrollToEndSoon } = useChatList(feed.messages);
   const status = useFocusLoad({
     load: async () => {
       const [newest, conversations] = await Promise.all([feed.fetchNewest(), getConversations(profile?.id ?? '')]);

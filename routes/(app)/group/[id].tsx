@@ -47,7 +47,7 @@ function GroupChat({ groupId }: { groupId: string }) {
     newest: () => getGroupMessages(groupId),
     before: (createdAt) => getGroupMessages(groupId, createdAt),
   });
-  const { newestFirst, listRef, scrollToEndSoon } = useChatList(feed.messages, { followNewest: false });
+  const { newestFirst, listRef, scrollToEndSoon } = useChatList(feed.messages);
   const status = useFocusLoad({
     load: () => Promise.all([feed.fetchNewest(), getGroup(groupId)]),
     apply: ([newest, group]: [NewestAnswer<GroupMessage>, Group | null]) => {
