@@ -1,19 +1,18 @@
-// What the call screen follows: the call row and its other party, read when the screen opens;
-// the phase, moved by a 2 s poll of the call's status (restarted on every phase change), an 800 ms
+// What the call screen follows: the call row and its other party; the phase, moved by each read of
+// the call's status (the first read lets a call already accepted skip connecting), an 800 ms
 // connecting delay and the hang-up; the seconds spent active; and the close 600 ms after hanging up.
+// A hang-up that fails says so and offers leaving anyway: the server ends the call later.
 
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getCall, updateCallStatus } from '@/backend/calls';
-import { getCurrentProfile, getProfile } from '@/backend/content';
 import type { Call, Profile } from '@/backend/records';
-import { otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
-import { usePoll } from '@/ui/kit/usePoll';
+import { useCall, useHangUp } from '@/state/queries/calls';
+import { phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
 
-export const CALL_POLL_MS = 2000;
 export const CONNECTING_MS = 800;
 export const CLOSE_AFTER_HANG_UP_MS = 600;
+export const HANG_UP_FAILED_TEXT = '挂断失败';
 
 export interface CallState {
   call: Call | null;
@@ -22,43 +21,30 @@ export interface CallState {
   seconds: number;
   /** A hang-up request is running. */
   hangingUp: boolean;
+  /** The last hang-up failed: the screen says so and offers `leave`. */
+  hangUpFailed: boolean;
   hangUp: () => Promise<void>;
+  /** Closes the screen without ending the call. */
+  leave: () => void;
 }
 
 export function useCallPhase(id: string | undefined): CallState {
   const router = useRouter();
   const navigation = useNavigation();
-  const [call, setCall] = useState<Call | null>(null);
-  const [other, setOther] = useState<Profile | null>(null);
   const [phase, setPhase] = useState<CallPhase>('ringing');
+  const { call, other } = useCall(id ?? '', { restartOn: phase });
+  const hangUpRequest = useHangUp(id ?? '');
   const [seconds, setSeconds] = useState(0);
-  const [hangingUp, setHangingUp] = useState(false);
   const closing = useRef(false);
+  const opened = useRef(false);
 
-  // A failure raised on the way ends the read where it stands.
+  // Every read moves the phase; the first one that finds the call is the opening read.
   useEffect(() => {
-    if (!id) return;
-    (async () => {
-      const opened = await getCall(id);
-      if (!opened) return;
-      setCall(opened);
-      const own = await getCurrentProfile();
-      setOther(await getProfile(otherPartyId(opened, own?.id)));
-      setPhase((current) => phaseAfterOpening(current, opened.status));
-    })().catch(() => {});
-  }, [id]);
-
-  usePoll({
-    poll: () => (id ? getCall(id) : Promise.resolve(null)),
-    apply: (polled) => {
-      if (!polled) return;
-      setCall(polled);
-      setPhase((current) => phaseAfterPoll(current, polled.status));
-    },
-    intervalMs: CALL_POLL_MS,
-    inputs: [id, phase],
-    immediate: false,
-  });
+    if (!call) return;
+    const opening = !opened.current;
+    opened.current = true;
+    setPhase((current) => (opening ? phaseAfterOpening(current, call.status) : phaseAfterPoll(current, call.status)));
+  }, [call]);
 
   useEffect(() => {
     if (phase !== 'connecting') return;
@@ -82,21 +68,28 @@ export function useCallPhase(id: string | undefined): CallState {
     else router.replace('/(app)/(tabs)/square');
   }, [navigation, router]);
 
+  const { mutateAsync: endCall } = hangUpRequest;
   const hangUp = useCallback(async () => {
     if (!id || closing.current) return;
-    setHangingUp(true);
     try {
-      await updateCallStatus(id, 'ended');
+      await endCall();
     } catch {
-      // A refused hang-up keeps the phase and the screen.
+      // The phase and the screen stay; the screen says so.
       return;
-    } finally {
-      setHangingUp(false);
     }
     closing.current = true;
     setPhase('ended');
     setTimeout(close, CLOSE_AFTER_HANG_UP_MS);
-  }, [id, close]);
+  }, [id, close, endCall]);
 
-  return { call, other, phase, seconds, hangingUp, hangUp };
+  return {
+    call: call ?? null,
+    other: other ?? null,
+    phase,
+    seconds,
+    hangingUp: hangUpRequest.isPending,
+    hangUpFailed: hangUpRequest.isError,
+    hangUp,
+    leave: close,
+  };
 }

@@ -1,5 +1,5 @@
-// Sending from a chat's input bar: text, emoji, pictures and voice notes. Each send reloads the
-// newest page and scrolls to the end; a refused one loses nothing the user typed and says what
+// Sending from a chat's input bar: text, emoji, pictures and voice notes. Each send scrolls to the
+// end once the chat has its newest page; a refused one loses nothing the user typed and says what
 // went wrong near the input bar for a few seconds.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -8,15 +8,11 @@ import { compressAndUpload, getPublicUrl, pickImage, uploadVoiceNote } from '@/b
 import type { MessageType } from '@/backend/records';
 import { SEND_FAILED_TEXT, SEND_FAILURE_SHOWN_MS, sendFailureText } from '@/ui/chat/sendFailure';
 
-/** Stores one message; raises when refused. */
-export type SendFn = (type: MessageType, content: string, mediaUrl: string | null) => Promise<unknown>;
-
 export interface ChatSendOptions {
-  send: SendFn;
-  /** Brings the newest page after a send. */
-  reload: () => Promise<void>;
-  /** Runs once the reload has been applied. */
-  afterReload: () => void;
+  /** Stores one message and brings the newest page; raises when the send is refused. */
+  send: (type: MessageType, content: string, mediaUrl: string | null) => Promise<unknown>;
+  /** Runs once a sent message is in the chat. */
+  afterSend: () => void;
 }
 
 export interface ChatSend {
@@ -31,14 +27,14 @@ export interface ChatSend {
   sendVoice(recordingUri: string): Promise<void>;
 }
 
-export function useChatSend({ send, reload, afterReload }: ChatSendOptions): ChatSend {
+export function useChatSend({ send, afterSend }: ChatSendOptions): ChatSend {
   const [input, setInput] = useState('');
   const [imageBusy, setImageBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef({ send, reload, afterReload, input });
+  const latest = useRef({ send, afterSend, input });
   useLayoutEffect(() => {
-    latest.current = { send, reload, afterReload, input };
+    latest.current = { send, afterSend, input };
   });
   useEffect(
     () => () => {
@@ -54,15 +50,9 @@ export function useChatSend({ send, reload, afterReload }: ChatSendOptions): Cha
     noticeTimer.current = setTimeout(() => setNotice(null), SEND_FAILURE_SHOWN_MS);
   }, []);
 
-  /** Sends, then reloads; raises only the send's own refusal. */
   const deliver = useCallback(async (type: MessageType, content: string, mediaUrl: string | null) => {
     await latest.current.send(type, content, mediaUrl);
-    try {
-      await latest.current.reload();
-      latest.current.afterReload();
-    } catch {
-      // The message is stored; the next poll shows it.
-    }
+    latest.current.afterSend();
   }, []);
 
   const sendText = useCallback(async () => {

@@ -4,16 +4,17 @@
 import { CameraView, useCameraPermissions, type CameraType } from 'expo-camera';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AnswerButton } from '@/ui/call/AnswerButton';
 import { CallIdentity } from '@/ui/call/CallIdentity';
 import { ControlButton } from '@/ui/call/ControlButton';
 import type { CallPhase } from '@/ui/call/phase';
-import { useCallPhase } from '@/ui/call/useCallPhase';
+import { HANG_UP_FAILED_TEXT, useCallPhase } from '@/ui/call/useCallPhase';
 import { CameraOffIcon, FlipCameraIcon, MicIcon, MutedIcon, Video } from '@/ui/icons';
+import { Button } from '@/ui/kit/Button';
 import { Screen } from '@/ui/kit/Screen';
-import { fixed } from '@/ui/theme';
+import { colors, fixed, fontSizes } from '@/ui/theme';
 import { formatDuration } from '@/ui/time';
 
 const STATUS_TEXTS: Record<Exclude<CallPhase, 'active'>, string> = {
@@ -24,7 +25,7 @@ const STATUS_TEXTS: Record<Exclude<CallPhase, 'active'>, string> = {
 
 export default function CallScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { call, other, phase, seconds, hangingUp, hangUp } = useCallPhase(id);
+  const { call, other, phase, seconds, hangingUp, hangUpFailed, hangUp, leave } = useCallPhase(id);
   const [permission, requestPermission] = useCameraPermissions();
   const [muted, setMuted] = useState(false);
   // Read only while the call is active, which is where the camera starts out on.
@@ -84,6 +85,14 @@ export default function CallScreen() {
           </View>
         ) : null}
         <AnswerButton kind="hangUp" testID="call-hang-up" label="挂断" disabled={hangingUp} onPress={hangUp} />
+        {hangUpFailed && !hangingUp ? (
+          <View style={styles.failed}>
+            <Text testID="call-hang-up-failed" accessibilityRole="alert" style={styles.failedText}>
+              {HANG_UP_FAILED_TEXT}
+            </Text>
+            <Button testID="call-leave" accessibilityLabel="离开" label="离开" variant="outline" small onPress={leave} />
+          </View>
+        ) : null}
       </View>
     </Screen>
   );
@@ -105,5 +114,13 @@ const styles = StyleSheet.create({
   controls: {
     flexDirection: 'row',
     gap: 32,
+  },
+  failed: {
+    alignItems: 'center',
+    gap: 10,
+  },
+  failedText: {
+    color: colors.destructive,
+    fontSize: fontSizes.sm,
   },
 });
