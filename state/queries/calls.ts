@@ -120,7 +120,8 @@ export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions 
     refetchOnWindowFocus: true,
   });
   const answer = useMutation({
-    mutationFn: ({ call, status }: { call: Call; status: 'accepted' | 'rejected' }) => updateCallStatus(call.id, status),
+    mutationFn: ({ call, status }: { call: Call; status: 'accepted' | 'rejected' }) =>
+      updateCallStatus(call.id, status),
     // A look that set out before the answer still lists the call as ringing: it is dropped.
     onSuccess: async (_done, { call }) => {
       await client.cancelQueries({ queryKey: key });

@@ -22,7 +22,11 @@ export type Arrival = 'newest' | 'older' | 'live';
  * gap nothing could fill, so the shown messages before it go. Unchanged (the same list) when
  * nothing new came, so an empty or repeated answer never redraws or blanks the chat.
  */
-export function mergeMessages<M extends ChatMessage>(shown: readonly M[], incoming: readonly M[], arrival: Arrival): M[] {
+export function mergeMessages<M extends ChatMessage>(
+  shown: readonly M[],
+  incoming: readonly M[],
+  arrival: Arrival,
+): M[] {
   if (incoming.length === 0) return shown as M[];
   const incomingIds = new Set(incoming.map((message) => message.id));
   let kept = shown.filter((message) => !incomingIds.has(message.id));

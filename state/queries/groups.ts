@@ -84,11 +84,7 @@ export function useGroupManagement(id: string): GroupManagement {
   });
   const transfer = useMutation({
     mutationFn: (userId: string) => transferGroupOwner(id, userId),
-    onSuccess: () =>
-      Promise.all([
-        client.refetchQueries({ queryKey: groupKeys.group(id) }),
-        reloadMembers(),
-      ]),
+    onSuccess: () => Promise.all([client.refetchQueries({ queryKey: groupKeys.group(id) }), reloadMembers()]),
   });
   const dissolve = useMutation({ mutationFn: () => dissolveGroup(id) });
   const leave = useMutation({

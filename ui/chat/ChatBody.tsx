@@ -13,6 +13,7 @@ import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
 import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
 import { List, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
+import { useNotice } from '@/ui/kit/useNotice';
 import { colors, fontSizes } from '@/ui/theme';
 
 export interface ChatBodyProps<K extends ChatKind> {
@@ -27,7 +28,7 @@ export interface ChatBodyProps<K extends ChatKind> {
   voice?: boolean;
   /** Said in place of the input bar once the chat can no longer be written to. */
   closedText?: string | null;
-  /** A notice of the screen's own (a refused call), said where a refused send is. */
+  /** A refusal of the screen's own that lasts (a refused call), said above the input bar. */
   notice?: string | null;
 }
 
@@ -43,7 +44,8 @@ export function ChatBody<K extends ChatKind>({
   notice = null,
 }: ChatBodyProps<K>) {
   const { newestFirst, listRef, scrollToEndSoon } = useChatList(chat.messages);
-  const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true) });
+  const { notice: said, say } = useNotice();
+  const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
   const { loading } = chat;
   useEffect(() => {
     if (!loading) scrollToEndSoon(false);
@@ -81,22 +83,29 @@ export function ChatBody<K extends ChatKind>({
           {closedText}
         </Text>
       ) : voice ? (
-        <VoiceComposer send={send} notice={notice} />
+        <VoiceComposer send={send} say={say} notice={notice} />
       ) : (
-        <ChatComposer {...composerPropsOf(send)} notice={send.notice ?? notice} />
+        <ChatComposer {...composerPropsOf(send)} notice={notice} />
       )}
+      {said}
     </Screen>
   );
 }
 
 /** The input bar with the recorder, which only a chat that sends voice notes holds. */
-function VoiceComposer({ send, notice }: { send: ChatSend; notice: string | null }) {
-  const recorder = useVoiceRecorder(send.sendVoice);
+interface VoiceComposerProps {
+  send: ChatSend;
+  say: (text: string) => void;
+  notice: string | null;
+}
+
+function VoiceComposer({ send, say, notice }: VoiceComposerProps) {
+  const recorder = useVoiceRecorder(send.sendVoice, say);
   return (
     <ChatComposer
       {...composerPropsOf(send)}
       voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
-      notice={send.notice ?? recorder.notice ?? notice}
+      notice={notice}
     />
   );
 }

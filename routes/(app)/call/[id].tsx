@@ -90,7 +90,14 @@ export default function CallScreen() {
             <Text testID="call-hang-up-failed" accessibilityRole="alert" style={styles.failedText}>
               {HANG_UP_FAILED_TEXT}
             </Text>
-            <Button testID="call-leave" accessibilityLabel="离开" label="离开" variant="outline" small onPress={leave} />
+            <Button
+              testID="call-leave"
+              accessibilityLabel="离开"
+              label="离开"
+              variant="outline"
+              small
+              onPress={leave}
+            />
           </View>
         ) : null}
       </View>

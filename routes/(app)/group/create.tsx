@@ -74,7 +74,13 @@ export default function CreateGroupScreen() {
           })
         )}
         <FormError testID="create-group-error" text={error} />
-        <Button testID="create-group" accessibilityLabel="创建" label="创建" busy={creation.isPending} onPress={create} />
+        <Button
+          testID="create-group"
+          accessibilityLabel="创建"
+          label="创建"
+          busy={creation.isPending}
+          onPress={create}
+        />
       </Form>
     </Screen>
   );

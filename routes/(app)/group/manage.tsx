@@ -116,26 +116,26 @@ export default function GroupManageScreen() {
       />
       {group ? (
         <View style={styles.bar}>
-        {ownerView ? (
-          <Button
-            accessibilityLabel="解散群聊"
-            label="解散群聊"
-            variant="destructive"
-            icon={<DissolveGroupIcon size={16} color={fixed.white} />}
-            labelStyle={styles.barLabel}
-            onPress={dissolve}
-          />
-        ) : (
-          <Button
-            accessibilityLabel="退出群聊"
-            label="退出群聊"
-            variant="bare"
-            icon={<LeaveGroupIcon size={16} color={fixed.red} />}
-            style={styles.leave}
-            labelStyle={[styles.barLabel, styles.leaveLabel]}
-            onPress={leave}
-          />
-        )}
+          {ownerView ? (
+            <Button
+              accessibilityLabel="解散群聊"
+              label="解散群聊"
+              variant="destructive"
+              icon={<DissolveGroupIcon size={16} color={fixed.white} />}
+              labelStyle={styles.barLabel}
+              onPress={dissolve}
+            />
+          ) : (
+            <Button
+              accessibilityLabel="退出群聊"
+              label="退出群聊"
+              variant="bare"
+              icon={<LeaveGroupIcon size={16} color={fixed.red} />}
+              style={styles.leave}
+              labelStyle={[styles.barLabel, styles.leaveLabel]}
+              onPress={leave}
+            />
+          )}
         </View>
       ) : null}
       <InviteSheet
