@@ -1,7 +1,7 @@
 // The sheet that reports a post, comment, user or message: a reason, an optional note and, for
 // content, hiding it from oneself at once.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReportReason, ReportRequest, ReportTargetKind } from '@/backend/reports';
@@ -39,22 +39,30 @@ export interface ReportSheetProps {
 }
 
 export function ReportSheet({ target, onClose, submit, onDone }: ReportSheetProps) {
+  return (
+    <BottomSheet testID="report-sheet" visible={target !== null} title="举报" onClose={onClose}>
+      {/* Each target starts a blank form. */}
+      {target ? (
+        <ReportForm
+          key={`${target.kind}:${target.id}`}
+          target={target}
+          submit={submit}
+          onDone={onDone}
+          onClose={onClose}
+        />
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+function ReportForm({ target, onClose, submit, onDone }: ReportSheetProps & { target: ReportTarget }) {
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [note, setNote] = useState('');
   const [hide, setHide] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  // Each opening starts blank.
-  useEffect(() => {
-    setReason(null);
-    setNote('');
-    setHide(false);
-    setError('');
-  }, [target]);
-
   const send = async () => {
-    if (!target) return;
     setError('');
     if (!reason) {
       setError('请选择举报原因');
@@ -74,52 +82,50 @@ export function ReportSheet({ target, onClose, submit, onDone }: ReportSheetProp
   };
 
   return (
-    <BottomSheet testID="report-sheet" visible={target !== null} title="举报" onClose={onClose}>
-      <View style={styles.body}>
-        <Text style={styles.label}>举报原因</Text>
-        <View style={styles.chips}>
-          {REPORT_REASONS.map(({ reason: value, label }) => {
-            const chosen = value === reason;
-            return (
-              <Button
-                key={value}
-                testID={`report-reason-${value}`}
-                accessibilityLabel={label}
-                selected={chosen}
-                style={[styles.chip, chosen && styles.chipChosen]}
-                onPress={() => setReason(value)}
-              >
-                <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{label}</Text>
-              </Button>
-            );
-          })}
-        </View>
-        <TextField
-          testID="report-note"
-          accessibilityLabel="补充说明"
-          value={note}
-          onChangeText={setNote}
-          maxLength={NOTE_LIMIT}
-          multiline
-          placeholder={`补充说明（选填，${NOTE_LIMIT} 字以内）`}
-          style={styles.note}
-        />
-        <Text style={styles.count}>
-          {note.length}/{NOTE_LIMIT}
-        </Text>
-        {target && target.kind !== 'user' ? (
-          <Checkbox
-            testID="report-hide"
-            label="不再显示此内容"
-            checked={hide}
-            onChange={setHide}
-            labelStyle={styles.hideLabel}
-          />
-        ) : null}
-        <FormError testID="report-error" text={error} />
-        <Button testID="report-send" accessibilityLabel="提交举报" label="提交举报" busy={busy} onPress={send} />
+    <View style={styles.body}>
+      <Text style={styles.label}>举报原因</Text>
+      <View style={styles.chips}>
+        {REPORT_REASONS.map(({ reason: value, label }) => {
+          const chosen = value === reason;
+          return (
+            <Button
+              key={value}
+              testID={`report-reason-${value}`}
+              accessibilityLabel={label}
+              selected={chosen}
+              style={[styles.chip, chosen && styles.chipChosen]}
+              onPress={() => setReason(value)}
+            >
+              <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{label}</Text>
+            </Button>
+          );
+        })}
       </View>
-    </BottomSheet>
+      <TextField
+        testID="report-note"
+        accessibilityLabel="补充说明"
+        value={note}
+        onChangeText={setNote}
+        maxLength={NOTE_LIMIT}
+        multiline
+        placeholder={`补充说明（选填，${NOTE_LIMIT} 字以内）`}
+        style={styles.note}
+      />
+      <Text style={styles.count}>
+        {note.length}/{NOTE_LIMIT}
+      </Text>
+      {target.kind !== 'user' ? (
+        <Checkbox
+          testID="report-hide"
+          label="不再显示此内容"
+          checked={hide}
+          onChange={setHide}
+          labelStyle={styles.hideLabel}
+        />
+      ) : null}
+      <FormError testID="report-error" text={error} />
+      <Button testID="report-send" accessibilityLabel="提交举报" label="提交举报" busy={busy} onPress={send} />
+    </View>
   );
 }
 
