@@ -571,7 +571,7 @@ describe('error codes', () => {
 describe('procedures asked for as one object', () => {
   // supabase-js sends Accept: application/vnd.pgrst.object+json for .rpc(...).single(); the
   // function's result is its one row, and its write must stand.
-  const cases: [string, (me: SignedInUser, other: SignedInUser) => Promise<{ error: unknown }>, string][] = [
+  const cases: [string, (me: SignedInUser, other: SignedInUser) => PromiseLike<{ error: unknown }>, string][] = [
     [
       'send_message',
       async (me, other) => {
