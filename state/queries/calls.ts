@@ -2,7 +2,7 @@
 // its other party, hanging up, and the ringing calls to the signed-in user with answering them.
 
 import { focusManager, useMutation, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
 import { getProfile } from '@/backend/profiles';
@@ -109,7 +109,6 @@ export interface IncomingCalls {
 
 /** The ringing calls to the signed-in user, looked for while signed in. */
 export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions = {}): IncomingCalls {
-  const client = useQueryClient();
   const ownId = useCurrentUser().profile?.id ?? null;
   const key = callKeys.incoming(ownId ?? '');
   const ringing = useQuery({
@@ -119,16 +118,14 @@ export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions 
     refetchInterval: pollMs,
     refetchOnWindowFocus: true,
   });
+  // Calls answered here, which a look that set out before the answer still lists as ringing.
+  const [answered, setAnswered] = useState<ReadonlySet<string>>(() => new Set());
   const answer = useMutation({
     mutationFn: ({ call, status }: { call: Call; status: 'accepted' | 'rejected' }) =>
       updateCallStatus(call.id, status),
-    // A look that set out before the answer still lists the call as ringing: it is dropped.
-    onSuccess: async (_done, { call }) => {
-      await client.cancelQueries({ queryKey: key });
-      client.setQueryData<Call[]>(key, (held) => held?.filter((ringingCall) => ringingCall.id !== call.id));
-    },
+    onSuccess: (_done, { call }) => setAnswered((held) => new Set(held).add(call.id)),
   });
-  const call = ownId ? (ringing.data?.[0] ?? null) : null;
+  const call = ownId ? (ringing.data?.find((ringingCall) => !answered.has(ringingCall.id)) ?? null) : null;
   const callerId = call?.caller_id ?? null;
   const caller = useQuery({
     queryKey: callKeys.party(callerId ?? ''),

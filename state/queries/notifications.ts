@@ -1,7 +1,7 @@
 // Notifications: the tab's list of the newest notices, marking them read (all, or one as it is
 // opened), and the unread count on the tab bar, which follows every mark at once.
 
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import {
   getNotifications,
@@ -10,15 +10,18 @@ import {
   markNotificationRead,
 } from '@/backend/notifications';
 import type { Notification } from '@/backend/records';
+import { useCurrentUser } from '@/state/currentUser';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 /** The pause between two reads of the unread count. */
 export const UNREAD_POLL_MS = 30_000;
 
+const UNREAD_PREFIX = ['notifications', 'unread'];
+
 export const notificationKeys = {
   all: ['notifications'] as const,
   list: ['notifications', 'list'] as const,
-  unread: ['notifications', 'unread'] as const,
+  unread: (userId: string) => ['notifications', 'unread', userId] as const,
 };
 
 /** The user's 100 newest notices, newest first. */
@@ -30,15 +33,17 @@ export interface UnreadCountOptions {
   pollMs?: number;
 }
 
-/** The unread count of the tab bar; 0 without a signed-in user. */
+/** The unread count of the tab bar (no screen of its own); 0 without a signed-in user. */
 export function useUnreadNotificationCount({ pollMs = UNREAD_POLL_MS }: UnreadCountOptions = {}): number {
-  const { data, me } = useScreenQuery({
-    queryKey: notificationKeys.unread,
-    read: (user) => getUnreadNotificationCount(user.id),
+  const ownId = useCurrentUser().profile?.id ?? null;
+  const { data } = useQuery({
+    queryKey: notificationKeys.unread(ownId ?? ''),
+    queryFn: () => getUnreadNotificationCount(ownId ?? ''),
+    enabled: ownId !== null,
     refetchInterval: pollMs,
     refetchOnWindowFocus: true,
   });
-  return me ? (data ?? 0) : 0;
+  return ownId ? (data ?? 0) : 0;
 }
 
 function markShown(client: QueryClient, which: (notification: Notification) => boolean): void {
@@ -54,7 +59,7 @@ export function useMarkAllRead() {
     mutationFn: (userId: string) => markAllNotificationsRead(userId),
     onSuccess: () => {
       markShown(client, () => true);
-      void client.invalidateQueries({ queryKey: notificationKeys.unread });
+      void client.invalidateQueries({ queryKey: UNREAD_PREFIX });
     },
   });
 }
@@ -66,7 +71,7 @@ export function useMarkRead() {
     mutationFn: (notificationId: string) => markNotificationRead(notificationId),
     onSuccess: (_done, notificationId) => {
       markShown(client, (notification) => notification.id === notificationId);
-      void client.invalidateQueries({ queryKey: notificationKeys.unread });
+      void client.invalidateQueries({ queryKey: UNREAD_PREFIX });
     },
   });
 }

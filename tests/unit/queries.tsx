@@ -8,8 +8,9 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { createQueryClient } from '@/state/queries/client';
 
 // Observers hear of an answer within the microtasks `act` waits for, not a timer later, so a test
-// with fake timers sees an answer without moving the clock.
-notifyManager.setScheduler((notify) => queueMicrotask(notify));
+// with fake timers sees an answer without moving the clock (a promise, since fake timers hold back
+// `queueMicrotask` too).
+notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
 
 /** The client of the newest `QueryHolder`, for a test that looks into the cache. */
 export const queryControl: { client?: QueryClient } = {};
