@@ -7,6 +7,7 @@ import type { Notification, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import NotificationsScreen from '@/routes/(app)/(tabs)/notifications';
+import { OverlayHost } from '@/ui/OverlayHost';
 import { useUnreadNotificationCount } from '@/state/queries/notifications';
 
 jest.mock('@/backend/notifications', () => ({
@@ -64,6 +65,7 @@ function renderNotifications(profile: Profile | null = ME) {
         <ProfileHolder initial={profile}>
           {children}
           <Badge />
+          <OverlayHost />
         </ProfileHolder>
       ),
     },
@@ -174,7 +176,7 @@ describe('NotificationsScreen', () => {
   });
 
   it('shows the failure view when the first load fails, and the rows after a retry', async () => {
-    api.getNotifications.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    api.getNotifications.mockRejectedValueOnce(new BackendError({ message: 'upstream timeout', code: 'PGRST003' }));
     renderNotifications();
     await screen.findByText('加载失败，点击重试');
     await act(async () => fireEvent.press(screen.getByText('加载失败，点击重试')));
