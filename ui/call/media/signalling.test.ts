@@ -341,7 +341,10 @@ describe('timers', () => {
     caller.dispatch({ type: 'joined' });
     expect(caller.timers.has('connect')).toBe(false);
     caller.dispatch({ type: 'answered' });
-    const starts = caller.dispatch({ type: 'signal', signal: { call: CALL, from: CALLEE, session: 'sb', kind: 'hello' } });
+    const starts = caller.dispatch({
+      type: 'signal',
+      signal: { call: CALL, from: CALLEE, session: 'sb', kind: 'hello' },
+    });
     expect(caller.timers.has('connect')).toBe(true);
     expect(starts.filter((effect) => effect.type === 'start-timer')).toEqual([]);
   });
@@ -363,7 +366,10 @@ describe('parseSignal', () => {
   it.each([
     ['hello', { ...head, kind: 'hello' }],
     ['offer', { ...head, kind: 'offer', to: 'sa', sdp: 'v=0' }],
-    ['candidate', { ...head, kind: 'candidate', to: 'sa', candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } }],
+    [
+      'candidate',
+      { ...head, kind: 'candidate', to: 'sa', candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } },
+    ],
   ])('takes a %s', (_kind, payload) => {
     expect(parseSignal(payload)).toEqual(payload);
   });

@@ -191,7 +191,8 @@ function onSignal(state: SignallingState, signal: Signal): Step {
       };
     case 'candidate':
       if (signal.session !== state.peerSession) return unchanged;
-      if (state.remote === 'applied') return { state, effects: [{ type: 'add-candidate', candidate: signal.candidate }] };
+      if (state.remote === 'applied')
+        return { state, effects: [{ type: 'add-candidate', candidate: signal.candidate }] };
       return { state: { ...state, queued: [...state.queued, signal.candidate] }, effects: [] };
   }
 }
