@@ -224,6 +224,58 @@ describe('server-side upkeep', () => {
       assert.deepEqual(await notices(alice), []);
     });
 
+    describe('a call that stops ringing', () => {
+      const ring = async (type: 'voice' | 'video') =>
+        (await call(alice, 'INSERT INTO calls (callee_id, type) VALUES ($1, $2) RETURNING id', [bob, type]))[0]
+          .id as string;
+      const setStatus = (who: string, id: string, status: string) =>
+        call(who, 'SELECT public.update_call_status(p_call_id => $1, p_status => $2)', [id, status]);
+      const sweep = async (id: string) => {
+        await admin("UPDATE calls SET created_at = now() - interval '1 minute' WHERE id = $1", [id]);
+        await admin('SELECT private.mark_missed_calls()');
+      };
+      const MISSED = { type: 'call', title: '未接来电', content: '未接来电：阿丽 的视频通话', is_read: false };
+      const INVITED = { type: 'call', title: '来电', content: '阿丽 邀请你视频通话', is_read: false };
+
+      const cases: [string, (id: string) => Promise<unknown>, object][] = [
+        ['unanswered until the sweep', sweep, MISSED],
+        ['cancelled by the caller', (id) => setStatus(alice, id, 'ended'), MISSED],
+        ['declined by the callee', (id) => setStatus(bob, id, 'rejected'), INVITED],
+        ['ended by the callee', (id) => setStatus(bob, id, 'ended'), INVITED],
+        [
+          'answered, then ended',
+          async (id) => {
+            await setStatus(bob, id, 'accepted');
+            await setStatus(alice, id, 'ended');
+          },
+          INVITED,
+        ],
+      ];
+      for (const [name, stop, notice] of cases) {
+        it(`leaves the callee one notice when ${name}`, async () => {
+          await clearNotices();
+          const id = await ring('video');
+          await stop(id);
+          assert.deepEqual(await notices(bob), [{ ...notice, ref_id: id }]);
+          assert.deepEqual(await notices(alice), []);
+        });
+      }
+
+      it('tells a callee who had read the invitation of the missed call anew', async () => {
+        await clearNotices();
+        const id = await ring('voice');
+        await call(bob, 'UPDATE notifications SET is_read = true WHERE user_id = $1', [bob]);
+        await sweep(id);
+        assert.deepEqual(
+          (await notices(bob)).map((n) => [n.content, n.is_read]),
+          [
+            ['阿丽 邀请你语音通话', true],
+            ['未接来电：阿丽 的语音通话', false],
+          ],
+        );
+      });
+    });
+
     it('keeps one unread message notice per conversation, updated by later messages', async () => {
       await clearNotices();
       const [{ v: conversation }] = await call(

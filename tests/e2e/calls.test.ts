@@ -216,7 +216,8 @@ describe('notifications', () => {
       await rows.getByText(`${NAME_A} 评论了你的动态：好词，好词`).waitFor();
       await rows.getByText(`${NAME_A}：晚来天欲雪`).waitFor();
       assert.equal(await rows.getByText(`${NAME_A} 邀请你视频通话`).count(), 1);
-      assert.equal(await rows.getByText(`${NAME_A} 邀请你语音通话`).count(), 2);
+      assert.equal(await rows.getByText(`${NAME_A} 邀请你语音通话`).count(), 1);
+      assert.equal(await rows.getByText(`未接来电：${NAME_A} 的语音通话`).count(), 1);
       assert.equal(await subtitle(pageB).innerText(), `未读 ${unread} 条`);
       await settle(pageB);
       await saveScreenshot(pageB, 'notifications');
