@@ -225,9 +225,13 @@ describe('server-side upkeep', () => {
     });
 
     describe('a call that stops ringing', () => {
-      const ring = async (type: 'voice' | 'video') =>
-        (await call(alice, 'INSERT INTO calls (callee_id, type) VALUES ($1, $2) RETURNING id', [bob, type]))[0]
+      // A new call from Alice to Bob, with no other ringing and no notices yet.
+      const ring = async (type: 'voice' | 'video') => {
+        await admin("UPDATE calls SET status = 'ended' WHERE status = 'ringing'");
+        await clearNotices();
+        return (await call(alice, 'INSERT INTO calls (callee_id, type) VALUES ($1, $2) RETURNING id', [bob, type]))[0]
           .id as string;
+      };
       const setStatus = (who: string, id: string, status: string) =>
         call(who, 'SELECT public.update_call_status(p_call_id => $1, p_status => $2)', [id, status]);
       const sweep = async (id: string) => {
@@ -253,7 +257,6 @@ describe('server-side upkeep', () => {
       ];
       for (const [name, stop, notice] of cases) {
         it(`leaves the callee one notice when ${name}`, async () => {
-          await clearNotices();
           const id = await ring('video');
           await stop(id);
           assert.deepEqual(await notices(bob), [{ ...notice, ref_id: id }]);
@@ -262,7 +265,6 @@ describe('server-side upkeep', () => {
       }
 
       it('tells a callee who had read the invitation of the missed call anew', async () => {
-        await clearNotices();
         const id = await ring('voice');
         await call(bob, 'UPDATE notifications SET is_read = true WHERE user_id = $1', [bob]);
         await sweep(id);
@@ -272,6 +274,69 @@ describe('server-side upkeep', () => {
             ['阿丽 邀请你语音通话', true],
             ['未接来电：阿丽 的语音通话', false],
           ],
+        );
+      });
+    });
+
+    describe('folds repeated notices of one kind from one actor into the unread one', () => {
+      // [kind, what the actor does again and again, the content of the folded notice]
+      const repeats: [string, (post: string) => Promise<unknown>, string][] = [
+        [
+          'friend_request',
+          async () => {
+            await call(carol, 'SELECT public.add_friend_mutual(p_friend_id => $1)', [alice]);
+            await call(carol, 'DELETE FROM friends WHERE user_id = $1 AND friend_id = $2', [carol, alice]);
+          },
+          '卡萝 添加你为好友',
+        ],
+        ['like', (post) => call(carol, 'SELECT public.toggle_like(p_post_id => $1)', [post]), '卡萝 赞了你的动态'],
+        [
+          'comment',
+          (post) => call(carol, "SELECT public.add_comment(p_post_id => $1, p_content => '再评')", [post]),
+          '卡萝 评论了你的动态：再评',
+        ],
+        [
+          'call',
+          async () => {
+            const [{ id }] = await call(
+              carol,
+              "INSERT INTO calls (callee_id, type) VALUES ($1, 'voice') RETURNING id",
+              [alice],
+            );
+            await call(carol, "SELECT public.update_call_status(p_call_id => $1, p_status => 'ended')", [id]);
+          },
+          // Ended while ringing by the caller: a missed call to the callee.
+          '未接来电：卡萝 的语音通话',
+        ],
+      ];
+      for (const [kind, repeat, content] of repeats) {
+        it(kind, async () => {
+          await clearNotices();
+          // A fresh post each time, so that a like is never an unlike.
+          const posts: string[] = [];
+          for (let i = 0; i < 5; i++) posts.push(await newPost(alice));
+          for (const post of posts.slice(0, 3)) await repeat(post);
+          const unread = (await notices(alice)).filter((n) => n.type === kind);
+          assert.deepEqual(
+            unread.map((n) => [n.content, n.is_read]),
+            [[content, false]],
+          );
+
+          await call(alice, 'UPDATE notifications SET is_read = true WHERE user_id = $1', [alice]);
+          for (const post of posts.slice(3)) await repeat(post);
+          const after = (await notices(alice)).filter((n) => n.type === kind).map((n) => n.is_read);
+          assert.deepEqual(after.sort(), [false, true]);
+        });
+      }
+
+      it('keeps notices of different actors apart', async () => {
+        await clearNotices();
+        const post = await newPost(alice);
+        await call(bob, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
+        await call(carol, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
+        assert.deepEqual(
+          (await notices(alice)).map((n) => n.content).sort(),
+          ['卡萝 赞了你的动态', '阿博 赞了你的动态'].sort(),
         );
       });
     });
