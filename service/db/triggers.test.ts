@@ -188,12 +188,11 @@ describe('server-side upkeep', () => {
   });
 
   describe('notifications', () => {
-    it("tells a post's author of comments and likes by others, not of unlikes or their own", async () => {
+    it("tells a post's author of comments and likes by others, not of their own", async () => {
       await clearNotices();
       const post = await newPost(alice);
       await call(bob, "SELECT public.add_comment(p_post_id => $1, p_content => '此诗甚妙')", [post]);
       await call(alice, "SELECT public.add_comment(p_post_id => $1, p_content => '多谢')", [post]);
-      await call(bob, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
       await call(bob, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
       await call(alice, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
       assert.deepEqual(await notices(alice), [
@@ -201,6 +200,51 @@ describe('server-side upkeep', () => {
         { type: 'like', title: '收到点赞', content: '阿博 赞了你的动态', ref_id: post, is_read: false },
       ]);
       assert.deepEqual(await notices(bob), []);
+    });
+
+    describe('a like taken back', () => {
+      const toggle = (who: string, post: string) => call(who, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
+      const readAll = () => call(alice, 'UPDATE notifications SET is_read = true WHERE user_id = $1', [alice]);
+      const likeNotices = async () =>
+        (await notices(alice)).filter((n) => n.type === 'like').map((n) => [n.content, n.is_read]);
+
+      // [case, what happens after Bob likes the post, the like notices Alice is left with]
+      const cases: [string, (post: string) => Promise<unknown>, [string, boolean][]][] = [
+        ['before its notice is read takes the notice', (post) => toggle(bob, post), []],
+        [
+          'after its notice is read leaves it',
+          async (post) => {
+            await readAll();
+            await toggle(bob, post);
+          },
+          [['阿博 赞了你的动态', true]],
+        ],
+        [
+          'by someone else leaves the liker’s notice',
+          async (post) => {
+            await toggle(carol, post);
+            await toggle(carol, post);
+          },
+          [['阿博 赞了你的动态', false]],
+        ],
+        ['with its post takes the notice', (post) => admin('DELETE FROM posts WHERE id = $1', [post]), []],
+      ];
+      for (const [name, then, left] of cases) {
+        it(name, async () => {
+          await clearNotices();
+          const post = await newPost(alice);
+          await toggle(bob, post);
+          await then(post);
+          assert.deepEqual(await likeNotices(), left);
+        });
+      }
+
+      it('and given again tells the author again', async () => {
+        await clearNotices();
+        const post = await newPost(alice);
+        for (let i = 0; i < 3; i++) await toggle(bob, post);
+        assert.deepEqual(await likeNotices(), [['阿博 赞了你的动态', false]]);
+      });
     });
 
     it('tells the added user of a new friendship once', async () => {
