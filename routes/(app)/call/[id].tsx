@@ -90,6 +90,7 @@ export default function CallScreen() {
           status={status}
           waiting={phase === 'ringing'}
           caption={isVideo ? '视频通话' : '语音通话'}
+          overPicture={previewShown}
         />
       </View>
       <View style={styles.bottom}>
