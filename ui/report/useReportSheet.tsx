@@ -1,0 +1,36 @@
+// The report sheet of a screen: `report(target)` opens it; once a report went through it says
+// so in a notice, and a hidden item is handed to `onHidden` to leave the screen at once.
+
+import { useState, type ReactNode } from 'react';
+
+import { reportContent } from '@/backend/reports';
+import { useNotice } from '@/ui/kit/useNotice';
+import { ReportSheet, type ReportTarget } from './ReportSheet';
+
+export interface ReportSheetControl {
+  report(target: ReportTarget): void;
+  /** Render it anywhere in the screen. */
+  sheet: ReactNode;
+}
+
+export function useReportSheet(onHidden?: (target: ReportTarget) => void): ReportSheetControl {
+  const [target, setTarget] = useState<ReportTarget | null>(null);
+  const { notice, say } = useNotice();
+  return {
+    report: setTarget,
+    sheet: (
+      <>
+        <ReportSheet
+          target={target}
+          onClose={() => setTarget(null)}
+          submit={reportContent}
+          onDone={(text, hidden) => {
+            say(text);
+            if (hidden && target) onHidden?.(target);
+          }}
+        />
+        {notice}
+      </>
+    ),
+  };
+}
