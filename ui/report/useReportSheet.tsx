@@ -3,7 +3,7 @@
 
 import { useState, type ReactNode } from 'react';
 
-import { reportContent } from '@/backend/reports';
+import { useReportContent } from '@/state/queries/reports';
 import { useNotice } from '@/ui/kit/useNotice';
 import { ReportSheet, type ReportTarget } from './ReportSheet';
 
@@ -16,6 +16,7 @@ export interface ReportSheetControl {
 export function useReportSheet(onHidden?: (target: ReportTarget) => void): ReportSheetControl {
   const [target, setTarget] = useState<ReportTarget | null>(null);
   const { notice, say } = useNotice();
+  const { mutateAsync } = useReportContent();
   return {
     report: setTarget,
     sheet: (
@@ -23,7 +24,7 @@ export function useReportSheet(onHidden?: (target: ReportTarget) => void): Repor
         <ReportSheet
           target={target}
           onClose={() => setTarget(null)}
-          submit={reportContent}
+          submit={mutateAsync}
           onDone={(text, hidden) => {
             say(text);
             if (hidden && target) onHidden?.(target);
