@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { missingSettings } from '@/backend/settings';
-import { CurrentUserProvider } from '@/state/currentUser';
+import { QueryProvider } from '@/state/queries/QueryProvider';
 import { SessionProvider, useSession } from '@/state/session';
 import { CrashReporter } from '@/ui/CrashReporter';
 import { useDisplayFontSettled } from '@/ui/displayFont';
@@ -19,10 +19,10 @@ export default function RootLayout() {
           <MissingSettings missing={missingSettings} />
         ) : (
           <SessionProvider>
-            <CurrentUserProvider>
+            <QueryProvider>
               <RootLayoutNav />
               <OverlayHost />
-            </CurrentUserProvider>
+            </QueryProvider>
           </SessionProvider>
         )}
       </GestureRoot>
