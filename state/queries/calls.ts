@@ -8,6 +8,7 @@ import { getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
 import { getProfile } from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
+import { busyWithAnotherCall } from '@/ui/call/inCall';
 import { otherPartyId } from '@/ui/call/phase';
 
 /** The pause between a call screen poll's answer and its next read. */
@@ -59,12 +60,19 @@ export interface CallOptions {
 }
 
 export interface CallRead {
-  /** Every answer is a new object, also when nothing changed, so each can move the phase. */
+  /**
+   * Undefined until read (or while it cannot be), null when there is no such call of the user's.
+   * Every answer is a new object, also when nothing changed, so each can move the phase.
+   */
   call: Call | null | undefined;
   other: Profile | null | undefined;
+  /** The signed-in user's id. */
+  selfId: string | undefined;
+  /** Reads the call now rather than at the next poll (joins a read still out). */
+  readNow(): void;
 }
 
-/** One call for its screen; the other party is read once the call is known. */
+/** One call for its screen; the other party is read once the call is known. A missing call is not asked for again. */
 export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOptions = {}): CallRead {
   const { profile } = useCurrentUser();
   const call = useQuery({
@@ -73,7 +81,7 @@ export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOp
     enabled: id !== '',
     structuralSharing: false,
   });
-  usePollAfterAnswers(callKeys.call(id), pollMs, id !== '', restartOn);
+  usePollAfterAnswers(callKeys.call(id), pollMs, id !== '' && call.data !== null, restartOn);
   const otherId = call.data ? otherPartyId(call.data, profile?.id) : null;
   const other = useQuery({
     queryKey: callKeys.party(otherId ?? ''),
@@ -82,11 +90,19 @@ export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOp
     // The party of one call never changes while its screen is open.
     staleTime: Infinity,
   });
-  return { call: call.data, other: other.data };
+  const { refetch } = call;
+  return {
+    call: call.data,
+    other: other.data,
+    selfId: profile?.id,
+    readNow: () => {
+      refetch({ cancelRefetch: false }).catch(() => {});
+    },
+  };
 }
 
 /** Ends the call on the server; raises when that is refused or cannot be sent. */
-export function useHangUp(id: string) {
+export function useEndCall(id: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: () => updateCallStatus(id, 'ended'),
@@ -107,13 +123,24 @@ export interface IncomingCalls {
   answer(call: Call, status: 'accepted' | 'rejected'): Promise<void>;
 }
 
+/**
+ * The calls ringing for the user, except those that come while this device is on another: they
+ * are ended at once, unseen (the line is busy); one whose end fails is ended at the next look.
+ */
+async function ringingUnlessBusy(userId: string): Promise<Call[]> {
+  const calls = await getIncomingCalls(userId);
+  const busy = calls.filter((call) => busyWithAnotherCall(call.id));
+  for (const call of busy) updateCallStatus(call.id, 'ended').catch(() => {});
+  return calls.filter((call) => !busy.includes(call));
+}
+
 /** The ringing calls to the signed-in user, looked for while signed in. */
 export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions = {}): IncomingCalls {
   const ownId = useCurrentUser().profile?.id ?? null;
   const key = callKeys.incoming(ownId ?? '');
   const ringing = useQuery({
     queryKey: key,
-    queryFn: () => getIncomingCalls(ownId ?? ''),
+    queryFn: () => ringingUnlessBusy(ownId ?? ''),
     enabled: ownId !== null,
     refetchInterval: pollMs,
     refetchOnWindowFocus: true,

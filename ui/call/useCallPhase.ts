@@ -1,39 +1,52 @@
 // What the call screen follows: the call row and its other party; the phase, moved by each read of
 // the call's status (the first read lets a call already accepted skip connecting), an 800 ms
 // connecting delay and the hang-up; the seconds spent active; and the close 600 ms after hanging up.
-// A hang-up that fails says so and offers leaving anyway: the server ends the call later.
+// Leaving the screen any other way (the system's or the browser's back, or leaving after a failed
+// hang-up) ends the call too, so the other side is never left with a call nobody is on; should
+// that fail as well, the server ends it later.
 
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Call, Profile } from '@/backend/records';
-import { useCall, useHangUp } from '@/state/queries/calls';
-import { phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
+import { useCall, useEndCall } from '@/state/queries/calls';
+import { phaseAfterOpening, phaseAfterPoll, type CallFailure, type CallPhase } from '@/ui/call/phase';
 
 export const CONNECTING_MS = 800;
 export const CLOSE_AFTER_HANG_UP_MS = 600;
-export const HANG_UP_FAILED_TEXT = '挂断失败';
 
 export interface CallState {
   call: Call | null;
   other: Profile | null;
+  /** The signed-in user's id. */
+  selfId: string | undefined;
   phase: CallPhase;
+  /** The call could not go on on this device. */
+  failure: CallFailure | null;
+  /** No such call (or not one of the user's): the screen has nothing to follow. */
+  missing: boolean;
   seconds: number;
   /** A hang-up request is running. */
   hangingUp: boolean;
-  /** The last hang-up failed: the screen says so and offers `leave`. */
+  /** The last hang-up failed: the screen offers `leave` besides another try. */
   hangUpFailed: boolean;
+  /** Ends the call, then closes the screen; raises when the call could not be ended. */
   hangUp: () => Promise<void>;
-  /** Closes the screen without ending the call. */
+  /** Closes the screen (which ends the call on the way out). */
   leave: () => void;
+  /** Ends the call for a failure of this device, leaving the screen open to say so. */
+  fail: (failure: CallFailure) => void;
+  /** Reads the call now rather than at the next poll. */
+  readNow: () => void;
 }
 
 export function useCallPhase(id: string | undefined): CallState {
   const router = useRouter();
   const navigation = useNavigation();
   const [phase, setPhase] = useState<CallPhase>('ringing');
-  const { call, other } = useCall(id ?? '', { restartOn: phase });
-  const hangUpRequest = useHangUp(id ?? '');
+  const [failure, setFailure] = useState<CallFailure | null>(null);
+  const { call, other, selfId, readNow } = useCall(id ?? '', { restartOn: phase });
+  const endRequest = useEndCall(id ?? '');
   const [seconds, setSeconds] = useState(0);
   const closing = useRef(false);
   const opened = useRef(false);
@@ -45,6 +58,18 @@ export function useCallPhase(id: string | undefined): CallState {
     opened.current = true;
     setPhase((current) => (opening ? phaseAfterOpening(current, call.status) : phaseAfterPoll(current, call.status)));
   }, [call]);
+
+  const { mutate: endQuietly, mutateAsync: endCall } = endRequest;
+  const phaseNow = useRef(phase);
+  useEffect(() => {
+    phaseNow.current = phase;
+  }, [phase]);
+  useEffect(
+    () => () => {
+      if (id && !closing.current && phaseNow.current !== 'ended') endQuietly();
+    },
+    [id, endQuietly],
+  );
 
   useEffect(() => {
     if (phase !== 'connecting') return;
@@ -68,28 +93,37 @@ export function useCallPhase(id: string | undefined): CallState {
     else router.replace('/(app)/(tabs)/square');
   }, [navigation, router]);
 
-  const { mutateAsync: endCall } = hangUpRequest;
   const hangUp = useCallback(async () => {
     if (!id || closing.current) return;
-    try {
-      await endCall();
-    } catch {
-      // The phase and the screen stay; the screen says so.
-      return;
-    }
+    // A failure keeps the phase and the screen, and reaches the screen to say so.
+    await endCall();
     closing.current = true;
     setPhase('ended');
     setTimeout(close, CLOSE_AFTER_HANG_UP_MS);
   }, [id, close, endCall]);
 
+  const fail = useCallback(
+    (reason: CallFailure) => {
+      setFailure(reason);
+      setPhase('ended');
+      if (id) endQuietly();
+    },
+    [id, endQuietly],
+  );
+
   return {
     call: call ?? null,
     other: other ?? null,
+    selfId,
     phase,
+    failure,
+    missing: call === null,
     seconds,
-    hangingUp: hangUpRequest.isPending,
-    hangUpFailed: hangUpRequest.isError,
+    hangingUp: endRequest.isPending,
+    hangUpFailed: endRequest.isError,
     hangUp,
     leave: close,
+    fail,
+    readNow,
   };
 }
