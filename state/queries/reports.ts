@@ -2,9 +2,9 @@
 
 import { useMutation } from '@tanstack/react-query';
 
-import { reportContent } from '@/backend/reports';
+import { reportContent, type ReportRequest } from '@/backend/reports';
 
 /** Files a report; its answer says whether it was new or the user had reported the item before. */
 export function useReport() {
-  return useMutation({ mutationFn: reportContent });
+  return useMutation({ mutationFn: (request: ReportRequest) => reportContent(request) });
 }
