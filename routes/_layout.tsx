@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { missingSettings } from '@/backend/settings';
 import { CurrentUserProvider } from '@/state/currentUser';
+import { RealtimeConnection } from '@/state/realtime/connection';
 import { SessionProvider, useSession } from '@/state/session';
 import { CrashReporter } from '@/ui/CrashReporter';
 import { useDisplayFontSettled } from '@/ui/displayFont';
@@ -19,10 +20,12 @@ export default function RootLayout() {
           <MissingSettings missing={missingSettings} />
         ) : (
           <SessionProvider>
-            <CurrentUserProvider>
-              <RootLayoutNav />
-              <OverlayHost />
-            </CurrentUserProvider>
+            <RealtimeConnection>
+              <CurrentUserProvider>
+                <RootLayoutNav />
+                <OverlayHost />
+              </CurrentUserProvider>
+            </RealtimeConnection>
           </SessionProvider>
         )}
       </GestureRoot>

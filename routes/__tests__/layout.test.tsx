@@ -29,6 +29,8 @@ jest.mock('@/backend/supabase', () => ({
     get auth() {
       return mockAuth;
     },
+    realtime: { setAuth: async () => {} },
+    removeAllChannels: async () => [],
   },
 }));
 jest.mock('@/backend/content', () => ({ getCurrentProfile: async () => null }));
