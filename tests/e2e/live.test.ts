@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, WebSocket } from 'playwright-core';
 
 import { startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
 import { signInSession } from './square/users';
@@ -24,14 +24,25 @@ let pageA: Page;
 let pageB: Page;
 let contextB: BrowserContext;
 let conversationId: string;
+/** The realtime sockets each page opened, in order. */
+const sockets = new Map<Page, WebSocket[]>();
+
+function trackSockets(page: Page): void {
+  sockets.set(page, []);
+  page.on('websocket', (socket) => {
+    if (socket.url().includes('/realtime/v1/websocket')) sockets.get(page)?.push(socket);
+  });
+}
 
 before(
   async () => {
     app = await startJourneyApp();
     pageA = await app.openApp();
+    trackSockets(pageA);
     const a = await signInSession(app, pageA, uniqueEmail('live-a'), '青衫客');
     pageB = await app.openApp();
     contextB = pageB.context();
+    trackSockets(pageB);
     const b = await signInSession(app, pageB, uniqueEmail('live-b'), '白衣卿相');
     const response = await fetch(`${app.service.url}/rest/v1/rpc/get_or_create_conversation`, {
       method: 'POST',
@@ -53,7 +64,8 @@ after(async () => {
 });
 
 async function openChat(page: Page): Promise<void> {
-  await page.goto(`${app.url}/chat/${conversationId}`);
+  await page.getByTestId('tab-messages').click();
+  await page.getByTestId(`conversation-${conversationId}`).click();
   await page.getByTestId('chat-input').waitFor();
 }
 
@@ -171,4 +183,12 @@ describe('what arrives by itself', { timeout: 900_000 }, () => {
       assert.ok(delay <= POLL_MS + REQUEST_SLACK_MS, `shown ${delay} ms after the send`);
     },
   );
+
+  it('closes the connection on sign-out', { timeout: STEP_MS }, async () => {
+    const socket = (sockets.get(pageA) ?? [])[0];
+    await pageA.getByTestId('tab-me').filter({ visible: true }).click();
+    await pageA.getByTestId('me-sign-out').click();
+    await pageA.getByTestId('landing-sign-in').waitFor();
+    if (!socket.isClosed()) await socket.waitForEvent('close', { timeout: 10_000 });
+  });
 });
