@@ -4,7 +4,8 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { RealtimeConnection } from './connection';
-import { livePollMs, REOPEN_AFTER_CLOSE_MS, useRowChanges, type RowWatch } from './useRowChanges';
+import type { RowWatch } from './rowChannel';
+import { livePollMs, REOPEN_AFTER_CLOSE_MS, useRowChanges } from './useRowChanges';
 
 type Status = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
 

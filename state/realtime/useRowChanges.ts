@@ -3,24 +3,11 @@
 // query still polls: rarely while changes arrive by themselves, at the screen's own pace while
 // they cannot (the channel failed, timed out or closed, or the device is offline).
 
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { onlineManager, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { supabase } from '@/backend/supabase';
 import { useRealtimeReady } from '@/state/realtime/connection';
-
-/** The tables whose changes the backend publishes. */
-export type LiveTable = 'messages' | 'group_messages' | 'calls' | 'notifications' | 'conversations' | 'group_members';
-
-export interface RowWatch {
-  table: LiveTable;
-  event: 'INSERT' | 'UPDATE' | 'DELETE' | '*';
-  /** A `column=op.value` condition; rows outside it are never sent. */
-  filter?: string;
-}
-
-export type RowChange<Row extends Record<string, unknown>> = RealtimePostgresChangesPayload<Row>;
+import { openRowChannel, type RowChange, type RowWatch } from '@/state/realtime/rowChannel';
 
 export interface RowChangesOptions<Row extends Record<string, unknown>> {
   /** Names the channel; every subscription gets a channel of its own. */
@@ -46,8 +33,6 @@ export const REOPEN_AFTER_CLOSE_MS = 5000;
 export function livePollMs(joined: boolean, fallbackMs: number): number {
   return joined ? Math.max(SAFETY_POLL_MS, fallbackMs) : fallbackMs;
 }
-
-let channelCount = 0;
 
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
 const isOnline = () => onlineManager.isOnline();
@@ -77,41 +62,25 @@ export function useRowChanges<Row extends Record<string, unknown>>({
       const { queryClient: client, queryKey: key } = latest.current;
       void client.invalidateQueries({ queryKey: key, exact: true });
     };
-    channelCount += 1;
-    let channel: RealtimeChannel = supabase.channel(`${name}:${channelCount}`);
-    for (const watch of JSON.parse(spec) as RowWatch[]) {
-      channel = channel.on<Row>(
-        'postgres_changes',
-        { event: watch.event as '*', schema: 'public', table: watch.table, filter: watch.filter },
-        (change) => {
-          const take = latest.current.onChange;
-          if (take) take(change);
-          else readAgain();
-        },
-      );
-    }
-    let left = false;
     let reopen: ReturnType<typeof setTimeout> | null = null;
-    // The server may refuse the changes themselves after the join (a bad filter, say).
-    channel.on('system', {}, (message: { status?: string }) => {
-      if (!left && message?.status === 'error') setJoinedSpec(null);
-    });
-    channel.subscribe((status) => {
-      if (left) return;
-      if (status === 'SUBSCRIBED') {
-        setJoinedSpec(spec);
-        readAgain();
-        return;
-      }
-      setJoinedSpec(null);
-      // A channel that errs or times out rejoins by itself; a closed one is gone for good.
-      if (status === 'CLOSED') reopen = setTimeout(() => setOpening((n) => n + 1), REOPEN_AFTER_CLOSE_MS);
+    const leave = openRowChannel<Row>(name, JSON.parse(spec) as RowWatch[], {
+      onChange: (change) => {
+        const take = latest.current.onChange;
+        if (take) take(change);
+        else readAgain();
+      },
+      onJoined: (joined) => {
+        setJoinedSpec(joined ? spec : null);
+        if (joined) readAgain();
+      },
+      onClosed: () => {
+        reopen = setTimeout(() => setOpening((n) => n + 1), REOPEN_AFTER_CLOSE_MS);
+      },
     });
     return () => {
-      left = true;
       if (reopen) clearTimeout(reopen);
       setJoinedSpec(null);
-      void supabase.removeChannel(channel).catch(() => {});
+      leave();
     };
   }, [name, spec, opening]);
 
