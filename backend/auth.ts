@@ -77,3 +77,8 @@ export async function signOut(): Promise<void> {
   // With nothing stored the client asks the server nothing, clears itself and tells its listeners.
   await run(() => supabase.auth.signOut({ scope: 'local' }));
 }
+
+/** Mails a fresh code to the signed-in user's own address, to confirm an irreversible step. */
+export async function sendConfirmationCode(email: string): Promise<void> {
+  await run(() => supabase.auth.signInWithOtp({ email, options: { shouldCreateUser: false } }));
+}

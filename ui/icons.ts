@@ -80,3 +80,6 @@ export { default as RelationIcon } from 'lucide-react-native/icons/link-2';
 export { default as RemoveFriendIcon } from 'lucide-react-native/icons/user-minus';
 export { default as EmptyBlacklistIcon } from 'lucide-react-native/icons/shield-ban';
 export { default as AvatarPictureIcon } from 'lucide-react-native/icons/camera';
+
+// An address that leads nowhere.
+export { default as NotFoundIcon } from 'lucide-react-native/icons/signpost';

@@ -3,12 +3,9 @@
 
 import type pg from 'pg';
 
-export const MISSED_CALL_SWEEP_MS = 5_000;
+import { startSweep, type Sweep } from './sweep';
 
-export interface Sweep {
-  /** Stops the timer and waits for a sweep that is under way. */
-  stop(): Promise<void>;
-}
+export const MISSED_CALL_SWEEP_MS = 5_000;
 
 /** Marks the unanswered calls once; yields how many it changed. */
 export async function markMissedCalls(admin: pg.Pool): Promise<number> {
@@ -16,34 +13,6 @@ export async function markMissedCalls(admin: pg.Pool): Promise<number> {
   return rows[0].marked;
 }
 
-/**
- * Sweeps now and then every period, each run starting only after the last one ended. A failed
- * run (the database restarting, say) is reported and the next one tries again.
- */
 export function startMissedCallSweep(admin: pg.Pool, periodMs = MISSED_CALL_SWEEP_MS): Sweep {
-  let stopped = false;
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> = Promise.resolve();
-
-  const run = () => {
-    running = markMissedCalls(admin)
-      .then(
-        () => undefined,
-        (error: unknown) => {
-          if (!stopped) console.error(`the missed-call sweep failed: ${(error as Error).message}`);
-        },
-      )
-      .then(() => {
-        if (!stopped) timer = setTimeout(run, periodMs);
-      });
-  };
-  run();
-
-  return {
-    async stop() {
-      stopped = true;
-      clearTimeout(timer);
-      await running;
-    },
-  };
+  return startSweep('the missed-call sweep', () => markMissedCalls(admin), periodMs);
 }

@@ -9,7 +9,7 @@ import { CHAT_MEDIA, createUser, sqlState, startTestDatabase, type TestDatabase 
 
 const MIGRATIONS_DIR = path.resolve(__dirname, '..', '..', 'supabase', 'migrations');
 
-const PROCEDURES: [string, string[]][] = [
+const PROCEDURES: [string, string[] | null][] = [
   ['toggle_like', ['p_post_id']],
   ['add_comment', ['p_post_id', 'p_content']],
   ['remove_comment', ['p_comment_id']],
@@ -20,6 +20,10 @@ const PROCEDURES: [string, string[]][] = [
   ['create_group', ['p_name', 'p_member_ids']],
   ['send_group_message', ['p_group_id', 'p_type', 'p_content', 'p_media_url']],
   ['update_call_status', ['p_call_id', 'p_status']],
+  ['mark_conversation_read', ['p_conv_id']],
+  ['mark_group_read', ['p_group_id']],
+  ['get_unread_counts', null],
+  ['delete_account', null],
 ];
 
 // Chat media may only be an http(s) address of a public object of the chat bucket.
@@ -129,7 +133,7 @@ describe('schema', () => {
              has_table_privilege('anon', c.oid, 'SELECT, INSERT, UPDATE, DELETE, TRUNCATE, REFERENCES, TRIGGER') AS anon_table,
              has_any_column_privilege('anon', c.oid, 'SELECT, INSERT, UPDATE, REFERENCES') AS anon_column
       FROM pg_class c WHERE c.relnamespace = 'public'::regnamespace AND c.relkind = 'r' ORDER BY c.relname`);
-    assert.equal(rows.length, 15);
+    assert.equal(rows.length, 16);
     for (const row of rows) {
       assert.deepEqual(
         [row.relname, row.relrowsecurity, row.anon_table, row.anon_column],
@@ -138,7 +142,7 @@ describe('schema', () => {
     }
   });
 
-  it('offers the ten procedures by their parameter names to signed-in users only', async () => {
+  it('offers the procedures by their parameter names to signed-in users only', async () => {
     const { rows } = await db.admin.query(`
       SELECT p.proname, p.proargnames, has_function_privilege('anon', p.oid, 'EXECUTE') AS anon,
              has_function_privilege('authenticated', p.oid, 'EXECUTE') AS authenticated

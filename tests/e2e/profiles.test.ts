@@ -127,8 +127,9 @@ describe('names and UIDs', () => {
 });
 
 describe('friends', () => {
-  it('A finds B by B’s UID and adds B at once', { timeout: STEP_MS }, async () => {
-    await searchUid(pageA, uidB);
+  it('A finds B by B’s UID, pasted with its label, and adds B at once', { timeout: STEP_MS }, async () => {
+    await searchUid(pageA, `UID: ${uidB}`);
+    assert.equal(await pageA.getByTestId('add-friend-uid').inputValue(), uidB);
     const found = pageA.getByTestId('found-user');
     await found.getByText(NAME_B).waitFor();
     await found.getByText(`UID: ${uidB}`).waitFor();

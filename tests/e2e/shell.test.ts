@@ -212,3 +212,35 @@ describe('the code form', () => {
     await expectLanding(page);
   });
 });
+
+describe('an address that leads nowhere', () => {
+  async function expectNotFound(page: Page): Promise<void> {
+    await page.getByTestId('not-found').waitFor();
+    await headerTitle(page, '页面不存在').waitFor();
+    assert.equal(await page.getByText('Unmatched Route').count(), 0);
+  }
+
+  for (const route of ['/no/such/place', '/_sitemap', '/chat/one/two']) {
+    it(
+      `shows the Chinese not-found screen for ${route}, which leads a signed-out user to the landing screen`,
+      { timeout: STEP_MS },
+      async () => {
+        const page = await app.openApp(route);
+        await expectNotFound(page);
+        await page.getByTestId('not-found-square').click();
+        await expectLanding(page);
+      },
+    );
+  }
+
+  it('leads a signed-in user to the Square', { timeout: STEP_MS }, async () => {
+    const page = await app.openApp();
+    await signInAs(app, page, uniqueEmail('astray'));
+    await page.goto(`${app.url}/_sitemap`);
+    await expectNotFound(page);
+    await saveScreenshot(page, 'not-found');
+    await page.getByTestId('not-found-square').click();
+    await page.getByTestId('square-feed').waitFor();
+    assert.equal(await page.getByTestId('tab-square').getAttribute('aria-selected'), 'true');
+  });
+});

@@ -1,6 +1,6 @@
 // The seven-digit UID that users find each other by.
 
-export const UID_LENGTH = 7;
+const UID_LENGTH = 7;
 
 /** What the UID field keeps of typed or pasted text: its digits, at most seven. */
 export function uidFieldText(text: string): string {

@@ -9,7 +9,7 @@ import { Search } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { Screen } from '@/ui/kit/Screen';
 import { FoundUserCard } from '@/ui/profile/FoundUserCard';
-import { isUid, uidFieldText, UID_LENGTH } from '@/ui/profile/uid';
+import { isUid, uidFieldText } from '@/ui/profile/uid';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 
 const NOT_FOUND = '未找到该 UID 对应的用户';
@@ -72,6 +72,7 @@ export default function AddFriendScreen() {
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>输入对方 UID</Text>
         <View style={styles.searchRow}>
+          {/* No maxLength: it would cut a pasted "UID: 8421747" before its digits are picked out. */}
           <TextInput
             testID="add-friend-uid"
             value={uidText}
@@ -80,7 +81,6 @@ export default function AddFriendScreen() {
             placeholderTextColor={fixed.dim}
             keyboardType="number-pad"
             inputMode="numeric"
-            maxLength={UID_LENGTH}
             style={styles.input}
           />
           <Button

@@ -18,14 +18,21 @@ async function superuserUrl(): Promise<string> {
 
 /** Deletes a profile but keeps every row that refers to it, as if it had vanished on its own. */
 export async function dropProfileKeepingReferences(userId: string): Promise<void> {
-  const client = new pg.Client({ connectionString: await superuserUrl() });
-  await client.connect();
-  try {
+  await asSuperuser(async (client) => {
     await client.query('BEGIN');
     // Replica mode skips the foreign-key triggers, so nothing cascades.
     await client.query('SET LOCAL session_replication_role = replica');
     await client.query('DELETE FROM public.profiles WHERE id = $1', [userId]);
     await client.query('COMMIT');
+  });
+}
+
+/** Runs work as the database's superuser on a connection of its own. */
+export async function asSuperuser<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: await superuserUrl() });
+  await client.connect();
+  try {
+    return await work(client);
   } finally {
     await client.end();
   }

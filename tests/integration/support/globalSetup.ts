@@ -11,4 +11,5 @@ export default async function globalSetup(): Promise<void> {
   process.env.EXPO_PUBLIC_SUPABASE_URL = service.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = service.anonKey;
   process.env.INTEGRATION_DATA_DIR = service.dataDir;
+  process.env.INTEGRATION_SERVICE_KEY = service.serviceKey;
 }

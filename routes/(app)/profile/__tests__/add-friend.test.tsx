@@ -52,7 +52,6 @@ describe('the UID field', () => {
     openAddFriend();
     fireEvent.changeText(field(), 'UID：20a0-0002 9');
     expect(field().props.value).toBe('2000002');
-    expect(field().props.maxLength).toBe(7);
   });
 });
 

@@ -1,0 +1,31 @@
+// The local service removes the stored files of deleted accounts itself, as the Storage API does
+// for a hosted project's operator (see the README): the database queues them when an account
+// goes, and each file leaves with its metadata row.
+
+import { rm } from 'node:fs/promises';
+
+import type pg from 'pg';
+
+import { startSweep, type Sweep } from '../db/sweep';
+import { objectFile } from './paths';
+
+export const FILE_PURGE_SWEEP_MS = 5_000;
+const BATCH = 100;
+
+/** Removes one batch of queued files, rows first; yields how many queue entries it settled. */
+export async function purgeQueuedFiles(admin: pg.Pool, storageRoot: string): Promise<number> {
+  const { rows } = await admin.query<{ id: string; bucket_id: string; name: string }>(
+    'SELECT id, bucket_id, name FROM private.file_purges ORDER BY id LIMIT $1',
+    [BATCH],
+  );
+  for (const row of rows) {
+    await admin.query('DELETE FROM storage.objects WHERE bucket_id = $1 AND name = $2', [row.bucket_id, row.name]);
+    await rm(objectFile(storageRoot, row.bucket_id, row.name), { force: true });
+    await admin.query('DELETE FROM private.file_purges WHERE id = $1', [row.id]);
+  }
+  return rows.length;
+}
+
+export function startFilePurgeSweep(admin: pg.Pool, storageRoot: string, periodMs = FILE_PURGE_SWEEP_MS): Sweep {
+  return startSweep('removing the files of deleted accounts', () => purgeQueuedFiles(admin, storageRoot), periodMs);
+}
