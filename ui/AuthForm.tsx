@@ -9,6 +9,7 @@ import { AuthFailure, sendCode as mailCode, verifyCode as checkCode, type AuthFa
 import { RuneDivider } from '@/ui/drawings';
 import { ChevronLeft } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
+import { Checkbox } from '@/ui/kit/Checkbox';
 import { Screen } from '@/ui/kit/Screen';
 import { FormError, TextField } from '@/ui/kit/TextField';
 import { colors, fixed, fonts, fontSizes, letterSpacing } from '@/ui/theme';
@@ -61,6 +62,9 @@ function failureText(error: unknown, texts: typeof SEND_FAILED, otherwise: strin
   if (!(error instanceof AuthFailure)) throw error;
   return texts[error.reason] ?? otherwise;
 }
+
+export const sendFailureText = (error: unknown) => failureText(error, SEND_FAILED, SEND_FAILED_OTHERWISE);
+export const verifyFailureText = (error: unknown) => failureText(error, VERIFY_FAILED, VERIFY_FAILED_OTHERWISE);
 
 interface Timers {
   countdown: ReturnType<typeof setInterval> | null;
@@ -122,7 +126,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
       startCountdown();
       timers.current.focus = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
     } catch (failure) {
-      setError(failureText(failure, SEND_FAILED, SEND_FAILED_OTHERWISE));
+      setError(sendFailureText(failure));
     } finally {
       setBusy(false);
     }
@@ -139,7 +143,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
       await checkCode(email, code);
       router.replace('/');
     } catch (failure) {
-      setError(failureText(failure, VERIFY_FAILED, VERIFY_FAILED_OTHERWISE));
+      setError(verifyFailureText(failure));
     } finally {
       setBusy(false);
     }
@@ -174,19 +178,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
               placeholder="name@example.com"
             />
             {mode === 'sign-up' ? (
-              <Button
-                testID="auth-agreement"
-                accessibilityRole="checkbox"
-                accessibilityLabel={AGREEMENT}
-                checked={agreed}
-                onPress={() => setAgreed((ticked) => !ticked)}
-                style={styles.agreement}
-              >
-                <View style={[styles.box, agreed && styles.boxTicked]}>
-                  {agreed ? <Text style={styles.tick}>✓</Text> : null}
-                </View>
-                <Text style={styles.agreementText}>{AGREEMENT}</Text>
-              </Button>
+              <Checkbox testID="auth-agreement" label={AGREEMENT} checked={agreed} onChange={setAgreed} />
             ) : null}
             <FormError testID="auth-error" text={error} />
             <Button
@@ -300,33 +292,6 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.xxl,
     textAlign: 'center',
     letterSpacing: 12,
-  },
-  agreement: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  box: {
-    width: 16,
-    height: 16,
-    borderRadius: 3,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxTicked: {
-    backgroundColor: colors.primary,
-  },
-  tick: {
-    fontSize: 11,
-    lineHeight: 14,
-    color: colors.primaryForeground,
-  },
-  agreementText: {
-    flex: 1,
-    fontSize: fontSizes.xs,
-    color: colors.mutedForeground,
   },
   goldButton: {
     marginTop: 4,

@@ -15,6 +15,7 @@ export default function AppLayout() {
         <Stack.Screen name="group" />
         <Stack.Screen name="call" />
         <Stack.Screen name="profile" />
+        <Stack.Screen name="account" />
       </Stack>
       <IncomingCallWatcher />
     </>

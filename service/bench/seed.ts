@@ -26,7 +26,7 @@ export async function seed(admin: pg.Pool, readerId: string): Promise<string> {
   const topics = (await admin.query<{ id: string }>('SELECT id FROM public.topics')).rows.map((row) => row.id);
   await admin.query(
     `INSERT INTO public.posts (author_id, content, media_urls, topic_id, like_count, comment_count, created_at)
-     SELECT ($1::uuid[])[1 + g % cardinality($1::uuid[])], repeat('落霞与孤鹜齐飞，', 1 + g % 8), ARRAY['images/' || g || '.jpg'],
+     SELECT ($1::uuid[])[1 + g % cardinality($1::uuid[])], repeat('落霞与孤鹜齐飞，', 1 + g % 8), ARRAY['images/' || g || '_seed.jpg'],
             CASE WHEN g % 9 = 0 THEN NULL ELSE ($2::uuid[])[1 + g % cardinality($2::uuid[])] END,
             g % 17, g % 5, now() - g * interval '37 seconds'
      FROM generate_series(1, $3) g`,

@@ -73,7 +73,7 @@ const CASES: Case[] = [
     table: 'profiles',
     op: 'update',
     actor: 'owner',
-    sql: "UPDATE profiles SET nickname = '新名', bio = '心境', avatar_url = 'https://a/b.jpg' WHERE id = :alice",
+    sql: "UPDATE profiles SET nickname = '新名', bio = '心境', avatar_url = 'http://127.0.0.1:54321/storage/v1/object/public/app-k4wz8tnq2mfa_avatars_images/images/1_b.jpg' WHERE id = :alice",
     expect: 'rows',
   },
   {
@@ -128,7 +128,7 @@ const CASES: Case[] = [
     op: 'insert',
     actor: 'owner',
     what: 'the author comes from the token',
-    sql: "INSERT INTO posts (content, media_urls, topic_id) VALUES ('mine', '{images/a.jpg}', :topic)",
+    sql: "INSERT INTO posts (content, media_urls, topic_id) VALUES ('mine', '{images/1_a.jpg}', :topic)",
     expect: 'rows',
     proof: {
       sql: "SELECT author_id::text || ' ' || like_count || ' ' || comment_count AS v FROM posts WHERE content = 'mine'",
@@ -838,6 +838,18 @@ const CASES: Case[] = [
     what: 'removing a member',
     sql: 'DELETE FROM group_members WHERE group_id = :group AND user_id = :dave',
     expect: 'rows',
+  },
+  {
+    table: 'group_members',
+    op: 'delete',
+    actor: 'owner',
+    what: 'leaving the group they own',
+    sql: 'DELETE FROM group_members WHERE group_id = :group AND user_id = :alice',
+    expect: 'denied',
+    proof: {
+      sql: 'SELECT count(*)::int AS v FROM group_members WHERE group_id = :group AND user_id = :alice',
+      equals: 1,
+    },
   },
 
   {

@@ -65,7 +65,7 @@ describe('procedures', () => {
     });
 
     it('refuses a post that does not exist', async () => {
-      assert.equal(await sqlState(toggle(bob, '00000000-0000-0000-0000-000000000000')), 'P0002');
+      assert.equal(await sqlState(toggle(bob, '00000000-0000-0000-0000-000000000000')), 'PT404');
     });
   });
 
@@ -146,7 +146,7 @@ describe('procedures', () => {
 
     it('refuses oneself and unknown users', async () => {
       assert.equal(await sqlState(befriend(dave, dave)), '22023');
-      assert.equal(await sqlState(befriend(dave, '00000000-0000-0000-0000-000000000000')), 'P0002');
+      assert.equal(await sqlState(befriend(dave, '00000000-0000-0000-0000-000000000000')), 'PT404');
     });
   });
 
@@ -213,6 +213,22 @@ describe('procedures', () => {
     it('refuses a blank or too long name', async () => {
       assert.equal(await sqlState(create(alice, '   ', [bob])), '22023');
       assert.equal(await sqlState(create(alice, '群'.repeat(21), [bob])), '22023');
+      assert.equal(await sqlState(create(alice, '🍵'.repeat(11), [bob])), '22023');
+    });
+
+    it('keeps the owner a member until they hand the group over', async () => {
+      const group = String(await create(alice, '兰亭', [bob]));
+      const leave = (caller: string, member: string) =>
+        queryAs(db, caller, 'DELETE FROM group_members WHERE group_id = $1 AND user_id = $2 RETURNING id', [
+          group,
+          member,
+        ]);
+      assert.equal(await sqlState(leave(alice, alice)), '42501');
+      await queryAs(db, alice, 'UPDATE groups SET owner_id = $2 WHERE id = $1', [group, bob]);
+      assert.equal((await leave(alice, alice)).length, 1);
+      assert.equal(await sqlState(leave(bob, bob)), '42501');
+      await queryAs(db, bob, 'DELETE FROM groups WHERE id = $1', [group]);
+      assert.deepEqual(await admin('SELECT user_id FROM group_members WHERE group_id = $1', [group]), []);
     });
 
     it('lets members send and refuses strangers and former members', async () => {
@@ -251,6 +267,7 @@ describe('procedures', () => {
     ];
     for (const [who, before, asked, expected, afterwards] of cases) {
       it(`${who} asking ${before} → ${asked}: ${expected ?? 'done'}, then ${afterwards}`, async () => {
+        await admin("UPDATE calls SET status = 'ended' WHERE status = 'ringing'");
         const [{ id }] = await admin(
           "INSERT INTO calls (caller_id, callee_id, type, status) VALUES ($1, $2, 'voice', $3) RETURNING id",
           [alice, bob, before],

@@ -173,13 +173,13 @@ describe('schema', () => {
       ['post of 501', "INSERT INTO posts (author_id, content) VALUES ($1, repeat('字', 501))", [alice], '23514'],
       [
         'nine images',
-        "INSERT INTO posts (author_id, content, media_urls) VALUES ($1, '', array_fill('a'::text, ARRAY[9]))",
+        "INSERT INTO posts (author_id, content, media_urls) VALUES ($1, '', array_fill('images/1_a.jpg'::text, ARRAY[9]))",
         [alice],
         null,
       ],
       [
         'ten images',
-        "INSERT INTO posts (author_id, content, media_urls) VALUES ($1, '', array_fill('a'::text, ARRAY[10]))",
+        "INSERT INTO posts (author_id, content, media_urls) VALUES ($1, '', array_fill('images/1_a.jpg'::text, ARRAY[10]))",
         [alice],
         '23514',
       ],
@@ -254,6 +254,34 @@ describe('schema', () => {
         [group, alice],
         '23514',
       ],
+      // Limits count UTF-16 units, as the app's fields do: an emoji beyond the BMP takes two.
+      ...(
+        [
+          ['post', "INSERT INTO posts (author_id, content) VALUES ($1, repeat('😀', $2::int))", [alice], 250],
+          [
+            'comment',
+            "INSERT INTO comments (post_id, author_id, content) VALUES ($1, $2, repeat('😀', $3::int))",
+            [post, alice],
+            250,
+          ],
+          [
+            'text message',
+            "INSERT INTO messages (conversation_id, sender_id, type, content) VALUES ($1, $2, 'text', repeat('😀', $3::int))",
+            [conversation, alice],
+            1000,
+          ],
+          [
+            'group text message',
+            "INSERT INTO group_messages (group_id, sender_id, type, content) VALUES ($1, $2, 'text', repeat('😀', $3::int))",
+            [group, alice],
+            1000,
+          ],
+          ['group name', "INSERT INTO groups (name, owner_id) VALUES (repeat('😀', $2::int), $1)", [alice], 10],
+        ] as [string, string, unknown[], number][]
+      ).flatMap(([what, sql, params, most]): [string, string, unknown[], string | null][] => [
+        [`${what} of ${most} emoji`, sql, [...params, most], null],
+        [`${what} of ${most + 1} emoji`, sql, [...params, most + 1], '23514'],
+      ]),
       ...MEDIA_ADDRESSES.flatMap(([address, expected]): [string, string, unknown[], string | null][] => [
         [
           `message media ${address}`,

@@ -7,8 +7,12 @@ import type pg from 'pg';
 
 import { openDatabase, type Database } from './database';
 
+/** The project's URL as its tokens name it (`iss`); stored media must live on its storage. */
+export const PROJECT_URL = 'http://127.0.0.1:54321';
 /** Where the chat bucket's public objects are served; messages may point only below it. */
-export const CHAT_MEDIA = 'http://127.0.0.1:54321/storage/v1/object/public/app-k4wz8tnq2mfa_chat_images';
+export const CHAT_MEDIA = `${PROJECT_URL}/storage/v1/object/public/app-k4wz8tnq2mfa_chat_images`;
+/** Where the avatars bucket's public objects are served. */
+export const AVATAR_MEDIA = `${PROJECT_URL}/storage/v1/object/public/app-k4wz8tnq2mfa_avatars_images`;
 
 /** A fresh embedded PostgreSQL with the whole schema, in a temporary directory removed on close. */
 export interface TestDatabase extends Database {
@@ -45,7 +49,9 @@ export type Caller = string | null;
 
 /** Switches the open transaction to the caller's role and claims, as the REST layer does per request. */
 export async function becomeCaller(client: pg.PoolClient, caller: Caller): Promise<void> {
-  const claims = caller ? { sub: caller, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' };
+  const claims = caller
+    ? { sub: caller, role: 'authenticated', aud: 'authenticated', iss: `${PROJECT_URL}/auth/v1` }
+    : { role: 'anon' };
   await client.query(`SET LOCAL ROLE ${caller ? 'authenticated' : 'anon'}`);
   await client.query("SELECT set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
 }

@@ -224,6 +224,68 @@ describe('server-side upkeep', () => {
       assert.deepEqual(await notices(alice), []);
     });
 
+    describe('folds repeated notices of one kind from one actor into the unread one', () => {
+      // [kind, what the actor does again and again, the content of the folded notice]
+      const repeats: [string, (post: string) => Promise<unknown>, string][] = [
+        [
+          'friend_request',
+          async () => {
+            await call(carol, 'SELECT public.add_friend_mutual(p_friend_id => $1)', [alice]);
+            await call(carol, 'DELETE FROM friends WHERE user_id = $1 AND friend_id = $2', [carol, alice]);
+          },
+          '卡萝 添加你为好友',
+        ],
+        ['like', (post) => call(carol, 'SELECT public.toggle_like(p_post_id => $1)', [post]), '卡萝 赞了你的动态'],
+        [
+          'comment',
+          (post) => call(carol, "SELECT public.add_comment(p_post_id => $1, p_content => '再评')", [post]),
+          '卡萝 评论了你的动态：再评',
+        ],
+        [
+          'call',
+          async () => {
+            const [{ id }] = await call(
+              carol,
+              "INSERT INTO calls (callee_id, type) VALUES ($1, 'voice') RETURNING id",
+              [alice],
+            );
+            await call(carol, "SELECT public.update_call_status(p_call_id => $1, p_status => 'ended')", [id]);
+          },
+          '卡萝 邀请你语音通话',
+        ],
+      ];
+      for (const [kind, repeat, content] of repeats) {
+        it(kind, async () => {
+          await clearNotices();
+          // A fresh post each time, so that a like is never an unlike.
+          const posts: string[] = [];
+          for (let i = 0; i < 5; i++) posts.push(await newPost(alice));
+          for (const post of posts.slice(0, 3)) await repeat(post);
+          const unread = (await notices(alice)).filter((n) => n.type === kind);
+          assert.deepEqual(
+            unread.map((n) => [n.content, n.is_read]),
+            [[content, false]],
+          );
+
+          await call(alice, 'UPDATE notifications SET is_read = true WHERE user_id = $1', [alice]);
+          for (const post of posts.slice(3)) await repeat(post);
+          const after = (await notices(alice)).filter((n) => n.type === kind).map((n) => n.is_read);
+          assert.deepEqual(after.sort(), [false, true]);
+        });
+      }
+
+      it('keeps notices of different actors apart', async () => {
+        await clearNotices();
+        const post = await newPost(alice);
+        await call(bob, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
+        await call(carol, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
+        assert.deepEqual(
+          (await notices(alice)).map((n) => n.content).sort(),
+          ['卡萝 赞了你的动态', '阿博 赞了你的动态'].sort(),
+        );
+      });
+    });
+
     it('keeps one unread message notice per conversation, updated by later messages', async () => {
       await clearNotices();
       const [{ v: conversation }] = await call(

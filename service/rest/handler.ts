@@ -139,8 +139,12 @@ function asRestError(error: unknown, claims: Claims): RestError {
   return fail.internal();
 }
 
-/** Rows the statement read or wrote: from its result row, or from the command tag of a bare write. */
+/**
+ * Rows the statement read or wrote: from its result row, or from the command tag of a bare write.
+ * A function that returns one value (or none) has that as its one row.
+ */
 function rowCount(plan: Plan, result: StepResult): number {
+  if (plan.yields === 'scalar' || plan.yields === 'void') return 1;
   if (plan.yields === 'command') return Number(/(\d+)$/.exec(result.command)?.[1] ?? 0);
   return Number(result.rows[0]?.[1] ?? 0);
 }

@@ -170,13 +170,14 @@ describe('request forms and result rules', () => {
   });
 
   it('updates the rows the filters name, with JSON null clearing a column', async () => {
+    const avatar = `${service.url}/storage/v1/object/public/app-k4wz8tnq2mfa_avatars_images/images/1_c.jpg`;
     const changed = await carol.client
       .from('profiles')
-      .update({ nickname: '卡萝', bio: null, avatar_url: 'https://a.test/c.jpg' })
+      .update({ nickname: '卡萝', bio: null, avatar_url: avatar })
       .eq('id', carol.userId);
     assert.deepEqual([changed.status, changed.error], [204, null]);
     const read = await carol.client.from('profiles').select('nickname,bio,avatar_url').eq('id', carol.userId).single();
-    assert.deepEqual(read.data, { nickname: '卡萝', bio: null, avatar_url: 'https://a.test/c.jpg' });
+    assert.deepEqual(read.data, { nickname: '卡萝', bio: null, avatar_url: avatar });
     const others = await carol.client.from('profiles').update({ nickname: '冒名' }).eq('id', bob.userId);
     assert.equal(others.error, null);
     const untouched = await carol.client.from('profiles').select('nickname').eq('id', bob.userId).single();
@@ -564,5 +565,131 @@ describe('error codes', () => {
   it('refuses a request without apikey as the gateway does', async () => {
     const response = await fetch(`${service.url}/rest/v1/posts?select=id`);
     assert.deepEqual([response.status, await response.json()], [401, { message: 'No API key found in request' }]);
+  });
+});
+
+describe('procedures asked for as one object', () => {
+  // supabase-js sends Accept: application/vnd.pgrst.object+json for .rpc(...).single(); the
+  // function's result is its one row, and its write must stand.
+  const cases: [string, (me: SignedInUser, other: SignedInUser) => PromiseLike<{ error: unknown }>, string][] = [
+    [
+      'send_message',
+      async (me, other) => {
+        const conversation = await me.client.rpc('get_or_create_conversation', { p_user2_id: other.userId });
+        return me.client
+          .rpc('send_message', { p_conv_id: conversation.data, p_type: 'text', p_content: '单条', p_media_url: null })
+          .single();
+      },
+      'SELECT count(*)::int AS n FROM messages WHERE sender_id = $1',
+    ],
+    [
+      'add_friend_mutual',
+      (me, other) => me.client.rpc('add_friend_mutual', { p_friend_id: other.userId }).single(),
+      'SELECT count(*)::int AS n FROM friends WHERE user_id = $1',
+    ],
+    [
+      'create_group',
+      (me, other) => me.client.rpc('create_group', { p_name: '一席', p_member_ids: [other.userId] }).single(),
+      'SELECT count(*)::int AS n FROM groups WHERE owner_id = $1',
+    ],
+    [
+      'toggle_like',
+      async (me, other) => {
+        const post = await publish(other, '待赞');
+        return me.client.rpc('toggle_like', { p_post_id: post }).single();
+      },
+      'SELECT count(*)::int AS n FROM likes WHERE user_id = $1',
+    ],
+  ];
+  for (const [name, call, stored] of cases) {
+    it(`${name} answers its result and keeps its write`, async () => {
+      const [me, other] = await Promise.all(
+        ['me', 'other'].map((who) => signUp(service.url, service.anonKey, `${who}-${randomUUID()}@example.test`)),
+      );
+      const answer = await call(me, other);
+      assert.equal(answer.error, null);
+      const { rows } = await service.admin(stored, [me.userId]);
+      assert.equal(rows[0].n, 1);
+    });
+  }
+});
+
+describe('refusals', () => {
+  let dan: SignedInUser;
+  let erin: SignedInUser;
+
+  before(async () => {
+    [dan, erin] = await Promise.all(
+      ['dan', 'erin'].map((name) => signUp(service.url, service.anonKey, `${name}-${randomUUID()}@example.test`)),
+    );
+  });
+
+  it('answers a missing post, comment or user with 404 and a missing argument with 400', async () => {
+    const nobody = randomUUID();
+    const cases: [string, () => PromiseLike<{ status: number; error: { code?: string } | null }>, number][] = [
+      ['liking an unknown post', () => dan.client.rpc('toggle_like', { p_post_id: nobody }), 404],
+      [
+        'commenting on an unknown post',
+        () => dan.client.rpc('add_comment', { p_post_id: nobody, p_content: '评' }),
+        404,
+      ],
+      ['removing an unknown comment', () => dan.client.rpc('remove_comment', { p_comment_id: nobody }), 404],
+      ['befriending an unknown user', () => dan.client.rpc('add_friend_mutual', { p_friend_id: nobody }), 404],
+      ['befriending nobody', () => dan.client.rpc('add_friend_mutual', { p_friend_id: null }), 400],
+      ['talking with an unknown user', () => dan.client.rpc('get_or_create_conversation', { p_user2_id: nobody }), 404],
+      ['talking with nobody', () => dan.client.rpc('get_or_create_conversation', { p_user2_id: null }), 400],
+    ];
+    for (const [what, run, status] of cases) {
+      const answer = await run();
+      assert.equal(answer.status, status, what);
+      assert.ok(answer.error?.code, what);
+    }
+  });
+
+  it('refuses a blacklisted user a conversation and a call with JC001', async () => {
+    assert.equal(
+      (await erin.client.from('blacklist').insert({ user_id: erin.userId, blocked_user_id: dan.userId })).error,
+      null,
+    );
+    const opened = await dan.client.rpc('get_or_create_conversation', { p_user2_id: erin.userId });
+    assert.deepEqual([opened.error?.code, opened.data], ['JC001', null]);
+    const called = await dan.client
+      .from('calls')
+      .insert({ callee_id: erin.userId, type: 'voice' })
+      .select('id')
+      .single();
+    assert.equal(called.error?.code, 'JC001');
+    const { rows } = await service.admin(
+      'SELECT (SELECT count(*) FROM conversations WHERE $1 IN (user1_id, user2_id))::int AS conversations, ' +
+        '(SELECT count(*) FROM calls WHERE caller_id = $1)::int AS calls',
+      [dan.userId],
+    );
+    assert.deepEqual(rows[0], { conversations: 0, calls: 0 });
+  });
+
+  it('takes one call per insert and one ringing call per caller and callee', async () => {
+    const many = await erin.client
+      .from('calls')
+      .insert([dan, alice, bob].map((callee) => ({ callee_id: callee.userId, type: 'voice' })));
+    assert.deepEqual([many.status, many.error?.code], [400, '22023']);
+    const same = await erin.client.from('calls').insert([1, 2].map(() => ({ callee_id: dan.userId, type: 'voice' })));
+    assert.equal(same.status, 409);
+    const first = await erin.client
+      .from('calls')
+      .insert({ callee_id: dan.userId, type: 'voice' })
+      .select('id')
+      .single();
+    assert.equal(first.error, null);
+    const again = await erin.client.from('calls').insert({ callee_id: dan.userId, type: 'video' });
+    assert.equal(again.status, 409);
+    const id = (first.data as { id: string }).id;
+    assert.equal((await erin.client.rpc('update_call_status', { p_call_id: id, p_status: 'ended' })).error, null);
+    assert.equal((await erin.client.from('calls').insert({ callee_id: dan.userId, type: 'video' })).error, null);
+    const { rows } = await service.admin(
+      "SELECT count(*)::int AS calls, (SELECT count(*) FROM notifications WHERE user_id = $2 AND type = 'call')::int AS notices " +
+        'FROM calls WHERE caller_id = $1',
+      [erin.userId, dan.userId],
+    );
+    assert.deepEqual(rows[0], { calls: 2, notices: 1 });
   });
 });

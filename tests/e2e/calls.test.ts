@@ -205,7 +205,8 @@ describe('notifications', () => {
     async () => {
       // The badge follows within its 30 s period; the calls above took longer than that.
       const unread = await unreadOnServer();
-      assert.ok(unread >= 6, `B has ${unread} unread notices`);
+      // A's three calls fold into one notice, naming the latest.
+      assert.ok(unread >= 4, `B has ${unread} unread notices`);
       await tab(pageB)
         .filter({ hasText: String(unread) })
         .waitFor({ timeout: 35_000 });
@@ -215,8 +216,8 @@ describe('notifications', () => {
       await rows.getByText(`${NAME_A} 赞了你的动态`).waitFor();
       await rows.getByText(`${NAME_A} 评论了你的动态：好词，好词`).waitFor();
       await rows.getByText(`${NAME_A}：晚来天欲雪`).waitFor();
-      assert.equal(await rows.getByText(`${NAME_A} 邀请你视频通话`).count(), 1);
-      assert.equal(await rows.getByText(`${NAME_A} 邀请你语音通话`).count(), 2);
+      assert.equal(await rows.getByText(`${NAME_A} 邀请你视频通话`).count(), 0);
+      assert.equal(await rows.getByText(`${NAME_A} 邀请你语音通话`).count(), 1);
       assert.equal(await subtitle(pageB).innerText(), `未读 ${unread} 条`);
       await settle(pageB);
       await saveScreenshot(pageB, 'notifications');

@@ -19,11 +19,22 @@ import { actAs, newUser, type TestUser } from './support/users';
 let recorder: Recorder;
 let caller: TestUser;
 let callee: TestUser;
+// A caller rings a callee at most once at a time, so many ringing calls need many callers.
+let others: TestUser[];
 
 beforeAll(async () => {
-  [caller, callee] = await Promise.all([newUser('caller'), newUser('callee')]);
+  [caller, callee, ...others] = await Promise.all(
+    ['caller', 'callee', ...Array.from({ length: 11 }, (_, i) => `other${i}`)].map(newUser),
+  );
   await actAs(caller);
 });
+
+/** A call from another user, through that user's own connection; yields its id. */
+async function callFrom(user: TestUser, type: 'voice' | 'video'): Promise<string> {
+  const { data, error } = await user.client.from('calls').insert({ callee_id: callee.id, type }).select('id').single();
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
 beforeEach(() => {
   recorder = recordRequests();
 });
@@ -45,11 +56,13 @@ describe('calls', () => {
       status: 'ringing',
     });
     expect(recorder.requests[1].query).toEqual({ select: '*', id: `eq.${id}` });
+    await updateCallStatus(id as string, 'ended');
   });
 
   it('lists at most the 10 newest ringing calls, and a call past ringing is not among them', async () => {
     const ids: string[] = [];
-    for (let i = 0; i < 12; i += 1) ids.push((await createCall(callee.id, 'voice')) as string);
+    for (const other of others) ids.push(await callFrom(other, 'voice'));
+    ids.push((await createCall(callee.id, 'voice')) as string);
     await updateCallStatus(ids[11], 'ended');
     expect(recorder.requests.at(-1)).toMatchObject({ method: 'POST', path: '/rest/v1/rpc/update_call_status' });
     expect(recorder.requests.at(-1)?.body).toEqual({ p_call_id: ids[11], p_status: 'ended' });
@@ -66,12 +79,14 @@ describe('calls', () => {
       order: 'created_at.desc',
       limit: '10',
     });
+    for (const id of ids.slice(0, 11)) await updateCallStatus(id, 'ended');
     await actAs(caller);
   });
 
   it('lets the callee answer a ringing call once, and the caller reads the answer', async () => {
     const accepted = (await createCall(callee.id, 'video')) as string;
-    const rejected = (await createCall(callee.id, 'voice')) as string;
+    await expect(createCall(callee.id, 'voice')).rejects.toThrow(/calls_one_ringing_per_pair_key/);
+    const rejected = await callFrom(others[0], 'voice');
     await expect(updateCallStatus(accepted, 'accepted')).rejects.toThrow(/only the callee/);
 
     await actAs(callee);
@@ -84,7 +99,8 @@ describe('calls', () => {
 
     await actAs(caller);
     await expect(getCall(accepted)).resolves.toMatchObject({ status: 'accepted' });
-    await expect(getCall(rejected)).resolves.toMatchObject({ status: 'rejected' });
+    const { data: answer } = await others[0].client.from('calls').select('status').eq('id', rejected).single();
+    expect(answer).toEqual({ status: 'rejected' });
     await updateCallStatus(accepted, 'ended');
     await expect(getCall(accepted)).resolves.toMatchObject({ status: 'ended' });
   });

@@ -19,8 +19,9 @@ import {
   updatePost,
   updateProfile,
 } from '@/backend/content';
-import type { Post, Topic } from '@/backend/records';
+import { BUCKETS, type Post, type Topic } from '@/backend/records';
 import { NOTHING_CHANGED } from '@/backend/results';
+import { supabase } from '@/backend/supabase';
 import { dropProfileKeepingReferences } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';
@@ -89,7 +90,8 @@ describe('profiles', () => {
   });
 
   it('sends exactly the changes, a change of nothing as null, and clears that column', async () => {
-    await updateProfile(author.id, { nickname: '青衫', bio: '山中无甲子', avatar_url: 'https://example.test/a.png' });
+    const avatar = supabase.storage.from(BUCKETS.avatars).getPublicUrl('images/1_a.png').data.publicUrl;
+    await updateProfile(author.id, { nickname: '青衫', bio: '山中无甲子', avatar_url: avatar });
     await updateProfile(author.id, { bio: null, avatar_url: undefined });
     const [, clear] = recorder.requests;
     expect(clear).toMatchObject({ method: 'PATCH', path: '/rest/v1/profiles', query: { id: `eq.${author.id}` } });

@@ -3,6 +3,8 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { isAlive } from '../../service/db/postmaster';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -16,6 +18,8 @@ export interface RunningService {
   stop(): Promise<void>;
   /** Ends the service at once with SIGKILL, as a crash would, and waits until it has exited. */
   kill(): Promise<void>;
+  /** One statement as the database's owner, bypassing every rule, on the embedded server. */
+  admin(sql: string, params?: unknown[]): Promise<pg.QueryResult>;
 }
 
 /**
@@ -42,14 +46,32 @@ export async function startService(
   );
   const url = await waitForReady(child);
   const env = parseEnv(await readFile(path.join(dataDir, 'local.env'), 'utf8'));
+  let owner: pg.Pool | undefined;
+  const closeOwner = async () => {
+    await owner?.end();
+    owner = undefined;
+  };
   return {
     url,
     anonKey: env.SUPABASE_ANON_KEY,
     serviceKey: env.SUPABASE_SERVICE_ROLE_KEY,
     dataDir,
-    stop: () => stopChild(child),
-    kill: () => killChild(child, dataDir),
+    stop: () => closeOwner().then(() => stopChild(child)),
+    kill: () => closeOwner().then(() => killChild(child, dataDir)),
+    async admin(sql, params = []) {
+      owner ??= await ownerPool(dataDir);
+      return owner.query(sql, params);
+    },
   };
+}
+
+/** The embedded server's superuser, at the port its postmaster.pid names (its fourth line). */
+async function ownerPool(dataDir: string): Promise<pg.Pool> {
+  const password = (await readFile(path.join(dataDir, 'superuser-password'), 'utf8')).trim();
+  const port = Number((await readFile(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8')).split('\n')[3]);
+  const pool = new pg.Pool({ host: '127.0.0.1', port, user: 'postgres', password, database: 'postgres', max: 2 });
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 function waitForReady(child: ChildProcess): Promise<string> {

@@ -35,7 +35,13 @@ const MENU: readonly MenuEntry[] = [
     icon: BlacklistIcon,
     destination: '/(app)/profile/blacklist',
   },
-  { id: 'account', label: '账号与安全', description: 'UID · 邮箱信息', icon: AccountIcon, destination: null },
+  {
+    id: 'account',
+    label: '账号与安全',
+    description: 'UID · 邮箱信息',
+    icon: AccountIcon,
+    destination: '/(app)/account',
+  },
 ];
 
 export default function MeScreen() {

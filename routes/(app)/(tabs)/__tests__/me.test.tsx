@@ -51,6 +51,7 @@ function open() {
       '(app)/profile/edit': () => <Destination name="edit" />,
       '(app)/profile/friends': () => <Destination name="friends" />,
       '(app)/profile/blacklist': () => <Destination name="blacklist" />,
+      '(app)/account': () => <Destination name="account" />,
     },
     { initialUrl: '/' },
   );
@@ -115,21 +116,13 @@ describe('the Me tab controls', () => {
     ['me-edit', 'edit', '/profile/edit'],
     ['me-menu-friends', 'friends', '/profile/friends'],
     ['me-menu-blacklist', 'blacklist', '/profile/blacklist'],
+    ['me-menu-account', 'account', '/account'],
   ])('%s opens %s', (testID, name, pathname) => {
     const view = open();
     fireEvent.press(screen.getByTestId(testID));
     expect(view.getPathname()).toBe(pathname);
     expect(text('destination')).toBe(name);
     act(() => router.back());
-    expect(view.getPathname()).toBe('/me');
-  });
-
-  it('keeps the account row inert, without a chevron', () => {
-    const view = open();
-    expect(screen.getByTestId('me-menu-account')).toBeDisabled();
-    expect(screen.queryByTestId('me-menu-account-chevron', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByTestId('me-menu-friends-chevron', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(screen.getByTestId('me-menu-account'));
     expect(view.getPathname()).toBe('/me');
   });
 

@@ -1,0 +1,185 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { deleteAccount } from '@/backend/account';
+import { sendConfirmationCode, verifyCode } from '@/backend/auth';
+import { useCurrentUser } from '@/state/currentUser';
+import { useSession } from '@/state/session';
+import { sendFailureText, verifyFailureText } from '@/ui/AuthForm';
+import { RuneDivider } from '@/ui/drawings';
+import { Button } from '@/ui/kit/Button';
+import { Screen } from '@/ui/kit/Screen';
+import { FormError, TextField } from '@/ui/kit/TextField';
+import { colors, fontSizes, letterSpacing, radii } from '@/ui/theme';
+
+const CODE_LENGTH = 6;
+export const DELETION_NOTICE = '我们已向你的邮箱发送验证码，输入后将永久删除账号及其全部内容';
+export const DELETION_FAILED = '注销失败，请稍后重试';
+
+export default function AccountScreen() {
+  const router = useRouter();
+  const { profile } = useCurrentUser();
+  const email = useSession().session?.user.email ?? '';
+  const [step, setStep] = useState<'idle' | 'code'>('idle');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const sendCode = async () => {
+    setError('');
+    setBusy(true);
+    try {
+      await sendConfirmationCode(email);
+      setCode('');
+      setStep('code');
+    } catch (failure) {
+      setError(sendFailureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // The code signs in afresh, which the server asks for before it deletes anything.
+  const confirm = async () => {
+    setError('');
+    if (code.length !== CODE_LENGTH) {
+      setError('请输入 6 位验证码');
+      return;
+    }
+    setBusy(true);
+    try {
+      await verifyCode(email, code);
+    } catch (failure) {
+      setError(verifyFailureText(failure));
+      setBusy(false);
+      return;
+    }
+    try {
+      await deleteAccount();
+    } catch {
+      setError(DELETION_FAILED);
+      setBusy(false);
+      return;
+    }
+    router.replace('/');
+  };
+
+  return (
+    <Screen title="账号与安全" subtitle="UID · 邮箱信息" showBack keyboard>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <Field label="UID" value={profile?.uid ?? '—'} testID="account-uid" />
+          <Field label="邮箱" value={email || '—'} testID="account-email" />
+        </View>
+
+        <View style={styles.spacer} />
+        <RuneDivider />
+
+        {step === 'code' ? (
+          <View style={styles.confirm}>
+            <Text testID="account-delete-notice" style={styles.notice}>
+              {DELETION_NOTICE}
+            </Text>
+            <TextField
+              testID="account-delete-code"
+              accessibilityLabel="验证码"
+              value={code}
+              onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, CODE_LENGTH))}
+              keyboardType="number-pad"
+              maxLength={CODE_LENGTH}
+              placeholder="6 位验证码"
+            />
+            <FormError testID="account-error" text={error} />
+            <Button
+              testID="account-delete-confirm"
+              accessibilityLabel="确认注销"
+              label="确认注销"
+              variant="destructive"
+              busy={busy}
+              onPress={confirm}
+            />
+            <Button
+              testID="account-delete-cancel"
+              accessibilityLabel="取消"
+              label="取消"
+              variant="plain"
+              small
+              disabled={busy}
+              onPress={() => {
+                setStep('idle');
+                setError('');
+              }}
+            />
+          </View>
+        ) : (
+          <View style={styles.confirm}>
+            <FormError testID="account-error" text={error} />
+            <Button
+              testID="account-delete"
+              accessibilityLabel="注销账号"
+              label="注销账号"
+              variant="destructive"
+              busy={busy}
+              disabled={!email}
+              onPress={sendCode}
+            />
+          </View>
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function Field({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <Text testID={testID} style={styles.fieldValue} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    padding: 20,
+    gap: 16,
+  },
+  card: {
+    padding: 16,
+    gap: 14,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  field: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  fieldLabel: {
+    color: colors.mutedForeground,
+    fontSize: fontSizes.sm,
+  },
+  fieldValue: {
+    flexShrink: 1,
+    color: colors.foreground,
+    fontSize: fontSizes.sm,
+    letterSpacing: letterSpacing.wide,
+  },
+  spacer: {
+    flexGrow: 1,
+  },
+  confirm: {
+    gap: 12,
+  },
+  notice: {
+    color: colors.destructive,
+    fontSize: fontSizes.sm,
+    lineHeight: 20,
+  },
+});
