@@ -15,6 +15,8 @@ module.exports = {
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
+    // The connection as the test sets it (`setConnected`).
+    '^expo-network$': '<rootDir>/tests/unit/network.ts',
     // Its React Native entry is an ES module file (.mjs) that the preset does not transform.
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
     '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',

@@ -1,38 +1,12 @@
-// Profiles, topics and topic blocking, posts, likes and comments.
+// Topics and topic blocking, posts, likes and comments.
 
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-
-import type { Comment, Post, Profile, Topic } from './records';
-import { BackendError, changedRows, exists, listOf, rowOf, writeResult } from './results';
+import type { Comment, Post, Topic } from './records';
+import { changedRows, exists, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
 
 const POST_SELECT =
   '*, author:profiles!posts_author_id_fkey(id,uid,nickname,avatar_url,bio), topic:topics!posts_topic_id_fkey(id,name)';
 const COMMENT_SELECT = '*, author:profiles!comments_author_id_fkey(id,uid,nickname,avatar_url)';
-
-export type ProfileChanges = Partial<Pick<Profile, 'nickname' | 'avatar_url' | 'bio'>>;
-
-/**
- * The signed-in user's profile; no table request without a user. Raises when the auth server
- * cannot be reached, which is not the same as being signed out.
- */
-export async function getCurrentProfile(): Promise<Profile | null> {
-  const { data, error } = await supabase.auth.getUser();
-  if (error && isAuthRetryableFetchError(error)) throw new BackendError({ message: error.message, code: error.code });
-  const user = data.user;
-  return user ? getProfile(user.id) : null;
-}
-
-/** Any user's profile by id, or nothing. */
-export async function getProfile(userId: string): Promise<Profile | null> {
-  return rowOf<Profile>(await supabase.from('profiles').select('*').eq('id', userId).maybeSingle());
-}
-
-/** Sets exactly the given fields; a field given as nothing is cleared. */
-export async function updateProfile(userId: string, changes: ProfileChanges): Promise<void> {
-  const body = Object.fromEntries(Object.entries(changes).map(([field, value]) => [field, value ?? null]));
-  changedRows(await supabase.from('profiles').update(body).eq('id', userId).select('id'));
-}
 
 export async function getTopics(): Promise<Topic[]> {
   return listOf<Topic>(await supabase.from('topics').select('*').order('created_at', { ascending: true }).limit(100));

@@ -80,3 +80,12 @@ export function changedRows<T = unknown>(answer: Answer): T[] {
   if (rows.length === 0) throw new BackendError({ message: 'no row was changed', code: NOTHING_CHANGED });
   return rows;
 }
+
+/**
+ * Whether a raised failure means the backend could not be reached (no answer at all), rather than
+ * an answer that refused: postgrest-js reports a failed fetch with an empty code.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof BackendError) return !error.code;
+  return error instanceof TypeError;
+}

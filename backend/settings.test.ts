@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, jest } from '@jest/globals';
 type Env = Record<string, string | undefined>;
 
 jest.mock('./sessionStore', () => ({ sessionStore: { name: 'the session store' } }));
-jest.mock('@supabase/supabase-js', () => ({ createClient: jest.fn(() => ({ name: 'a client' })) }));
+jest.mock('@supabase/supabase-js', () => ({
+  SupabaseClient: jest.fn(function (this: { rest: object }) {
+    this.rest = {};
+  }),
+}));
 
 const NAMES = [
   'EXPO_PUBLIC_SUPABASE_URL',
@@ -87,13 +91,13 @@ describe('settings', () => {
 });
 
 describe('the connection', () => {
-  it('is made once with the session store and the auth options', () => {
-    let createClient!: jest.Mock;
+  it('is made once with the session store and the auth options, its table reads tried once', () => {
+    let made!: jest.Mock;
     const { supabase } = load<typeof import('./supabase')>(CONFIGURED, './supabase', () => {
-      createClient = jest.requireMock<{ createClient: jest.Mock }>('@supabase/supabase-js').createClient;
+      made = jest.requireMock<{ SupabaseClient: jest.Mock }>('@supabase/supabase-js').SupabaseClient;
     });
-    expect(supabase).toEqual({ name: 'a client' });
-    expect(createClient.mock.calls).toEqual([
+    expect(supabase).toMatchObject({ rest: { retry: false } });
+    expect(made.mock.calls).toEqual([
       [
         'http://127.0.0.1:54321',
         'anon.key.value',

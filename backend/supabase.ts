@@ -1,7 +1,7 @@
 // The one connection to the backend. It owns the auth session: restores it from the session
 // store at start, writes every change back there and renews the access token by itself.
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SupabaseClient } from '@supabase/supabase-js';
 
 import { sessionStore } from './sessionStore';
 import { missingSettings, settings } from './settings';
@@ -31,10 +31,21 @@ function unconfigured(): SupabaseClient {
 export const SESSION_STORAGE_KEY =
   missingSettings.length > 0 ? '' : `sb-${new URL(settings.supabaseUrl).hostname.split('.')[0]}-auth-token`;
 
+/**
+ * The client with its table and procedure reads tried once: postgrest-js would retry a read that
+ * cannot reach the backend three times (1 + 2 + 4 s), under the data layer's own retry.
+ */
+class Connection extends SupabaseClient {
+  constructor(...args: ConstructorParameters<typeof SupabaseClient>) {
+    super(...args);
+    this.rest.retry = false;
+  }
+}
+
 export const supabase: SupabaseClient =
   missingSettings.length > 0
     ? unconfigured()
-    : createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+    : new Connection(settings.supabaseUrl, settings.supabaseAnonKey, {
         auth: {
           storage: sessionStore,
           autoRefreshToken: true,

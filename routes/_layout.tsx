@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { missingSettings } from '@/backend/settings';
-import { CurrentUserProvider } from '@/state/currentUser';
+import { QueryProvider } from '@/state/queries/QueryProvider';
 import { RealtimeConnection } from '@/state/realtime/connection';
 import { SessionProvider, useSession } from '@/state/session';
 import { CrashReporter } from '@/ui/CrashReporter';
@@ -20,12 +20,12 @@ export default function RootLayout() {
           <MissingSettings missing={missingSettings} />
         ) : (
           <SessionProvider>
-            <RealtimeConnection>
-              <CurrentUserProvider>
+            <QueryProvider>
+              <RealtimeConnection>
                 <RootLayoutNav />
                 <OverlayHost />
-              </CurrentUserProvider>
-            </RealtimeConnection>
+              </RealtimeConnection>
+            </QueryProvider>
           </SessionProvider>
         )}
       </GestureRoot>

@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import type { Profile } from '@/backend/records';
-import { CurrentUserProvider, RETRY_DELAYS_MS, useCurrentUser, type CurrentUserValue } from './currentUser';
+import { BackendError } from '@/backend/results';
+import { deferred } from '@/tests/unit/deferred';
+import { renderWithQueries } from '@/tests/unit/queries';
+import { RETRY_DELAYS_MS, useCurrentUser, type CurrentUserValue } from './currentUser';
+import { connectQueryManagers } from './queries/managers';
 
 const mockGetCurrentProfile = jest.fn<() => Promise<Profile | null>>();
 let mockUserId: string | null = null;
 let mockToken: string | undefined;
 
-jest.mock('@/backend/content', () => ({ getCurrentProfile: () => mockGetCurrentProfile() }));
+jest.mock('@/backend/profiles', () => ({ getCurrentProfile: () => mockGetCurrentProfile() }));
 jest.mock('./session', () => ({
   useSession: () => ({
     session: mockUserId ? { user: { id: mockUserId }, access_token: mockToken } : null,
@@ -19,226 +23,98 @@ jest.mock('./session', () => ({
 }));
 
 const profile = (id: string, nickname = `name-${id}`): Profile => ({ id, uid: '1234567', nickname });
+const offline = () => new BackendError({ message: 'TypeError: fetch failed', code: '' });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Every value the probe was handed, newest last. */
-const seen: CurrentUserValue[] = [];
-const latest = () => seen[seen.length - 1];
+/** The newest value the probe was handed. */
+const latest = {} as CurrentUserValue;
 
 function Probe() {
   const value = useCurrentUser();
   useEffect(() => {
-    seen.push(value);
-  }, [value]);
-  return <Text testID="probe">{`${value.loading ? 'loading' : 'loaded'}:${value.profile?.id ?? 'none'}`}</Text>;
+    Object.assign(latest, value);
+  });
+  const state = value.failed ? 'failed' : value.loading ? 'loading' : 'loaded';
+  return <Text testID="probe">{`${state}:${value.profile?.nickname ?? 'none'}`}</Text>;
 }
 
 const shown = () => screen.getByTestId('probe').props.children as string;
 
-function tree() {
-  return (
-    <CurrentUserProvider>
-      <Probe />
-    </CurrentUserProvider>
-  );
-}
-
 async function mount() {
-  const view = render(tree());
+  const view = renderWithQueries(<Probe />);
   await act(async () => {});
   return view;
 }
 
-/** Changes who is signed in, as the session holder would report it. */
-async function signedInAs(userId: string | null, view: ReturnType<typeof render>) {
-  mockUserId = userId;
-  view.rerender(tree());
+/** Changes who is signed in (or the token), as the session holder would report it. */
+async function sessionChanged(view: ReturnType<typeof renderWithQueries>) {
+  view.rerender(<Probe />);
   await act(async () => {});
 }
+
+const advance = async (ms: number) => {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+};
 
 beforeEach(() => {
   jest.useRealTimers();
   mockGetCurrentProfile.mockReset();
   mockUserId = null;
   mockToken = undefined;
-  seen.length = 0;
 });
 
-describe('outside any holder', () => {
-  it('reads no profile, loading, and a refresh that asks nothing', async () => {
-    render(<Probe />);
-    expect(shown()).toBe('loading:none');
-    await expect(latest().refresh()).resolves.toBeUndefined();
+describe('the current user', () => {
+  it('reads nothing while signed out, and is not loading', async () => {
+    await mount();
+    expect(shown()).toBe('loaded:none');
+    await act(() => latest.refresh());
     expect(mockGetCurrentProfile).not.toHaveBeenCalled();
   });
-});
 
-describe('the current-user holder', () => {
-  it('loads once at start without a session and ends loading with no profile', async () => {
-    mockGetCurrentProfile.mockResolvedValue(null);
-    await mount();
-    expect(shown()).toBe('loaded:none');
-    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(1);
-  });
-
-  it("loads the signed-in user's profile once at start", async () => {
+  it('reads on sign-in, clears on sign-out without a request, and reads the next user', async () => {
+    const view = await mount();
     mockUserId = 'u1';
     mockGetCurrentProfile.mockResolvedValue(profile('u1'));
-    await mount();
-    expect(shown()).toBe('loaded:u1');
-    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(1);
-  });
-
-  it('keeps both members when the load at start fails outright', async () => {
-    mockGetCurrentProfile.mockRejectedValue(new Error('offline'));
-    await mount();
-    expect(shown()).toBe('loading:none');
-  });
-
-  it('loads on sign-in, clears on sign-out without a request, and loads the next user', async () => {
-    mockGetCurrentProfile.mockResolvedValue(null);
-    const view = await mount();
-    mockGetCurrentProfile.mockResolvedValue(profile('u1'));
-    await signedInAs('u1', view);
-    expect(shown()).toBe('loaded:u1');
-    await signedInAs(null, view);
+    await sessionChanged(view);
+    expect(shown()).toBe('loaded:name-u1');
+    mockUserId = null;
+    await sessionChanged(view);
     expect(shown()).toBe('loaded:none');
-    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(2);
+    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(1);
+    mockUserId = 'u2';
     mockGetCurrentProfile.mockResolvedValue(profile('u2'));
-    await signedInAs('u2', view);
-    expect(shown()).toBe('loaded:u2');
+    await sessionChanged(view);
+    expect(shown()).toBe('loaded:name-u2');
   });
 
-  it('drops a load for the former user that completes after the user changed', async () => {
+  it("drops the former user's answer that arrives after the user changed", async () => {
     mockUserId = 'u1';
     const former = deferred<Profile | null>();
-    mockGetCurrentProfile.mockReturnValueOnce(former.promise);
+    mockGetCurrentProfile.mockReturnValueOnce(former.promise).mockResolvedValueOnce(profile('u2'));
     const view = await mount();
-    mockGetCurrentProfile.mockResolvedValueOnce(profile('u2'));
-    await signedInAs('u2', view);
-    expect(shown()).toBe('loaded:u2');
+    mockUserId = 'u2';
+    await sessionChanged(view);
+    expect(shown()).toBe('loaded:name-u2');
     await act(async () => former.resolve(profile('u1')));
-    expect(shown()).toBe('loaded:u2');
+    expect(shown()).toBe('loaded:name-u2');
   });
 
-  it('hands out a new value on every load, and a refresh that finds nothing clears the profile', async () => {
+  it('takes what a refresh reads, and passes a failed refresh to its caller keeping the profile', async () => {
     mockUserId = 'u1';
-    mockGetCurrentProfile.mockResolvedValue(profile('u1'));
+    mockGetCurrentProfile.mockResolvedValueOnce(profile('u1')).mockResolvedValueOnce(profile('u1', '新名字'));
     await mount();
-    const before = seen.length;
-    await act(() => latest().refresh());
-    expect(seen.length).toBe(before + 1);
-    expect(latest().profile).toEqual(profile('u1'));
-
-    mockGetCurrentProfile.mockResolvedValueOnce(profile('u1', '新名字'));
-    await act(() => latest().refresh());
-    expect(latest().profile?.nickname).toBe('新名字');
-
-    mockGetCurrentProfile.mockResolvedValueOnce(null);
-    await act(() => latest().refresh());
-    expect(shown()).toBe('loaded:none');
-  });
-
-  it('passes a failed refresh to its caller and keeps the held profile', async () => {
-    mockUserId = 'u1';
-    mockGetCurrentProfile.mockResolvedValue(profile('u1'));
-    await mount();
-    mockGetCurrentProfile.mockRejectedValueOnce(new Error('offline'));
+    await act(() => latest.refresh());
+    expect(shown()).toBe('loaded:新名字');
+    mockGetCurrentProfile.mockRejectedValue(new BackendError({ message: 'denied', code: '42501' }));
     await act(async () => {
-      await expect(latest().refresh()).rejects.toThrow('offline');
+      await expect(latest.refresh()).rejects.toThrow('denied');
     });
-    expect(shown()).toBe('loaded:u1');
-  });
-
-  it('lets the load that completes last decide', async () => {
-    mockUserId = 'u1';
-    const slow = deferred<Profile | null>();
-    const fast = deferred<Profile | null>();
-    mockGetCurrentProfile.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
-    await mount();
-    let refreshed!: Promise<void>;
-    act(() => {
-      refreshed = latest().refresh();
-    });
-    await act(async () => {
-      fast.resolve(profile('u1', 'fast'));
-      await refreshed;
-    });
-    expect(latest().profile?.nickname).toBe('fast');
-    await act(async () => slow.resolve(profile('u1', 'slow')));
-    expect(latest().profile?.nickname).toBe('slow');
+    expect(latest.profile?.nickname).toBe('新名字');
   });
 });
 
-describe('retrying a load that finds nothing while signed in', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    mockUserId = 'u1';
-  });
-
-  const advance = async (ms: number) => {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(ms);
-    });
-  };
-
-  it('tries again after each pause, then stops', async () => {
-    mockGetCurrentProfile.mockResolvedValue(null);
-    await mount();
-    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(1);
-    for (const [index, delay] of RETRY_DELAYS_MS.entries()) {
-      await advance(delay - 1);
-      expect(mockGetCurrentProfile).toHaveBeenCalledTimes(index + 1);
-      await advance(1);
-      expect(mockGetCurrentProfile).toHaveBeenCalledTimes(index + 2);
-    }
-    await advance(60_000);
-    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(RETRY_DELAYS_MS.length + 1);
-    expect(shown()).toBe('loaded:none');
-  });
-
-  it('retries a load that fails outright and stops once the profile comes', async () => {
-    mockGetCurrentProfile
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValueOnce(null)
-      .mockResolvedValue(profile('u1'));
-    await mount();
-    expect(shown()).toBe('loading:none');
-    await advance(RETRY_DELAYS_MS[0]);
-    expect(shown()).toBe('loaded:none');
-    await advance(RETRY_DELAYS_MS[1]);
-    expect(shown()).toBe('loaded:u1');
-    await advance(60_000);
-    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(3);
-  });
-
-  it('does not retry after sign-out', async () => {
-    mockGetCurrentProfile.mockResolvedValue(null);
-    const view = await mount();
-    await signedInAs(null, view);
-    await advance(60_000);
-    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(1);
-  });
-
-  it('does not retry without a session', async () => {
-    mockUserId = null;
-    mockGetCurrentProfile.mockResolvedValue(null);
-    await mount();
-    await advance(60_000);
-    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('a profile that could not be read once the retries are spent', () => {
+describe('a profile that is not there yet', () => {
   let appStateListener: ((state: AppStateStatus) => void) | undefined;
 
   beforeEach(() => {
@@ -248,54 +124,59 @@ describe('a profile that could not be read once the retries are spent', () => {
       appStateListener = listener as typeof appStateListener;
       return { remove: jest.fn() };
     });
+    connectQueryManagers();
   });
 
   afterEach(() => {
     jest.restoreAllMocks();
   });
 
-  async function spendRetries() {
-    mockGetCurrentProfile.mockRejectedValue(new Error('offline'));
-    const view = await mount();
-    for (const delay of RETRY_DELAYS_MS) {
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(delay);
-      });
+  it('is asked for after each pause, then shows as failed', async () => {
+    mockGetCurrentProfile.mockResolvedValue(null);
+    await mount();
+    for (const [index, delay] of RETRY_DELAYS_MS.entries()) {
+      expect(shown()).toBe('loading:none');
+      await advance(delay - 1);
+      expect(mockGetCurrentProfile).toHaveBeenCalledTimes(index + 1);
+      await advance(1);
     }
     expect(mockGetCurrentProfile).toHaveBeenCalledTimes(RETRY_DELAYS_MS.length + 1);
-    expect(latest().failed).toBe(true);
+    expect(shown()).toBe('failed:none');
+    await advance(60_000);
+    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(RETRY_DELAYS_MS.length + 1);
+  });
+
+  it('stops asking once it comes', async () => {
+    mockGetCurrentProfile.mockResolvedValueOnce(null).mockResolvedValue(profile('u1'));
+    await mount();
+    await advance(RETRY_DELAYS_MS[0]);
+    expect(shown()).toBe('loaded:name-u1');
+    await advance(60_000);
+    expect(mockGetCurrentProfile).toHaveBeenCalledTimes(2);
+  });
+
+  async function failed() {
+    mockGetCurrentProfile.mockRejectedValue(offline());
+    const view = await mount();
+    await advance(60_000);
+    expect(shown()).toBe('failed:none');
     mockGetCurrentProfile.mockResolvedValue(profile('u1'));
     return view;
   }
 
   it('is read again when the app returns to the foreground', async () => {
-    await spendRetries();
+    await failed();
+    await act(async () => appStateListener?.('background'));
     await act(async () => appStateListener?.('active'));
-    expect(shown()).toBe('loaded:u1');
-    expect(latest().failed).toBe(false);
+    await advance(0);
+    expect(shown()).toBe('loaded:name-u1');
   });
 
   it('is read again on the next session event', async () => {
-    const view = await spendRetries();
+    const view = await failed();
     mockToken = 'renewed';
-    view.rerender(tree());
-    await act(async () => {});
-    expect(shown()).toBe('loaded:u1');
-  });
-
-  it('is read again by a refresh, which clears the failure while it runs', async () => {
-    await spendRetries();
-    const answer = deferred<Profile | null>();
-    mockGetCurrentProfile.mockReturnValueOnce(answer.promise);
-    let refreshed!: Promise<void>;
-    act(() => {
-      refreshed = latest().refresh();
-    });
-    expect(latest().failed).toBe(false);
-    await act(async () => {
-      answer.resolve(profile('u1'));
-      await refreshed;
-    });
-    expect(shown()).toBe('loaded:u1');
+    await sessionChanged(view);
+    await advance(0);
+    expect(shown()).toBe('loaded:name-u1');
   });
 });

@@ -1,151 +1,87 @@
-// The signed-in user's profile, shared by every screen. It follows the session: loads when a
-// user signs in, clears when they sign out, and retries a few times, with growing pauses, a
-// load that finds nothing for a signed-in user. Once those retries are spent, a missing profile
-// is asked for again when the app returns to the foreground, on the next session event, and
-// when a screen that needs it gains focus (see `profileRequirement`).
+// The signed-in user's profile, the one query every screen shares and the one kept while no screen
+// shows it. It follows the session: its key names the signed-in user, so a change of user drops
+// what was read for the former one. A signed-in user whose profile is not there yet (it is made
+// as the account is) is asked for again after growing pauses, then on the next foreground, session
+// event, or a retry of the screen that needs it.
 
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AppState } from 'react-native';
+import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 
-import { getCurrentProfile } from '@/backend/content';
+import { getCurrentProfile } from '@/backend/profiles';
 import type { Profile } from '@/backend/records';
+import { READ_RETRY_DELAY_MS, shouldRetryRead } from './queries/client';
 import { useSession } from './session';
 
 export interface CurrentUserValue {
   profile: Profile | null;
+  /** Signed in and the profile not read yet. */
   loading: boolean;
-  /** The newest load raised (the network is down, the server failed). */
+  /** The newest read raised (the network is down, the server failed, no profile after the retries). */
   failed: boolean;
+  /** Reads the profile again; a failed read raises. */
   refresh: () => Promise<void>;
 }
 
-const CurrentUserContext = createContext<CurrentUserValue>({
-  profile: null,
-  loading: true,
-  failed: false,
-  refresh: async () => {},
-});
-
-/** Pauses before each retry of a load that found nothing while signed in. */
+/** Pauses before each retry of a read that found no profile for the signed-in user. */
 export const RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 
-interface Held {
-  profile: Profile | null;
-  loading: boolean;
-  failed: boolean;
+export class ProfileMissing extends Error {
+  constructor() {
+    super('the signed-in user has no profile yet');
+    this.name = 'ProfileMissing';
+  }
 }
 
-interface Loader {
-  load(): Promise<void>;
-  /** Loads again when signed in without a profile and no load or retry is under way. */
-  wake(): void;
-  /** Tells the loader who is signed in now; a change drops loads started for the former user. */
-  follow(userId: string | null): void;
-  stop(): void;
-}
+export const currentUserKey = (userId: string | null) => ['currentUser', userId] as const;
 
-function createLoader(update: (change: (held: Held) => Held) => void, signedInAs: string | null): Loader {
-  let userId = signedInAs;
-  let epoch = 0;
-  let attempts = 0;
-  let have = false;
-  let loading = false;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const cancelRetry = () => {
-    if (retryTimer) clearTimeout(retryTimer);
-    retryTimer = null;
-    attempts = 0;
-  };
-
-  const retryLater = (started: number) => {
-    const delay = RETRY_DELAYS_MS[attempts];
-    if (started !== epoch || !userId || retryTimer || delay === undefined) return;
-    attempts += 1;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      load().catch(() => {});
-    }, delay);
-  };
-
-  const load = async () => {
-    const started = epoch;
-    let profile: Profile | null;
-    loading = true;
-    update((held) => (held.failed ? { ...held, failed: false } : held));
-    try {
-      profile = await getCurrentProfile();
-    } catch (error) {
-      if (started === epoch) {
-        loading = false;
-        update((held) => ({ ...held, failed: true }));
-        retryLater(started);
-      }
-      throw error;
-    }
-    if (started !== epoch) return;
-    loading = false;
-    have = profile !== null;
-    update(() => ({ profile, loading: false, failed: false }));
-    if (profile) attempts = 0;
-    else retryLater(started);
-  };
-
-  return {
-    load,
-    wake() {
-      if (userId && !have && !loading && !retryTimer) load().catch(() => {});
-    },
-    follow(next) {
-      if (next === userId) return;
-      userId = next;
-      epoch += 1;
-      have = false;
-      loading = false;
-      cancelRetry();
-      update((held) => ({ profile: null, loading: next ? held.loading : false, failed: false }));
-      if (next) load().catch(() => {});
-    },
-    stop() {
-      epoch += 1;
-      cancelRetry();
-    },
-  };
-}
-
-export function CurrentUserProvider({ children }: { children: ReactNode }) {
-  const { session } = useSession();
-  const userId = session?.user.id ?? null;
-  const [held, setHeld] = useState<Held>({ profile: null, loading: true, failed: false });
-  const [loader] = useState(() => createLoader(setHeld, userId));
-
-  useEffect(() => {
-    loader.load().catch(() => {});
-    return () => loader.stop();
-  }, [loader]);
-
-  useEffect(() => {
-    loader.follow(userId);
-  }, [loader, userId]);
-
-  // Every session event that brings a new token (a renewal, too) is a chance to get a profile
-  // that could not be read.
-  const token = session?.access_token;
-  useEffect(() => {
-    if (token) loader.wake();
-  }, [loader, token]);
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') loader.wake();
-    });
-    return () => subscription.remove();
-  }, [loader]);
-
-  const value = useMemo(() => ({ ...held, refresh: loader.load }), [held, loader]);
-  return <CurrentUserContext.Provider value={value}>{children}</CurrentUserContext.Provider>;
+async function readProfile(): Promise<Profile> {
+  const profile = await getCurrentProfile();
+  if (!profile) throw new ProfileMissing();
+  return profile;
 }
 
 export function useCurrentUser(): CurrentUserValue {
-  return useContext(CurrentUserContext);
+  const { session } = useSession();
+  const userId = session?.user.id ?? null;
+  const query = useQuery({
+    queryKey: currentUserKey(userId),
+    queryFn: userId ? readProfile : skipToken,
+    gcTime: Infinity,
+    // Changed by this app's own writes, which update it; read again only while it is missing.
+    staleTime: Infinity,
+    refetchOnWindowFocus: true,
+    retry: (count, error) =>
+      error instanceof ProfileMissing ? count < RETRY_DELAYS_MS.length : shouldRetryRead(count, error),
+    retryDelay: (count, error) => (error instanceof ProfileMissing ? RETRY_DELAYS_MS[count] : READ_RETRY_DELAY_MS),
+  });
+
+  // Every session event that brings a new token (a renewal, too) is a chance to get a profile that
+  // could not be read.
+  const token = session?.access_token;
+  const heldToken = useRef(token);
+  const { isError, refetch } = query;
+  useEffect(() => {
+    if (token === heldToken.current) return;
+    heldToken.current = token;
+    if (token && isError) refetch().catch(() => {});
+  }, [token, isError, refetch]);
+
+  const profile = query.data ?? null;
+  return {
+    profile,
+    loading: userId !== null && profile === null && !query.isError,
+    failed: query.isError && !query.isFetching,
+    refresh: async () => {
+      if (!userId) return;
+      await query.refetch({ throwOnError: true });
+    },
+  };
+}
+
+/** Puts the signed-in user's profile as it stands after this app changed it. */
+export function useSetCurrentProfile(): (profile: Profile) => void {
+  const client = useQueryClient();
+  const { session } = useSession();
+  const userId = session?.user.id ?? null;
+  return (profile) => client.setQueryData(currentUserKey(userId), profile);
 }

@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { SessionProvider, useSession } from './session';
+import { deferred } from '@/tests/unit/deferred';
 
 type AuthListener = (event: string, session: Session | null) => void;
 
@@ -29,16 +30,6 @@ let authListener: AuthListener;
 const unsubscribe = jest.fn();
 let appStateListener: (state: AppStateStatus) => Promise<void> | void;
 const removeAppStateListener = jest.fn();
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function Probe() {
   const { session: current, isLoading } = useSession();

@@ -13,6 +13,7 @@ import PostLayout from '@/routes/(app)/post/_layout';
 import ProfileLayout from '@/routes/(app)/profile/_layout';
 import AuthLayout from '@/routes/(auth)/_layout';
 import RootLayout from '@/routes/_layout';
+import { deferred } from '@/tests/unit/deferred';
 
 type AuthListener = (event: string, session: Session | null) => void;
 
@@ -33,7 +34,7 @@ jest.mock('@/backend/supabase', () => ({
     removeAllChannels: async () => [],
   },
 }));
-jest.mock('@/backend/content', () => ({ getCurrentProfile: async () => null }));
+jest.mock('@/backend/profiles', () => ({ getCurrentProfile: async () => null }));
 jest.mock('@/backend/settings', () => ({
   settings: {
     supabaseUrl: 'http://127.0.0.1:54321',
@@ -110,12 +111,6 @@ function openApp() {
 let authListener: AuthListener;
 const session = { access_token: 'token', user: { id: 'user-1' } } as unknown as Session;
 const shown = () => screen.queryByTestId('screen')?.props.children ?? null;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   jest.useRealTimers();

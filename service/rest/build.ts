@@ -57,6 +57,17 @@ class Sql {
   }
 }
 
+/**
+ * The largest answer body, in bytes, far above any page the app reads. The service holds each
+ * answer whole, and node cannot hold a string of more than about 512 MB.
+ */
+export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+
+/** A body expression, refused inside PostgreSQL when it would be larger than the service answers. */
+function capped(body: string): string {
+  return `local_rest.capped(${body}, ${MAX_RESPONSE_BYTES})`;
+}
+
 export function ident(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
@@ -113,7 +124,7 @@ function readStatement(
   const inner = opts.head
     ? `SELECT 1 FROM ${source.from}${where}${page}`
     : `SELECT ${selected.list} FROM ${source.from}${where}${order}${page}`;
-  const body = opts.head ? 'NULL::text' : `coalesce(json_agg(${row}.*), '[]')::text`;
+  const body = opts.head ? 'NULL::text' : capped(`coalesce(json_agg(${row}.*), '[]')::text`);
   const total = opts.count ? `(SELECT count(*) FROM ${source.from}${where})::text` : 'NULL::text';
   return `SELECT ${body} AS body, count(*)::text AS page_count, ${total} AS total FROM (${inner}) AS ${row}`;
 }
@@ -257,7 +268,7 @@ function written(
   const row = sql.alias();
   return sql.plan(
     `WITH "pgrst_source" AS (${write} RETURNING ${returning}) ` +
-      `SELECT coalesce(json_agg(${row}.*), '[]')::text AS body, count(*)::text AS page_count, NULL::text AS total ` +
+      `SELECT ${capped(`coalesce(json_agg(${row}.*), '[]')::text`)} AS body, count(*)::text AS page_count, NULL::text AS total ` +
       `FROM (SELECT ${selected.list} FROM "pgrst_source" AS ${alias}) AS ${row}`,
     'rows',
   );
@@ -379,10 +390,10 @@ function buildCall(request: RestRequest, cache: SchemaCache, sql: Sql): Plan {
     throw fail.unsupported(`select, filters, order, limit or offset on ${name}, whose result is not a set of rows`);
   const from = argsFrom ? ` FROM ${argsFrom}` : '';
   if (returns.kind === 'void') return sql.plan(`SELECT ${call}${from}`, 'void');
-  if (!returns.set) return sql.plan(`SELECT to_json(${call})::text AS body${from}`, 'scalar');
+  if (!returns.set) return sql.plan(`SELECT ${capped(`to_json(${call})::text`)} AS body${from}`, 'scalar');
   const value = sql.alias();
   return sql.plan(
-    `SELECT coalesce(json_agg(${value}.value), '[]')::text AS body, count(*)::text AS page_count, NULL::text AS total ` +
+    `SELECT ${capped(`coalesce(json_agg(${value}.value), '[]')::text`)} AS body, count(*)::text AS page_count, NULL::text AS total ` +
       `FROM ${argsFrom ? `${argsFrom} CROSS JOIN LATERAL ` : ''}${call} AS ${value}(value)`,
     'rows',
   );

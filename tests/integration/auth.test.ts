@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { randomUUID } from 'node:crypto';
 
 import { AuthFailure, sendCode, signOut, verifyCode } from '@/backend/auth';
-import { getCurrentProfile } from '@/backend/content';
+import { getCurrentProfile } from '@/backend/profiles';
 import { supabase } from '@/backend/supabase';
 import { latestCode } from '../support/mailbox';
 import { service } from './support/service';

@@ -8,17 +8,15 @@ import {
   deletePost,
   getBlockedTopicIds,
   getComments,
-  getCurrentProfile,
   getPost,
-  getProfile,
   getPosts,
   getTopics,
   isLiked,
   toggleLike,
   unblockTopic,
   updatePost,
-  updateProfile,
 } from '@/backend/content';
+import { getCurrentProfile, getProfile, updateProfile } from '@/backend/profiles';
 import { BUCKETS, type Post, type Topic } from '@/backend/records';
 import { NOTHING_CHANGED } from '@/backend/results';
 import { supabase } from '@/backend/supabase';

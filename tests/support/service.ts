@@ -18,6 +18,8 @@ export interface RunningService {
   stop(): Promise<void>;
   /** Ends the service at once with SIGKILL, as a crash would, and waits until it has exited. */
   kill(): Promise<void>;
+  /** What the service has printed so far, on stdout and stderr. */
+  output(): string;
   /** One statement as the database's owner, bypassing every rule, on the embedded server. */
   admin(sql: string, params?: unknown[]): Promise<pg.QueryResult>;
 }
@@ -44,6 +46,12 @@ export async function startService(
     ],
     { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output += chunk.toString();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const url = await waitForReady(child);
   const env = parseEnv(await readFile(path.join(dataDir, 'local.env'), 'utf8'));
   let owner: pg.Pool | undefined;
@@ -58,6 +66,7 @@ export async function startService(
     dataDir,
     stop: () => closeOwner().then(() => stopChild(child)),
     kill: () => closeOwner().then(() => killChild(child, dataDir)),
+    output: () => output,
     async admin(sql, params = []) {
       owner ??= await ownerPool(dataDir);
       return owner.query(sql, params);

@@ -6,24 +6,21 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as calls from '@/backend/calls';
-import * as content from '@/backend/content';
+import * as profiles from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
-import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import AppLayout from '@/routes/(app)/_layout';
 import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/calls', () => ({ getIncomingCalls: jest.fn(), updateCallStatus: jest.fn() }));
-jest.mock('@/backend/content', () => ({ getProfile: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/backend/profiles', () => ({ getProfile: jest.fn() }));
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const callsApi = jest.mocked(calls);
-const contentApi = jest.mocked(content);
+const profilesApi = jest.mocked(profiles);
 
 const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '白衣卿相' };
 const CALLER: Profile = { id: 'user-caller', uid: '1000002', nickname: '青衫客' };
@@ -79,7 +76,7 @@ beforeEach(() => {
   callsApi.updateCallStatus.mockImplementation(async (id) => {
     ringing = ringing.filter((call) => call.id !== id);
   });
-  contentApi.getProfile.mockImplementation(async (id) => (id === CALLER.id ? CALLER : null));
+  profilesApi.getProfile.mockImplementation(async (id) => (id === CALLER.id ? CALLER : null));
 });
 
 afterEach(() => {
@@ -121,7 +118,7 @@ describe('IncomingCallWatcher', () => {
     expect(incoming()).not.toBeNull();
     expect(screen.getByTestId('call-name')).toHaveTextContent('青衫客');
     expect(screen.getByTestId('call-status')).toHaveTextContent('邀请你视频通话');
-    expect(contentApi.getProfile).toHaveBeenCalledWith(CALLER.id);
+    expect(profilesApi.getProfile).toHaveBeenCalledWith(CALLER.id);
     expect(screen.getByText('square')).toBeTruthy();
   });
 

@@ -6,7 +6,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import { getIncomingCalls, updateCallStatus } from '@/backend/calls';
-import { getProfile } from '@/backend/content';
+import { getProfile } from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { IncomingCall } from '@/ui/call/IncomingCall';

@@ -6,7 +6,7 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getCall, updateCallStatus } from '@/backend/calls';
-import { getCurrentProfile, getProfile } from '@/backend/content';
+import { getCurrentProfile, getProfile } from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
 import { otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
 import { usePoll } from '@/ui/kit/usePoll';

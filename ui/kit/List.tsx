@@ -19,12 +19,26 @@ import {
 
 import { colors, fixed, fontSizes } from '@/ui/theme';
 import { Button } from './Button';
-import type { LoadStatus } from './useFocusLoad';
 import { useWebPull } from './useWebPull';
 
 export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
-/** The part of a load's status the list reads; `useFocusLoad` gives all of it. */
+/** What a screen and its `List` read of a load (`useScreenQuery` gives all of it). */
+export interface LoadStatus {
+  /** True until the first load has been applied, never again after it. */
+  loading: boolean;
+  /** A pull-to-refresh is running. */
+  refreshing: boolean;
+  /** The newest load (or the requirement) failed; cleared when the next one starts. */
+  failed: boolean;
+  error: unknown;
+  /** Loads again with the pull-to-refresh indicator. */
+  refresh: () => void;
+  /** Loads again (asking for the requirement first where that failed). */
+  retry: () => void;
+}
+
+/** The part of a load's status the list reads. */
 export type ListStatus = Pick<LoadStatus, 'loading' | 'failed' | 'retry'> &
   Partial<Pick<LoadStatus, 'refreshing' | 'refresh'>>;
 

@@ -6,16 +6,7 @@ import { Text } from 'react-native';
 
 import { List } from './List';
 import { useFocusLoad, type Requirement } from './useFocusLoad';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/tests/unit/deferred';
 
 /** Each load waits to be answered by the test; `input` is what the screen loads for. */
 const loads: { input: string; answer: ReturnType<typeof deferred<string[]>> }[] = [];

@@ -4,6 +4,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList } from 'react';
 
+import type { LoadStatus } from './List';
 import { useInputsVersion } from './useInputsVersion';
 
 /** Something a load needs before it can start, such as the signed-in user's profile. */
@@ -23,21 +24,6 @@ export interface FocusLoadOptions<T> {
   inputs: DependencyList;
   /** Nothing loads while it is not ready; the first-load spinner shows meanwhile. */
   requires?: Requirement;
-}
-
-/** What a screen and its `List` read of the load. */
-export interface LoadStatus {
-  /** True until the first load has been applied, never again after it. */
-  loading: boolean;
-  /** A pull-to-refresh is running. */
-  refreshing: boolean;
-  /** The newest load (or the requirement) failed; cleared when the next one starts. */
-  failed: boolean;
-  error: unknown;
-  /** Loads again with the pull-to-refresh indicator. */
-  refresh: () => void;
-  /** Loads again (asking for the requirement first where that failed). */
-  retry: () => void;
 }
 
 type Start = (kind: 'load' | 'refresh') => void;

@@ -1,9 +1,10 @@
 // A short line floating above the screen for a while, for an action that failed without a form
-// to say it under: a like, a delete, a block.
+// to say it under: a like, a delete, a block. `refused` is how a refused write says so.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
 import { Overlay } from '@/ui/OverlayHost';
 import { colors, fontSizes, radii } from '@/ui/theme';
 import { useInsets } from './useInsets';
@@ -11,10 +12,20 @@ import { useInsets } from './useInsets';
 /** How long a notice stays. */
 export const NOTICE_MS = 2500;
 
+/** What a refused write says where no better text exists. */
+export const ACTION_FAILED_TEXT = '操作失败，请重试';
+
+/** The text for a refused write: the refusal's own where the app words it, else `text`. */
+export function refusalText(error: unknown, text: string = ACTION_FAILED_TEXT): string {
+  return isBlockedByRecipient(error) ? BLOCKED_BY_RECIPIENT_TEXT : text;
+}
+
 export interface Notice {
   /** Render it anywhere in the screen; it shows in the overlay layer while there is a text. */
   notice: ReactNode;
   say: (text: string) => void;
+  /** A handler for a refused write (a mutation's `onError`) that says `text` or the refusal's own. */
+  refused: (text?: string) => (error: unknown) => void;
 }
 
 export function useNotice(): Notice {
@@ -26,9 +37,11 @@ export function useNotice(): Notice {
     return () => clearTimeout(timer);
   }, [said]);
 
+  const say = (text: string) => setSaid({ text, at: Date.now() });
   return {
     notice: said ? <NoticeLine text={said.text} /> : null,
-    say: (text) => setSaid({ text, at: Date.now() }),
+    say,
+    refused: (text) => (error) => say(refusalText(error, text)),
   };
 }
 

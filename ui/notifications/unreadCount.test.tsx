@@ -4,16 +4,13 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import * as calls from '@/backend/calls';
 import type { Profile } from '@/backend/records';
-import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import { notificationsMarkedRead, useUnreadNotificationCount } from '@/ui/notifications/unreadCount';
 
 jest.mock('@/backend/calls', () => ({ getUnreadNotificationCount: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(calls);
 const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };

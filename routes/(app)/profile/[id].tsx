@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getProfile } from '@/backend/content';
+import { getProfile } from '@/backend/profiles';
 import { getOrCreateConversation } from '@/backend/messaging';
 import type { Profile } from '@/backend/records';
 import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { updateProfile } from '@/backend/content';
+import { updateProfile } from '@/backend/profiles';
 import { useCurrentUser } from '@/state/currentUser';
 import { Button } from '@/ui/kit/Button';
 import { Form } from '@/ui/kit/Form';

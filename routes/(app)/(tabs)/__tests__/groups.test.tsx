@@ -6,15 +6,12 @@ import { Text } from 'react-native';
 import * as messaging from '@/backend/messaging';
 import type { Group, Profile } from '@/backend/records';
 import GroupsScreen from '@/routes/(app)/(tabs)/groups';
-import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 
 jest.mock('@/backend/messaging', () => ({ getGroups: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(messaging);
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '阮籍' };

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import * as calls from '@/backend/calls';
 import type { Notification, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
-import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import NotificationsScreen from '@/routes/(app)/(tabs)/notifications';
 import * as unreadCount from '@/ui/notifications/unreadCount';
 
@@ -15,12 +15,9 @@ jest.mock('@/backend/calls', () => ({
   markNotificationRead: jest.fn(),
 }));
 jest.mock('@/ui/notifications/unreadCount', () => ({ notificationsMarkedRead: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(calls);
 const badge = jest.mocked(unreadCount);

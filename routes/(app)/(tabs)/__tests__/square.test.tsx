@@ -6,7 +6,7 @@ import { processColor, StyleSheet, Text } from 'react-native';
 import * as content from '@/backend/content';
 import type { Post, Profile, Topic } from '@/backend/records';
 import * as social from '@/backend/social';
-import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import SquareScreen from '@/routes/(app)/(tabs)/square';
 import { OverlayHost } from '@/ui/OverlayHost';
 
@@ -22,14 +22,11 @@ jest.mock('@/backend/content', () => ({
 }));
 jest.mock('@/backend/social', () => ({ getBlockedUserIds: jest.fn() }));
 jest.mock('@/backend/media', () => ({
-  getThumbUrl: jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').thumbUrl,
+  getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(content);
 const socialApi = jest.mocked(social);

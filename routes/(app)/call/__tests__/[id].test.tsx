@@ -4,13 +4,13 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import * as calls from '@/backend/calls';
-import * as content from '@/backend/content';
+import * as profiles from '@/backend/profiles';
 import type { Call, CallStatus, CallType, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import CallScreen from '@/routes/(app)/call/[id]';
 
 jest.mock('@/backend/calls', () => ({ getCall: jest.fn(), updateCallStatus: jest.fn() }));
-jest.mock('@/backend/content', () => ({ getCurrentProfile: jest.fn(), getProfile: jest.fn() }));
+jest.mock('@/backend/profiles', () => ({ getCurrentProfile: jest.fn(), getProfile: jest.fn() }));
 // The camera is the platform's: a stand-in view and a permission the test decides.
 const mockCamera = {
   granted: true,
@@ -29,7 +29,7 @@ jest.mock('expo-camera', () => {
 });
 
 const callsApi = jest.mocked(calls);
-const contentApi = jest.mocked(content);
+const profilesApi = jest.mocked(profiles);
 
 const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '青衫客' };
 const OTHER: Profile = { id: 'user-other', uid: '1000002', nickname: '白衣卿相', avatar_url: null };
@@ -81,8 +81,8 @@ beforeEach(() => {
   callsApi.updateCallStatus.mockImplementation(async (_id, status) => {
     server = { ...server, status };
   });
-  contentApi.getCurrentProfile.mockResolvedValue(ME);
-  contentApi.getProfile.mockImplementation(async (id) => (id === OTHER.id ? OTHER : null));
+  profilesApi.getCurrentProfile.mockResolvedValue(ME);
+  profilesApi.getProfile.mockImplementation(async (id) => (id === OTHER.id ? OTHER : null));
 });
 
 afterEach(() => {
@@ -93,7 +93,7 @@ describe('CallScreen phases', () => {
   it('rings with a spinner, shows the other party, then connects and counts once accepted', async () => {
     await openCall('voice');
     expect(callsApi.getCall).toHaveBeenCalledWith('call-1');
-    expect(contentApi.getProfile).toHaveBeenCalledWith(OTHER.id);
+    expect(profilesApi.getProfile).toHaveBeenCalledWith(OTHER.id);
     expect(screen.getByTestId('call-name')).toHaveTextContent('白衣卿相');
     expect(statusText()).toBe('正在呼叫…');
     expect(screen.getByTestId('call-waiting')).toBeTruthy();
@@ -124,7 +124,7 @@ describe('CallScreen phases', () => {
     callsApi.getCall.mockImplementation(async () => ({ ...server }));
     renderRouter({ '(app)/call/[id]': CallScreen }, { initialUrl: '/call/call-1' });
     await advance(0);
-    expect(contentApi.getProfile).toHaveBeenCalledWith(OTHER.id);
+    expect(profilesApi.getProfile).toHaveBeenCalledWith(OTHER.id);
   });
 
   it.each<CallStatus>(['rejected', 'missed', 'ended'])(
@@ -170,7 +170,7 @@ describe('CallScreen phases', () => {
   });
 
   it('keeps "霁川" and the avatar placeholder while the other party cannot be read', async () => {
-    contentApi.getProfile.mockResolvedValue(null);
+    profilesApi.getProfile.mockResolvedValue(null);
     await openCall('video');
     expect(screen.getByTestId('call-name')).toHaveTextContent('霁川');
     expect(screen.getByTestId('avatar-placeholder', { includeHiddenElements: true })).toBeTruthy();
@@ -183,7 +183,7 @@ describe('CallScreen phases', () => {
     expect(screen.getByTestId('call-name')).toHaveTextContent('霁川');
     expect(statusText()).toBe('正在呼叫…');
     expect(screen.getByTestId('call-caption')).toHaveTextContent('语音通话');
-    expect(contentApi.getCurrentProfile).not.toHaveBeenCalled();
+    expect(profilesApi.getCurrentProfile).not.toHaveBeenCalled();
   });
 });
 

@@ -9,9 +9,10 @@ import * as media from '@/backend/media';
 import * as messaging from '@/backend/messaging';
 import type { Conversation, Message, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
-import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder } from '@/tests/unit/screens';
 import ChatScreen from '@/routes/(app)/chat/[id]';
 import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
+import { deferred } from '@/tests/unit/deferred';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
@@ -26,10 +27,7 @@ jest.mock('@/backend/media', () => ({
   getPublicUrl: (bucket: string, path: string) => `https://files.test/${bucket}/${path}`,
   uploadVoiceNote: jest.fn(),
 }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 // The microphone and the speaker are the platform's: a recorder and a player that only count.
 jest.mock('expo-audio', () => {
   const recorder = {
@@ -50,7 +48,7 @@ jest.mock('expo-audio', () => {
   };
 });
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(messaging);
 const mediaApi = jest.mocked(media);
@@ -72,13 +70,6 @@ function said(n: number, sender = 'friend'): Message {
 }
 function range(from: number, to: number): Message[] {
   return Array.from({ length: to - from + 1 }, (_, i) => said(from + i));
-}
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 /** Opens the chat; its first read answers `first`, or as the test has set it up when null. */

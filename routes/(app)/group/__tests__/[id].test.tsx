@@ -7,7 +7,7 @@ import { AppState, Text } from 'react-native';
 import * as messaging from '@/backend/messaging';
 import type { Group, GroupMessage, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
-import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder } from '@/tests/unit/screens';
 import GroupChatScreen from '@/routes/(app)/group/[id]';
 
 jest.mock('@/backend/messaging', () => ({
@@ -23,12 +23,9 @@ jest.mock('@/backend/media', () => ({
   getPublicUrl: jest.fn(),
   uploadVoiceNote: jest.fn(),
 }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(messaging);
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '阮籍' };

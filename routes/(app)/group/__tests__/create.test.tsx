@@ -8,17 +8,14 @@ import * as messaging from '@/backend/messaging';
 import type { FriendLink, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
-import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder } from '@/tests/unit/screens';
 import CreateGroupScreen from '@/routes/(app)/group/create';
 
 jest.mock('@/backend/messaging', () => ({ createGroup: jest.fn() }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const groups = jest.mocked(messaging);
 const friendsApi = jest.mocked(social);

@@ -8,7 +8,7 @@ import * as messaging from '@/backend/messaging';
 import type { FriendLink, Group, GroupMember, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
-import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder } from '@/tests/unit/screens';
 import GroupManageScreen from '@/routes/(app)/group/manage';
 
 jest.mock('@/backend/messaging', () => ({
@@ -20,12 +20,9 @@ jest.mock('@/backend/messaging', () => ({
   dissolveGroup: jest.fn(),
 }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(messaging);
 const friendsApi = jest.mocked(social);

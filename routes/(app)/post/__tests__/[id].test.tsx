@@ -3,8 +3,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import * as content from '@/backend/content';
 import type { Comment, Post, Profile } from '@/backend/records';
-import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import PostDetailScreen from '@/routes/(app)/post/[id]';
+import { deferred } from '@/tests/unit/deferred';
 
 jest.mock('@/backend/content', () => ({
   getPost: jest.fn(),
@@ -16,14 +17,11 @@ jest.mock('@/backend/content', () => ({
   updatePost: jest.fn(),
 }));
 jest.mock('@/backend/media', () => ({
-  getThumbUrl: jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').thumbUrl,
+  getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(content);
 
@@ -78,14 +76,6 @@ async function renderLoaded(options: Parameters<typeof renderDetail>[0] = {}) {
 
 function commentIds(): string[] {
   return screen.queryAllByTestId(/^comment-row-/).map((row) => String(row.props.testID).slice('comment-row-'.length));
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 beforeEach(() => {

@@ -7,21 +7,19 @@ import { Text } from 'react-native';
 import * as content from '@/backend/content';
 import * as media from '@/backend/media';
 import type { Profile, Topic } from '@/backend/records';
-import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder } from '@/tests/unit/screens';
 import CreatePostScreen from '@/routes/(app)/post/create';
+import { deferred } from '@/tests/unit/deferred';
 
 jest.mock('@/backend/content', () => ({ getTopics: jest.fn(), createPost: jest.fn() }));
 jest.mock('@/backend/media', () => ({
   pickImage: jest.fn(),
   compressAndUpload: jest.fn(),
-  getThumbUrl: jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').thumbUrl,
+  getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(content);
 const mediaApi = jest.mocked(media);
@@ -61,14 +59,6 @@ function errorText(): string | null {
 
 async function addImage() {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '添加图片' })));
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 let uploads = 0;

@@ -3,16 +3,16 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import * as calls from '@/backend/calls';
-import * as content from '@/backend/content';
+import * as profiles from '@/backend/profiles';
 import * as messaging from '@/backend/messaging';
 import type { Profile } from '@/backend/records';
 import { BLOCKED_BY_RECIPIENT } from '@/backend/refusals';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
-import { ProfileHolder, profileControl } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import UserProfileScreen from '@/routes/(app)/profile/[id]';
 
-jest.mock('@/backend/content', () => ({ getProfile: jest.fn() }));
+jest.mock('@/backend/profiles', () => ({ getProfile: jest.fn() }));
 jest.mock('@/backend/social', () => ({
   isFriend: jest.fn(),
   getBlockedUserIds: jest.fn(),
@@ -22,14 +22,11 @@ jest.mock('@/backend/social', () => ({
 }));
 jest.mock('@/backend/messaging', () => ({ getOrCreateConversation: jest.fn() }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
-const contentApi = jest.mocked(content);
+const profilesApi = jest.mocked(profiles);
 const socialApi = jest.mocked(social);
 
 const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };
@@ -68,7 +65,7 @@ const disabled = (name: string) => screen.getByRole('button', { name }).props.ac
 
 beforeEach(() => {
   jest.clearAllMocks();
-  contentApi.getProfile.mockImplementation(async (id) => (id === ME.id ? ME : id === WEI.id ? WEI : null));
+  profilesApi.getProfile.mockImplementation(async (id) => (id === ME.id ? ME : id === WEI.id ? WEI : null));
   socialApi.isFriend.mockResolvedValue(false);
   socialApi.getBlockedUserIds.mockResolvedValue([]);
   socialApi.addFriendMutual.mockResolvedValue(undefined);
@@ -101,7 +98,7 @@ describe('the controls', () => {
   });
 
   it('shows the bio only when there is one', async () => {
-    contentApi.getProfile.mockResolvedValue({ ...WEI, bio: '' });
+    profilesApi.getProfile.mockResolvedValue({ ...WEI, bio: '' });
     openProfile();
     await screen.findByTestId('profile-nickname');
     expect(screen.queryByTestId('profile-bio')).toBeNull();
@@ -198,11 +195,11 @@ describe('loading', () => {
   it('waits for the current profile, then loads, and again when it changes', async () => {
     openProfile(WEI.id, null);
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
-    expect(contentApi.getProfile).not.toHaveBeenCalled();
+    expect(profilesApi.getProfile).not.toHaveBeenCalled();
     act(() => profileControl.set?.(ME));
     await screen.findByTestId('profile-nickname');
     act(() => profileControl.set?.({ ...ME, nickname: '新名' }));
-    await waitFor(() => expect(contentApi.getProfile).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(profilesApi.getProfile).toHaveBeenCalledTimes(2));
   });
 
   it('says "用户不存在" for a missing profile, with the way back', async () => {
@@ -212,7 +209,7 @@ describe('loading', () => {
   });
 
   it('shows the header and the failure view after a raised load, and its retry loads', async () => {
-    contentApi.getProfile.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    profilesApi.getProfile.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
     openProfile();
     const retry = await screen.findByText('加载失败，点击重试');
     expect(screen.getByTestId('screen-header-back')).toBeTruthy();

@@ -5,16 +5,13 @@ import type { Profile } from '@/backend/records';
 import { BLOCKED_BY_RECIPIENT } from '@/backend/refusals';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
-import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder } from '@/tests/unit/screens';
 import AddFriendScreen from '@/routes/(app)/profile/add-friend';
 
 jest.mock('@/backend/social', () => ({ findUserByUid: jest.fn(), isFriend: jest.fn(), addFriendMutual: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(social);
 

@@ -3,23 +3,20 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import * as content from '@/backend/content';
+import * as profiles from '@/backend/profiles';
 import * as media from '@/backend/media';
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
-import { currentUserModule, ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import { currentUserModule, ProfileHolder } from '@/tests/unit/screens';
 import EditProfileScreen from '@/routes/(app)/profile/edit';
 
-jest.mock('@/backend/content', () => ({ updateProfile: jest.fn() }));
+jest.mock('@/backend/profiles', () => ({ updateProfile: jest.fn() }));
 jest.mock('@/backend/media', () => ({ pickImage: jest.fn(), compressAndUpload: jest.fn(), getPublicUrl: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
-const api = jest.mocked(content);
+const api = jest.mocked(profiles);
 const mediaApi = jest.mocked(media);
 
 const ME: Profile = {

@@ -5,16 +5,13 @@ import { Text } from 'react-native';
 import type { FriendLink, Profile, Relation } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
-import { ProfileHolder } from '@/routes/(app)/__tests__/fixtures';
+import { ProfileHolder } from '@/tests/unit/screens';
 import FriendsScreen from '@/routes/(app)/profile/friends';
 
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn(), removeFriend: jest.fn(), setRelation: jest.fn() }));
-jest.mock(
-  '@/state/currentUser',
-  () => jest.requireActual<Fixtures>('@/routes/(app)/__tests__/fixtures').currentUserModule,
-);
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
-type Fixtures = typeof import('@/routes/(app)/__tests__/fixtures');
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(social);
 

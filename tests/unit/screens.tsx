@@ -1,10 +1,12 @@
 // Stand-ins that the screen tests of the signed-in area share. A jest.mock factory cannot use
 // what its file imports, so factories take these through jest.requireActual:
-//   jest.mock('…/state/currentUser', () => jest.requireActual<Fixtures>('…/fixtures').currentUserModule);
+//   jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+// A `ProfileHolder` holds a fresh QueryClient as well, so a screen's reads start from nothing.
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import type { Profile } from '@/backend/records';
+import { QueryHolder } from './queries';
 
 const ProfileContext = createContext<Profile | null>(null);
 
@@ -23,7 +25,11 @@ export function ProfileHolder({ initial, children }: { initial: Profile | null; 
   useEffect(() => {
     profileControl.set = set;
   }, []);
-  return <ProfileContext.Provider value={profile}>{children}</ProfileContext.Provider>;
+  return (
+    <QueryHolder>
+      <ProfileContext.Provider value={profile}>{children}</ProfileContext.Provider>
+    </QueryHolder>
+  );
 }
 
 /** Thumbnail addresses that show their bucket, path and width. */
