@@ -27,7 +27,7 @@ export interface RowChannelHandlers<Row extends Record<string, unknown>> {
 
 let channelCount = 0;
 
-/** Opens the channel; the function it gives leaves it, after which no handler is called. */
+/** Opens the channel; the function it gives leaves it (once), after which no handler is called. */
 export function openRowChannel<Row extends Record<string, unknown>>(
   name: string,
   watches: readonly RowWatch[],
@@ -58,6 +58,7 @@ export function openRowChannel<Row extends Record<string, unknown>>(
     if (status === 'CLOSED') handlers.onClosed();
   });
   return () => {
+    if (left) return;
     left = true;
     void supabase.removeChannel(channel).catch(() => {});
   };

@@ -60,7 +60,7 @@ export function useRowChanges<Row extends Record<string, unknown>>({
     if (spec === null) return;
     const readAgain = () => {
       const { queryClient: client, queryKey: key } = latest.current;
-      void client.invalidateQueries({ queryKey: key, exact: true });
+      void client.invalidateQueries({ queryKey: key });
     };
     let reopen: ReturnType<typeof setTimeout> | null = null;
     const leave = openRowChannel<Row>(name, JSON.parse(spec) as RowWatch[], {
