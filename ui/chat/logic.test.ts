@@ -2,7 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 
 import { BackendError } from '@/backend/results';
 import { bubbleKindOf, groupBubbleKindOf } from '@/ui/chat/bubbleKind';
-import { createAnswerOrder, insertArrived, mergeNewest, prependOlder, type FeedMessage } from '@/ui/chat/messageFeed';
+import { createAnswerOrder, mergeNewest, prependOlder, type FeedMessage } from '@/ui/chat/messageFeed';
 import { rightControlOf } from '@/ui/chat/rightControl';
 import { sendFailureText } from '@/ui/chat/sendFailure';
 
@@ -96,29 +96,6 @@ describe('an older page arriving', () => {
     expect(ids(prependOlder(range(51, 100), range(1, 51)))).toEqual(ids(range(1, 100)));
     const shown = range(1, 5);
     expect(prependOlder(shown, [])).toBe(shown);
-  });
-});
-
-describe('a message arriving by itself', () => {
-  const at = (id: string, second: number | null): FeedMessage => ({
-    id,
-    created_at: second === null ? 'soon' : `2026-12-24T08:00:${String(second).padStart(2, '0')}.000+00:00`,
-  });
-  const shown = [at('a', 1), at('b', 3), at('c', 3)];
-
-  it.each([
-    ['after the newest', at('d', 5), ['a', 'b', 'c', 'd']],
-    ['before a newer one that arrived first', at('d', 2), ['a', 'd', 'b', 'c']],
-    ['after those of the same time', at('d', 3), ['a', 'b', 'c', 'd']],
-    ['at the end when its time does not read', at('d', null), ['a', 'b', 'c', 'd']],
-  ])('goes %s', (_case, arrived, expected) => {
-    expect(ids(insertArrived(shown, arrived))).toEqual(expected);
-  });
-
-  it('is not shown twice when a read brought it first, nor when a read brings it after', () => {
-    expect(insertArrived(shown, at('b', 3))).toBe(shown);
-    const arrived = insertArrived(shown, at('d', 5));
-    expect(ids(mergeNewest(arrived, [at('c', 3), at('d', 5)]))).toEqual(['a', 'b', 'c', 'd']);
   });
 });
 

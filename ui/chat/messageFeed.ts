@@ -64,17 +64,3 @@ export type AnswerOrder = ReturnType<typeof createAnswerOrder>;
 function sameIds(a: FeedMessage[], b: FeedMessage[]): boolean {
   return a.length === b.length && a.every((message, i) => message.id === b[i].id);
 }
-
-/**
- * The shown messages with one that arrived by itself (not read with a page), placed by its time
- * after every shown message of the same time or earlier. Unchanged when it is shown already, as
- * it is when a poll or a send's reload brought it first.
- */
-export function insertArrived<M extends FeedMessage>(shown: M[], arrived: M): M[] {
-  if (shown.some((message) => message.id === arrived.id)) return shown;
-  const at = Date.parse(arrived.created_at);
-  let index = shown.length;
-  // A time that does not read counts as the newest.
-  while (index > 0 && Date.parse(shown[index - 1].created_at) > at) index -= 1;
-  return [...shown.slice(0, index), arrived, ...shown.slice(index)];
-}
