@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { missingSettings } from '@/backend/settings';
 import { QueryProvider } from '@/state/queries/QueryProvider';
-import { RealtimeConnection } from '@/state/realtime/connection';
+import { RealtimeConnection } from '@/state/realtimeConnection';
 import { SessionProvider, useSession } from '@/state/session';
 import { CrashReporter } from '@/ui/CrashReporter';
 import { useDisplayFontSettled } from '@/ui/displayFont';

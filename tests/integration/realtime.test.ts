@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { supabase } from '@/backend/supabase';
-import { openRowChannel, type RowChange, type RowWatch } from '@/state/realtime/rowChannel';
+import { openRowChannel, type RowChange, type RowWatch } from '@/backend/rowChannel';
 import { actAs, newUser, type TestUser } from './support/users';
 
 type Row = Record<string, unknown>;

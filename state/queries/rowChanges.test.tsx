@@ -3,9 +3,9 @@ import { onlineManager, QueryClient, QueryClientProvider, useQuery } from '@tans
 import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { RealtimeConnection } from './connection';
-import type { RowWatch } from './rowChannel';
-import { livePollMs, REOPEN_AFTER_CLOSE_MS, useRowChanges } from './useRowChanges';
+import { RealtimeConnection } from '@/state/realtimeConnection';
+import type { RowWatch } from '@/backend/rowChannel';
+import { livePollMs, REOPEN_AFTER_CLOSE_MS, useRowChanges } from './rowChanges';
 
 type Status = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
 

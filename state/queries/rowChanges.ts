@@ -6,8 +6,8 @@
 import { onlineManager, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { useRealtimeReady } from '@/state/realtime/connection';
-import { openRowChannel, type RowChange, type RowWatch } from '@/state/realtime/rowChannel';
+import { useRealtimeReady } from '@/state/realtimeConnection';
+import { openRowChannel, type RowChange, type RowWatch } from '@/backend/rowChannel';
 
 export interface RowChangesOptions<Row extends Record<string, unknown>> {
   /** Names the channel; every subscription gets a channel of its own. */

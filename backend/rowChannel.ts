@@ -3,7 +3,7 @@
 
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { supabase } from '@/backend/supabase';
+import { supabase } from './supabase';
 
 /** The tables whose changes the backend publishes. */
 export type LiveTable = 'messages' | 'group_messages' | 'calls' | 'notifications' | 'conversations' | 'group_members';
