@@ -1,14 +1,16 @@
 // expo-router makes a route of every file under routes/ that the bundle takes, so anything else
 // kept there (a test helper, a piece of a screen) turns into a page of its own.
 
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { EXPO_ROUTER_CTX_IGNORE } from 'expo-router/_ctx-shared';
 import { getRoutes } from 'expo-router/build/getRoutes';
 import type { RouteNode } from 'expo-router/build/Route';
+
+/** Which files under the root expo-router's bundle context takes. */
+const { EXPO_ROUTER_CTX_IGNORE } = jest.requireActual<{ EXPO_ROUTER_CTX_IGNORE: RegExp }>('expo-router/_ctx-shared');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ROUTES = path.join(ROOT, 'routes');
