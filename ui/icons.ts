@@ -80,7 +80,9 @@ export { default as RelationIcon } from 'lucide-react-native/icons/link-2';
 export { default as RemoveFriendIcon } from 'lucide-react-native/icons/user-minus';
 export { default as EmptyBlacklistIcon } from 'lucide-react-native/icons/shield-ban';
 export { default as AvatarPictureIcon } from 'lucide-react-native/icons/camera';
-export { default as ReportIcon } from 'lucide-react-native/icons/flag';
 
 // An address that leads nowhere.
 export { default as NotFoundIcon } from 'lucide-react-native/icons/signpost';
+
+// Reporting content and users.
+export { default as ReportIcon } from 'lucide-react-native/icons/flag';

@@ -28,6 +28,7 @@ import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { useNotice } from '@/ui/kit/useNotice';
 import { withLike } from '@/ui/post/likes';
 import { PostCard } from '@/ui/post/PostCard';
+import { useReportSheet } from '@/ui/report/useReportSheet';
 import { colors, fixed, fontSizes } from '@/ui/theme';
 
 const FEED_LIMIT = 20;
@@ -49,6 +50,7 @@ export default function SquareScreen() {
   const [topicBarShown, setTopicBarShown] = useState(false);
   const ownId = profile?.id ?? '';
   const { notice, say } = useNotice();
+  const reports = useReportSheet((hidden) => setPosts((current) => current.filter((item) => item.id !== hidden.id)));
 
   const feed = useFocusLoad<Feed | null>({
     load: async () => {
@@ -98,6 +100,8 @@ export default function SquareScreen() {
       say('删除失败，请稍后重试');
     }
   };
+
+  const onReport = (post: Post) => reports.report({ kind: 'post', id: post.id });
 
   const onComment = (post: Post) => router.push(`/(app)/post/${post.id}`);
 
@@ -178,6 +182,7 @@ export default function SquareScreen() {
             onComment={onComment}
             onEdit={onEdit}
             onDelete={onDelete}
+            onReport={onReport}
             onAuthorPress={onAuthorPress}
           />
         )}
@@ -192,6 +197,7 @@ export default function SquareScreen() {
         }
       />
       {notice}
+      {reports.sheet}
     </Screen>
   );
 }

@@ -18,6 +18,7 @@ import { CommentRow, CommentSeparator } from '@/ui/post/CommentRow';
 import { withLike } from '@/ui/post/likes';
 import { PostDetailBlock } from '@/ui/post/PostDetailBlock';
 import { PostEditor } from '@/ui/post/PostEditor';
+import { useReportSheet } from '@/ui/report/useReportSheet';
 
 const TITLE = '动态详情';
 
@@ -38,6 +39,7 @@ export default function PostDetailScreen() {
   const [saving, setSaving] = useState(false);
   const ownId = profile?.id ?? '';
   const { notice, say } = useNotice();
+  const reports = useReportSheet((hidden) => setComments((current) => current.filter((item) => item.id !== hidden.id)));
 
   const status = useFocusLoad({
     load: async () => {
@@ -159,7 +161,16 @@ export default function PostDetailScreen() {
         // An element rather than a component, so the edit field keeps its focus across renders.
         header={<PostDetailBlock post={post} editor={editor} onLike={like} onEdit={ownPost ? openEditor : undefined} />}
         renderItem={(comment) => (
-          <CommentRow comment={comment} deletable={mayDelete(comment)} onDelete={() => removeComment(comment)} />
+          <CommentRow
+            comment={comment}
+            deletable={mayDelete(comment)}
+            onDelete={() => removeComment(comment)}
+            onReport={
+              ownId !== '' && comment.author_id !== ownId
+                ? () => reports.report({ kind: 'comment', id: comment.id })
+                : undefined
+            }
+          />
         )}
         separator={CommentSeparator}
         empty={<ListEmpty testID="post-detail-no-comments" text="暂无评论，来说点什么吧" />}
@@ -168,6 +179,7 @@ export default function PostDetailScreen() {
       />
       <CommentBar value={commentText} onChange={setCommentText} onSend={send} sending={sending} error={commentError} />
       {notice}
+      {reports.sheet}
     </Screen>
   );
 }

@@ -1,10 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { useAddFriend, useSetBlocked } from '@/state/queries/friends';
 import { useOpenChat, useProfilePage } from '@/state/queries/profiles';
-import { useReport } from '@/state/queries/reports';
 import { useStartCall } from '@/ui/call/useStartCall';
 import { RuneDivider } from '@/ui/drawings';
 import { FailureView, ListEmpty, LoadingView } from '@/ui/kit/List';
@@ -12,7 +10,7 @@ import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
 import { ProfileActions } from '@/ui/profile/ProfileActions';
 import { ProfileSummary } from '@/ui/profile/ProfileSummary';
-import { ReportSheet } from '@/ui/report/ReportSheet';
+import { useReportSheet } from '@/ui/report/useReportSheet';
 
 export default function UserProfileScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
@@ -21,9 +19,8 @@ export default function UserProfileScreen() {
   const addFriend = useAddFriend();
   const setBlocked = useSetBlocked();
   const openChat = useOpenChat();
-  const report = useReport();
-  const { notice, say, refused } = useNotice();
-  const [reporting, setReporting] = useState(false);
+  const { notice, refused } = useNotice();
+  const reportSheet = useReportSheet();
   const { startCall, refusal: callRefusal } = useStartCall();
 
   if (!page?.profile) {
@@ -71,15 +68,10 @@ export default function UserProfileScreen() {
           onCall={(type) => void startCall(profile.id, type)}
           onAddFriend={() => addFriend.mutate(profile.id, { onError: refused('添加失败，请稍后重试') })}
           onToggleBlacklist={toggleBlacklist}
-          onReport={() => setReporting(true)}
+          onReport={() => reportSheet.report({ kind: 'user', id: profile.id })}
         />
       </ScrollView>
-      <ReportSheet
-        target={reporting ? { kind: 'user', id: profile.id } : null}
-        onClose={() => setReporting(false)}
-        submit={report.mutateAsync}
-        onDone={say}
-      />
+      {reportSheet.sheet}
       {notice}
     </Screen>
   );
