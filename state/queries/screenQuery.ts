@@ -130,3 +130,19 @@ function useLoadStatus(query: Observed | UseInfiniteQueryResult<unknown>, user: 
     retry: askAgain,
   };
 }
+
+export class NotSignedIn extends Error {
+  constructor() {
+    super('this needs a signed-in user whose profile has been read');
+    this.name = 'NotSignedIn';
+  }
+}
+
+/** For a write: the signed-in user's profile when it runs, raising `NotSignedIn` without one. */
+export function useMe(): () => Profile {
+  const { profile } = useCurrentUser();
+  return () => {
+    if (!profile) throw new NotSignedIn();
+    return profile;
+  };
+}
