@@ -115,9 +115,9 @@ describe('PostCard body', () => {
 describe('PostCard owner menu', () => {
   it.each([
     ['another user', 'user-other'],
-    ['nobody signed in', ''],
+    ['nobody signed in', null],
   ])('has no menu control for %s, even with handlers given', (_, currentUserId) => {
-    renderCard({ currentUserId, post: makePost({ author_id: currentUserId === '' ? '' : OWNER }) });
+    renderCard({ currentUserId, post: makePost({ author_id: currentUserId ?? '' }) });
     expect(screen.queryByRole('button', { name: '更多操作' })).toBeNull();
   });
 

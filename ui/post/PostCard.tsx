@@ -16,7 +16,8 @@ export type PostHandler = (post: Post) => void;
 
 export interface PostCardProps {
   post: Post;
-  currentUserId: string;
+  /** The signed-in user, whose own posts get the edit and delete menu. */
+  currentUserId: string | null;
   onLike: PostHandler;
   onComment: PostHandler;
   onEdit?: PostHandler;
@@ -28,7 +29,7 @@ const CARD_THUMB_WIDTH = 400;
 
 export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDelete, onAuthorPress }: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const own = currentUserId !== '' && post.author_id === currentUserId;
+  const own = currentUserId !== null && post.author_id === currentUserId;
 
   return (
     <View testID={`post-card-${post.id}`} style={styles.card}>
