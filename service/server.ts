@@ -17,6 +17,8 @@ import { corsPolicy } from './http/cors';
 import { fontRoutes } from './http/fonts';
 import { createMailer, type Mailer } from './mail/mailer';
 import { mailboxRoutes } from './mail/routes';
+import { LIMITS, type Limits } from './realtime/limits';
+import { createRealtime, type Realtime } from './realtime/server';
 import { restRoutes } from './rest/handler';
 import { storageRoutes } from './storage/routes';
 
@@ -30,6 +32,8 @@ export interface ServiceOptions {
   trustedProxies: string[];
   /** The service's clock; tests pass one they can move. */
   now?: () => number;
+  /** Realtime's limits, narrowed by tests that reach them. */
+  realtimeLimits?: Partial<Limits>;
 }
 
 export interface Service {
@@ -38,6 +42,7 @@ export interface Service {
   anonKey: string;
   serviceKey: string;
   mailer: Mailer;
+  realtime: Realtime;
 }
 
 // Calls per client address: a burst, then a steady rate an hour. Code requests are held lower:
@@ -106,7 +111,9 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     console.error(`${c.req.method} ${c.req.path} failed:`, error);
     return c.json({ message: 'Internal server error' }, 500);
   });
-  return { app, deps, anonKey, serviceKey, mailer };
+  const realtime = createRealtime(deps, { ...LIMITS, ...opts.realtimeLimits });
+  await realtime.started();
+  return { app, deps, anonKey, serviceKey, mailer, realtime };
 }
 
 export interface Listening {
@@ -128,6 +135,7 @@ export async function listen(
   build: (port: number) => Promise<Service>,
 ): Promise<Listening> {
   let app: Hono | undefined;
+  let realtime: Realtime | undefined;
   let built!: (app: Hono | undefined) => void;
   const ready = new Promise<Hono | undefined>((resolve) => (built = resolve));
   const server = createAdaptorServer({
@@ -136,6 +144,11 @@ export async function listen(
         ? app.fetch(request, env)
         : ready.then((served) => (served ? served.fetch(request, env) : new Response('starting', { status: 503 }))),
   }) as Server;
+  // A socket upgrade that arrives before the service stands is turned away; the client retries.
+  server.on('upgrade', (request, socket, head) => {
+    if (realtime) realtime.upgrade(request, socket, head);
+    else socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+  });
   const bound = await new Promise<number>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
@@ -147,6 +160,8 @@ export async function listen(
     server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
   });
   const close = async () => {
+    await realtime?.close();
+    realtime = undefined;
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     app = undefined;
@@ -160,6 +175,7 @@ export async function listen(
     throw error;
   }
   app = service.app;
+  realtime = service.realtime;
   built(app);
   return {
     server,

@@ -40,6 +40,8 @@ export async function applySchema(admin: pg.Pool): Promise<void> {
       await applyMigration(client, match[1], match[2], path.join(MIGRATIONS_DIR, file));
     }
     await applyOnce(client, 'seed.sql', SEED_FILE);
+    // The tables the migrations publish for Realtime get their change capture.
+    await client.query('SELECT local_platform.sync_realtime_capture()');
   } finally {
     await client.query('SELECT pg_advisory_unlock(7263531)').catch(() => undefined);
     client.release();

@@ -188,12 +188,11 @@ describe('server-side upkeep', () => {
   });
 
   describe('notifications', () => {
-    it("tells a post's author of comments and likes by others, not of unlikes or their own", async () => {
+    it("tells a post's author of comments and likes by others, not of their own", async () => {
       await clearNotices();
       const post = await newPost(alice);
       await call(bob, "SELECT public.add_comment(p_post_id => $1, p_content => '此诗甚妙')", [post]);
       await call(alice, "SELECT public.add_comment(p_post_id => $1, p_content => '多谢')", [post]);
-      await call(bob, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
       await call(bob, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
       await call(alice, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
       assert.deepEqual(await notices(alice), [
@@ -201,6 +200,51 @@ describe('server-side upkeep', () => {
         { type: 'like', title: '收到点赞', content: '阿博 赞了你的动态', ref_id: post, is_read: false },
       ]);
       assert.deepEqual(await notices(bob), []);
+    });
+
+    describe('a like taken back', () => {
+      const toggle = (who: string, post: string) => call(who, 'SELECT public.toggle_like(p_post_id => $1)', [post]);
+      const readAll = () => call(alice, 'UPDATE notifications SET is_read = true WHERE user_id = $1', [alice]);
+      const likeNotices = async () =>
+        (await notices(alice)).filter((n) => n.type === 'like').map((n) => [n.content, n.is_read]);
+
+      // [case, what happens after Bob likes the post, the like notices Alice is left with]
+      const cases: [string, (post: string) => Promise<unknown>, [string, boolean][]][] = [
+        ['before its notice is read takes the notice', (post) => toggle(bob, post), []],
+        [
+          'after its notice is read leaves it',
+          async (post) => {
+            await readAll();
+            await toggle(bob, post);
+          },
+          [['阿博 赞了你的动态', true]],
+        ],
+        [
+          'by someone else leaves the liker’s notice',
+          async (post) => {
+            await toggle(carol, post);
+            await toggle(carol, post);
+          },
+          [['阿博 赞了你的动态', false]],
+        ],
+        ['with its post takes the notice', (post) => admin('DELETE FROM posts WHERE id = $1', [post]), []],
+      ];
+      for (const [name, then, left] of cases) {
+        it(name, async () => {
+          await clearNotices();
+          const post = await newPost(alice);
+          await toggle(bob, post);
+          await then(post);
+          assert.deepEqual(await likeNotices(), left);
+        });
+      }
+
+      it('and given again tells the author again', async () => {
+        await clearNotices();
+        const post = await newPost(alice);
+        for (let i = 0; i < 3; i++) await toggle(bob, post);
+        assert.deepEqual(await likeNotices(), [['阿博 赞了你的动态', false]]);
+      });
     });
 
     it('tells the added user of a new friendship once', async () => {
@@ -222,6 +266,60 @@ describe('server-side upkeep', () => {
         { type: 'call', title: '来电', content: '阿丽 邀请你视频通话', ref_id: id, is_read: false },
       ]);
       assert.deepEqual(await notices(alice), []);
+    });
+
+    describe('a call that stops ringing', () => {
+      // A new call from Alice to Bob, with no other ringing and no notices yet.
+      const ring = async (type: 'voice' | 'video') => {
+        await admin("UPDATE calls SET status = 'ended' WHERE status = 'ringing'");
+        await clearNotices();
+        return (await call(alice, 'INSERT INTO calls (callee_id, type) VALUES ($1, $2) RETURNING id', [bob, type]))[0]
+          .id as string;
+      };
+      const setStatus = (who: string, id: string, status: string) =>
+        call(who, 'SELECT public.update_call_status(p_call_id => $1, p_status => $2)', [id, status]);
+      const sweep = async (id: string) => {
+        await admin("UPDATE calls SET created_at = now() - interval '1 minute' WHERE id = $1", [id]);
+        await admin('SELECT private.mark_missed_calls()');
+      };
+      const MISSED = { type: 'call', title: '未接来电', content: '未接来电：阿丽 的视频通话', is_read: false };
+      const INVITED = { type: 'call', title: '来电', content: '阿丽 邀请你视频通话', is_read: false };
+
+      const cases: [string, (id: string) => Promise<unknown>, object][] = [
+        ['unanswered until the sweep', sweep, MISSED],
+        ['cancelled by the caller', (id) => setStatus(alice, id, 'ended'), MISSED],
+        ['declined by the callee', (id) => setStatus(bob, id, 'rejected'), INVITED],
+        ['ended by the callee', (id) => setStatus(bob, id, 'ended'), INVITED],
+        [
+          'answered, then ended',
+          async (id) => {
+            await setStatus(bob, id, 'accepted');
+            await setStatus(alice, id, 'ended');
+          },
+          INVITED,
+        ],
+      ];
+      for (const [name, stop, notice] of cases) {
+        it(`leaves the callee one notice when ${name}`, async () => {
+          const id = await ring('video');
+          await stop(id);
+          assert.deepEqual(await notices(bob), [{ ...notice, ref_id: id }]);
+          assert.deepEqual(await notices(alice), []);
+        });
+      }
+
+      it('tells a callee who had read the invitation of the missed call anew', async () => {
+        const id = await ring('voice');
+        await call(bob, 'UPDATE notifications SET is_read = true WHERE user_id = $1', [bob]);
+        await sweep(id);
+        assert.deepEqual(
+          (await notices(bob)).map((n) => [n.content, n.is_read]),
+          [
+            ['阿丽 邀请你语音通话', true],
+            ['未接来电：阿丽 的语音通话', false],
+          ],
+        );
+      });
     });
 
     describe('folds repeated notices of one kind from one actor into the unread one', () => {
@@ -251,7 +349,8 @@ describe('server-side upkeep', () => {
             );
             await call(carol, "SELECT public.update_call_status(p_call_id => $1, p_status => 'ended')", [id]);
           },
-          '卡萝 邀请你语音通话',
+          // Ended while ringing by the caller: a missed call to the callee.
+          '未接来电：卡萝 的语音通话',
         ],
       ];
       for (const [kind, repeat, content] of repeats) {

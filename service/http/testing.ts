@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestClient } from '../../tests/support/client';
 import { startTestDatabase, type TestDatabase } from '../db/testing';
 import type { ServiceDeps } from '../deps';
+import type { Limits } from '../realtime/limits';
 import { buildService, listen, type Listening } from '../server';
 
 /** A clock that stands still until a test moves it. */
@@ -41,6 +42,7 @@ export async function startTestService(
     smtpUrl?: string;
     /** Another process of the same deployment: its secret and its clock. */
     sibling?: TestService;
+    realtimeLimits?: Partial<Limits>;
   } = {},
 ): Promise<TestService> {
   const db = opts.db ?? opts.sibling?.db ?? (await startTestDatabase());
@@ -55,6 +57,7 @@ export async function startTestService(
       trustedProxies: opts.trustedProxies ?? [],
       smtpUrl: opts.smtpUrl,
       now: clock.now,
+      realtimeLimits: opts.realtimeLimits,
     }),
   );
   const { service } = listening;

@@ -216,8 +216,10 @@ describe('notifications', () => {
       await rows.getByText(`${NAME_A} 赞了你的动态`).waitFor();
       await rows.getByText(`${NAME_A} 评论了你的动态：好词，好词`).waitFor();
       await rows.getByText(`${NAME_A}：晚来天欲雪`).waitFor();
+      // The three calls from A fold into one notice, and the last of them rang out unanswered.
       assert.equal(await rows.getByText(`${NAME_A} 邀请你视频通话`).count(), 0);
-      assert.equal(await rows.getByText(`${NAME_A} 邀请你语音通话`).count(), 1);
+      assert.equal(await rows.getByText(`${NAME_A} 邀请你语音通话`).count(), 0);
+      assert.equal(await rows.getByText(`未接来电：${NAME_A} 的语音通话`).count(), 1);
       assert.equal(await subtitle(pageB).innerText(), `未读 ${unread} 条`);
       await settle(pageB);
       await saveScreenshot(pageB, 'notifications');

@@ -1,22 +1,20 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
-/** What a test may add to its client: a fixed token, or a fetch of its own. */
-export type TestClientOptions = Pick<SupabaseClientOptions<'public'>, 'accessToken' | 'global'>;
+/** What a test may add to its client: a fixed token, a fetch of its own, Realtime's protocol version. */
+export type TestClientOptions = Pick<SupabaseClientOptions<'public'>, 'accessToken' | 'global'> & {
+  realtime?: { vsn?: '1.0.0' | '2.0.0' };
+};
 
 /**
- * A supabase-js client for tests: no stored session, no background refresh. Realtime is not
- * served by the local service and Node 20 has no WebSocket of its own, so none is offered.
+ * A supabase-js client for tests: no stored session, no background refresh. Node 20 has no
+ * WebSocket of its own, so Realtime goes through the ws package.
  */
 export function createTestClient(url: string, key: string, options: TestClientOptions = {}): SupabaseClient {
+  const { realtime, ...rest } = options;
   return createClient(url, key, {
-    ...options,
+    ...rest,
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoWebSocket as never },
+    realtime: { transport: WebSocket as never, ...realtime },
   });
-}
-
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not part of the local service');
-  }
 }

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createTestClient } from './client';
+import { createTestClient, type TestClientOptions } from './client';
 
 interface Mail {
   to: string;
@@ -37,8 +37,13 @@ export interface SignedInUser {
 }
 
 /** Signs a new or existing address in through the real auth endpoints, with its own client. */
-export async function signUp(url: string, anonKey: string, email: string): Promise<SignedInUser> {
-  const client = createTestClient(url, anonKey);
+export async function signUp(
+  url: string,
+  anonKey: string,
+  email: string,
+  options: TestClientOptions = {},
+): Promise<SignedInUser> {
+  const client = createTestClient(url, anonKey, options);
   const sent = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: true } });
   if (sent.error) throw new Error(`sending a code to ${email} failed: ${sent.error.message}`);
   const token = await latestCode(url, email);

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Profile } from '@/backend/records';
 import { Avatar } from '@/ui/Avatar';
-import { colors, fixed, fonts, fontSizes, letterSpacing, withOpacity } from '@/ui/theme';
+import { colors, fixed, fonts, fontSizes, letterSpacing, radii, withOpacity } from '@/ui/theme';
 
 /** The name of a call's other party before it is known, or when it has none. */
 export const CALL_FALLBACK_NAME = '霁川';
@@ -15,36 +15,43 @@ export interface CallIdentityProps {
   status: string;
   waiting?: boolean;
   caption?: string;
+  /** The texts stand over a moving picture: a dark scrim behind them keeps them readable. */
+  overPicture?: boolean;
 }
 
-export function CallIdentity({ profile, status, waiting = false, caption }: CallIdentityProps) {
+export function CallIdentity({ profile, status, waiting = false, caption, overPicture = false }: CallIdentityProps) {
   return (
     <View style={styles.block}>
       <View style={styles.ring}>
         <Avatar uri={profile?.avatar_url} size={120} />
       </View>
-      <Text testID="call-name" style={styles.name} numberOfLines={1}>
-        {profile?.nickname?.trim() || CALL_FALLBACK_NAME}
-      </Text>
-      <View style={styles.statusRow}>
-        {waiting ? <ActivityIndicator testID="call-waiting" size="small" color={fixed.gold} /> : null}
-        <Text testID="call-status" style={styles.status}>
-          {status}
+      <View testID={overPicture ? 'call-scrim' : undefined} style={[styles.texts, overPicture && styles.scrim]}>
+        <Text testID="call-name" style={styles.name} numberOfLines={1}>
+          {profile?.nickname?.trim() || CALL_FALLBACK_NAME}
         </Text>
+        <View style={styles.statusRow}>
+          {waiting ? <ActivityIndicator testID="call-waiting" size="small" color={fixed.gold} /> : null}
+          <Text testID="call-status" style={styles.status}>
+            {status}
+          </Text>
+        </View>
+        {caption ? (
+          <Text testID="call-caption" style={styles.caption}>
+            {caption}
+          </Text>
+        ) : null}
       </View>
-      {caption ? (
-        <Text testID="call-caption" style={styles.caption}>
-          {caption}
-        </Text>
-      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // As wide as the screen allows, so a long name ends in an ellipsis instead of running off both edges.
   block: {
+    alignSelf: 'stretch',
     alignItems: 'center',
     gap: 12,
+    paddingHorizontal: 24,
   },
   ring: {
     padding: 6,
@@ -52,8 +59,21 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: withOpacity(fixed.gold, 0.4),
   },
-  name: {
+  texts: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    gap: 12,
     marginTop: 8,
+  },
+  scrim: {
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: radii.lg,
+    backgroundColor: withOpacity(colors.background, 0.6),
+  },
+  name: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
     fontFamily: fonts.display,
     fontSize: fontSizes.xxl,
     letterSpacing: letterSpacing.wider,

@@ -53,6 +53,7 @@ export default function CallScreen() {
           status={active ? formatDuration(seconds) : STATUS_TEXTS[phase]}
           waiting={phase === 'ringing'}
           caption={isVideo ? '视频通话' : '语音通话'}
+          overPicture={previewShown}
         />
       </View>
       <View style={styles.bottom}>

@@ -1,0 +1,176 @@
+-- Realtime as a hosted project has it: the realtime schema whose messages table authorizes private
+-- channels through row level security (select to receive, insert to send), realtime.topic()
+-- naming the channel being checked, and the supabase_realtime publication naming the tables
+-- whose changes are sent out.
+CREATE SCHEMA IF NOT EXISTS realtime;
+GRANT USAGE ON SCHEMA realtime TO anon, authenticated, service_role;
+
+CREATE TABLE IF NOT EXISTS realtime.messages (
+  topic text NOT NULL,
+  extension text NOT NULL,
+  payload jsonb,
+  event text,
+  private boolean DEFAULT false,
+  updated_at timestamp NOT NULL DEFAULT now(),
+  inserted_at timestamp NOT NULL DEFAULT now(),
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  PRIMARY KEY (id, inserted_at)
+);
+ALTER TABLE realtime.messages ENABLE ROW LEVEL SECURITY;
+GRANT SELECT, INSERT ON realtime.messages TO anon, authenticated;
+GRANT ALL ON realtime.messages TO service_role;
+
+CREATE OR REPLACE FUNCTION realtime.topic() RETURNS text
+LANGUAGE sql STABLE
+AS $$ SELECT nullif(current_setting('realtime.topic', true), '')::text $$;
+GRANT EXECUTE ON FUNCTION realtime.topic() TO anon, authenticated, service_role;
+
+DO $$
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_publication WHERE pubname = 'supabase_realtime') THEN
+    CREATE PUBLICATION supabase_realtime;
+  END IF;
+END
+$$;
+
+-- Change capture for every service process on this database: each row change of a published
+-- table is sent with NOTIFY when its transaction commits, in commit order. A change too large
+-- for NOTIFY's 8000-byte payload is kept in realtime_spill and only its id is sent.
+CREATE TABLE IF NOT EXISTS local_platform.realtime_spill (
+  id bigserial PRIMARY KEY,
+  body jsonb NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT now()
+);
+REVOKE ALL ON local_platform.realtime_spill FROM PUBLIC, anon, authenticated, service_role;
+GRANT SELECT ON local_platform.realtime_spill TO authenticator;
+
+CREATE OR REPLACE FUNCTION local_platform.realtime_send(channel text, body jsonb) RETURNS void
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
+AS $$
+DECLARE
+  text_body text := body::text;
+  spilled bigint;
+BEGIN
+  IF octet_length(text_body) > 7800 THEN
+    -- Listeners read a spilled change within moments; an hour is ample.
+    DELETE FROM local_platform.realtime_spill WHERE created_at < now() - interval '1 hour';
+    INSERT INTO local_platform.realtime_spill (body) VALUES (body) RETURNING id INTO spilled;
+    text_body := json_build_object('spilled', spilled)::text;
+  END IF;
+  PERFORM pg_notify(channel, text_body);
+END
+$$;
+REVOKE ALL ON FUNCTION local_platform.realtime_send(text, jsonb) FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION local_platform.realtime_send(text, jsonb) TO authenticator;
+
+CREATE OR REPLACE FUNCTION local_platform.realtime_capture() RETURNS trigger
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
+AS $$
+BEGIN
+  PERFORM local_platform.realtime_send('realtime_changes', jsonb_build_object(
+    'schema', TG_TABLE_SCHEMA,
+    'table', TG_TABLE_NAME,
+    'type', TG_OP,
+    'commit_timestamp', to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+    'record', CASE WHEN TG_OP = 'DELETE' THEN NULL ELSE to_jsonb(NEW) END,
+    'old_record', CASE WHEN TG_OP = 'INSERT' THEN NULL ELSE to_jsonb(OLD) END
+  ));
+  RETURN NULL;
+END
+$$;
+REVOKE ALL ON FUNCTION local_platform.realtime_capture() FROM PUBLIC;
+
+-- Puts the capture trigger on exactly the tables of the publication; run after the migrations.
+CREATE OR REPLACE FUNCTION local_platform.sync_realtime_capture() RETURNS void
+LANGUAGE plpgsql
+AS $$
+DECLARE
+  rel regclass;
+BEGIN
+  FOR rel IN
+    SELECT t.tgrelid::regclass FROM pg_trigger t
+    WHERE t.tgname = 'local_realtime_capture'
+      AND NOT EXISTS (
+        SELECT 1 FROM pg_publication_rel p JOIN pg_publication b ON b.oid = p.prpubid
+        WHERE b.pubname = 'supabase_realtime' AND p.prrelid = t.tgrelid)
+  LOOP
+    EXECUTE format('DROP TRIGGER local_realtime_capture ON %s', rel);
+  END LOOP;
+  FOR rel IN
+    SELECT format('%I.%I', schemaname, tablename)::regclass FROM pg_publication_tables
+    WHERE pubname = 'supabase_realtime'
+  LOOP
+    IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'local_realtime_capture' AND tgrelid = rel) THEN
+      EXECUTE format(
+        'CREATE TRIGGER local_realtime_capture AFTER INSERT OR UPDATE OR DELETE ON %s '
+        'FOR EACH ROW EXECUTE FUNCTION local_platform.realtime_capture()', rel);
+    END IF;
+  END LOOP;
+END
+$$;
+REVOKE ALL ON FUNCTION local_platform.sync_realtime_capture() FROM PUBLIC;
+
+-- Which of a change's subjects may select its row image, each under its own role and claims, as
+-- a read through REST would decide. `checks` holds one statement per role, reading the image
+-- as $1; the answer is the positions in `subjects` that may.
+CREATE OR REPLACE FUNCTION local_platform.realtime_visible(checks jsonb, image jsonb, subjects jsonb)
+RETURNS int[]
+LANGUAGE plpgsql
+AS $$
+DECLARE
+  subject jsonb;
+  at_index int := 0;
+  allowed boolean;
+  seen int[] := '{}';
+BEGIN
+  FOR subject IN SELECT jsonb_array_elements(subjects) LOOP
+    BEGIN
+      PERFORM set_config('role', subject->>'role', true);
+      PERFORM set_config('request.jwt.claims', (subject->'claims')::text, true);
+      EXECUTE checks->>(subject->>'role') INTO allowed USING image;
+      IF allowed THEN
+        seen := seen || at_index;
+      END IF;
+    EXCEPTION WHEN OTHERS THEN
+      -- A policy that fails for one subject hides the row from that subject only.
+      NULL;
+    END;
+    at_index := at_index + 1;
+  END LOOP;
+  RETURN seen;
+END
+$$;
+REVOKE ALL ON FUNCTION local_platform.realtime_visible(jsonb, jsonb, jsonb) FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION local_platform.realtime_visible(jsonb, jsonb, jsonb) TO authenticator;
+
+-- A row of realtime.messages for a private channel's topic, visible only inside the caller's
+-- transaction (which is rolled back): whether the caller may select it says whether they may
+-- receive on the channel.
+CREATE OR REPLACE FUNCTION local_platform.realtime_probe(p_topic text, p_extension text) RETURNS uuid
+LANGUAGE sql SECURITY DEFINER SET search_path = ''
+AS $$
+  INSERT INTO realtime.messages (topic, extension, event, payload, private)
+  VALUES (p_topic, p_extension, 'probe', '{}', true)
+  RETURNING id
+$$;
+REVOKE ALL ON FUNCTION local_platform.realtime_probe(text, text) FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION local_platform.realtime_probe(text, text) TO authenticator;
+
+-- Presence of every process's channels, so that a channel joined through one process sees
+-- who is present through all of them; a process that stops refreshing its row is gone, and
+-- the presences it held leave.
+CREATE TABLE IF NOT EXISTS local_platform.realtime_nodes (
+  node uuid PRIMARY KEY,
+  seen_at timestamptz NOT NULL DEFAULT now()
+);
+CREATE TABLE IF NOT EXISTS local_platform.realtime_presence (
+  ref text PRIMARY KEY,
+  route text NOT NULL,
+  key text NOT NULL,
+  meta jsonb NOT NULL,
+  node uuid NOT NULL
+);
+CREATE INDEX IF NOT EXISTS realtime_presence_route_idx ON local_platform.realtime_presence (route);
+CREATE INDEX IF NOT EXISTS realtime_presence_node_idx ON local_platform.realtime_presence (node);
+REVOKE ALL ON local_platform.realtime_nodes, local_platform.realtime_presence FROM PUBLIC, anon, authenticated, service_role;
+GRANT SELECT, INSERT, UPDATE, DELETE ON local_platform.realtime_nodes, local_platform.realtime_presence TO authenticator;

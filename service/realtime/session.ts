@@ -1,0 +1,289 @@
+import { randomUUID } from 'node:crypto';
+
+import type { WebSocket } from 'ws';
+
+import type { Authentication } from '../deps';
+import type { Authorization } from './authorization';
+import { Channel, expiryOf, subjectOf, subtopicOf, type ChannelSocket } from './channel';
+import type { Hub } from './hub';
+import { bindChanges, readJoin } from './join';
+import { Bucket, type Limits } from './limits';
+import { decode, encode, isObject, ProtocolError, type Message, type Vsn } from './protocol';
+
+/** What a socket's session needs of the service. */
+export interface SessionDeps {
+  hub: Hub;
+  authorization: Authorization;
+  /** The caller a token stands for, its session found standing; with no token, the API key's. */
+  authenticate(token: string | undefined): Promise<Authentication>;
+  now(): number;
+  limits: Limits;
+}
+
+type Caller = Extract<Authentication, { ok: true }>;
+
+/** One client's WebSocket: its frames, its channels, its heartbeat. */
+export class Session implements ChannelSocket {
+  private channels = new Map<string, Channel>();
+  /** Topics whose join is being decided; frames for them wait for nothing and are refused. */
+  private joining = new Set<string>();
+  private joins: Bucket;
+  private lastHeard = Date.now();
+  private closed = false;
+
+  constructor(
+    private ws: WebSocket,
+    readonly vsn: Vsn,
+    private deps: SessionDeps,
+  ) {
+    this.joins = new Bucket(deps.limits.joinBurst, deps.limits.joinsPerSecond, Date.now);
+    ws.on('message', (data, isBinary) => this.receive(toBuffer(data), isBinary));
+    ws.on('close', () => this.end());
+    ws.on('error', () => ws.terminate());
+  }
+
+  send(frame: string | Buffer): void {
+    if (this.closed) return;
+    // A reader this far behind would have the process hold its frames without bound.
+    if (this.ws.bufferedAmount > this.deps.limits.maxBufferedBytes) {
+      this.ws.terminate();
+      this.end();
+      return;
+    }
+    this.ws.send(frame);
+  }
+
+  private message(message: Message) {
+    this.send(encode(message, this.vsn));
+  }
+
+  private reply(request: Message, status: 'ok' | 'error', response: unknown) {
+    this.message({
+      joinRef: request.joinRef,
+      ref: request.ref,
+      topic: request.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  /** Called every second: closes a silent socket and ends channels whose token has expired. */
+  tick(): void {
+    if (Date.now() - this.lastHeard > this.deps.limits.silenceMs) {
+      this.ws.close(1000, 'heartbeat timeout');
+      this.end();
+      return;
+    }
+    const now = this.deps.now() / 1000;
+    for (const channel of this.channels.values()) {
+      if (channel.expiresAt !== undefined && channel.expiresAt <= now) {
+        this.drop(channel);
+        channel.end(`Token has expired ${Math.floor(now - channel.expiresAt)} seconds ago`);
+      }
+    }
+  }
+
+  private receive(data: Buffer, isBinary: boolean) {
+    this.lastHeard = Date.now();
+    let message: Message;
+    try {
+      message = decode(data, isBinary, this.vsn);
+    } catch (error) {
+      if (!(error instanceof ProtocolError)) throw error;
+      // With no topic or ref to answer to, a frame that is not the protocol ends the socket.
+      this.ws.close(1007, error.message.slice(0, 120));
+      this.end();
+      return;
+    }
+    this.dispatch(message).catch((error: unknown) => {
+      console.error(`realtime: ${message.event} on ${message.topic} failed:`, error);
+      this.reply(message, 'error', { reason: 'Internal server error' });
+    });
+  }
+
+  private async dispatch(message: Message): Promise<void> {
+    if (message.topic === 'phoenix') {
+      if (message.event === 'heartbeat') this.reply(message, 'ok', {});
+      else this.reply(message, 'error', { reason: `unknown event "${message.event}" on topic phoenix` });
+      return;
+    }
+    if (message.event === 'phx_join') return this.join(message);
+    const channel = this.channels.get(message.topic);
+    if (!channel) {
+      this.reply(message, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (message.event) {
+      case 'phx_leave':
+        this.drop(channel);
+        this.reply(message, 'ok', {});
+        channel.push('phx_close', {});
+        return;
+      case 'access_token':
+        return this.renew(channel, message);
+      case 'broadcast':
+        return this.broadcast(channel, message);
+      case 'presence':
+        return this.presence(channel, message);
+      default:
+        this.reply(message, 'error', { reason: `unknown event "${message.event}"` });
+    }
+  }
+
+  private async join(message: Message) {
+    const refuse = (reason: string) => this.reply(message, 'error', { reason });
+    if (this.joining.has(message.topic)) return refuse('this topic is being joined already');
+    if (message.topic.length > this.deps.limits.maxTopicLength) {
+      return refuse(`a topic is at most ${this.deps.limits.maxTopicLength} characters`);
+    }
+    if (!this.joins.take()) return refuse('Too many joins per second');
+    const rejoin = this.channels.get(message.topic);
+    if (!rejoin && this.channels.size >= this.deps.limits.channelsPerSocket) {
+      return refuse(`Too many channels: a socket joins at most ${this.deps.limits.channelsPerSocket}`);
+    }
+    const request = readJoin(message.payload, this.deps.limits);
+    if ('error' in request) return refuse(request.error);
+
+    this.joining.add(message.topic);
+    try {
+      const caller = await this.deps.authenticate(request.accessToken);
+      if (!caller.ok) return refuse(`InvalidJWTToken: ${caller.message}`);
+      const bindings = await bindChanges(this.deps.authorization, request.bindings);
+      if ('error' in bindings) return refuse(bindings.error);
+      const subject = subjectOf(caller);
+      const subtopic = subtopicOf(message.topic);
+      let canSend = true;
+      if (request.isPrivate) {
+        const access = await this.deps.authorization.channelAccess(subtopic, subject);
+        if (!access.read) {
+          return refuse(`Unauthorized: You do not have permissions to read from this Channel topic: ${subtopic}`);
+        }
+        canSend = access.write;
+      }
+      if (this.closed) return;
+      // A join of a topic already joined replaces the earlier one, as the client's rejoin expects.
+      if (rejoin) this.drop(rejoin);
+      const channel = new Channel(this, message.topic, message.joinRef ?? message.ref, subject, {
+        isPrivate: request.isPrivate,
+        canSend,
+        self: request.self,
+        ack: request.ack,
+        presenceKey: request.presenceKey || randomUUID(),
+        presence: request.presence,
+        bindings,
+      });
+      channel.expiresAt = expiryOf(caller);
+      this.channels.set(message.topic, channel);
+      this.deps.hub.add(channel);
+      channel.reply(message.ref, 'ok', {
+        postgres_changes: bindings.map(({ id, event, schema, table, filterText }) => ({
+          id,
+          event,
+          schema,
+          table,
+          filter: filterText,
+        })),
+      });
+      if (request.presence) channel.push('presence_state', await this.deps.hub.presence.state(channel.routeKey));
+      if (bindings.length > 0) {
+        channel.push('system', {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: subtopic,
+        });
+      }
+    } finally {
+      this.joining.delete(message.topic);
+    }
+  }
+
+  private async renew(channel: Channel, message: Message) {
+    const token = isObject(message.payload) ? message.payload.access_token : undefined;
+    if (typeof token !== 'string' || token === '') {
+      this.reply(message, 'error', { reason: 'access_token must be a token' });
+      return;
+    }
+    const caller: Authentication = await this.deps.authenticate(token);
+    if (!this.channels.has(channel.topic)) return;
+    if (!caller.ok) {
+      this.drop(channel);
+      channel.end(caller.reason === 'expired_token' ? 'Token has expired' : `InvalidJWTToken: ${caller.message}`);
+      return;
+    }
+    if (!sameUser(channel, caller)) {
+      this.drop(channel);
+      channel.end('InvalidJWTToken: a renewed token must be of the same user');
+      return;
+    }
+    channel.renew(caller);
+  }
+
+  private async broadcast(channel: Channel, message: Message) {
+    const payload = isObject(message.payload) ? message.payload : undefined;
+    if (!payload || typeof payload.event !== 'string') {
+      this.reply(message, 'error', { reason: 'a broadcast names its event' });
+      return;
+    }
+    if (channel.config.isPrivate && !channel.config.canSend) {
+      this.reply(message, 'error', {
+        reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${channel.subtopic}`,
+      });
+      return;
+    }
+    const binary = Buffer.isBuffer(payload.binary) ? payload.binary : undefined;
+    await this.deps.hub.broadcast(channel, { event: payload.event, payload: payload.payload, binary });
+    if (channel.config.ack) this.reply(message, 'ok', {});
+  }
+
+  private async presence(channel: Channel, message: Message) {
+    const payload = isObject(message.payload) ? message.payload : {};
+    if (channel.config.isPrivate && !channel.config.canSend) {
+      this.reply(message, 'error', {
+        reason: `Unauthorized: You do not have permissions to track presence on this Channel topic: ${channel.subtopic}`,
+      });
+      return;
+    }
+    if (payload.event === 'track') {
+      const meta = isObject(payload.payload) ? payload.payload : {};
+      await this.deps.hub.presence.track(channel, meta);
+    } else if (payload.event === 'untrack') {
+      await this.deps.hub.presence.untrack(channel);
+    } else {
+      this.reply(message, 'error', { reason: 'presence event must be track or untrack' });
+      return;
+    }
+    this.reply(message, 'ok', {});
+  }
+
+  private drop(channel: Channel) {
+    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    this.deps.hub.remove(channel);
+  }
+
+  private end() {
+    if (this.closed) return;
+    this.closed = true;
+    for (const channel of this.channels.values()) this.deps.hub.remove(channel);
+    this.channels.clear();
+    this.onEnd?.();
+  }
+
+  /** Set by the server to forget the session once its socket has gone. */
+  onEnd: (() => void) | undefined;
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+    this.end();
+  }
+}
+
+function sameUser(channel: Channel, caller: Caller): boolean {
+  return channel.subject.claims.sub === caller.claims.sub;
+}
+
+function toBuffer(data: WebSocket.RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
