@@ -19,6 +19,7 @@ import {
   unblockTopic,
   updatePost,
 } from '@/backend/content';
+import { compressAndUpload, type PickedAsset } from '@/backend/media';
 import type { Comment, Post, Profile, Topic } from '@/backend/records';
 import { getBlockedUserIds } from '@/backend/social';
 import { changeAtOnce, rollBack } from './optimistic';
@@ -78,8 +79,9 @@ export function useTopics() {
 
 /** Changes the post wherever it is shown: in the feed and in its detail. */
 function updatePostShown(client: QueryClient, postId: string, update: (post: Post) => Post): void {
-  client.setQueriesData<Feed>({ queryKey: postKeys.feed() }, (feed) =>
-    feed && { ...feed, posts: feed.posts.map((post) => (post.id === postId ? update(post) : post)) },
+  client.setQueriesData<Feed>(
+    { queryKey: postKeys.feed() },
+    (feed) => feed && { ...feed, posts: feed.posts.map((post) => (post.id === postId ? update(post) : post)) },
   );
   client.setQueriesData<PostDetail>({ queryKey: postKeys.detail(postId) }, (detail) =>
     detail?.post ? { ...detail, post: update(detail.post) } : detail,
@@ -98,7 +100,9 @@ export function useToggleLike() {
   return useMutation({
     mutationFn: (post: Post) => toggleLike(post.id),
     onMutate: (post) =>
-      changeAtOnce(client, postKeys.all, () => updatePostShown(client, post.id, (shown) => withLike(shown, !post.liked))),
+      changeAtOnce(client, postKeys.all, () =>
+        updatePostShown(client, post.id, (shown) => withLike(shown, !post.liked)),
+      ),
     onSuccess: (liked, post) => updatePostShown(client, post.id, (shown) => withLike(shown, liked)),
     onError: (_error, _post, kept) => rollBack(client, kept),
   });
@@ -110,8 +114,9 @@ export function useDeletePost() {
     mutationFn: (post: Post) => deletePost(post.id),
     onMutate: (post) =>
       changeAtOnce(client, postKeys.all, () =>
-        client.setQueriesData<Feed>({ queryKey: postKeys.feed() }, (feed) =>
-          feed && { ...feed, posts: feed.posts.filter((shown) => shown.id !== post.id) },
+        client.setQueriesData<Feed>(
+          { queryKey: postKeys.feed() },
+          (feed) => feed && { ...feed, posts: feed.posts.filter((shown) => shown.id !== post.id) },
         ),
       ),
     onError: (_error, _post, kept) => rollBack(client, kept),
@@ -127,13 +132,15 @@ export function useToggleTopicBlock() {
       blocked ? unblockTopic(me().id, topicId) : blockTopic(me().id, topicId),
     onMutate: ({ topicId, blocked }) =>
       changeAtOnce(client, postKeys.all, () =>
-        client.setQueriesData<Feed>({ queryKey: postKeys.feed() }, (feed) =>
-          feed && {
-            ...feed,
-            blockedTopicIds: blocked
-              ? feed.blockedTopicIds.filter((id) => id !== topicId)
-              : [...feed.blockedTopicIds, topicId],
-          },
+        client.setQueriesData<Feed>(
+          { queryKey: postKeys.feed() },
+          (feed) =>
+            feed && {
+              ...feed,
+              blockedTopicIds: blocked
+                ? feed.blockedTopicIds.filter((id) => id !== topicId)
+                : [...feed.blockedTopicIds, topicId],
+            },
         ),
       ),
     onError: (_error, _vars, kept) => rollBack(client, kept),
@@ -189,4 +196,9 @@ export function useCreatePost() {
       createPost(content, mediaPaths, topicId),
     onSuccess: () => client.invalidateQueries({ queryKey: postKeys.feed() }),
   });
+}
+
+/** Uploads a picked image for a post to come; yields its stored path. */
+export function useUploadPostImage() {
+  return useMutation({ mutationFn: (image: PickedAsset) => compressAndUpload(image, 'posts') });
 }

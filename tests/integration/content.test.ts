@@ -196,7 +196,11 @@ describe('posts', () => {
     const [byReader] = await publish(1, '读者', null);
     await actAs(author);
     const [byAuthor] = await publish(1, '作者', null);
-    const posts = await getPosts({ limit: 2, blockedTopicIds: [topics[0].id, topics[1].id], blockedAuthorIds: [author.id] });
+    const posts = await getPosts({
+      limit: 2,
+      blockedTopicIds: [topics[0].id, topics[1].id],
+      blockedAuthorIds: [author.id],
+    });
     expect(posts.map((post) => post.id)).toEqual([byReader.id]);
     expect(byAuthor.topic_id).toBeNull();
   });

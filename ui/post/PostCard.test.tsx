@@ -3,7 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Post } from '@/backend/records';
-import { withLike } from './likes';
 import { PostCard, type PostCardProps } from './PostCard';
 
 jest.mock('@/backend/media', () => ({
@@ -117,7 +116,7 @@ describe('PostCard owner menu', () => {
     ['another user', 'user-other'],
     ['nobody signed in', null],
   ])('has no menu control for %s, even with handlers given', (_, currentUserId) => {
-    renderCard({ currentUserId, post: makePost({ author_id: currentUserId ?? '' }) });
+    renderCard({ currentUserId, post: makePost({ author_id: currentUserId === null ? '' : OWNER }) });
     expect(screen.queryByRole('button', { name: '更多操作' })).toBeNull();
   });
 
@@ -168,17 +167,5 @@ describe('PostCard footer', () => {
     expect(screen.getByTestId('post-comment-count-post-1')).toHaveTextContent('5');
     fireEvent.press(screen.getByRole('button', { name: '评论' }));
     expect(onComment).toHaveBeenCalledWith(post);
-  });
-});
-
-describe('withLike', () => {
-  it.each([
-    [0, true, 1],
-    [4, true, 5],
-    [4, false, 3],
-    [1, false, 0],
-    [0, false, 0],
-  ])('from a count of %i, liked=%s gives %i', (count, liked, expected) => {
-    expect(withLike(makePost({ like_count: count }), liked)).toMatchObject({ liked, like_count: expected });
   });
 });

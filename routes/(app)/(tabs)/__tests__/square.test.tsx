@@ -179,7 +179,12 @@ describe('SquareScreen loading', () => {
   it('keeps the posts shown and clears the refresh indicator when a pull-to-refresh fails', async () => {
     await renderLoaded();
     api.getPosts.mockRejectedValue(new TypeError('Network request failed'));
-    await act(async () => screen.getByTestId('square-feed').props.refreshControl.props.onRefresh());
+    // The read that cannot reach the backend is tried once more before the refresh ends.
+    await act(async () => {
+      const refreshed = screen.getByTestId('square-feed').props.refreshControl.props.onRefresh();
+      await jest.advanceTimersByTimeAsync(0);
+      await refreshed;
+    });
     expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
     expect(screen.getByTestId('square-feed').props.refreshControl.props.refreshing).toBe(false);
   });
