@@ -10,12 +10,12 @@ describe('missed calls', () => {
   let caller: string;
   let callee: string;
 
-  /** A call that began `ageSeconds` ago and now has `status`; yields its id. */
-  const callOf = async (status: string, ageSeconds: number) => {
+  /** A call from `from` that began `ageSeconds` ago and now has `status`; yields its id. */
+  const callOf = async (status: string, ageSeconds: number, from = caller) => {
     const { rows } = await db.admin.query<{ id: string }>(
       `INSERT INTO calls (caller_id, callee_id, type, status, created_at)
        VALUES ($1, $2, 'voice', $3, now() - make_interval(secs => $4)) RETURNING id`,
-      [caller, callee, status, ageSeconds],
+      [from, callee, status, ageSeconds],
     );
     return rows[0].id;
   };
@@ -42,7 +42,9 @@ describe('missed calls', () => {
       ['ended', 120, 'ended'],
       ['missed', 120, 'missed'],
     ];
-    const ids = await Promise.all(cases.map(([status, age]) => callOf(status, age)));
+    // A pair rings at most once at a time, so each case has its own caller.
+    const callers = await Promise.all(cases.map((_, index) => createUser(db, `呼叫者${index}`)));
+    const ids = await Promise.all(cases.map(([status, age], index) => callOf(status, age, callers[index])));
 
     assert.equal(await markMissedCalls(db.admin), 2);
     for (const [index, [status, age, expected]] of cases.entries()) {

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { Claims, ServiceDeps } from '../deps';
 import type { Upload } from './body';
-import { duplicate, forbidden, objectNotFound, StorageError } from './errors';
-import { objectFile } from './paths';
+import { duplicate, forbidden, objectNotFound } from './errors';
+import { namedFile, storedFile } from './paths';
 import { asCaller, findObject, insertObject, type Bucket, type ObjectMetadata } from './store';
 
 /** An object's bytes on disk with the metadata they were stored with. */
@@ -16,7 +16,10 @@ export interface StoredObject {
   metadata: ObjectMetadata;
 }
 
-/** Objects live under `<dataDir>/storage/<bucket>/<name>`; dot-directories beside them are the service's own. */
+/**
+ * Objects live under `<dataDir>/storage/.objects/<bucket>/<id>` (older ones under
+ * `<dataDir>/storage/<bucket>/<name>`); the other dot-directories are the service's own.
+ */
 export function storageRoot(deps: ServiceDeps): string {
   return path.join(deps.dataDir, 'storage');
 }
@@ -35,8 +38,8 @@ export async function createObject(
   upload: Upload,
 ): Promise<string> {
   const root = storageRoot(deps);
-  const file = objectFile(root, bucket.id, name);
   const id = randomUUID();
+  const file = storedFile(root, bucket.id, id);
   const now = new Date(deps.now());
   const metadata: ObjectMetadata = {
     eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
@@ -80,33 +83,20 @@ export async function createObject(
 export async function findStoredObject(deps: ServiceDeps, bucketId: string, name: string): Promise<StoredObject> {
   const row = await findObject(deps.db, bucketId, name);
   if (!row) throw objectNotFound();
-  const file = objectFile(storageRoot(deps), bucketId, name);
-  try {
-    const info = await stat(file);
-    if (!info.isFile()) throw objectNotFound();
-    return { id: row.id, file, size: info.size, metadata: row.metadata };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw objectNotFound();
-    throw error;
+  const root = storageRoot(deps);
+  for (const file of [storedFile(root, bucketId, row.id), namedFile(root, bucketId, name)]) {
+    const info = await stat(file).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+      throw error;
+    });
+    if (info?.isFile()) return { id: row.id, file, size: info.size, metadata: row.metadata };
   }
+  throw objectNotFound();
 }
 
 async function place(temp: string, file: string): Promise<void> {
-  try {
-    await mkdir(path.dirname(file), { recursive: true });
-    await rename(temp, file);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    // "a" and "a/b" cannot both be files on disk.
-    if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') {
-      throw new StorageError(
-        409,
-        'Conflict',
-        'The path runs into another object: one name would have to be both a file and a folder',
-      );
-    }
-    throw error;
-  }
+  await mkdir(path.dirname(file), { recursive: true });
+  await rename(temp, file);
 }
 
 function refusal(error: unknown): unknown {

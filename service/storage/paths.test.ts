@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { StorageError } from './errors';
-import { objectFile, parseBucketId, parseObjectName } from './paths';
+import { namedFile, parseBucketId, parseObjectName } from './paths';
 
 describe('object names', () => {
   it('decodes a name exactly once', () => {
@@ -65,10 +65,10 @@ describe('bucket ids', () => {
 describe('object files', () => {
   it('stay inside their bucket directory', () => {
     const root = path.resolve('/data/storage');
-    assert.equal(objectFile(root, 'posts', 'images/a.png'), path.join(root, 'posts', 'images', 'a.png'));
+    assert.equal(namedFile(root, 'posts', 'images/a.png'), path.join(root, 'posts', 'images', 'a.png'));
     for (const name of ['../x', 'images/../../x', '..', 'a/../..']) {
-      assert.throws(() => objectFile(root, 'posts', name), StorageError, name);
+      assert.throws(() => namedFile(root, 'posts', name), StorageError, name);
     }
-    assert.throws(() => objectFile(root, '..', 'x'), StorageError);
+    assert.throws(() => namedFile(root, '..', 'x'), StorageError);
   });
 });

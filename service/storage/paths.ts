@@ -37,8 +37,20 @@ export function parseBucketId(raw: string): string {
   return id;
 }
 
-/** Where an object's bytes live on disk; refuses anything that would resolve outside its bucket. */
-export function objectFile(storageRoot: string, bucketId: string, name: string): string {
+const OBJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * Where an object's bytes live on disk: by its id, so that names live side by side as in hosted
+ * storage ("voice" and "voice/a.m4a" are both objects, where on disk one would have to be a file
+ * and a folder at once). The folder starts with a dot, which no bucket id does.
+ */
+export function storedFile(storageRoot: string, bucketId: string, id: string): string {
+  if (!OBJECT_ID.test(id)) throw new Error(`not an object id: ${id}`);
+  return path.join(within(path.resolve(storageRoot), '.objects'), parseBucketId(bucketId), id);
+}
+
+/** Where objects stored before they were kept by id lie: under their name; refuses anything that would resolve outside its bucket. */
+export function namedFile(storageRoot: string, bucketId: string, name: string): string {
   const bucketDir = within(path.resolve(storageRoot), bucketId);
   return within(bucketDir, ...name.split('/'));
 }

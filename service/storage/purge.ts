@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises';
 import type pg from 'pg';
 
 import { startSweep, type Sweep } from '../db/sweep';
-import { objectFile } from './paths';
+import { namedFile, storedFile } from './paths';
 
 export const FILE_PURGE_SWEEP_MS = 5_000;
 const BATCH = 100;
@@ -19,8 +19,15 @@ export async function purgeQueuedFiles(admin: pg.Pool, storageRoot: string): Pro
     [BATCH],
   );
   for (const row of rows) {
-    await admin.query('DELETE FROM storage.objects WHERE bucket_id = $1 AND name = $2', [row.bucket_id, row.name]);
-    await rm(objectFile(storageRoot, row.bucket_id, row.name), { force: true });
+    const gone = await admin.query<{ id: string }>(
+      'DELETE FROM storage.objects WHERE bucket_id = $1 AND name = $2 RETURNING id',
+      [row.bucket_id, row.name],
+    );
+    for (const { id } of gone.rows) await rm(storedFile(storageRoot, row.bucket_id, id), { force: true });
+    // Kept under its name by an older version; that path may also be a folder of other objects.
+    await rm(namedFile(storageRoot, row.bucket_id, row.name), { force: true }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ERR_FS_EISDIR' && error.code !== 'EISDIR' && error.code !== 'ENOTDIR') throw error;
+    });
     await admin.query('DELETE FROM private.file_purges WHERE id = $1', [row.id]);
   }
   return rows.length;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -117,7 +117,12 @@ async function storedRow(bucket: string, name: string) {
   return rows[0] as { id: string; owner: string | null; metadata: Record<string, unknown> } | undefined;
 }
 
-const objectPath = (bucket: string, name: string) => path.join(db.dataDir, 'storage', bucket, ...name.split('/'));
+/** The stored bytes of an object, found by its row. */
+async function storedBytes(bucket: string, name: string): Promise<Buffer> {
+  const row = await storedRow(bucket, name);
+  if (!row) throw new Error(`no object ${bucket}/${name}`);
+  return readFile(path.join(db.dataDir, 'storage', '.objects', bucket, row.id));
+}
 
 /** Every file and folder under the data directory except PostgreSQL's own. */
 async function fileTree(): Promise<string[]> {
@@ -255,7 +260,7 @@ describe('never overwriting', () => {
       status: 409,
       body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' },
     });
-    assert.deepEqual(await readFile(objectPath(POSTS, name)), first);
+    assert.deepEqual(await storedBytes(POSTS, name), first);
   });
 
   it('lets exactly one of many concurrent uploads of one path win, and serves the winner', async () => {
@@ -286,14 +291,45 @@ describe('never overwriting', () => {
     assert.equal(result.status, 400);
   });
 
-  it('refuses a name that would need an existing object to be a folder, and keeps both apart', async () => {
-    const folder = uniquePath('png');
-    const bytes = await image('png', 5, 5);
-    assert.equal((await upload(`user:${userId}`, POSTS, folder, bytes, { 'content-type': 'image/png' })).status, 200);
-    const inside = await upload(`user:${userId}`, POSTS, `${folder}/x.png`, bytes, { 'content-type': 'image/png' });
-    assert.equal(inside.status, 409);
-    assert.equal(await storedRow(POSTS, `${folder}/x.png`), undefined);
-    assert.deepEqual(await readFile(objectPath(POSTS, folder)), bytes);
+  it('serves an object an older version kept under its name', async () => {
+    const name = uniquePath('png');
+    const bytes = await image('png', 4, 4);
+    const file = path.join(db.dataDir, 'storage', POSTS, ...name.split('/'));
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, bytes);
+    await db.admin.query(
+      `INSERT INTO storage.objects (bucket_id, name, metadata) VALUES ($1, $2, jsonb_build_object(
+         'eTag', '"x"', 'size', $3::int, 'mimetype', 'image/png', 'lastModified', now(), 'contentLength', $3::int))`,
+      [POSTS, name, bytes.length],
+    );
+    const served = await fetch(user.storage.from(POSTS).getPublicUrl(name).data.publicUrl);
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+  });
+
+  it('keeps a name and the names below it side by side, whoever uploads them', async () => {
+    const other = await createUser(db);
+    const folder = `images/${randomUUID().slice(0, 8)}`;
+    const png = await image('png', 5, 5);
+    // [bucket, name, content type, bytes], uploaded in this order by one user and then the other
+    const cases: [string, string, string, Buffer][] = [
+      [CHAT, 'voice', 'audio/mp4', M4A],
+      [CHAT, `voice/${Date.now()}_a.m4a`, 'audio/mp4', M4A],
+      [AVATARS, 'images', 'image/png', png],
+      [AVATARS, `images/${Date.now()}_a.png`, 'image/png', await image('png', 6, 6)],
+      [POSTS, `${folder}/a.png`, 'image/png', png],
+      [POSTS, folder, 'image/png', await image('png', 7, 7)],
+    ];
+    for (const [i, [bucket, name, type, bytes]] of cases.entries()) {
+      const who = i % 2 === 0 ? userId : other;
+      const stored = await upload(`user:${who}`, bucket, name, bytes, { 'content-type': type });
+      assert.equal(stored.status, 200, `${bucket}/${name}: ${JSON.stringify(stored.body)}`);
+    }
+    for (const [bucket, name, , bytes] of cases) {
+      const served = await fetch(user.storage.from(bucket).getPublicUrl(name).data.publicUrl);
+      assert.equal(served.status, 200, name);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes, name);
+    }
   });
 });
 
@@ -315,7 +351,6 @@ describe('who may upload what', () => {
       assert.equal(typeof result.body.message, 'string');
     }
     assert.equal(await storedRow(POSTS, name), undefined);
-    assert.equal(existsSync(objectPath(POSTS, name)), false);
   });
 
   it('lets the service role upload too', async () => {
@@ -461,7 +496,7 @@ describe('object paths', () => {
       (await user.storage.from(POSTS).upload(name, bytes, { contentType: 'image/png', upsert: false })).error,
       null,
     );
-    assert.ok(existsSync(objectPath(POSTS, name)));
+    assert.equal((await storedBytes(POSTS, name)).length, bytes.length);
     const response = await fetch(user.storage.from(POSTS).getPublicUrl(name).data.publicUrl);
     assert.equal(response.status, 200);
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);

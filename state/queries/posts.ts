@@ -108,19 +108,26 @@ export function useToggleLike() {
   });
 }
 
+function dropFromFeed(client: QueryClient, postId: string): void {
+  client.setQueriesData<Feed>(
+    { queryKey: postKeys.feed() },
+    (feed) => feed && { ...feed, posts: feed.posts.filter((shown) => shown.id !== postId) },
+  );
+}
+
 export function useDeletePost() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (post: Post) => deletePost(post.id),
-    onMutate: (post) =>
-      changeAtOnce(client, postKeys.all, () =>
-        client.setQueriesData<Feed>(
-          { queryKey: postKeys.feed() },
-          (feed) => feed && { ...feed, posts: feed.posts.filter((shown) => shown.id !== post.id) },
-        ),
-      ),
+    onMutate: (post) => changeAtOnce(client, postKeys.all, () => dropFromFeed(client, post.id)),
     onError: (_error, _post, kept) => rollBack(client, kept),
   });
+}
+
+/** Takes a post off the Square at once, as when its reporter hid it. */
+export function useDropShownPost(): (postId: string) => void {
+  const client = useQueryClient();
+  return (postId) => dropFromFeed(client, postId);
 }
 
 /** Blocks a topic, or unblocks a blocked one, at once. */
@@ -179,6 +186,16 @@ export function useDeleteComment(postId: string) {
       ),
     onError: (_error, _comment, kept) => rollBack(client, kept),
   });
+}
+
+/** Takes a comment off its post's detail at once, as when its reporter hid it. */
+export function useDropShownComment(postId: string): (commentId: string) => void {
+  const client = useQueryClient();
+  return (commentId) =>
+    updateDetail(client, postId, (detail) => ({
+      ...detail,
+      comments: detail.comments.filter((shown) => shown.id !== commentId),
+    }));
 }
 
 export function useUpdatePost(postId: string) {

@@ -1,6 +1,7 @@
 // The one watch for calls to the signed-in user, mounted once in the signed-in area: every 3 s it
 // asks for ringing calls and shows the newest over whatever is open, until it is answered or
-// stops ringing (the caller hung up, or nobody answered in time).
+// stops ringing (the caller hung up, or nobody answered in time). A call that comes while this
+// device is on another is ended at once, unseen: the line is busy.
 
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -9,6 +10,7 @@ import { getIncomingCalls, updateCallStatus } from '@/backend/calls';
 import { getProfile } from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
+import { busyWithAnotherCall } from '@/ui/call/inCall';
 import { IncomingCall } from '@/ui/call/IncomingCall';
 import { usePoll } from '@/ui/kit/usePoll';
 import { Overlay } from '@/ui/OverlayHost';
@@ -28,7 +30,12 @@ export function IncomingCallWatcher() {
   usePoll({
     poll: () => (ownId ? getIncomingCalls(ownId) : Promise.resolve([])),
     apply: (calls) => {
-      const newest = calls.find((ringing) => !answered.current.has(ringing.id)) ?? null;
+      const open = calls.filter((ringing) => !answered.current.has(ringing.id));
+      for (const ringing of open.filter((each) => busyWithAnotherCall(each.id))) {
+        answered.current.add(ringing.id);
+        updateCallStatus(ringing.id, 'ended').catch(() => answered.current.delete(ringing.id));
+      }
+      const newest = open.find((ringing) => !busyWithAnotherCall(ringing.id)) ?? null;
       setCall((shown) => (shown?.id === newest?.id ? shown : newest));
     },
     intervalMs: INCOMING_POLL_MS,

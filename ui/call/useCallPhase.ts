@@ -1,6 +1,8 @@
 // What the call screen follows: the call row and its other party, read when the screen opens;
 // the phase, moved by a 2 s poll of the call's status (restarted on every phase change), an 800 ms
 // connecting delay and the hang-up; the seconds spent active; and the close 600 ms after hanging up.
+// Leaving the screen any other way (the system's or the browser's back) ends the call too, so the
+// other side is never left with a call nobody is on.
 
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -8,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getCall, updateCallStatus } from '@/backend/calls';
 import { getCurrentProfile, getProfile } from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
-import { otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
+import { otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallFailure, type CallPhase } from '@/ui/call/phase';
 import { usePoll } from '@/ui/kit/usePoll';
 
 export const CALL_POLL_MS = 2000;
@@ -18,11 +20,21 @@ export const CLOSE_AFTER_HANG_UP_MS = 600;
 export interface CallState {
   call: Call | null;
   other: Profile | null;
+  /** The signed-in user's id, once read. */
+  selfId: string | undefined;
   phase: CallPhase;
+  /** The call could not go on on this device. */
+  failure: CallFailure | null;
+  /** No such call (or not one of the user's): the screen has nothing to follow. */
+  missing: boolean;
   seconds: number;
   /** A hang-up request is running. */
   hangingUp: boolean;
   hangUp: () => Promise<void>;
+  /** Ends the call for a failure of this device, leaving the screen open to say so. */
+  fail: (failure: CallFailure) => void;
+  /** Reads the call now rather than at the next poll. */
+  readNow: () => void;
 }
 
 export function useCallPhase(id: string | undefined): CallState {
@@ -30,7 +42,10 @@ export function useCallPhase(id: string | undefined): CallState {
   const navigation = useNavigation();
   const [call, setCall] = useState<Call | null>(null);
   const [other, setOther] = useState<Profile | null>(null);
+  const [selfId, setSelfId] = useState<string | undefined>(undefined);
   const [phase, setPhase] = useState<CallPhase>('ringing');
+  const [failure, setFailure] = useState<CallFailure | null>(null);
+  const [missing, setMissing] = useState(false);
   const [seconds, setSeconds] = useState(0);
   const [hangingUp, setHangingUp] = useState(false);
   const closing = useRef(false);
@@ -40,25 +55,43 @@ export function useCallPhase(id: string | undefined): CallState {
     if (!id) return;
     (async () => {
       const opened = await getCall(id);
-      if (!opened) return;
+      if (!opened) {
+        setMissing(true);
+        return;
+      }
       setCall(opened);
       const own = await getCurrentProfile();
+      setSelfId(own?.id);
       setOther(await getProfile(otherPartyId(opened, own?.id)));
       setPhase((current) => phaseAfterOpening(current, opened.status));
     })().catch(() => {});
   }, [id]);
 
+  const applyRead = useCallback((polled: Call | null) => {
+    if (!polled) return;
+    setCall(polled);
+    setPhase((current) => phaseAfterPoll(current, polled.status));
+  }, []);
+
   usePoll({
     poll: () => (id ? getCall(id) : Promise.resolve(null)),
-    apply: (polled) => {
-      if (!polled) return;
-      setCall(polled);
-      setPhase((current) => phaseAfterPoll(current, polled.status));
-    },
+    apply: applyRead,
     intervalMs: CALL_POLL_MS,
     inputs: [id, phase],
     immediate: false,
+    enabled: !missing,
   });
+
+  const phaseNow = useRef(phase);
+  useEffect(() => {
+    phaseNow.current = phase;
+  }, [phase]);
+  useEffect(
+    () => () => {
+      if (id && !closing.current && phaseNow.current !== 'ended') updateCallStatus(id, 'ended').catch(() => {});
+    },
+    [id],
+  );
 
   useEffect(() => {
     if (phase !== 'connecting') return;
@@ -98,5 +131,18 @@ export function useCallPhase(id: string | undefined): CallState {
     setTimeout(close, CLOSE_AFTER_HANG_UP_MS);
   }, [id, close]);
 
-  return { call, other, phase, seconds, hangingUp, hangUp };
+  const fail = useCallback(
+    (reason: CallFailure) => {
+      setFailure(reason);
+      setPhase('ended');
+      if (id) updateCallStatus(id, 'ended').catch(() => {});
+    },
+    [id],
+  );
+
+  const readNow = useCallback(() => {
+    if (id) getCall(id).then(applyRead, () => {});
+  }, [id, applyRead]);
+
+  return { call, other, selfId, phase, failure, missing, seconds, hangingUp, hangUp, fail, readNow };
 }

@@ -115,7 +115,7 @@ describe('PostCard owner menu', () => {
   it.each([
     ['another user', 'user-other'],
     ['nobody signed in', null],
-  ])('has no menu control for %s, even with handlers given', (_, currentUserId) => {
+  ])('has no menu control for %s without a report handler', (_, currentUserId) => {
     renderCard({ currentUserId, post: makePost({ author_id: currentUserId === null ? '' : OWNER }) });
     expect(screen.queryByRole('button', { name: '更多操作' })).toBeNull();
   });
@@ -146,6 +146,28 @@ describe('PostCard owner menu', () => {
     expect(screen.getByTestId('post-menu-row-post-1')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '编辑' })).toBeNull();
     expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+  });
+});
+
+describe('PostCard report menu', () => {
+  it('offers only 举报 on another user’s post and hands the post over', () => {
+    const onReport = jest.fn();
+    const { post } = renderCard({ currentUserId: 'user-other', onReport });
+    fireEvent.press(screen.getByRole('button', { name: '更多操作' }));
+    expect(screen.queryByRole('button', { name: '编辑' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '举报' }));
+    expect(onReport).toHaveBeenCalledWith(post);
+  });
+
+  it.each([
+    ['the own post', OWNER],
+    ['nobody signed in', null],
+  ])('offers no 举报 on %s', (_, currentUserId) => {
+    renderCard({ currentUserId, onReport: jest.fn() });
+    const menu = screen.queryByRole('button', { name: '更多操作' });
+    if (menu) fireEvent.press(menu);
+    expect(screen.queryByRole('button', { name: '举报' })).toBeNull();
   });
 });
 

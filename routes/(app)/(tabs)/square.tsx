@@ -6,7 +6,13 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '@/backend/records';
-import { useDeletePost, useSquareFeed, useToggleLike, useToggleTopicBlock } from '@/state/queries/posts';
+import {
+  useDeletePost,
+  useDropShownPost,
+  useSquareFeed,
+  useToggleLike,
+  useToggleTopicBlock,
+} from '@/state/queries/posts';
 import { ComposeIcon, EmptyFeedIcon, TopicFilterIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List, ListEmpty } from '@/ui/kit/List';
@@ -14,6 +20,7 @@ import { Screen } from '@/ui/kit/Screen';
 import { TopicChip } from '@/ui/kit/TopicChip';
 import { useNotice } from '@/ui/kit/useNotice';
 import { PostCard } from '@/ui/post/PostCard';
+import { useReportSheet } from '@/ui/report/useReportSheet';
 import { colors, fixed, fontSizes } from '@/ui/theme';
 
 export default function SquareScreen() {
@@ -22,12 +29,14 @@ export default function SquareScreen() {
   const like = useToggleLike();
   const remove = useDeletePost();
   const topicBlock = useToggleTopicBlock();
+  const dropShown = useDropShownPost();
   const [selectedTopicId, setSelectedTopicId] = useState<string | null>(null);
   const [topicBarShown, setTopicBarShown] = useState(false);
   const ownId = me?.id ?? null;
   const { notice, refused } = useNotice();
   const topics = feed?.topics ?? [];
   const blockedTopicIds = feed?.blockedTopicIds ?? [];
+  const reports = useReportSheet((hidden) => dropShown(hidden.id));
 
   const visiblePosts = useMemo(() => {
     const posts = feed?.posts ?? [];
@@ -38,6 +47,8 @@ export default function SquareScreen() {
   const onLike = (post: Post) => like.mutate(post, { onError: refused('点赞失败，请稍后重试') });
 
   const onDelete = (post: Post) => remove.mutate(post, { onError: refused('删除失败，请稍后重试') });
+
+  const onReport = (post: Post) => reports.report({ kind: 'post', id: post.id });
 
   const onComment = (post: Post) => router.push(`/(app)/post/${post.id}`);
 
@@ -106,6 +117,7 @@ export default function SquareScreen() {
             onComment={onComment}
             onEdit={onEdit}
             onDelete={onDelete}
+            onReport={onReport}
             onAuthorPress={onAuthorPress}
           />
         )}
@@ -120,6 +132,7 @@ export default function SquareScreen() {
         }
       />
       {notice}
+      {reports.sheet}
     </Screen>
   );
 }

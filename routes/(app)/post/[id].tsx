@@ -6,7 +6,14 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { Comment } from '@/backend/records';
-import { useAddComment, useDeleteComment, usePostDetail, useToggleLike, useUpdatePost } from '@/state/queries/posts';
+import {
+  useAddComment,
+  useDeleteComment,
+  useDropShownComment,
+  usePostDetail,
+  useToggleLike,
+  useUpdatePost,
+} from '@/state/queries/posts';
 import { FailureView, List, ListEmpty, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
@@ -14,6 +21,7 @@ import { CommentBar } from '@/ui/post/CommentBar';
 import { CommentRow, CommentSeparator } from '@/ui/post/CommentRow';
 import { PostDetailBlock } from '@/ui/post/PostDetailBlock';
 import { PostEditor } from '@/ui/post/PostEditor';
+import { useReportSheet } from '@/ui/report/useReportSheet';
 
 const TITLE = '动态详情';
 
@@ -33,6 +41,8 @@ export default function PostDetailScreen() {
   const [editText, setEditText] = useState<string | null>(null);
   const [editError, setEditError] = useState('');
   const { notice, refused } = useNotice();
+  const dropComment = useDropShownComment(id);
+  const reports = useReportSheet((hidden) => dropComment(hidden.id));
   const post = data?.post ?? null;
 
   if (!post) {
@@ -108,7 +118,16 @@ export default function PostDetailScreen() {
           <PostDetailBlock post={post} editor={editor} onLike={onLike} onEdit={ownPost ? openEditor : undefined} />
         }
         renderItem={(comment) => (
-          <CommentRow comment={comment} deletable={mayDelete(comment)} onDelete={() => onDeleteComment(comment)} />
+          <CommentRow
+            comment={comment}
+            deletable={mayDelete(comment)}
+            onDelete={() => onDeleteComment(comment)}
+            onReport={
+              ownId !== null && comment.author_id !== ownId
+                ? () => reports.report({ kind: 'comment', id: comment.id })
+                : undefined
+            }
+          />
         )}
         separator={CommentSeparator}
         empty={<ListEmpty testID="post-detail-no-comments" text="暂无评论，来说点什么吧" />}
@@ -123,6 +142,7 @@ export default function PostDetailScreen() {
         error={commentError}
       />
       {notice}
+      {reports.sheet}
     </Screen>
   );
 }

@@ -23,6 +23,7 @@ jest.mock('@/backend/content', () => ({
   unblockTopic: jest.fn(),
 }));
 jest.mock('@/backend/social', () => ({ getBlockedUserIds: jest.fn() }));
+jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
 jest.mock('@/backend/media', () => ({
   getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));

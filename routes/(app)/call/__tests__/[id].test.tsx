@@ -11,6 +11,8 @@ import CallScreen from '@/routes/(app)/call/[id]';
 
 jest.mock('@/backend/calls', () => ({ getCall: jest.fn(), updateCallStatus: jest.fn() }));
 jest.mock('@/backend/profiles', () => ({ getCurrentProfile: jest.fn(), getProfile: jest.fn() }));
+// Here, as in Expo Go, there is no WebRTC: the call goes on without media.
+jest.mock('@/backend/callSignals', () => ({ joinCallSignals: jest.fn() }));
 // The camera is the platform's: a stand-in view and a permission the test decides.
 const mockCamera = {
   granted: true,
@@ -127,17 +129,18 @@ describe('CallScreen phases', () => {
     expect(profilesApi.getProfile).toHaveBeenCalledWith(OTHER.id);
   });
 
-  it.each<CallStatus>(['rejected', 'missed', 'ended'])(
-    'shows ringing until the first poll finds a call already %s, then ends',
-    async (status) => {
-      await openCall('voice', status);
-      expect(statusText()).toBe('正在呼叫…');
-      await advance(1999);
-      expect(statusText()).toBe('正在呼叫…');
-      await advance(1);
-      expect(statusText()).toBe('通话已结束');
-    },
-  );
+  it.each<[CallStatus, string]>([
+    ['rejected', '对方已拒绝'],
+    ['missed', '无人接听'],
+    ['ended', '通话已结束'],
+  ])('shows ringing until the first poll finds a call already %s, then says %s', async (status, text) => {
+    await openCall('voice', status);
+    expect(statusText()).toBe('正在呼叫…');
+    await advance(1999);
+    expect(statusText()).toBe('正在呼叫…');
+    await advance(1);
+    expect(statusText()).toBe(text);
+  });
 
   it('stops the count when the other side ends, and stays open on "通话已结束"', async () => {
     const rendered = await openCall('voice', 'accepted');
@@ -176,14 +179,24 @@ describe('CallScreen phases', () => {
     expect(screen.getByTestId('avatar-placeholder', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('keeps the opening state when the call cannot be read', async () => {
+  it('says an unknown call is not there, stops asking, and offers the way back', async () => {
     callsApi.getCall.mockResolvedValue(null);
+    const rendered = await openCall('video');
+    await advance(4000);
+    expect(screen.getByTestId('call-missing')).toHaveTextContent(/^该通话不存在或已无法查看/);
+    expect(callsApi.getCall).toHaveBeenCalledTimes(1);
+    expect(callsApi.updateCallStatus).not.toHaveBeenCalled();
+    await press('返回');
+    expect(rendered.getPathname()).toBe('/square');
+  });
+
+  it('keeps the opening state while the call read fails', async () => {
+    callsApi.getCall.mockRejectedValue(new TypeError('Failed to fetch'));
     await openCall('video');
     await advance(4000);
     expect(screen.getByTestId('call-name')).toHaveTextContent('霁川');
     expect(statusText()).toBe('正在呼叫…');
     expect(screen.getByTestId('call-caption')).toHaveTextContent('语音通话');
-    expect(profilesApi.getCurrentProfile).not.toHaveBeenCalled();
   });
 });
 
@@ -247,6 +260,19 @@ describe('CallScreen hang-up', () => {
     expect(rendered.getPathname()).toBe('/post/p1');
     await advance(600);
     expect(rendered.getPathname()).toBe('/post/p1');
+  });
+
+  it.each<[string, CallStatus, number]>([
+    ['ringing', 'ringing', 1],
+    ['active', 'accepted', 1],
+    ['already over', 'rejected', 0],
+  ])('leaving a call that is %s by going back ends it, unless it was over', async (_case, status, writes) => {
+    const rendered = await openCall('voice', status);
+    await advance(2000);
+    act(() => router.back());
+    await advance(0);
+    expect(rendered.getPathname()).toBe('/square');
+    expect(callsApi.updateCallStatus.mock.calls).toEqual(Array(writes).fill(['call-1', 'ended']));
   });
 
   it('closes once for repeated presses', async () => {
