@@ -125,7 +125,7 @@ function useLoadStatus(query: Observed | UseInfiniteQueryResult<unknown>, user: 
     refresh: () => {
       if (!hasUser) return;
       setRefreshing(true);
-      refetch().finally(() => setRefreshing(false));
+      return refetch().finally(() => setRefreshing(false));
     },
     retry: askAgain,
   };
