@@ -323,6 +323,25 @@ describe('a recording', () => {
   });
 });
 
+describe('a conversation that is not the user\'s', () => {
+  it('says so with the way back, and reads no messages', async () => {
+    api.getConversation.mockResolvedValue(null);
+    const rendered = renderRouter(
+      { '(app)/(tabs)/messages': () => <Text>messages</Text>, '(app)/chat/[id]': ChatScreen },
+      { initialUrl: '/messages', wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder> },
+    );
+    act(() => router.push('/(app)/chat/c-theirs'));
+    expect(await screen.findByText('该会话不存在或不属于你')).toBeTruthy();
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(screen.queryByRole('button', { name: '视频通话' })).toBeNull();
+    expect(api.getConversation).toHaveBeenCalledWith('c-theirs', ME.id);
+    await poll();
+    expect(api.getMessages.mock.calls.length).toBeLessThanOrEqual(1);
+    await act(async () => fireEvent.press(screen.getByTestId('chat-missing-back')));
+    expect(rendered.getPathname()).toBe('/messages');
+  });
+});
+
 describe('the call controls', () => {
   it('make the call row and open the call screen', async () => {
     const rendered = await renderChat(range(1, 2));
