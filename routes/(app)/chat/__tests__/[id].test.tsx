@@ -323,7 +323,7 @@ describe('a recording', () => {
   });
 });
 
-describe('a conversation that is not the user\'s', () => {
+describe("a conversation that is not the user's", () => {
   it('says so with the way back, and reads no messages', async () => {
     api.getConversation.mockResolvedValue(null);
     const rendered = renderRouter(
