@@ -83,3 +83,6 @@ export { default as AvatarPictureIcon } from 'lucide-react-native/icons/camera';
 
 // An address that leads nowhere.
 export { default as NotFoundIcon } from 'lucide-react-native/icons/signpost';
+
+// Reporting content and users.
+export { default as ReportIcon } from 'lucide-react-native/icons/flag';

@@ -4,13 +4,24 @@ import type { Message } from '@/backend/records';
 import { bubbleKindOf } from '@/ui/chat/bubbleKind';
 import { BubbleRow, ChatImage, EmojiMessage, TextBubble, VideoBox, VoiceBubble } from '@/ui/chat/bubbles';
 import { Avatar } from '@/ui/Avatar';
+import { ReportOnLongPress } from '@/ui/report/ReportOnLongPress';
 
 export interface MessageBubbleProps {
   message: Message;
   isMe: boolean;
+  /** Offered on the other party's messages. */
+  onReport?: () => void;
 }
 
-export function MessageBubble({ message, isMe }: MessageBubbleProps) {
+export function MessageBubble({ message, isMe, onReport }: MessageBubbleProps) {
+  return (
+    <ReportOnLongPress label={message.content || '消息'} onReport={isMe ? undefined : onReport}>
+      <Bubble message={message} isMe={isMe} />
+    </ReportOnLongPress>
+  );
+}
+
+function Bubble({ message, isMe }: MessageBubbleProps) {
   const kind = bubbleKindOf(message);
   const testID = `message-${kind}`;
   if (kind === 'emoji') return <EmojiMessage testID={testID} content={message.content} isMe={isMe} />;

@@ -7,14 +7,25 @@ import { Avatar } from '@/ui/Avatar';
 import { groupBubbleKindOf } from '@/ui/chat/bubbleKind';
 import { BubbleRow, ChatImage, EmojiMessage, TextBubble } from '@/ui/chat/bubbles';
 import { displayName } from '@/ui/kit/displayName';
+import { ReportOnLongPress } from '@/ui/report/ReportOnLongPress';
 import { colors, fontSizes } from '@/ui/theme';
 
 export interface GroupMessageBubbleProps {
   message: GroupMessage;
   isMe: boolean;
+  /** Offered on others' messages. */
+  onReport?: () => void;
 }
 
-export function GroupMessageBubble({ message, isMe }: GroupMessageBubbleProps) {
+export function GroupMessageBubble({ message, isMe, onReport }: GroupMessageBubbleProps) {
+  return (
+    <ReportOnLongPress label={message.content || '消息'} onReport={isMe ? undefined : onReport}>
+      <Bubble message={message} isMe={isMe} />
+    </ReportOnLongPress>
+  );
+}
+
+function Bubble({ message, isMe }: GroupMessageBubbleProps) {
   const kind = groupBubbleKindOf(message);
   const testID = `group-message-${kind}`;
   if (kind === 'emoji') return <EmojiMessage testID={testID} content={message.content} isMe={isMe} />;

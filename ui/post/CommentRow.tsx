@@ -7,6 +7,7 @@ import { Avatar } from '@/ui/Avatar';
 import { DeleteIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
+import { ReportOnLongPress } from '@/ui/report/ReportOnLongPress';
 import { colors, fixed, fontSizes } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
 
@@ -14,31 +15,35 @@ export interface CommentRowProps {
   comment: Comment;
   deletable: boolean;
   onDelete: () => void;
+  /** Offered on others' comments. */
+  onReport?: () => void;
 }
 
-export function CommentRow({ comment, deletable, onDelete }: CommentRowProps) {
+export function CommentRow({ comment, deletable, onDelete, onReport }: CommentRowProps) {
   return (
-    <View testID={`comment-row-${comment.id}`} style={styles.row}>
-      <Avatar uri={comment.author?.avatar_url} size={32} />
-      <View style={styles.body}>
-        <View style={styles.meta}>
-          <Text style={styles.author} numberOfLines={1}>
-            {displayName(comment.author)}
-          </Text>
-          <Text style={styles.age}>{timeAgo(comment.created_at, 'long')}</Text>
-          {deletable ? (
-            <Button
-              testID={`comment-delete-${comment.id}`}
-              accessibilityLabel="删除评论"
-              icon={<DeleteIcon size={13} color={fixed.red} />}
-              onPress={onDelete}
-              style={styles.delete}
-            />
-          ) : null}
+    <ReportOnLongPress label={comment.content} onReport={onReport}>
+      <View testID={`comment-row-${comment.id}`} style={styles.row}>
+        <Avatar uri={comment.author?.avatar_url} size={32} />
+        <View style={styles.body}>
+          <View style={styles.meta}>
+            <Text style={styles.author} numberOfLines={1}>
+              {displayName(comment.author)}
+            </Text>
+            <Text style={styles.age}>{timeAgo(comment.created_at, 'long')}</Text>
+            {deletable ? (
+              <Button
+                testID={`comment-delete-${comment.id}`}
+                accessibilityLabel="删除评论"
+                icon={<DeleteIcon size={13} color={fixed.red} />}
+                onPress={onDelete}
+                style={styles.delete}
+              />
+            ) : null}
+          </View>
+          <Text style={styles.content}>{comment.content}</Text>
         </View>
-        <Text style={styles.content}>{comment.content}</Text>
       </View>
-    </View>
+    </ReportOnLongPress>
   );
 }
 

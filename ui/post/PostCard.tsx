@@ -1,11 +1,11 @@
-// One post of the Square: author, topic and age, the owner's menu, text, image grid and the
+// One post of the Square: author, topic and age, the menu (the owner's edit and delete, or report), text, image grid and the
 // like and comment counts. It requests nothing; every action goes to the screen's handlers.
 
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { mediaPathsOf, type Post } from '@/backend/records';
-import { DeleteIcon, EditIcon, PostMenuIcon } from '@/ui/icons';
+import { DeleteIcon, EditIcon, PostMenuIcon, ReportIcon } from '@/ui/icons';
 import { AuthorLine } from '@/ui/kit/AuthorLine';
 import { Button } from '@/ui/kit/Button';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
@@ -16,19 +16,32 @@ export type PostHandler = (post: Post) => void;
 
 export interface PostCardProps {
   post: Post;
-  currentUserId: string;
+  /** The signed-in user, whose own posts get the edit and delete menu. */
+  currentUserId: string | null;
   onLike: PostHandler;
   onComment: PostHandler;
   onEdit?: PostHandler;
   onDelete?: PostHandler;
+  /** Offered on others' posts. */
+  onReport?: PostHandler;
   onAuthorPress?: PostHandler;
 }
 
 const CARD_THUMB_WIDTH = 400;
 
-export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDelete, onAuthorPress }: PostCardProps) {
+export function PostCard({
+  post,
+  currentUserId,
+  onLike,
+  onComment,
+  onEdit,
+  onDelete,
+  onReport,
+  onAuthorPress,
+}: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const own = currentUserId !== '' && post.author_id === currentUserId;
+  const own = currentUserId !== null && post.author_id === currentUserId;
+  const reportable = currentUserId !== null && !own && onReport !== undefined;
 
   return (
     <View testID={`post-card-${post.id}`} style={styles.card}>
@@ -40,7 +53,7 @@ export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDel
           topic={post.topic}
           onPress={() => onAuthorPress?.(post)}
         />
-        {own ? (
+        {own || reportable ? (
           <Button
             testID={`post-menu-${post.id}`}
             accessibilityLabel="更多操作"
@@ -76,6 +89,20 @@ export function PostCard({ post, currentUserId, onLike, onComment, onEdit, onDel
               }}
             />
           ) : null}
+        </View>
+      ) : null}
+      {reportable && menuOpen ? (
+        <View testID={`post-menu-row-${post.id}`} style={styles.menu}>
+          <MenuEntry
+            testID={`post-report-${post.id}`}
+            label="举报"
+            color={colors.destructive}
+            icon={<ReportIcon size={13} color={fixed.red} />}
+            onPress={() => {
+              setMenuOpen(false);
+              onReport(post);
+            }}
+          />
         </View>
       ) : null}
 

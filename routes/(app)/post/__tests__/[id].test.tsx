@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import * as content from '@/backend/content';
+import * as reports from '@/backend/reports';
 import type { Comment, Post, Profile } from '@/backend/records';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import PostDetailScreen from '@/routes/(app)/post/[id]';
@@ -16,6 +17,8 @@ jest.mock('@/backend/content', () => ({
   deleteComment: jest.fn(),
   updatePost: jest.fn(),
 }));
+jest.mock('@/backend/social', () => ({}));
+jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
 jest.mock('@/backend/media', () => ({
   getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));
@@ -24,6 +27,7 @@ jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/uni
 type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(content);
+const reportApi = jest.mocked(reports);
 
 const AUTHOR: Profile = { id: 'user-author', uid: '1000001', nickname: '青衫客' };
 const READER: Profile = { id: 'user-reader', uid: '1000002', nickname: '白衣卿相' };
@@ -233,10 +237,11 @@ describe('PostDetailScreen likes', () => {
 });
 
 describe('PostDetailScreen comments', () => {
-  it('sends the trimmed comment, clears the field, reloads the comments and counts one more', async () => {
+  it('sends the trimmed comment, clears the field, and reads the post and its comments again', async () => {
     await renderLoaded({ viewer: READER });
     const added = makeComment('c-new', READER.id, '再来一首');
     api.getComments.mockResolvedValue([...COMMENTS, added]);
+    api.getPost.mockResolvedValue(makePost({ comment_count: 3 }));
     fireEvent.changeText(screen.getByTestId('comment-input'), '  再来一首  ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送评论' })));
     expect(api.addComment).toHaveBeenCalledWith('p1', '再来一首');
@@ -314,5 +319,47 @@ describe('PostDetailScreen comments', () => {
     await waitFor(() => expect(api.deleteComment).toHaveBeenCalled());
     expect(commentIds()).toEqual(['c-reader', 'c-third']);
     expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (2)');
+  });
+});
+
+describe('PostDetailScreen reports', () => {
+  const reportControl = (id: string) => screen.queryByLabelText(new RegExp(`^${id}，长按举报$`));
+
+  it('offers a report on others’ comments only, and only to a signed-in reader', async () => {
+    await renderLoaded({ viewer: READER });
+    expect(reportControl('妙哉')).not.toBeNull();
+    expect(reportControl('好诗')).toBeNull();
+  });
+
+  it.each([
+    ['hides the comment at once when asked to', true, ['c-reader']],
+    ['keeps it shown otherwise', false, ['c-reader', 'c-third']],
+  ])('files the report on a long press and %s', async (_, hide, left) => {
+    reportApi.reportContent.mockResolvedValue('filed');
+    await renderLoaded({ viewer: READER });
+    fireEvent(reportControl('妙哉')!, 'longPress');
+    fireEvent.press(await screen.findByTestId('report-reason-spam'));
+    if (hide) fireEvent.press(screen.getByTestId('report-hide'));
+    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    expect(reportApi.reportContent).toHaveBeenCalledWith({
+      kind: 'comment',
+      targetId: 'c-third',
+      reason: 'spam',
+      note: '',
+      hide,
+    });
+    await waitFor(() => expect(commentIds()).toEqual(left));
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+  });
+
+  it('keeps the comment and the sheet when the report is refused', async () => {
+    reportApi.reportContent.mockRejectedValue(new Error('refused'));
+    await renderLoaded({ viewer: READER });
+    fireEvent(reportControl('妙哉')!, 'longPress');
+    fireEvent.press(await screen.findByTestId('report-reason-abuse'));
+    fireEvent.press(screen.getByTestId('report-hide'));
+    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    expect(screen.getByTestId('report-error')).toHaveTextContent('举报失败，请稍后重试');
+    expect(commentIds()).toEqual(['c-reader', 'c-third']);
   });
 });
