@@ -10,7 +10,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getCall, updateCallStatus } from '@/backend/calls';
 import { getCurrentProfile, getProfile } from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
-import { otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallFailure, type CallPhase } from '@/ui/call/phase';
+import type { CallCut } from '@/ui/call/media/signalling';
+import { otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
 import { usePoll } from '@/ui/kit/usePoll';
 
 export const CALL_POLL_MS = 2000;
@@ -23,16 +24,16 @@ export interface CallState {
   /** The signed-in user's id, once read. */
   selfId: string | undefined;
   phase: CallPhase;
-  /** The call could not go on on this device. */
-  failure: CallFailure | null;
+  /** How the call was found over on this device, when it was. */
+  cut: CallCut | null;
   /** No such call (or not one of the user's): the screen has nothing to follow. */
   missing: boolean;
   seconds: number;
   /** A hang-up request is running. */
   hangingUp: boolean;
   hangUp: () => Promise<void>;
-  /** Ends the call for a failure of this device, leaving the screen open to say so. */
-  fail: (failure: CallFailure) => void;
+  /** Ends the call as found over on this device, leaving the screen open to say so. */
+  endHere: (cut: CallCut) => void;
   /** Reads the call now rather than at the next poll. */
   readNow: () => void;
 }
@@ -44,7 +45,7 @@ export function useCallPhase(id: string | undefined): CallState {
   const [other, setOther] = useState<Profile | null>(null);
   const [selfId, setSelfId] = useState<string | undefined>(undefined);
   const [phase, setPhase] = useState<CallPhase>('ringing');
-  const [failure, setFailure] = useState<CallFailure | null>(null);
+  const [cut, setCut] = useState<CallCut | null>(null);
   const [missing, setMissing] = useState(false);
   const [seconds, setSeconds] = useState(0);
   const [hangingUp, setHangingUp] = useState(false);
@@ -131,9 +132,9 @@ export function useCallPhase(id: string | undefined): CallState {
     setTimeout(close, CLOSE_AFTER_HANG_UP_MS);
   }, [id, close]);
 
-  const fail = useCallback(
-    (reason: CallFailure) => {
-      setFailure(reason);
+  const endHere = useCallback(
+    (reason: CallCut) => {
+      setCut(reason);
       setPhase('ended');
       if (id) updateCallStatus(id, 'ended').catch(() => {});
     },
@@ -144,5 +145,5 @@ export function useCallPhase(id: string | undefined): CallState {
     if (id) getCall(id).then(applyRead, () => {});
   }, [id, applyRead]);
 
-  return { call, other, selfId, phase, failure, missing, seconds, hangingUp, hangUp, fail, readNow };
+  return { call, other, selfId, phase, cut, missing, seconds, hangingUp, hangUp, endHere, readNow };
 }

@@ -30,7 +30,7 @@ const STATUS_TEXTS: Record<Exclude<CallPhase, 'active' | 'ended'>, string> = {
 
 export default function CallScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { call, other, selfId, phase, failure, missing, seconds, hangingUp, hangUp, fail, readNow } = useCallPhase(id);
+  const { call, other, selfId, phase, cut, missing, seconds, hangingUp, hangUp, endHere, readNow } = useCallPhase(id);
   const [permission, requestPermission] = useCameraPermissions();
   const [muted, setMuted] = useState(false);
   // Read only while the call is active, which is where the camera starts out on.
@@ -41,7 +41,7 @@ export default function CallScreen() {
   const active = phase === 'active';
   const ended = phase === 'ended';
   useHoldCall(id, call !== null && !ended);
-  const media = useCallMedia({ call, selfId, ended, muted, cameraOn, say, onFailed: fail, onPeerPresent: readNow });
+  const media = useCallMedia({ call, selfId, ended, muted, cameraOn, say, onCut: endHere, onPeerPresent: readNow });
 
   // Without WebRTC the camera shows only here, as a preview; asked once the video call is active.
   useEffect(() => {
@@ -62,7 +62,7 @@ export default function CallScreen() {
   const status = active
     ? formatDuration(seconds)
     : ended
-      ? endedText(call?.status, call?.caller_id === selfId, failure)
+      ? endedText(call?.status, call?.caller_id === selfId, cut)
       : STATUS_TEXTS[phase];
 
   return (
