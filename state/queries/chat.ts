@@ -153,21 +153,9 @@ export function useChat<K extends ChatKind>(
   const reads = KINDS[source.kind] as KindReads<K>;
   const open = source.id !== '';
 
-  const peer = useScreenQuery({
-    queryKey: chatKeys.peer(source),
-    read: (me) => reads.peer(source.id, me.id),
-    enabled: open,
-    // A group the user was taken out of is asked for again at the poll's pace, so that being
-    // invited back opens the chat again (its messages load once it can be read).
-    refetchInterval: (query) => (reads.mayReturn && query.state.data === null ? pollMs : false),
-    refetchOnWindowFocus: true,
-  });
-  const peerGone = peer.data === null;
-
-  const listens = open && !peerGone;
   const { joined } = useRowChanges<MessageOf<K>>({
     name: `chat-${source.kind}`,
-    watches: listens ? [{ table: reads.table, event: 'INSERT', filter: `${reads.column}=eq.${source.id}` }] : null,
+    watches: open ? [{ table: reads.table, event: 'INSERT', filter: `${reads.column}=eq.${source.id}` }] : null,
     queryKey: chatKeys.messages(source),
     onChange: (change) => {
       const held = heldMessages(client, source)?.messages ?? [];
@@ -176,6 +164,19 @@ export function useChat<K extends ChatKind>(
       else void client.invalidateQueries({ queryKey: chatKeys.messages(source) });
     },
   });
+
+  const peer = useScreenQuery({
+    queryKey: chatKeys.peer(source),
+    read: (me) => reads.peer(source.id, me.id),
+    enabled: open,
+    // A group the user was taken out of is asked for again at the poll's pace, so that being
+    // invited back opens the chat again (its messages load once it can be read). While messages
+    // arrive live their poll no longer finds the group gone, and nothing live says so: the group
+    // itself is asked for at that pace.
+    refetchInterval: (query) => (reads.mayReturn && (query.state.data === null || joined) ? pollMs : false),
+    refetchOnWindowFocus: true,
+  });
+  const peerGone = peer.data === null;
 
   const messages = useScreenQuery({
     queryKey: chatKeys.messages(source),
@@ -192,7 +193,7 @@ export function useChat<K extends ChatKind>(
         olderExhausted: held?.olderExhausted ?? false,
       };
     },
-    enabled: listens,
+    enabled: open && !peerGone,
     refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });

@@ -188,6 +188,20 @@ describe('an open chat', () => {
     await live.only().fail();
     expect(await readsDuring(messagingApi.getMessages, 12_000)).toBe(3);
   });
+
+  // Being taken out of a group is heard from nowhere live, and the messages' poll has slowed.
+  it.each<[ChatKind, number]>([
+    ['group', 3],
+    ['private', 0],
+  ])('of the %s kind asks %i times in 12 s while joined whether it can still be read', async (kind, asks) => {
+    messagingApi.getMessages.mockResolvedValue([message('m1', 1)]);
+    messagingApi.getGroupMessages.mockResolvedValue([groupMessage('m1', 1)]);
+    mount(() => <ChatProbe kind={kind} />);
+    await advance(0);
+    await live.only().join();
+    const peerRead = kind === 'group' ? messagingApi.getGroup : messagingApi.getConversation;
+    expect(await readsDuring(peerRead, 12_000)).toBe(asks);
+  });
 });
 
 describe('a call screen', () => {

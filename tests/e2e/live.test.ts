@@ -166,7 +166,7 @@ describe('what arrives by itself', { timeout: 900_000 }, () => {
     assert.ok(shownAt - calledAt <= AT_ONCE_MS, `the incoming screen came ${shownAt - calledAt} ms after the call`);
     await pageB.getByTestId('incoming-reject').click();
     await pageB.getByTestId('incoming-call').waitFor({ state: 'detached' });
-    await pageA.getByTestId('call-status').filter({ hasText: '通话已结束' }).first().waitFor({ timeout: 5000 });
+    await pageA.getByTestId('call-status').filter({ hasText: '对方已拒绝' }).first().waitFor({ timeout: 5000 });
   });
 
   it(
