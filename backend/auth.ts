@@ -1,7 +1,12 @@
 // Signing in with an e-mail code and signing out. Failures are raised as `AuthFailure`, whose
 // reason comes from the auth server's error code, or says the server could not be reached.
 
-import { isAuthRetryableFetchError, type AuthError } from '@supabase/supabase-js';
+import {
+  isAuthApiError,
+  isAuthRetryableFetchError,
+  isAuthSessionMissingError,
+  type AuthError,
+} from '@supabase/supabase-js';
 
 import { forgetStoredSession, supabase } from './supabase';
 
@@ -71,10 +76,50 @@ export async function verifyCode(email: string, code: string): Promise<void> {
  */
 export async function signOut(): Promise<void> {
   const { error } = await supabase.auth.signOut().catch((thrown: unknown) => ({ error: unreachable(thrown) }));
-  if (!error) return;
+  if (error) await endHere();
+}
+
+/** Ends the session on this device only, asking the server nothing. */
+async function endHere(): Promise<void> {
   await forgetStoredSession();
-  // With nothing stored the client asks the server nothing, clears itself and tells its listeners.
+  // With nothing stored the client clears itself and tells its listeners.
   await run(() => supabase.auth.signOut({ scope: 'local' }));
+}
+
+/**
+ * Whether the auth server refused the session itself: it has ended (signed out elsewhere), its
+ * refresh token was revoked or used up, or its user is gone. A server that cannot be reached, fails
+ * or asks to slow down has not refused it.
+ */
+function refusesSession(error: AuthError): boolean {
+  if (isAuthSessionMissingError(error)) return true;
+  return isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429;
+}
+
+/** How a renewal of the access token ended: `kept` when it should be tried again later. */
+export type Renewal = 'renewed' | 'kept' | 'ended';
+
+/**
+ * Renews the signed-in session's access token. A renewal the server refuses ends the session here
+ * too; one that cannot reach the server keeps the session as it is.
+ */
+export async function renewSession(): Promise<Renewal> {
+  const answer = await supabase.auth.refreshSession().catch(() => null);
+  if (answer && !answer.error) return 'renewed';
+  if (!answer?.error || !refusesSession(answer.error)) return 'kept';
+  await endHere();
+  return 'ended';
+}
+
+/**
+ * Asks the auth server whether the signed-in session still stands, after a request was refused for
+ * its token; one the server has ended is ended here too. Yields whether it still stands.
+ */
+export async function confirmSession(): Promise<boolean> {
+  const answer = await supabase.auth.getUser().catch(() => null);
+  if (!answer?.error || !refusesSession(answer.error)) return true;
+  await endHere();
+  return false;
 }
 
 /** Mails a fresh code to the signed-in user's own address, to confirm an irreversible step. */
