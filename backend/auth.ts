@@ -69,14 +69,38 @@ export async function verifyCode(email: string, code: string): Promise<void> {
   await run(() => supabase.auth.verifyOtp({ email, token: code, type: 'email' }));
 }
 
+/** Sign-outs this user asked for, under way: any other sign-out is the backend ending the session. */
+let chosenSignOuts = 0;
+
+async function byChoice(end: () => Promise<void>): Promise<void> {
+  chosenSignOuts += 1;
+  try {
+    await end();
+  } finally {
+    chosenSignOuts -= 1;
+  }
+}
+
+/** Whether the sign-out being told to listeners now is one this user asked for. */
+export function isSignOutChosen(): boolean {
+  return chosenSignOuts > 0;
+}
+
 /**
  * Ends the session on the server and here. When the server cannot be reached (or refuses), the
  * session ends here all the same: the stored session is dropped, so no request can use it, and
  * its access token runs out by itself. Raises only when even that fails.
  */
 export async function signOut(): Promise<void> {
-  const { error } = await supabase.auth.signOut().catch((thrown: unknown) => ({ error: unreachable(thrown) }));
-  if (error) await endHere();
+  await byChoice(async () => {
+    const { error } = await supabase.auth.signOut().catch((thrown: unknown) => ({ error: unreachable(thrown) }));
+    if (error) await endHere();
+  });
+}
+
+/** Ends the session on this device only, as this user chose (the server has forgotten it already). */
+export async function signOutHere(): Promise<void> {
+  await byChoice(endHere);
 }
 
 /** Ends the session on this device only, asking the server nothing. */

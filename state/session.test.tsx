@@ -11,6 +11,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
 import { SessionProvider, useSession } from './session';
+import { signOut, signOutHere } from '@/backend/auth';
 import { deferred } from '@/tests/unit/deferred';
 
 type AuthListener = (event: string, session: Session | null) => void;
@@ -316,5 +317,22 @@ describe('a request refused for its token', () => {
     expect(endedShown()).toBe(true);
     act(() => authListener('SIGNED_IN', session('u1')));
     expect(endedShown()).toBe(false);
+  });
+});
+
+describe('the end of a session', () => {
+  beforeEach(() => {
+    mockAuth.getSession.mockResolvedValue({ data: { session: session('u1') }, error: null });
+  });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['a sign-out this user chose', () => signOut(), false],
+    ['a sign-out after deleting the account', () => signOutHere(), false],
+    ['the client ending a session the backend refused', async () => authListener('SIGNED_OUT', null), true],
+  ])('after %s, says the session ended: %s', async (_case, end, said) => {
+    await startHolder();
+    await act(end);
+    expect(shown()).toBe('known:none');
+    expect(endedShown()).toBe(said);
   });
 });

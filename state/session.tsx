@@ -9,7 +9,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { confirmSession, renewSession } from '@/backend/auth';
+import { confirmSession, isSignOutChosen, renewSession } from '@/backend/auth';
 import { supabase } from '@/backend/supabase';
 
 export interface SessionValue {
@@ -41,9 +41,6 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     if (confirming.current || !held.current) return;
     confirming.current = true;
     confirmSession()
-      .then((stands) => {
-        if (!stands) setEndedByBackend(true);
-      })
       // Ending it here failed outright: the session stays as it was.
       .catch(() => {})
       .finally(() => {
@@ -70,15 +67,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
     const { data } = supabase.auth.onAuthStateChange((event, next) => {
       if (event === 'SIGNED_IN') setEndedByBackend(false);
+      // The client ends a session by itself too, when the backend refuses it.
+      if (event === 'SIGNED_OUT' && held.current && !isSignOutChosen()) setEndedByBackend(true);
       take(next);
     });
 
     let renewalDue = false;
     const renew = async () => {
       if (!held.current) return;
-      const outcome = await renewSession().catch(() => 'kept' as const);
-      renewalDue = outcome === 'kept';
-      if (outcome === 'ended' && mounted) setEndedByBackend(true);
+      renewalDue = (await renewSession().catch(() => 'kept' as const)) === 'kept';
     };
 
     let previous: AppStateStatus = AppState.currentState;
