@@ -89,11 +89,3 @@ export function isUnreachable(error: unknown): boolean {
   if (error instanceof BackendError) return !error.code;
   return error instanceof TypeError;
 }
-
-/** PostgREST's codes for a request refused for its access token: malformed, expired, or its session ended. */
-const TOKEN_REFUSALS = new Set(['PGRST301', 'PGRST303']);
-
-/** Whether a raised failure is the backend refusing the caller's access token rather than the request. */
-export function isTokenRefusal(error: unknown): boolean {
-  return error instanceof BackendError && error.code !== null && TOKEN_REFUSALS.has(error.code);
-}

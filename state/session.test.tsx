@@ -7,8 +7,8 @@ import {
   type Session,
 } from '@supabase/supabase-js';
 import { onlineManager } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { SessionProvider, useSession } from './session';
 import { signOut, signOutHere } from '@/backend/auth';
@@ -32,7 +32,12 @@ jest.mock('@/backend/supabase', () => ({
     },
   },
   forgetStoredSession: async () => {},
+  onTokenRefused: (listener: () => void) => {
+    mockRefusalListeners.add(listener);
+    return () => mockRefusalListeners.delete(listener);
+  },
 }));
+const mockRefusalListeners = new Set<() => void>();
 
 const session = (id: string) => ({ access_token: `token-${id}`, user: { id } }) as unknown as Session;
 
@@ -42,12 +47,12 @@ let appStateListener: (state: AppStateStatus) => Promise<void> | void;
 const removeAppStateListener = jest.fn();
 
 function Probe() {
-  const { session: current, isLoading, endedByBackend, confirmSession } = useSession();
+  const { session: current, isLoading, endedByBackend } = useSession();
   return (
-    <Pressable testID="confirm" onPress={confirmSession}>
+    <>
       <Text testID="probe">{`${isLoading ? 'loading' : 'known'}:${current?.user.id ?? 'none'}`}</Text>
       <Text testID="ended">{endedByBackend ? 'ended' : ''}</Text>
-    </Pressable>
+    </>
   );
 }
 
@@ -159,11 +164,13 @@ describe('the session holder', () => {
     expect(shown()).toBe('known:u2');
   });
 
-  it('ends its subscription and its app-state listener when it goes away', async () => {
+  it('ends its subscription and its listeners when it goes away', async () => {
     const view = await startHolder();
+    expect(mockRefusalListeners.size).toBe(1);
     view.unmount();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     expect(removeAppStateListener).toHaveBeenCalledTimes(1);
+    expect(mockRefusalListeners.size).toBe(0);
   });
 });
 
@@ -272,8 +279,9 @@ describe('a request refused for its token', () => {
     mockAuth.getSession.mockResolvedValue({ data: { session: session('u1') }, error: null });
   });
 
+  /** A request of the connection answered 401. */
   const confirm = async () => {
-    await act(async () => fireEvent.press(screen.getByTestId('confirm')));
+    await act(async () => mockRefusalListeners.forEach((listener) => listener()));
   };
 
   it.each(REFUSALS)('ends the session here and says so when the backend has ended it: %s', async (_case, refusal) => {

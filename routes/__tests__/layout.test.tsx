@@ -31,6 +31,7 @@ jest.mock('@/backend/supabase', () => ({
       return mockAuth;
     },
   },
+  onTokenRefused: () => () => {},
 }));
 jest.mock('@/backend/profiles', () => ({ getCurrentProfile: async () => null }));
 jest.mock('@/backend/settings', () => ({

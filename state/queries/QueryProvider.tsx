@@ -1,5 +1,4 @@
-// The app's one QueryClient. What was read for a user goes when their session ends, and a request
-// refused for its token asks whether the session still stands.
+// The app's one QueryClient. What was read for a user goes when their session ends.
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -9,12 +8,11 @@ import { createQueryClient } from './client';
 import { connectQueryManagers } from './managers';
 
 export function QueryProvider({ children }: { children: ReactNode }) {
-  const { session, confirmSession } = useSession();
   const [client] = useState(() => {
     connectQueryManagers();
-    return createQueryClient(confirmSession);
+    return createQueryClient();
   });
-  const userId = session?.user.id ?? null;
+  const userId = useSession().session?.user.id ?? null;
   const former = useRef(userId);
   useEffect(() => {
     if (former.current !== null && userId === null) client.clear();

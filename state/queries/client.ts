@@ -1,8 +1,8 @@
 // The one QueryClient's rules, which every domain module of the data layer inherits.
 
-import { MutationCache, QueryCache, QueryClient } from '@tanstack/react-query';
+import { QueryClient } from '@tanstack/react-query';
 
-import { isTokenRefusal, isUnreachable } from '@/backend/results';
+import { isUnreachable } from '@/backend/results';
 
 /** A read that could not reach the backend is tried once more after this pause, never a refused one. */
 export const READ_RETRY_DELAY_MS = 1000;
@@ -12,17 +12,8 @@ export function shouldRetryRead(failureCount: number, error: unknown): boolean {
   return failureCount < READ_RETRIES && isUnreachable(error);
 }
 
-/**
- * `onTokenRefused` hears of every read or write the backend refused for the access token, so a
- * session ended elsewhere ends here at its first refused request.
- */
-export function createQueryClient(onTokenRefused: () => void = () => {}): QueryClient {
-  const onError = (error: unknown) => {
-    if (isTokenRefusal(error)) onTokenRefused();
-  };
+export function createQueryClient(): QueryClient {
   return new QueryClient({
-    queryCache: new QueryCache({ onError }),
-    mutationCache: new MutationCache({ onError }),
     defaultOptions: {
       queries: {
         // Nothing is shared between screens: a query no screen shows is dropped at once.

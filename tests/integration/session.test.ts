@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
 import { confirmSession, renewSession } from '@/backend/auth';
 import { getProfile } from '@/backend/profiles';
-import { isTokenRefusal } from '@/backend/results';
-import { supabase } from '@/backend/supabase';
+import { onTokenRefused, supabase } from '@/backend/supabase';
 import { actAs, newUser } from './support/users';
 
 /**
@@ -73,15 +72,24 @@ describe('renewing the session', () => {
 });
 
 describe('a session ended elsewhere', () => {
-  it('refuses the next request for its token, and then ends here', async () => {
+  it('has its next request refused for its token, and then ends here', async () => {
     const user = await newUser('elsewhere');
     await actAs(user);
-    await expect(getProfile(user.id)).resolves.toMatchObject({ id: user.id });
-    expect((await user.client.auth.signOut()).error).toBeNull();
-    const refused = await getProfile(user.id).catch((error: unknown) => error);
-    expect(isTokenRefusal(refused)).toBe(true);
-    await expect(confirmSession()).resolves.toBe(false);
-    expect(await heldSession()).toBeNull();
+    const refusals = jest.fn();
+    const stop = onTokenRefused(refusals);
+    try {
+      await expect(getProfile(user.id)).resolves.toMatchObject({ id: user.id });
+      expect(refusals).not.toHaveBeenCalled();
+      expect((await user.client.auth.signOut()).error).toBeNull();
+      await expect(getProfile(user.id)).rejects.toMatchObject({ code: 'PGRST303' });
+      expect(refusals).toHaveBeenCalledTimes(1);
+      await expect(confirmSession()).resolves.toBe(false);
+      expect(await heldSession()).toBeNull();
+      // The auth server's own refusals are the auth client's to handle.
+      expect(refusals).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 
   it.each<[string, () => void]>([
