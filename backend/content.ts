@@ -27,26 +27,19 @@ export async function unblockTopic(userId: string, topicId: string): Promise<voi
   writeResult(await supabase.from('blocked_topics').delete().eq('user_id', userId).eq('topic_id', topicId));
 }
 
-/**
- * The newest posts, before the cursor when one is given. Blocked topics and authors are dropped
- * after the limit, so fewer posts than the limit may come back.
- */
-export async function getPosts(
-  cursor?: string | null,
-  limit = 20,
-  topicId?: string | null,
-  blockedTopicIds: readonly string[] = [],
-  blockedAuthorIds: readonly string[] = [],
-): Promise<Post[]> {
+export interface PostsQuery {
+  /** Only posts older than this `created_at`. */
+  before?: string | null;
+  limit?: number;
+  topicId?: string | null;
+}
+
+/** The newest posts, of one topic when one is given, before the cursor when one is given. */
+export async function getPosts({ before, limit = 20, topicId }: PostsQuery = {}): Promise<Post[]> {
   let query = supabase.from('posts').select(POST_SELECT);
-  if (cursor) query = query.lt('created_at', cursor);
+  if (before) query = query.lt('created_at', before);
   if (topicId) query = query.eq('topic_id', topicId);
-  const posts = listOf<Post>(await query.order('created_at', { ascending: false }).limit(limit));
-  const blockedTopics = new Set(blockedTopicIds);
-  const blockedAuthors = new Set(blockedAuthorIds);
-  return posts.filter(
-    (post) => !(post.topic_id && blockedTopics.has(post.topic_id)) && !blockedAuthors.has(post.author_id),
-  );
+  return listOf<Post>(await query.order('created_at', { ascending: false }).limit(limit));
 }
 
 export async function getPost(postId: string): Promise<Post | null> {

@@ -71,7 +71,7 @@ export function useScreenInfiniteQuery<T, P>({
     queryKey: keyFor(queryKey, me),
     queryFn: me ? ({ pageParam }) => read(me, pageParam as P) : skipToken,
   });
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = query;
+  const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
   return {
     data: query.data,
     status: useLoadStatus(query, user),
@@ -79,6 +79,7 @@ export function useScreenInfiniteQuery<T, P>({
     loadMore: {
       hasMore: hasNextPage,
       loading: isFetchingNextPage,
+      failed: isFetchNextPageError,
       onLoadMore: () => {
         fetchNextPage({ cancelRefetch: false }).catch(() => {});
       },
@@ -125,8 +126,24 @@ function useLoadStatus(query: Observed | UseInfiniteQueryResult<unknown>, user: 
     refresh: () => {
       if (!hasUser) return;
       setRefreshing(true);
-      refetch().finally(() => setRefreshing(false));
+      return refetch().finally(() => setRefreshing(false));
     },
     retry: askAgain,
+  };
+}
+
+export class NotSignedIn extends Error {
+  constructor() {
+    super('this needs a signed-in user whose profile has been read');
+    this.name = 'NotSignedIn';
+  }
+}
+
+/** For a write: the signed-in user's profile when it runs, raising `NotSignedIn` without one. */
+export function useMe(): () => Profile {
+  const { profile } = useCurrentUser();
+  return () => {
+    if (!profile) throw new NotSignedIn();
+    return profile;
   };
 }

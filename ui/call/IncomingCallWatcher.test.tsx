@@ -73,7 +73,11 @@ function renderSignedIn() {
 }
 
 const incoming = () => screen.queryByTestId('incoming-call');
-const press = (label: string) => act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+/** Presses, then lets the answer and what it reads next arrive. */
+async function press(label: string) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+  await advance(0);
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -138,6 +142,7 @@ describe('IncomingCallWatcher', () => {
     expect(incoming()).toBeNull();
     ringing = [makeCall('call-2', 'video'), makeCall('call-1', 'voice')];
     await advance(3000);
+    await advance(0);
     expect(incoming()).not.toBeNull();
     expect(screen.getByTestId('call-name')).toHaveTextContent('青衫客');
     expect(screen.getByTestId('call-status')).toHaveTextContent('邀请你视频通话');

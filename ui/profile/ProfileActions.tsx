@@ -1,13 +1,13 @@
 // What the current user can do on another user's profile page, by how the two stand; on the
 // own page only the way to editing.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CallType } from '@/backend/records';
 import { CallButtons } from '@/ui/call/CallButtons';
 import { Button } from '@/ui/kit/Button';
-import { AddFriendIcon, BlacklistIcon, FriendIcon, MessageSquare } from '@/ui/icons';
-import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { AddFriendIcon, BlacklistIcon, FriendIcon, MessageSquare, ReportIcon } from '@/ui/icons';
+import { colors, fixed, radii } from '@/ui/theme';
 import { StatusStrip } from './StatusStrip';
 
 export interface ProfileActionsProps {
@@ -16,13 +16,14 @@ export interface ProfileActionsProps {
   blacklisted: boolean;
   /** Adding a friend or changing the blacklist is running; both wait for it. */
   busy: boolean;
-  /** Why the last action was refused, or empty. */
-  refusal: string;
+  /** The chat is being opened. */
+  opening: boolean;
   onEdit(): void;
   onMessage(): void;
   onCall(type: CallType): void;
   onAddFriend(): void;
   onToggleBlacklist(): void;
+  onReport(): void;
 }
 
 export function ProfileActions(props: ProfileActionsProps) {
@@ -31,7 +32,7 @@ export function ProfileActions(props: ProfileActionsProps) {
       <Button testID="profile-edit" accessibilityLabel="编辑我的资料" label="编辑我的资料" onPress={props.onEdit} />
     );
   }
-  const { isFriend, blacklisted, busy, refusal } = props;
+  const { isFriend, blacklisted, busy, opening } = props;
   return (
     <View style={styles.actions}>
       <View style={styles.row}>
@@ -41,6 +42,7 @@ export function ProfileActions(props: ProfileActionsProps) {
           label="发消息"
           icon={<MessageSquare size={16} color={isFriend ? fixed.ink : fixed.dim} />}
           disabled={!isFriend}
+          busy={opening}
           style={[styles.message, !isFriend && styles.messageOff]}
           labelStyle={!isFriend && styles.messageLabelOff}
           onPress={props.onMessage}
@@ -62,23 +64,31 @@ export function ProfileActions(props: ProfileActionsProps) {
           onPress={props.onAddFriend}
         />
       )}
-      {refusal ? (
-        <Text testID="profile-refusal" style={styles.refusal}>
-          {refusal}
-        </Text>
-      ) : null}
-      <Button
-        testID="profile-blacklist"
-        accessibilityLabel={blacklisted ? '移出黑名单' : '加入黑名单'}
-        label={blacklisted ? '移出黑名单' : '加入黑名单'}
-        variant="bare"
-        small
-        icon={<BlacklistIcon size={13} color={fixed.red} />}
-        disabled={busy}
-        style={styles.blacklist}
-        labelStyle={styles.blacklistLabel}
-        onPress={props.onToggleBlacklist}
-      />
+      <View style={styles.minor}>
+        <Button
+          testID="profile-blacklist"
+          accessibilityLabel={blacklisted ? '移出黑名单' : '加入黑名单'}
+          label={blacklisted ? '移出黑名单' : '加入黑名单'}
+          variant="bare"
+          small
+          icon={<BlacklistIcon size={13} color={fixed.red} />}
+          disabled={busy}
+          style={styles.minorButton}
+          labelStyle={styles.blacklistLabel}
+          onPress={props.onToggleBlacklist}
+        />
+        <Button
+          testID="profile-report"
+          accessibilityLabel="举报"
+          label="举报"
+          variant="bare"
+          small
+          icon={<ReportIcon size={13} color={fixed.dim} />}
+          style={styles.minorButton}
+          labelStyle={styles.reportLabel}
+          onPress={props.onReport}
+        />
+      </View>
     </View>
   );
 }
@@ -109,20 +119,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.secondary,
   },
-  refusal: {
-    fontSize: fontSizes.xs,
-    color: colors.destructive,
-    textAlign: 'center',
+  minor: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 24,
   },
-  blacklist: {
+  minorButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'center',
     gap: 4,
     paddingVertical: 6,
   },
   blacklistLabel: {
     fontWeight: 'normal',
     color: fixed.red,
+  },
+  reportLabel: {
+    fontWeight: 'normal',
+    color: fixed.dim,
   },
 });

@@ -1,6 +1,7 @@
 // One voice or video call, for either of its parties: who is on the other end, the phase the
 // call is in, the sound and picture between them (the other's picture full screen, one's own
-// small in a corner), the controls of an active call, and hang-up.
+// small in a corner), the controls of an active call, and hang-up (a failed one says so and
+// offers leaving).
 
 import { CameraView, useCameraPermissions, type CameraType } from 'expo-camera';
 import { useLocalSearchParams } from 'expo-router';
@@ -17,11 +18,14 @@ import { useCallMedia } from '@/ui/call/media/useCallMedia';
 import { endedText, type CallPhase } from '@/ui/call/phase';
 import { useCallPhase } from '@/ui/call/useCallPhase';
 import { CameraOffIcon, FlipCameraIcon, MicIcon, MutedIcon, Video } from '@/ui/icons';
+import { Button } from '@/ui/kit/Button';
 import { ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
 import { fixed, radii } from '@/ui/theme';
 import { formatDuration } from '@/ui/time';
+
+const HANG_UP_FAILED_TEXT = '挂断失败';
 
 const STATUS_TEXTS: Record<Exclude<CallPhase, 'active' | 'ended'>, string> = {
   ringing: '正在呼叫…',
@@ -30,7 +34,21 @@ const STATUS_TEXTS: Record<Exclude<CallPhase, 'active' | 'ended'>, string> = {
 
 export default function CallScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { call, other, selfId, phase, failure, missing, seconds, hangingUp, hangUp, fail, readNow } = useCallPhase(id);
+  const {
+    call,
+    other,
+    selfId,
+    phase,
+    cut,
+    missing,
+    seconds,
+    hangingUp,
+    hangUpFailed,
+    hangUp,
+    leave,
+    endHere,
+    readNow,
+  } = useCallPhase(id);
   const [permission, requestPermission] = useCameraPermissions();
   const [muted, setMuted] = useState(false);
   // Read only while the call is active, which is where the camera starts out on.
@@ -41,7 +59,7 @@ export default function CallScreen() {
   const active = phase === 'active';
   const ended = phase === 'ended';
   useHoldCall(id, call !== null && !ended);
-  const media = useCallMedia({ call, selfId, ended, muted, cameraOn, say, onFailed: fail, onPeerPresent: readNow });
+  const media = useCallMedia({ call, selfId, ended, muted, cameraOn, say, onCut: endHere, onPeerPresent: readNow });
 
   // Without WebRTC the camera shows only here, as a preview; asked once the video call is active.
   useEffect(() => {
@@ -62,7 +80,7 @@ export default function CallScreen() {
   const status = active
     ? formatDuration(seconds)
     : ended
-      ? endedText(call?.status, call?.caller_id === selfId, failure)
+      ? endedText(call?.status, call?.caller_id === selfId, cut)
       : STATUS_TEXTS[phase];
 
   return (
@@ -123,7 +141,17 @@ export default function CallScreen() {
             ) : null}
           </View>
         ) : null}
-        <AnswerButton kind="hangUp" testID="call-hang-up" label="挂断" disabled={hangingUp} onPress={hangUp} />
+        <AnswerButton
+          kind="hangUp"
+          testID="call-hang-up"
+          label="挂断"
+          disabled={hangingUp}
+          onPress={() => hangUp().catch(() => say(HANG_UP_FAILED_TEXT))}
+        />
+        {/* Another press tries again; leaving ends the call on the way out, or the server does later. */}
+        {hangUpFailed && !hangingUp && !ended ? (
+          <Button testID="call-leave" accessibilityLabel="离开" label="离开" variant="outline" small onPress={leave} />
+        ) : null}
       </View>
       {notice}
     </Screen>
