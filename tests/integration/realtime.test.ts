@@ -103,6 +103,8 @@ describe('a row channel of the app’s connection', () => {
   it('keeps hearing on a renewed token, handed to the joined channel in place', async () => {
     const chat = listen([{ table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ours}` }]);
     await until('joined', () => chat.joins.at(-1) === true);
+    // Tokens are stamped to the second: one renewed within it would be the same token.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const { data, error } = await supabase.auth.refreshSession();
     if (error || !data.session) throw new Error(`the session was not renewed: ${error?.message}`);
     expect(data.session.access_token).not.toBe(me.accessToken);
