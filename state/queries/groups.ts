@@ -13,9 +13,10 @@ import {
   removeGroupMember,
   transferGroupOwner,
 } from '@/backend/messaging';
-import type { FriendLink, Group, GroupMember } from '@/backend/records';
+import type { FriendLink, Group, GroupMember, GroupMessage } from '@/backend/records';
 import { getFriends } from '@/backend/social';
 import type { LoadStatus } from '@/ui/kit/List';
+import { useRowChanges } from './rowChanges';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 export const groupKeys = {
@@ -27,7 +28,21 @@ export const groupKeys = {
 
 /** The Groups tab: the user's groups, latest activity first. */
 export function useGroups(): ScreenQuery<Group[]> {
-  return useScreenQuery({ queryKey: groupKeys.list, read: (me) => getGroups(me.id) });
+  const groups = useScreenQuery({ queryKey: groupKeys.list, read: (me) => getGroups(me.id) });
+  const ownId = groups.me?.id;
+  // Group rows are not sent live: a group's newest message is what moves its row, and joining
+  // one adds a row. Only messages of the user's own groups reach them.
+  useRowChanges<GroupMember | GroupMessage>({
+    name: 'groups',
+    watches: ownId
+      ? [
+          { table: 'group_members', event: 'INSERT', filter: `user_id=eq.${ownId}` },
+          { table: 'group_messages', event: 'INSERT' },
+        ]
+      : null,
+    queryKey: groupKeys.list,
+  });
+  return groups;
 }
 
 /** The friends a new group may be made of. */
@@ -67,6 +82,11 @@ export function useGroupManagement(id: string): GroupManagement {
   const group = useScreenQuery({ queryKey: groupKeys.group(id), read: () => getGroup(id), enabled: open });
   const members = useScreenQuery({ queryKey: groupKeys.members(id), read: () => getGroupMembers(id), enabled: open });
   const me = members.me;
+  // The page shows no action before the signed-in user is known.
+  const ownId = () => {
+    if (!me) throw new Error('Group management used before the signed-in user was read');
+    return me.id;
+  };
 
   const reloadMembers = () => client.refetchQueries({ queryKey: groupKeys.members(id) });
   const dropMember = (userId: string) =>
@@ -88,7 +108,7 @@ export function useGroupManagement(id: string): GroupManagement {
   });
   const dissolve = useMutation({ mutationFn: () => dissolveGroup(id) });
   const leave = useMutation({
-    mutationFn: () => (me ? removeGroupMember(id, me.id) : Promise.resolve()),
+    mutationFn: () => removeGroupMember(id, ownId()),
   });
 
   const failed = group.status.failed || members.status.failed;
@@ -105,7 +125,10 @@ export function useGroupManagement(id: string): GroupManagement {
       },
     },
     readCandidates: () =>
-      client.fetchQuery({ queryKey: [...groupKeys.friends, me?.id], queryFn: () => getFriends(me?.id ?? '') }),
+      client.fetchQuery({
+        queryKey: [...groupKeys.friends, { as: me?.id ?? null }],
+        queryFn: () => getFriends(ownId()),
+      }),
     invite: (userId) => invite.mutateAsync(userId),
     remove: (userId) => remove.mutateAsync(userId),
     transfer: (userId) => transfer.mutateAsync(userId).then(() => undefined),

@@ -79,6 +79,8 @@ export interface ListBaseProps<T> {
   contentContainerStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   listRef?: Ref<FlatList<T>>;
+  /** Hears the scroll offset as the list moves (0 is the newest end of an inverted list). */
+  onScrollOffset?: (offset: number) => void;
 }
 
 export type ListProps<T> = ListBaseProps<T> &
@@ -114,6 +116,7 @@ export function List<T>({
   contentContainerStyle,
   keyboardShouldPersistTaps,
   listRef,
+  onScrollOffset,
 }: ListProps<T>) {
   const refreshing = status.refreshing ?? false;
   const refresh = inverted ? undefined : status.refresh;
@@ -157,6 +160,15 @@ export function List<T>({
       contentContainerStyle={[styles.content, contentContainerStyle]}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       {...webPull}
+      scrollEventThrottle={webPull || onScrollOffset ? 16 : undefined}
+      onScroll={
+        webPull || onScrollOffset
+          ? (event) => {
+              webPull?.onScroll(event);
+              onScrollOffset?.(event.nativeEvent.contentOffset.y);
+            }
+          : undefined
+      }
       refreshControl={
         refresh ? (
           <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={fixed.gold} colors={[fixed.gold]} />
