@@ -14,7 +14,7 @@ import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
 import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
 import { List, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { useNotice } from '@/ui/kit/useNotice';
+import type { Notice } from '@/ui/kit/useNotice';
 import { colors, fontSizes } from '@/ui/theme';
 
 export interface ChatBodyProps<K extends ChatKind> {
@@ -29,8 +29,8 @@ export interface ChatBodyProps<K extends ChatKind> {
   voice?: boolean;
   /** Said in place of the input bar once the chat can no longer be written to. */
   closedText?: string | null;
-  /** A refusal of the screen's own that lasts (a refused call), said above the input bar. */
-  notice?: string | null;
+  /** The screen's one notice, which the kind's own actions (a call from the header) say through too. */
+  notice: Notice;
 }
 
 export function ChatBody<K extends ChatKind>({
@@ -42,10 +42,9 @@ export function ChatBody<K extends ChatKind>({
   renderMessage,
   voice = false,
   closedText = null,
-  notice = null,
+  notice: { notice: said, say },
 }: ChatBodyProps<K>) {
   const { newestFirst, listRef, onScrollOffset, newBelow, goToNewest, scrollToEndSoon } = useChatList(chat.messages);
-  const { notice: said, say } = useNotice();
   const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
   const { loading } = chat;
   useEffect(() => {
@@ -88,9 +87,9 @@ export function ChatBody<K extends ChatKind>({
           {closedText}
         </Text>
       ) : voice ? (
-        <VoiceComposer send={send} say={say} notice={notice} />
+        <VoiceComposer send={send} say={say} />
       ) : (
-        <ChatComposer {...composerPropsOf(send)} notice={notice} />
+        <ChatComposer {...composerPropsOf(send)} />
       )}
       {said}
     </Screen>
@@ -101,16 +100,14 @@ export function ChatBody<K extends ChatKind>({
 interface VoiceComposerProps {
   send: ChatSend;
   say: (text: string) => void;
-  notice: string | null;
 }
 
-function VoiceComposer({ send, say, notice }: VoiceComposerProps) {
+function VoiceComposer({ send, say }: VoiceComposerProps) {
   const recorder = useVoiceRecorder(send.sendVoice, say);
   return (
     <ChatComposer
       {...composerPropsOf(send)}
       voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
-      notice={notice}
     />
   );
 }
