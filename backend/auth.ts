@@ -8,17 +8,16 @@ import { forgetStoredSession, supabase } from './supabase';
 /** The auth server's codes for the refusals the app tells apart. */
 export const AUTH_CODES = {
   rateLimited: 'over_email_send_rate_limit',
-  expired: 'otp_expired',
-  invalid: 'otp_invalid',
+  /** A wrong code and an expired one alike: the server does not tell them apart. */
+  wrongOrExpired: 'otp_expired',
   attemptsExceeded: 'otp_attempts_exceeded',
 } as const;
 
-export type AuthFailureReason = 'network' | 'rate_limited' | 'expired' | 'invalid' | 'attempts_exceeded' | 'refused';
+export type AuthFailureReason = 'network' | 'rate_limited' | 'wrong_or_expired' | 'attempts_exceeded' | 'refused';
 
 const REASONS: Readonly<Record<string, AuthFailureReason>> = {
   [AUTH_CODES.rateLimited]: 'rate_limited',
-  [AUTH_CODES.expired]: 'expired',
-  [AUTH_CODES.invalid]: 'invalid',
+  [AUTH_CODES.wrongOrExpired]: 'wrong_or_expired',
   [AUTH_CODES.attemptsExceeded]: 'attempts_exceeded',
 };
 

@@ -27,19 +27,28 @@ export async function unblockTopic(userId: string, topicId: string): Promise<voi
   writeResult(await supabase.from('blocked_topics').delete().eq('user_id', userId).eq('topic_id', topicId));
 }
 
+export interface PostsQuery {
+  /** Only posts older than this `created_at`. */
+  before?: string | null;
+  limit?: number;
+  topicId?: string | null;
+  blockedTopicIds?: readonly string[];
+  blockedAuthorIds?: readonly string[];
+}
+
 /**
  * The newest posts, before the cursor when one is given. Blocked topics and authors are dropped
  * after the limit, so fewer posts than the limit may come back.
  */
-export async function getPosts(
-  cursor?: string | null,
+export async function getPosts({
+  before,
   limit = 20,
-  topicId?: string | null,
-  blockedTopicIds: readonly string[] = [],
-  blockedAuthorIds: readonly string[] = [],
-): Promise<Post[]> {
+  topicId,
+  blockedTopicIds = [],
+  blockedAuthorIds = [],
+}: PostsQuery = {}): Promise<Post[]> {
   let query = supabase.from('posts').select(POST_SELECT);
-  if (cursor) query = query.lt('created_at', cursor);
+  if (before) query = query.lt('created_at', before);
   if (topicId) query = query.eq('topic_id', topicId);
   const posts = listOf<Post>(await query.order('created_at', { ascending: false }).limit(limit));
   const blockedTopics = new Set(blockedTopicIds);

@@ -23,6 +23,20 @@ export async function getConversations(userId: string): Promise<Conversation[]> 
       .order('last_message_at', { ascending: false })
       .limit(200),
   );
+  return withOtherParties(conversations, userId);
+}
+
+/** One conversation of the user with the other party's profile; null when it is not theirs. */
+export async function getConversation(conversationId: string, userId: string): Promise<Conversation | null> {
+  const conversation = rowOf<Conversation>(
+    await supabase.from('conversations').select('*').eq('id', conversationId).maybeSingle(),
+  );
+  if (!conversation || (conversation.user1_id !== userId && conversation.user2_id !== userId)) return null;
+  const [withOther] = await withOtherParties([conversation], userId);
+  return withOther;
+}
+
+async function withOtherParties(conversations: Conversation[], userId: string): Promise<Conversation[]> {
   if (conversations.length === 0) return [];
   const profiles = listOf<Profile>(
     await supabase

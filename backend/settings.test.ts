@@ -17,6 +17,7 @@ const NAMES = [
   'EXPO_PUBLIC_BUCKET_POSTS',
   'EXPO_PUBLIC_BUCKET_CHAT',
   'EXPO_PUBLIC_CRASH_DSN',
+  'EXPO_PUBLIC_ICE_SERVERS',
 ];
 const saved = Object.fromEntries(NAMES.map((name) => [name, process.env[name]]));
 
@@ -60,6 +61,7 @@ describe('settings', () => {
         chat: 'app-k4wz8tnq2mfa_chat_images',
       },
       crashDsn: null,
+      iceServers: [],
     });
   });
 
@@ -75,6 +77,21 @@ describe('settings', () => {
     expect(settings.fontHost).toBe('https://fonts.example.com');
     expect(settings.buckets).toEqual({ avatars: 'a', posts: 'p', chat: 'c' });
     expect(settings.crashDsn).toBe('https://crash.example.com/report');
+  });
+
+  const TURN = { urls: ['turn:turn.example.com:3478?transport=udp'], username: 'u', credential: 'p' };
+  it.each<[string, string, unknown[]]>([
+    [
+      'a STUN and a TURN server',
+      JSON.stringify([{ urls: 'stun:stun.example.com:3478' }, TURN]),
+      [{ urls: 'stun:stun.example.com:3478' }, TURN],
+    ],
+    ['text that is not JSON', 'stun:stun.example.com', []],
+    ['one object rather than a list', JSON.stringify(TURN), []],
+    ['a server without an address', JSON.stringify([TURN, { username: 'u' }]), []],
+    ['a password that is not a text', JSON.stringify([{ ...TURN, credential: 7 }]), []],
+  ])('reads the call servers from %s', (_case, raw, servers) => {
+    expect(settingsUnder({ ...CONFIGURED, EXPO_PUBLIC_ICE_SERVERS: raw }).settings.iceServers).toEqual(servers);
   });
 
   it.each<[string, Env, string[]]>([

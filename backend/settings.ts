@@ -15,6 +15,36 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+function isIceServer(value: unknown): value is IceServer {
+  if (typeof value !== 'object' || value === null) return false;
+  const { urls, username, credential } = value as Record<string, unknown>;
+  const urlsValid =
+    (typeof urls === 'string' && urls !== '') ||
+    (Array.isArray(urls) && urls.length > 0 && urls.every((url) => typeof url === 'string'));
+  return (
+    urlsValid &&
+    ['undefined', 'string'].includes(typeof username) &&
+    ['undefined', 'string'].includes(typeof credential)
+  );
+}
+
+/** A JSON list of `RTCIceServer`s; a value that is not one gives none rather than a broken call. */
+function iceServers(raw: string): IceServer[] {
+  if (!raw) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) && parsed.every(isIceServer) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
 const supabaseUrl = withoutTrailingSlash(text(process.env.EXPO_PUBLIC_SUPABASE_URL));
 const supabaseAnonKey = text(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY);
 
@@ -32,6 +62,8 @@ export const settings = {
   },
   /** Where the crash reporter sends reports; nothing is sent while unset. */
   crashDsn: text(process.env.EXPO_PUBLIC_CRASH_DSN) || null,
+  /** STUN and TURN servers for calls; none is enough on one machine or one network. */
+  iceServers: iceServers(text(process.env.EXPO_PUBLIC_ICE_SERVERS)),
 } as const;
 
 /** Names of the required settings that are not set, in the order they are documented. */

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { missingSettings } from '@/backend/settings';
 import { QueryProvider } from '@/state/queries/QueryProvider';
+import { RealtimeConnection } from '@/state/realtimeConnection';
 import { SessionProvider, useSession } from '@/state/session';
 import { CrashReporter } from '@/ui/CrashReporter';
 import { useDisplayFontSettled } from '@/ui/displayFont';
@@ -20,8 +21,10 @@ export default function RootLayout() {
         ) : (
           <SessionProvider>
             <QueryProvider>
-              <RootLayoutNav />
-              <OverlayHost />
+              <RealtimeConnection>
+                <RootLayoutNav />
+                <OverlayHost />
+              </RealtimeConnection>
             </QueryProvider>
           </SessionProvider>
         )}

@@ -230,8 +230,11 @@ describe('verifying the code', () => {
   });
 
   it.each<[string, () => Answer, string]>([
-    ['an expired code', () => refused('Token has expired or is invalid', 'otp_expired'), '验证码已过期，请重新获取'],
-    ['a wrong code', () => refused('Invalid one-time code', 'otp_invalid'), '验证码错误，请重新输入'],
+    [
+      'a wrong or expired code',
+      () => refused('Token has expired or is invalid', 'otp_expired'),
+      '验证码错误或已过期，请重新输入或重新获取',
+    ],
     [
       'a code voided by too many wrong tries',
       () => refused('Too many attempts', 'otp_attempts_exceeded'),

@@ -52,7 +52,7 @@ const SEND_FAILED_OTHERWISE = '验证码发送失败，请稍后重试';
 
 const VERIFY_FAILED: Partial<Record<AuthFailureReason, string>> = {
   network: '验证失败，请稍后重试',
-  expired: '验证码已过期，请重新获取',
+  wrong_or_expired: '验证码错误或已过期，请重新输入或重新获取',
   attempts_exceeded: '尝试次数过多，请重新获取验证码',
 };
 const VERIFY_FAILED_OTHERWISE = '验证码错误，请重新输入';

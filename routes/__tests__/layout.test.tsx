@@ -30,6 +30,8 @@ jest.mock('@/backend/supabase', () => ({
     get auth() {
       return mockAuth;
     },
+    realtime: { setAuth: async () => {} },
+    removeAllChannels: async () => [],
   },
 }));
 jest.mock('@/backend/profiles', () => ({ getCurrentProfile: async () => null }));

@@ -186,17 +186,19 @@ describe('signing in with an e-mail code', () => {
 describe('refused codes', () => {
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
+  // A wrong, used, foreign and expired code are answered alike, so an answer tells nothing apart.
+  const REFUSED = { code: 'otp_expired', message: 'Token has expired or is invalid' };
+  const VOID = { code: 'otp_attempts_exceeded', message: 'Too many wrong tries: this code is void; request a new one' };
+
   const cases: {
     name: string;
-    code: string;
-    expired: boolean;
+    answer: { code: string; message: string };
     prepare(email: string, code: string): Promise<string>;
   }[] = [
-    { name: 'a wrong code', code: 'otp_invalid', expired: false, prepare: async (_email, code) => wrong(code) },
+    { name: 'a wrong code', answer: REFUSED, prepare: async (_email, code) => wrong(code) },
     {
       name: 'a code already used',
-      code: 'otp_invalid',
-      expired: false,
+      answer: REFUSED,
       prepare: async (email, code) => {
         const first = await svc.client().auth.verifyOtp({ email, token: code, type: 'email' });
         assert.equal(first.error, null);
@@ -205,8 +207,7 @@ describe('refused codes', () => {
     },
     {
       name: 'a code past its 10 minutes',
-      code: 'otp_expired',
-      expired: true,
+      answer: REFUSED,
       prepare: async (_email, code) => {
         svc.clock.advance(10 * 60_000 + 1_000);
         return code;
@@ -214,20 +215,18 @@ describe('refused codes', () => {
     },
     {
       name: 'the right code after five wrong ones, as void',
-      code: 'otp_attempts_exceeded',
-      expired: false,
+      answer: VOID,
       prepare: async (email, code) => {
         for (let i = 0; i < 5; i++) {
           const { error } = await svc.client().auth.verifyOtp({ email, token: wrong(code), type: 'email' });
-          assert.equal(error?.code, i < 4 ? 'otp_invalid' : 'otp_attempts_exceeded', `wrong try ${i + 1}`);
+          assert.equal(error?.code, i < 4 ? REFUSED.code : VOID.code, `wrong try ${i + 1}`);
         }
         return code;
       },
     },
     {
       name: 'another address’s code',
-      code: 'otp_invalid',
-      expired: false,
+      answer: REFUSED,
       prepare: async () => (await sendCode(newAddress())).code,
     },
   ];
@@ -240,8 +239,7 @@ describe('refused codes', () => {
       const { data, error } = await client.auth.verifyOtp({ email, token, type: 'email' });
       assert.equal(data.session, null);
       assert.equal(error?.status, 403);
-      assert.equal(error?.code, c.code);
-      assert.equal(error?.message.includes('expired'), c.expired, error?.message);
+      assert.deepEqual({ code: error?.code, message: error?.message }, c.answer);
     });
   }
 

@@ -14,7 +14,7 @@ export const AUTH_ERRORS = {
   sessionNotFound: { code: 'session_not_found', status: 403 },
   userNotFound: { code: 'user_not_found', status: 403 },
   otpDisabled: { code: 'otp_disabled', status: 422 },
-  otpInvalid: { code: 'otp_invalid', status: 403 },
+  /** A wrong, used or expired code alike. */
   otpExpired: { code: 'otp_expired', status: 403 },
   /** The code took five wrong tries and is void; only a new code helps. */
   otpAttemptsExceeded: { code: 'otp_attempts_exceeded', status: 403 },

@@ -88,7 +88,7 @@ describe('two service processes over one database', () => {
       });
       answers.push(body.code);
     }
-    assert.deepEqual(answers, ['otp_invalid', 'otp_invalid', 'otp_invalid', 'otp_invalid', 'otp_attempts_exceeded']);
+    assert.deepEqual(answers, ['otp_expired', 'otp_expired', 'otp_expired', 'otp_expired', 'otp_attempts_exceeded']);
     for (const svc of [a, b]) {
       const right = await call(svc, '/auth/v1/verify', { method: 'POST', body: { email, token: code, type: 'email' } });
       assert.equal(right.status, 403);

@@ -83,12 +83,12 @@ export class AuthService {
     const now = new Date(this.opts.now());
     const outcome = await inTransaction(this.opts.admin, async (db) => {
       const row = await store.lockCode(db, email);
-      if (!row || row.used_at) return invalidCode();
+      if (!row || row.used_at) return refusedCode();
       if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return voidCode();
-      if (row.expires_at.getTime() < now.getTime()) return expiredCode();
+      if (row.expires_at.getTime() < now.getTime()) return refusedCode();
       if (!this.codes.matches(row.code_hash, email, token)) {
         const failed = await store.recordFailedAttempt(db, email);
-        return failed >= MAX_FAILED_ATTEMPTS ? voidCode() : invalidCode();
+        return failed >= MAX_FAILED_ATTEMPTS ? voidCode() : refusedCode();
       }
       await store.markCodeUsed(db, email, now);
       const metadata = row.requested_by === client ? row.user_metadata : {};
@@ -196,8 +196,8 @@ function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-// Answered, not thrown, from the verifying transaction: a wrong try must still be counted.
-const invalidCode = () => new AuthError(AUTH_ERRORS.otpInvalid, 'Email code is invalid or has already been used');
-const expiredCode = () => new AuthError(AUTH_ERRORS.otpExpired, 'Email code has expired; request a new one');
+// Answered, not thrown, from the verifying transaction: a wrong try must still be counted. A wrong,
+// used and expired code get one answer, as a hosted project gives, so none can be told apart.
+const refusedCode = () => new AuthError(AUTH_ERRORS.otpExpired, 'Token has expired or is invalid');
 const voidCode = () =>
   new AuthError(AUTH_ERRORS.otpAttemptsExceeded, 'Too many wrong tries: this code is void; request a new one');

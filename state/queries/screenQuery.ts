@@ -125,8 +125,24 @@ function useLoadStatus(query: Observed | UseInfiniteQueryResult<unknown>, user: 
     refresh: () => {
       if (!hasUser) return;
       setRefreshing(true);
-      refetch().finally(() => setRefreshing(false));
+      return refetch().finally(() => setRefreshing(false));
     },
     retry: askAgain,
+  };
+}
+
+export class NotSignedIn extends Error {
+  constructor() {
+    super('this needs a signed-in user whose profile has been read');
+    this.name = 'NotSignedIn';
+  }
+}
+
+/** For a write: the signed-in user's profile when it runs, raising `NotSignedIn` without one. */
+export function useMe(): () => Profile {
+  const { profile } = useCurrentUser();
+  return () => {
+    if (!profile) throw new NotSignedIn();
+    return profile;
   };
 }

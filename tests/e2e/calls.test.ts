@@ -163,25 +163,25 @@ describe('calls', () => {
     },
   );
 
-  it('A calls B and B declines: A’s screen shows "通话已结束"', { timeout: STEP_MS }, async () => {
+  it('A calls B and B declines: A’s screen shows "对方已拒绝"', { timeout: STEP_MS }, async () => {
     await call(pageA, '语音通话');
     await incoming(pageB).waitFor({ timeout: RING_MS });
     assert.equal(await incoming(pageB).getByTestId('call-status').innerText(), '邀请你语音通话');
     await pageB.getByRole('button', { name: '拒绝' }).click();
     await incoming(pageB).waitFor({ state: 'detached' });
-    await waitForStatus(pageA, '通话已结束');
+    await waitForStatus(pageA, '对方已拒绝');
     await pageA.getByRole('button', { name: '挂断' }).filter({ visible: true }).click();
     await visible(pageA, 'profile-nickname').filter({ hasText: NAME_B }).waitFor();
   });
 
   it(
-    'A calls B and nobody answers: after 45 s A’s screen ends, B’s incoming screen goes away',
+    'A calls B and nobody answers: after 45 s A’s screen says "无人接听", B’s incoming screen goes away',
     { timeout: UNANSWERED_MS + STEP_MS },
     async () => {
       const started = Date.now();
       await call(pageA, '语音通话');
       await incoming(pageB).waitFor({ timeout: RING_MS });
-      await waitForStatus(pageA, '通话已结束', UNANSWERED_MS);
+      await waitForStatus(pageA, '无人接听', UNANSWERED_MS);
       assert.ok(Date.now() - started >= 45_000, 'the call ended before it had rung 45 s');
       await incoming(pageB).waitFor({ state: 'detached', timeout: RING_MS });
       await pageA.getByRole('button', { name: '挂断' }).filter({ visible: true }).click();

@@ -249,7 +249,7 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
       await openChat(pageA);
       await pageA.getByTestId('chat-input').fill('可曾收到');
       await pageA.getByRole('button', { name: '发送', exact: true }).click();
-      await pageA.getByTestId('chat-notice').getByText('对方暂不接收你的消息').waitFor();
+      await pageA.getByTestId('notice').filter({ hasText: '对方暂不接收你的消息' }).waitFor();
       assert.equal(await pageA.getByTestId('chat-input').inputValue(), '可曾收到');
       assert.equal(await bubbles(pageA, 'text').filter({ hasText: '可曾收到' }).count(), 0);
     },

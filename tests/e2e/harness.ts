@@ -36,6 +36,8 @@ export interface JourneyApp {
 export interface JourneyOptions {
   /** More Chromium switches, e.g. a fake microphone. */
   chromiumArgs?: readonly string[];
+  /** Runs in every page before the app's own scripts, e.g. to watch the platform's objects. */
+  initScript?: string;
 }
 
 export async function startJourneyApp(options: JourneyOptions = {}): Promise<JourneyApp> {
@@ -60,6 +62,7 @@ export async function startJourneyApp(options: JourneyOptions = {}): Promise<Jou
     async openApp(route = '/') {
       const context = await openedBrowser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN' });
       contexts.push(context);
+      if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       await page.goto(openedSite.url + route);
       return page;

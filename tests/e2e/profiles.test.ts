@@ -1,7 +1,7 @@
 // Journeys through profiles and friends with two users in headless Chromium against a fresh
 // backend: naming oneself on the edit screen, finding a user by UID and befriending them,
 // relation tags, the profile page, the blacklist and its effect on the Square, removing a
-// friend, and a new avatar from the file picker.
+// friend, a new avatar from the file picker, and the editor opened from its address.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -281,4 +281,32 @@ describe('profile editing', () => {
     await post.getByText('松风客').waitFor();
     assert.equal(await post.getByTestId('avatar-image').locator('img').getAttribute('src'), address);
   });
+
+  it(
+    'an editor opened from its address shows the saved bio and keeps it through a new name',
+    { timeout: STEP_MS },
+    async () => {
+      const origin = new URL(pageA.url()).origin;
+      await pageA.goto(`${origin}/profile/edit`);
+      await pageA.waitForFunction(
+        ([nickname, bio]) =>
+          document.querySelector<HTMLInputElement>('[data-testid="edit-nickname"]')?.value === nickname &&
+          document.querySelector<HTMLTextAreaElement>('[data-testid="edit-bio"]')?.value === bio,
+        ['松风客', '半山听雨，一室焚香'],
+      );
+      await pageA.getByTestId('edit-nickname').fill('听雨客');
+      await pageA.getByRole('button', { name: '保存' }).click();
+      await pageA.getByTestId('notice').filter({ hasText: '已保存' }).waitFor();
+
+      await pageA.goto(`${origin}/me`);
+      await pageA
+        .getByTestId('me-nickname')
+        .filter({ hasText: /^听雨客$/ })
+        .waitFor();
+      await pageA
+        .getByTestId('me-bio')
+        .filter({ hasText: /^半山听雨，一室焚香$/ })
+        .waitFor();
+    },
+  );
 });

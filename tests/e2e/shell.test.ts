@@ -177,7 +177,7 @@ describe('the code form', () => {
     const wrong = code.replace(/^./, (digit) => String((Number(digit) + 1) % 10));
     await page.getByTestId('auth-code').fill(wrong);
     await page.getByTestId('auth-verify').click();
-    await page.getByTestId('auth-error').filter({ hasText: '验证码错误，请重新输入' }).waitFor();
+    await page.getByTestId('auth-error').filter({ hasText: '验证码错误或已过期，请重新输入或重新获取' }).waitFor();
     assert.equal(await page.getByTestId('auth-code').inputValue(), wrong);
   });
 

@@ -154,26 +154,34 @@ async function waitForImagesLoaded(tiles: Locator, width: number, count?: number
 }
 
 describe('likes and comments', () => {
-  it('B sees the post without an owner menu, likes it and unlikes it', { timeout: STEP_MS }, async () => {
-    await revisitSquare(pageB);
-    const post = card(pageB, POST_TEXT);
-    await post.waitFor();
-    assert.equal(await post.getByRole('button', { name: '更多操作' }).count(), 0);
+  it(
+    'B sees the post with 举报 but no owner entries in its menu, likes it and unlikes it',
+    { timeout: STEP_MS },
+    async () => {
+      await revisitSquare(pageB);
+      const post = card(pageB, POST_TEXT);
+      await post.waitFor();
+      const menu = post.getByRole('button', { name: '更多操作' });
+      await menu.click();
+      await post.getByRole('button', { name: '举报' }).waitFor();
+      for (const owner of ['编辑', '删除']) assert.equal(await post.getByRole('button', { name: owner }).count(), 0);
+      await menu.click();
 
-    const like = post.getByRole('button', { name: '点赞' });
-    const count = post.getByTestId(/^post-like-count-/);
-    const quiet = await textColour(count);
-    await like.click();
-    await count.filter({ hasText: /^1$/ }).waitFor();
-    assert.equal(await like.getAttribute('aria-selected'), 'true');
-    const [red, green, blue] = await textColour(count);
-    assert.ok(red > 180 && green < 100 && blue < 100, `a liked count is red, got rgb(${red}, ${green}, ${blue})`);
+      const like = post.getByRole('button', { name: '点赞' });
+      const count = post.getByTestId(/^post-like-count-/);
+      const quiet = await textColour(count);
+      await like.click();
+      await count.filter({ hasText: /^1$/ }).waitFor();
+      assert.equal(await like.getAttribute('aria-selected'), 'true');
+      const [red, green, blue] = await textColour(count);
+      assert.ok(red > 180 && green < 100 && blue < 100, `a liked count is red, got rgb(${red}, ${green}, ${blue})`);
 
-    await like.click();
-    await count.filter({ hasText: /^0$/ }).waitFor();
-    assert.equal(await like.getAttribute('aria-selected'), 'false');
-    assert.deepEqual(await textColour(count), quiet);
-  });
+      await like.click();
+      await count.filter({ hasText: /^0$/ }).waitFor();
+      assert.equal(await like.getAttribute('aria-selected'), 'false');
+      assert.deepEqual(await textColour(count), quiet);
+    },
+  );
 
   it('B comments on the post from its detail', { timeout: STEP_MS }, async () => {
     await card(pageB, POST_TEXT).getByRole('button', { name: '评论' }).click();

@@ -38,14 +38,14 @@ afterEach(() => {
 });
 
 describe('signing in with a code', () => {
-  it('signs in with the mailed code, after refusing a wrong one as invalid', async () => {
+  it('signs in with the mailed code, after refusing a wrong one as wrong or expired', async () => {
     const email = address('code');
     await sendCode(email);
     const code = await latestCode(service.url, email);
     const wrong = code === '000000' ? '111111' : '000000';
     await expect(failureOf(verifyCode(email, wrong))).resolves.toMatchObject({
-      reason: 'invalid',
-      code: 'otp_invalid',
+      reason: 'wrong_or_expired',
+      code: 'otp_expired',
     });
     await verifyCode(email, code);
     const { data } = await supabase.auth.getSession();

@@ -1,18 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 
+import { createCall, getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
+import { getOrCreateConversation, sendMessage } from '@/backend/messaging';
 import {
-  createCall,
   createNotification,
-  getCall,
-  getIncomingCalls,
   getNotifications,
   getUnreadMessageCount,
   getUnreadNotificationCount,
   markAllNotificationsRead,
   markNotificationRead,
-  updateCallStatus,
-} from '@/backend/calls';
-import { getOrCreateConversation, sendMessage } from '@/backend/messaging';
+} from '@/backend/notifications';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, newUser, type TestUser } from './support/users';
 

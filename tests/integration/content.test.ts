@@ -40,7 +40,7 @@ afterEach(() => recorder?.stop());
 /** Publishes posts one after another, so each is newer than the one before; yields them newest last. */
 async function publish(count: number, content: string, topicId: string | null): Promise<Post[]> {
   for (let i = 0; i < count; i += 1) await createPost(`${content} ${i}`, [], topicId);
-  const newest = await getPosts(null, count);
+  const newest = await getPosts({ limit: count });
   return newest.reverse();
 }
 
@@ -185,8 +185,8 @@ describe('posts', () => {
   it('yields nothing when the 20 newest are all in blocked topics, though older posts exist', async () => {
     const [older] = await publish(1, '较早', null);
     await publish(20, '屏蔽话题', topics[1].id);
-    await expect(getPosts(undefined, 20, undefined, [topics[1].id], [])).resolves.toEqual([]);
-    const wider = await getPosts(undefined, 21, undefined, [topics[1].id]);
+    await expect(getPosts({ limit: 20, blockedTopicIds: [topics[1].id], blockedAuthorIds: [] })).resolves.toEqual([]);
+    const wider = await getPosts({ limit: 21, blockedTopicIds: [topics[1].id] });
     expect(wider.map((post) => post.id)).toEqual([older.id]);
     expect(older.topic).toBeNull();
   });
@@ -196,7 +196,11 @@ describe('posts', () => {
     const [byReader] = await publish(1, '读者', null);
     await actAs(author);
     const [byAuthor] = await publish(1, '作者', null);
-    const posts = await getPosts(null, 2, null, [topics[0].id, topics[1].id], [author.id]);
+    const posts = await getPosts({
+      limit: 2,
+      blockedTopicIds: [topics[0].id, topics[1].id],
+      blockedAuthorIds: [author.id],
+    });
     expect(posts.map((post) => post.id)).toEqual([byReader.id]);
     expect(byAuthor.topic_id).toBeNull();
   });
@@ -204,7 +208,7 @@ describe('posts', () => {
   it('filters by topic and leaves out a post whose created_at equals the cursor', async () => {
     const [first, second, third] = await publish(3, '游标', topics[2].id);
     recorder.clear();
-    const page = await getPosts(third.created_at, 20, topics[2].id);
+    const page = await getPosts({ before: third.created_at, limit: 20, topicId: topics[2].id });
     expect(page.map((post) => post.id).slice(0, 2)).toEqual([second.id, first.id]);
     expect(page.every((post) => post.topic_id === topics[2].id)).toBe(true);
     const [read] = recorder.requests;
@@ -212,13 +216,13 @@ describe('posts', () => {
     // The offset's plus sign must arrive as itself, not as a space.
     expect(third.created_at).toMatch(/\+00:00$/);
     expect(read.rawQuery).toContain(`created_at=lt.${encodeURIComponent(third.created_at)}`);
-    await expect(getPosts(second.created_at, 1, topics[2].id)).resolves.toEqual([
+    await expect(getPosts({ before: second.created_at, limit: 1, topicId: topics[2].id })).resolves.toEqual([
       expect.objectContaining({ id: first.id }),
     ]);
   });
 
   it('treats an empty cursor and topic as none', async () => {
-    await getPosts('', 5, '');
+    await getPosts({ before: '', limit: 5, topicId: '' });
     expect(recorder.requests[0].query).toEqual({ select: POST_SELECT, order: 'created_at.desc', limit: '5' });
   });
 
@@ -257,7 +261,7 @@ describe('posts', () => {
 describe('reads answered with an error', () => {
   it.each([
     ['a post by a malformed id', () => getPost('not-an-id')],
-    ['the feed before a cursor that is no time', () => getPosts('not a time')],
+    ['the feed before a cursor that is no time', () => getPosts({ before: 'not a time' })],
     ['the comments of a malformed id', () => getComments('not-an-id')],
     ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this')],
   ])('raise the backend error for %s', async (_case, read) => {

@@ -4,6 +4,7 @@ import {
   addGroupMember,
   createGroup,
   dissolveGroup,
+  getConversation,
   getConversations,
   getGroup,
   getGroupMembers,
@@ -96,6 +97,15 @@ describe('conversations', () => {
     const conversations = await getConversations(me.id);
     expect(conversations.find((c) => c.id === id)).toMatchObject({ user1_id: loner.id, other: null });
     expect(conversations.filter((c) => c.other).length).toBe(conversations.length - 1);
+  });
+
+  it("reads one conversation with its other party, and none of another pair's", async () => {
+    const own = (await getOrCreateConversation(friend.id)) as string;
+    await expect(getConversation(own, me.id)).resolves.toMatchObject({ id: own, other: brief(friend) });
+    await actAs(third);
+    const theirs = (await getOrCreateConversation(friend.id)) as string;
+    await actAs(me);
+    await expect(getConversation(theirs, me.id)).resolves.toBeNull();
   });
 
   it('raises the backend message for a user that does not exist', async () => {

@@ -8,14 +8,21 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import type { Profile } from '@/backend/records';
 import { QueryHolder } from './queries';
 
-const ProfileContext = createContext<Profile | null>(null);
+const ProfileContext = createContext<{ profile: Profile | null; set: (profile: Profile | null) => void }>({
+  profile: null,
+  set: () => {},
+});
 
 function useCurrentUser() {
-  return { profile: useContext(ProfileContext), loading: false, failed: false, refresh: async () => {} };
+  return { profile: useContext(ProfileContext).profile, loading: false, failed: false, refresh: async () => {} };
+}
+
+function useSetCurrentProfile() {
+  return useContext(ProfileContext).set;
 }
 
 /** The current-user holder as the screens see it: the profile of the nearest ProfileHolder. */
-export const currentUserModule = { useCurrentUser };
+export const currentUserModule = { useCurrentUser, useSetCurrentProfile };
 
 /** Changes the profile of the rendered screen, as the holder does when the profile changes. */
 export const profileControl: { set?: (profile: Profile | null) => void } = {};
@@ -27,7 +34,7 @@ export function ProfileHolder({ initial, children }: { initial: Profile | null; 
   }, []);
   return (
     <QueryHolder>
-      <ProfileContext.Provider value={profile}>{children}</ProfileContext.Provider>
+      <ProfileContext.Provider value={{ profile, set }}>{children}</ProfileContext.Provider>
     </QueryHolder>
   );
 }

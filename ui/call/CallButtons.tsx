@@ -1,8 +1,10 @@
-// The voice and video call buttons, in that order, wherever a call can be started.
+// The voice and video call buttons, in that order, wherever a call can be started; both wait
+// while a call is being made.
 
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { CallType } from '@/backend/records';
+import { useCallStarting } from '@/ui/call/useStartCall';
 import { Video, VoiceCallIcon, type Icon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { fixed } from '@/ui/theme';
@@ -21,6 +23,7 @@ export interface CallButtonsProps {
 }
 
 export function CallButtons({ testIDPrefix, iconSize, style, onCall }: CallButtonsProps) {
+  const starting = useCallStarting();
   return CALLS.map(({ type, label, icon: Glyph }) => (
     <Button
       key={type}
@@ -28,6 +31,7 @@ export function CallButtons({ testIDPrefix, iconSize, style, onCall }: CallButto
       accessibilityLabel={label}
       icon={<Glyph size={iconSize} color={fixed.gold} />}
       style={style}
+      disabled={starting}
       onPress={() => onCall(type)}
     />
   ));

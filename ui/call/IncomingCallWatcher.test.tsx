@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
@@ -11,6 +11,7 @@ import type { Call, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import AppLayout from '@/routes/(app)/_layout';
+import { useHoldCall } from '@/ui/call/inCall';
 import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/calls', () => ({ getIncomingCalls: jest.fn(), updateCallStatus: jest.fn() }));
@@ -40,13 +41,20 @@ async function advance(ms: number) {
   });
 }
 
+/** A call screen that holds its call, as the real one does until the call is over. */
+function HoldingCallScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  useHoldCall(id, true);
+  return <Text>call screen</Text>;
+}
+
 function renderSignedIn() {
   const rendered = renderRouter(
     {
       '(app)/_layout': AppLayout,
       '(app)/(tabs)/square': () => <Text>square</Text>,
       '(app)/post/[id]': () => <Text>post</Text>,
-      '(app)/call/[id]': () => <Text>call screen</Text>,
+      '(app)/call/[id]': HoldingCallScreen,
     },
     {
       initialUrl: '/square',
@@ -65,7 +73,11 @@ function renderSignedIn() {
 }
 
 const incoming = () => screen.queryByTestId('incoming-call');
-const press = (label: string) => act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+/** Presses, then lets the answer and what it reads next arrive. */
+async function press(label: string) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+  await advance(0);
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -109,12 +121,28 @@ describe('IncomingCallWatcher', () => {
     expect(incoming()).toBeNull();
   });
 
+  it('ends a call that comes during another as busy, unseen, and rings again once that one is over', async () => {
+    renderSignedIn();
+    act(() => router.push('/(app)/call/call-held'));
+    ringing = [makeCall('call-2')];
+    await advance(3000);
+    expect(incoming()).toBeNull();
+    expect(callsApi.updateCallStatus.mock.calls).toEqual([['call-2', 'ended']]);
+
+    act(() => router.back());
+    ringing = [makeCall('call-3')];
+    await advance(3000);
+    expect(incoming()).not.toBeNull();
+    expect(callsApi.updateCallStatus).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the newest ringing call over the open screen, with the caller and the kind of call', async () => {
     renderSignedIn();
     await advance(0);
     expect(incoming()).toBeNull();
     ringing = [makeCall('call-2', 'video'), makeCall('call-1', 'voice')];
     await advance(3000);
+    await advance(0);
     expect(incoming()).not.toBeNull();
     expect(screen.getByTestId('call-name')).toHaveTextContent('青衫客');
     expect(screen.getByTestId('call-status')).toHaveTextContent('邀请你视频通话');

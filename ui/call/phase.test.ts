@@ -1,7 +1,14 @@
 import { describe, expect, it } from '@jest/globals';
 
 import type { CallStatus } from '@/backend/records';
-import { otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
+import {
+  endedText,
+  otherPartyId,
+  phaseAfterOpening,
+  phaseAfterPoll,
+  type CallFailure,
+  type CallPhase,
+} from '@/ui/call/phase';
 
 describe('phaseAfterPoll', () => {
   it.each<[CallPhase, CallStatus, CallPhase]>([
@@ -43,5 +50,23 @@ describe('otherPartyId', () => {
     [undefined, 'a'],
   ])('for user %p is %p', (own, other) => {
     expect(otherPartyId(call, own)).toBe(other);
+  });
+});
+
+describe('endedText', () => {
+  it.each<[CallStatus | undefined, boolean, CallFailure | null, string]>([
+    ['rejected', true, null, '对方已拒绝'],
+    ['missed', true, null, '无人接听'],
+    // Also a busy callee's: its device ends a ringing call while it is in another.
+    ['ended', true, null, '通话已结束'],
+    ['rejected', false, null, '通话已结束'],
+    ['missed', false, null, '通话已结束'],
+    ['ended', true, 'connect-failed', '通话连接失败'],
+    ['accepted', false, 'connect-failed', '通话连接失败'],
+    ['ended', true, 'peer-lost', '通话已结束'],
+    // Hung up before the call was ever read.
+    [undefined, false, null, '通话已结束'],
+  ])('a call %s, seen by its caller: %s, failed %s, says %s', (status, isCaller, failure, text) => {
+    expect(endedText(status, isCaller, failure)).toBe(text);
   });
 });

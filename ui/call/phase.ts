@@ -23,3 +23,17 @@ export function phaseAfterOpening(phase: CallPhase, status: CallStatus): CallPha
 export function otherPartyId(call: Pick<Call, 'caller_id' | 'callee_id'>, ownId: string | undefined): string {
   return call.caller_id === ownId ? call.callee_id : call.caller_id;
 }
+
+/** Why the call failed on this device, when it did not end by anyone's choice. */
+export type CallFailure = 'connect-failed' | 'peer-lost';
+
+/**
+ * What an ended call says. Its caller learns why the callee did not take it; a call whose
+ * connection never formed says so.
+ */
+export function endedText(status: CallStatus | undefined, isCaller: boolean, failure: CallFailure | null): string {
+  if (failure === 'connect-failed') return '通话连接失败';
+  if (isCaller && status === 'rejected') return '对方已拒绝';
+  if (isCaller && status === 'missed') return '无人接听';
+  return '通话已结束';
+}

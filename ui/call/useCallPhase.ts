@@ -1,64 +1,75 @@
-// What the call screen follows: the call row and its other party, read when the screen opens;
-// the phase, moved by a 2 s poll of the call's status (restarted on every phase change), an 800 ms
+// What the call screen follows: the call row and its other party; the phase, moved by each read of
+// the call's status (the first read lets a call already accepted skip connecting), an 800 ms
 // connecting delay and the hang-up; the seconds spent active; and the close 600 ms after hanging up.
+// Leaving the screen any other way (the system's or the browser's back, or leaving after a failed
+// hang-up) ends the call too, so the other side is never left with a call nobody is on; should
+// that fail as well, the server ends it later.
 
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getCall, updateCallStatus } from '@/backend/calls';
-import { getCurrentProfile, getProfile } from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
-import { otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
-import { usePoll } from '@/ui/kit/usePoll';
+import { useCall, useEndCall } from '@/state/queries/calls';
+import { phaseAfterOpening, phaseAfterPoll, type CallFailure, type CallPhase } from '@/ui/call/phase';
 
-export const CALL_POLL_MS = 2000;
 export const CONNECTING_MS = 800;
 export const CLOSE_AFTER_HANG_UP_MS = 600;
 
 export interface CallState {
   call: Call | null;
   other: Profile | null;
+  /** The signed-in user's id. */
+  selfId: string | undefined;
   phase: CallPhase;
+  /** The call could not go on on this device. */
+  failure: CallFailure | null;
+  /** No such call (or not one of the user's): the screen has nothing to follow. */
+  missing: boolean;
   seconds: number;
   /** A hang-up request is running. */
   hangingUp: boolean;
+  /** The last hang-up failed: the screen offers `leave` besides another try. */
+  hangUpFailed: boolean;
+  /** Ends the call, then closes the screen; raises when the call could not be ended. */
   hangUp: () => Promise<void>;
+  /** Closes the screen (which ends the call on the way out). */
+  leave: () => void;
+  /** Ends the call for a failure of this device, leaving the screen open to say so. */
+  fail: (failure: CallFailure) => void;
+  /** Reads the call now rather than at the next poll. */
+  readNow: () => void;
 }
 
 export function useCallPhase(id: string | undefined): CallState {
   const router = useRouter();
   const navigation = useNavigation();
-  const [call, setCall] = useState<Call | null>(null);
-  const [other, setOther] = useState<Profile | null>(null);
   const [phase, setPhase] = useState<CallPhase>('ringing');
+  const [failure, setFailure] = useState<CallFailure | null>(null);
+  const { call, other, selfId, readNow } = useCall(id ?? '', { restartOn: phase });
+  const endRequest = useEndCall(id ?? '');
   const [seconds, setSeconds] = useState(0);
-  const [hangingUp, setHangingUp] = useState(false);
   const closing = useRef(false);
+  const opened = useRef(false);
 
-  // A failure raised on the way ends the read where it stands.
+  // Every read moves the phase; the first one that finds the call is the opening read.
   useEffect(() => {
-    if (!id) return;
-    (async () => {
-      const opened = await getCall(id);
-      if (!opened) return;
-      setCall(opened);
-      const own = await getCurrentProfile();
-      setOther(await getProfile(otherPartyId(opened, own?.id)));
-      setPhase((current) => phaseAfterOpening(current, opened.status));
-    })().catch(() => {});
-  }, [id]);
+    if (!call) return;
+    const opening = !opened.current;
+    opened.current = true;
+    setPhase((current) => (opening ? phaseAfterOpening(current, call.status) : phaseAfterPoll(current, call.status)));
+  }, [call]);
 
-  usePoll({
-    poll: () => (id ? getCall(id) : Promise.resolve(null)),
-    apply: (polled) => {
-      if (!polled) return;
-      setCall(polled);
-      setPhase((current) => phaseAfterPoll(current, polled.status));
+  const { mutate: endQuietly, mutateAsync: endCall } = endRequest;
+  const phaseNow = useRef(phase);
+  useEffect(() => {
+    phaseNow.current = phase;
+  }, [phase]);
+  useEffect(
+    () => () => {
+      if (id && !closing.current && phaseNow.current !== 'ended') endQuietly();
     },
-    intervalMs: CALL_POLL_MS,
-    inputs: [id, phase],
-    immediate: false,
-  });
+    [id, endQuietly],
+  );
 
   useEffect(() => {
     if (phase !== 'connecting') return;
@@ -84,19 +95,35 @@ export function useCallPhase(id: string | undefined): CallState {
 
   const hangUp = useCallback(async () => {
     if (!id || closing.current) return;
-    setHangingUp(true);
-    try {
-      await updateCallStatus(id, 'ended');
-    } catch {
-      // A refused hang-up keeps the phase and the screen.
-      return;
-    } finally {
-      setHangingUp(false);
-    }
+    // A failure keeps the phase and the screen, and reaches the screen to say so.
+    await endCall();
     closing.current = true;
     setPhase('ended');
     setTimeout(close, CLOSE_AFTER_HANG_UP_MS);
-  }, [id, close]);
+  }, [id, close, endCall]);
 
-  return { call, other, phase, seconds, hangingUp, hangUp };
+  const fail = useCallback(
+    (reason: CallFailure) => {
+      setFailure(reason);
+      setPhase('ended');
+      if (id) endQuietly();
+    },
+    [id, endQuietly],
+  );
+
+  return {
+    call: call ?? null,
+    other: other ?? null,
+    selfId,
+    phase,
+    failure,
+    missing: call === null,
+    seconds,
+    hangingUp: endRequest.isPending,
+    hangUpFailed: endRequest.isError,
+    hangUp,
+    leave: close,
+    fail,
+    readNow,
+  };
 }

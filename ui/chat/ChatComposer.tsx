@@ -1,5 +1,5 @@
-// The lower part of a chat: the emoji panel while it is open, what a refused send says, and the
-// input bar with the emoji toggle, the image control, the text input and the right-hand control.
+// The lower part of a chat: the emoji panel while it is open, a refusal that lasts (a call the
+// other party does not accept), and the input bar with the emoji toggle, the image control, the text input and the right-hand control.
 
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -28,14 +28,14 @@ export interface ChatComposerProps {
   onPickImage: () => void;
   imageBusy: boolean;
   voice?: VoiceControls;
-  /** Said above the input bar, in the destructive colour. */
+  /** Said above the input bar, in the destructive colour, until the screen clears it. */
   notice?: string | null;
 }
 
 const CONTROL_SIZE = 40;
 
-/** What the composer takes from a chat's `useChatSend`; a chat adds its voice controls and notices. */
-export function composerPropsOf(chat: ChatSend): Omit<ChatComposerProps, 'voice'> {
+/** What the composer takes from a chat's `useChatSend`; a chat adds its voice controls and notice. */
+export function composerPropsOf(chat: ChatSend): Omit<ChatComposerProps, 'voice' | 'notice'> {
   return {
     input: chat.input,
     onChangeInput: chat.setInput,
@@ -43,7 +43,6 @@ export function composerPropsOf(chat: ChatSend): Omit<ChatComposerProps, 'voice'
     onEmoji: chat.sendEmoji,
     onPickImage: chat.sendImage,
     imageBusy: chat.imageBusy,
-    notice: chat.notice,
   };
 }
 

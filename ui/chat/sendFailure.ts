@@ -5,9 +5,6 @@ import type { MessageType } from '@/backend/records';
 
 export const SEND_FAILED_TEXT = '发送失败，请重试';
 
-/** How long the text stays near the input bar. */
-export const SEND_FAILURE_SHOWN_MS = 4000;
-
 /**
  * The recipient's blacklist is said whatever was sent. Otherwise only a lost picture or voice
  * note is said: typed text goes back into the input, and a lost emoji is one more tap away.

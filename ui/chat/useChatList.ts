@@ -5,8 +5,10 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { FlatList } from 'react-native';
 
-import type { FeedMessage } from '@/ui/chat/messageFeed';
-import { SCROLL_DELAY_MS } from '@/ui/chat/timing';
+import type { ChatMessage } from '@/state/queries/chatMessages';
+
+/** After a load or a send, the list scrolls to the newest message this much later. */
+export const SCROLL_DELAY_MS = 100;
 
 export interface ChatList<M> {
   newestFirst: M[];
@@ -15,7 +17,7 @@ export interface ChatList<M> {
   scrollToEndSoon(animated: boolean): void;
 }
 
-export function useChatList<M extends FeedMessage>(messages: M[]): ChatList<M> {
+export function useChatList<M extends ChatMessage>(messages: M[]): ChatList<M> {
   const listRef = useRef<FlatList<M>>(null);
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const newestId = newestFirst[0]?.id;

@@ -23,15 +23,14 @@ export const VOICE_UNSUPPORTED_TEXT = '当前浏览器无法录制语音';
 
 export interface VoiceRecorder {
   recording: boolean;
-  /** Why recording cannot start here, after an attempt; else null. */
-  notice: string | null;
   /** Asks for the microphone and starts; a refusal or failure leaves recording off. */
   start(): Promise<void>;
   /** Stops and hands the recorded file's address to `onRecorded`; a failure ends the recording. */
   stop(): Promise<void>;
 }
 
-export function useVoiceRecorder(onRecorded: (uri: string) => void): VoiceRecorder {
+/** `say` tells why recording cannot start here (a browser that cannot record MP4). */
+export function useVoiceRecorder(onRecorded: (uri: string) => void, say: (text: string) => void): VoiceRecorder {
   const recorderRef = useRef<AudioRecorder | null>(null);
   const running = useRef(false);
   // Declared before the recorder, so that on close it runs before the recorder is released.
@@ -50,7 +49,6 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void): VoiceRecord
   );
   const recorder = useAudioRecorder(VOICE_NOTE);
   const [recording, setRecording] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
   const starting = useRef(false);
   const latestOnRecorded = useRef(onRecorded);
   useLayoutEffect(() => {
@@ -61,7 +59,7 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void): VoiceRecord
   const start = useCallback(async () => {
     if (starting.current || running.current) return;
     if (!recordsVoiceNotes()) {
-      setNotice(VOICE_UNSUPPORTED_TEXT);
+      say(VOICE_UNSUPPORTED_TEXT);
       return;
     }
     starting.current = true;
@@ -79,7 +77,7 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void): VoiceRecord
     } finally {
       starting.current = false;
     }
-  }, [recorder]);
+  }, [recorder, say]);
 
   const stop = useCallback(async () => {
     if (!running.current) return;
@@ -96,5 +94,5 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void): VoiceRecord
     if (uri) latestOnRecorded.current(uri);
   }, [recorder]);
 
-  return { recording, notice, start, stop };
+  return { recording, start, stop };
 }

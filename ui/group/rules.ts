@@ -3,6 +3,9 @@
 
 import type { FriendLink, Group, GroupMember } from '@/backend/records';
 
+/** Said in place of the chat's input bar, and by its management, once the group cannot be read. */
+export const GROUP_GONE_TEXT = '该群聊已不存在或你已不在群中';
+
 /** The chat's title before its group has been read. */
 export const GROUP_TITLE_PLACEHOLDER = '群聊';
 

@@ -13,6 +13,12 @@ import { useInsets } from './useInsets';
 /** Where the back control goes when there is no history, as for a screen opened from its address. */
 export const BACK_FALLBACK = '/(app)/(tabs)/square';
 
+/** Back one screen, or to the Square when there is none. */
+export function useBack(): () => void {
+  const router = useRouter();
+  return () => (router.canGoBack() ? router.back() : router.replace(BACK_FALLBACK));
+}
+
 export interface ScreenHeaderProps {
   title: string;
   subtitle?: string;
@@ -21,9 +27,8 @@ export interface ScreenHeaderProps {
 }
 
 export function ScreenHeader({ title, subtitle, showBack = false, right }: ScreenHeaderProps) {
-  const router = useRouter();
+  const back = useBack();
   const insets = useInsets();
-  const back = () => (router.canGoBack() ? router.back() : router.replace(BACK_FALLBACK));
   return (
     <View testID="screen-header" style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>

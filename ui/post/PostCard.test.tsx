@@ -3,7 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Post } from '@/backend/records';
-import { withLike } from './likes';
 import { PostCard, type PostCardProps } from './PostCard';
 
 jest.mock('@/backend/media', () => ({
@@ -115,9 +114,9 @@ describe('PostCard body', () => {
 describe('PostCard owner menu', () => {
   it.each([
     ['another user', 'user-other'],
-    ['nobody signed in', ''],
+    ['nobody signed in', null],
   ])('has no menu control for %s without a report handler', (_, currentUserId) => {
-    renderCard({ currentUserId, post: makePost({ author_id: currentUserId === '' ? '' : OWNER }) });
+    renderCard({ currentUserId, post: makePost({ author_id: currentUserId === null ? '' : OWNER }) });
     expect(screen.queryByRole('button', { name: '更多操作' })).toBeNull();
   });
 
@@ -163,7 +162,7 @@ describe('PostCard report menu', () => {
 
   it.each([
     ['the own post', OWNER],
-    ['nobody signed in', ''],
+    ['nobody signed in', null],
   ])('offers no 举报 on %s', (_, currentUserId) => {
     renderCard({ currentUserId, onReport: jest.fn() });
     const menu = screen.queryByRole('button', { name: '更多操作' });
@@ -190,17 +189,5 @@ describe('PostCard footer', () => {
     expect(screen.getByTestId('post-comment-count-post-1')).toHaveTextContent('5');
     fireEvent.press(screen.getByRole('button', { name: '评论' }));
     expect(onComment).toHaveBeenCalledWith(post);
-  });
-});
-
-describe('withLike', () => {
-  it.each([
-    [0, true, 1],
-    [4, true, 5],
-    [4, false, 3],
-    [1, false, 0],
-    [0, false, 0],
-  ])('from a count of %i, liked=%s gives %i', (count, liked, expected) => {
-    expect(withLike(makePost({ like_count: count }), liked)).toMatchObject({ liked, like_count: expected });
   });
 });

@@ -16,7 +16,8 @@ export type PostHandler = (post: Post) => void;
 
 export interface PostCardProps {
   post: Post;
-  currentUserId: string;
+  /** The signed-in user, whose own posts get the edit and delete menu. */
+  currentUserId: string | null;
   onLike: PostHandler;
   onComment: PostHandler;
   onEdit?: PostHandler;
@@ -39,8 +40,8 @@ export function PostCard({
   onAuthorPress,
 }: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const own = currentUserId !== '' && post.author_id === currentUserId;
-  const reportable = currentUserId !== '' && !own && onReport !== undefined;
+  const own = currentUserId !== null && post.author_id === currentUserId;
+  const reportable = currentUserId !== null && !own && onReport !== undefined;
 
   return (
     <View testID={`post-card-${post.id}`} style={styles.card}>

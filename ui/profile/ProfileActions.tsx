@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { CallType } from '@/backend/records';
 import { CallButtons } from '@/ui/call/CallButtons';
 import { Button } from '@/ui/kit/Button';
-import { AddFriendIcon, BlacklistIcon, FriendIcon, MessageSquare } from '@/ui/icons';
+import { AddFriendIcon, BlacklistIcon, FriendIcon, MessageSquare, ReportIcon } from '@/ui/icons';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 import { StatusStrip } from './StatusStrip';
 
@@ -16,13 +16,16 @@ export interface ProfileActionsProps {
   blacklisted: boolean;
   /** Adding a friend or changing the blacklist is running; both wait for it. */
   busy: boolean;
-  /** Why the last action was refused, or empty. */
+  /** The chat is being opened. */
+  opening: boolean;
+  /** Why the last call was refused, or empty. */
   refusal: string;
   onEdit(): void;
   onMessage(): void;
   onCall(type: CallType): void;
   onAddFriend(): void;
   onToggleBlacklist(): void;
+  onReport(): void;
 }
 
 export function ProfileActions(props: ProfileActionsProps) {
@@ -31,7 +34,7 @@ export function ProfileActions(props: ProfileActionsProps) {
       <Button testID="profile-edit" accessibilityLabel="编辑我的资料" label="编辑我的资料" onPress={props.onEdit} />
     );
   }
-  const { isFriend, blacklisted, busy, refusal } = props;
+  const { isFriend, blacklisted, busy, opening, refusal } = props;
   return (
     <View style={styles.actions}>
       <View style={styles.row}>
@@ -41,6 +44,7 @@ export function ProfileActions(props: ProfileActionsProps) {
           label="发消息"
           icon={<MessageSquare size={16} color={isFriend ? fixed.ink : fixed.dim} />}
           disabled={!isFriend}
+          busy={opening}
           style={[styles.message, !isFriend && styles.messageOff]}
           labelStyle={!isFriend && styles.messageLabelOff}
           onPress={props.onMessage}
@@ -67,18 +71,31 @@ export function ProfileActions(props: ProfileActionsProps) {
           {refusal}
         </Text>
       ) : null}
-      <Button
-        testID="profile-blacklist"
-        accessibilityLabel={blacklisted ? '移出黑名单' : '加入黑名单'}
-        label={blacklisted ? '移出黑名单' : '加入黑名单'}
-        variant="bare"
-        small
-        icon={<BlacklistIcon size={13} color={fixed.red} />}
-        disabled={busy}
-        style={styles.blacklist}
-        labelStyle={styles.blacklistLabel}
-        onPress={props.onToggleBlacklist}
-      />
+      <View style={styles.minor}>
+        <Button
+          testID="profile-blacklist"
+          accessibilityLabel={blacklisted ? '移出黑名单' : '加入黑名单'}
+          label={blacklisted ? '移出黑名单' : '加入黑名单'}
+          variant="bare"
+          small
+          icon={<BlacklistIcon size={13} color={fixed.red} />}
+          disabled={busy}
+          style={styles.minorButton}
+          labelStyle={styles.blacklistLabel}
+          onPress={props.onToggleBlacklist}
+        />
+        <Button
+          testID="profile-report"
+          accessibilityLabel="举报"
+          label="举报"
+          variant="bare"
+          small
+          icon={<ReportIcon size={13} color={fixed.dim} />}
+          style={styles.minorButton}
+          labelStyle={styles.reportLabel}
+          onPress={props.onReport}
+        />
+      </View>
     </View>
   );
 }
@@ -114,15 +131,23 @@ const styles = StyleSheet.create({
     color: colors.destructive,
     textAlign: 'center',
   },
-  blacklist: {
+  minor: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 24,
+  },
+  minorButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'center',
     gap: 4,
     paddingVertical: 6,
   },
   blacklistLabel: {
     fontWeight: 'normal',
     color: fixed.red,
+  },
+  reportLabel: {
+    fontWeight: 'normal',
+    color: fixed.dim,
   },
 });

@@ -2,7 +2,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GroupsTabIcon, MeTabIcon, MessagesTabIcon, NotificationsTabIcon, SquareTabIcon, type Icon } from '@/ui/icons';
-import { useUnreadNotificationCount } from '@/ui/notifications/unreadCount';
+import { useUnreadNotificationCount } from '@/state/queries/notifications';
 import { fixed } from '@/ui/theme';
 
 const TABS: readonly { name: string; label: string; icon: Icon }[] = [

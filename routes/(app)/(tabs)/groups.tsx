@@ -1,31 +1,18 @@
 // The Groups tab: the groups the user belongs to, latest activity first, and group creation.
 
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 
-import { getGroups } from '@/backend/messaging';
-import type { Group } from '@/backend/records';
-import { useCurrentUser } from '@/state/currentUser';
-import { profileRequirement } from '@/state/profileRequirement';
+import { useGroups } from '@/state/queries/groups';
 import { GroupRow } from '@/ui/group/GroupRow';
 import { CreateGroupIcon, GroupGlyph } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { fixed } from '@/ui/theme';
 
 export default function GroupsScreen() {
   const router = useRouter();
-  const user = useCurrentUser();
-  const { profile } = user;
-  const [groups, setGroups] = useState<Group[]>([]);
-  const status = useFocusLoad({
-    load: () => getGroups(profile!.id),
-    apply: setGroups,
-    inputs: [profile],
-    requires: profileRequirement(user),
-  });
+  const { data: groups = [], status } = useGroups();
 
   return (
     <Screen

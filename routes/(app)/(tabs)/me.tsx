@@ -3,12 +3,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { signOut } from '@/backend/auth';
-import { useCurrentUser } from '@/state/currentUser';
+import type { Profile } from '@/backend/records';
+import { useOwnProfile } from '@/state/queries/profiles';
 import { Avatar } from '@/ui/Avatar';
 import { RuneDivider } from '@/ui/drawings';
 import { AccountIcon, BlacklistIcon, ChevronRight, EditIcon, FriendsIcon, SignOutIcon, type Icon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
+import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { colors, fixed, fonts, fontSizes, letterSpacing, radii, withOpacity } from '@/ui/theme';
 
@@ -46,7 +48,7 @@ const MENU: readonly MenuEntry[] = [
 
 export default function MeScreen() {
   const router = useRouter();
-  const { profile } = useCurrentUser();
+  const { data: profile, status } = useOwnProfile();
   const [signOutError, setSignOutError] = useState('');
 
   // Ends the session here even when the server cannot be told; raises only if that fails too.
@@ -64,36 +66,8 @@ export default function MeScreen() {
   return (
     <Screen>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.cardRow}>
-          <Avatar uri={profile?.avatar_url} size={72} />
-          <View style={styles.identity}>
-            <Text testID="me-nickname" style={styles.nickname} numberOfLines={1}>
-              {displayName(profile)}
-            </Text>
-            <Text testID="me-uid" style={styles.uid}>
-              UID: {profile?.uid ?? '—'}
-            </Text>
-          </View>
-          <Button
-            testID="me-edit"
-            accessibilityLabel="编辑资料"
-            onPress={() => router.push('/(app)/profile/edit')}
-            style={styles.editButton}
-          >
-            <EditIcon size={13} color={fixed.gold} />
-            <Text style={styles.editText}>编辑资料</Text>
-          </Button>
-        </View>
-        {profile?.bio ? (
-          <Text testID="me-bio" style={styles.bio}>
-            {profile.bio}
-          </Text>
-        ) : (
-          <Text testID="me-bio" style={[styles.bio, styles.bioPlaceholder]}>
-            尚未设置个性签名
-          </Text>
-        )}
-
+        {/* Signing out stays within reach when the profile cannot be read. */}
+        {status.failed ? <FailureView testID="me-failed" onRetry={status.retry} /> : <OwnCard profile={profile} />}
         <RuneDivider />
 
         <View style={styles.menu}>
@@ -131,6 +105,43 @@ export default function MeScreen() {
         ) : null}
       </ScrollView>
     </Screen>
+  );
+}
+
+function OwnCard({ profile }: { profile: Profile | null }) {
+  const router = useRouter();
+  return (
+    <>
+      <View style={styles.cardRow}>
+        <Avatar uri={profile?.avatar_url} size={72} />
+        <View style={styles.identity}>
+          <Text testID="me-nickname" style={styles.nickname} numberOfLines={1}>
+            {displayName(profile)}
+          </Text>
+          <Text testID="me-uid" style={styles.uid}>
+            UID: {profile?.uid ?? '—'}
+          </Text>
+        </View>
+        <Button
+          testID="me-edit"
+          accessibilityLabel="编辑资料"
+          onPress={() => router.push('/(app)/profile/edit')}
+          style={styles.editButton}
+        >
+          <EditIcon size={13} color={fixed.gold} />
+          <Text style={styles.editText}>编辑资料</Text>
+        </Button>
+      </View>
+      {profile?.bio ? (
+        <Text testID="me-bio" style={styles.bio}>
+          {profile.bio}
+        </Text>
+      ) : (
+        <Text testID="me-bio" style={[styles.bio, styles.bioPlaceholder]}>
+          尚未设置个性签名
+        </Text>
+      )}
+    </>
   );
 }
 

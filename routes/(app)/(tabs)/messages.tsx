@@ -2,30 +2,17 @@
 // the other party, the newest message's preview and its time. Reloaded on every return to the tab.
 
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 
-import { getConversations } from '@/backend/messaging';
-import type { Conversation } from '@/backend/records';
-import { useCurrentUser } from '@/state/currentUser';
-import { profileRequirement } from '@/state/profileRequirement';
+import { useConversations } from '@/state/queries/chat';
 import { ConversationRow } from '@/ui/chat/ChatRow';
 import { EmptyConversationsIcon } from '@/ui/icons';
 import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { fixed } from '@/ui/theme';
 
 export default function MessagesScreen() {
   const router = useRouter();
-  const user = useCurrentUser();
-  const { profile } = user;
-  const [conversations, setConversations] = useState<Conversation[]>([]);
-  const status = useFocusLoad({
-    load: () => getConversations(profile?.id ?? ''),
-    apply: setConversations,
-    inputs: [profile],
-    requires: profileRequirement(user),
-  });
+  const { data: conversations = [], status } = useConversations();
 
   return (
     <Screen title="私信" subtitle="鸿雁传书 · 私语相闻">

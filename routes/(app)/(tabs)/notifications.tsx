@@ -2,63 +2,37 @@
 // request; pressing one marks it read and opens what it is about.
 
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getNotifications, markAllNotificationsRead, markNotificationRead } from '@/backend/calls';
 import type { Notification } from '@/backend/records';
-import { useCurrentUser } from '@/state/currentUser';
-import { profileRequirement } from '@/state/profileRequirement';
+import { useMarkAllRead, useMarkRead, useNotifications } from '@/state/queries/notifications';
 import { MarkAllReadIcon, NoticeIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { useNotice } from '@/ui/kit/useNotice';
 import { NotificationRow } from '@/ui/notifications/NotificationRow';
 import { targetOf } from '@/ui/notifications/target';
-import { notificationsMarkedRead } from '@/ui/notifications/unreadCount';
 import { fixed } from '@/ui/theme';
-
-const asRead = (notification: Notification): Notification => ({ ...notification, is_read: true });
 
 export default function NotificationsScreen() {
   const router = useRouter();
-  const user = useCurrentUser();
-  const { profile } = user;
-  const [items, setItems] = useState<Notification[]>([]);
-  const status = useFocusLoad({
-    load: () => (profile ? getNotifications(profile.id) : Promise.resolve(null)),
-    apply: (loaded) => {
-      if (loaded) setItems(loaded);
-    },
-    inputs: [profile],
-    requires: profileRequirement(user),
-  });
+  const { data: items = [], status, me } = useNotifications();
+  const markAllRead = useMarkAllRead();
+  const markRead = useMarkRead();
+  const { notice, refused } = useNotice();
   const unread = items.filter((notification) => !notification.is_read).length;
 
   // A refused mark-all leaves the rows unread; the badge follows only what the server took.
-  const markAll = async () => {
-    if (!profile) return;
-    try {
-      await markAllNotificationsRead(profile.id);
-    } catch {
-      return;
-    }
-    setItems((current) => current.map(asRead));
-    notificationsMarkedRead();
+  const markAll = () => {
+    if (me) markAllRead.mutate(me.id, { onError: refused() });
   };
 
+  // Opening goes ahead; a mark that is refused leaves the row unread until it is opened again.
   const open = (notification: Notification) => {
     const target = targetOf(notification);
     if (target) router.push(target);
-    if (notification.is_read) return;
-    markNotificationRead(notification.id).then(
-      () => {
-        setItems((current) => current.map((item) => (item.id === notification.id ? asRead(item) : item)));
-        notificationsMarkedRead();
-      },
-      () => {},
-    );
+    if (!notification.is_read) markRead.mutate(notification.id);
   };
 
   return (
@@ -96,6 +70,7 @@ export default function NotificationsScreen() {
           />
         }
       />
+      {notice}
     </Screen>
   );
 }

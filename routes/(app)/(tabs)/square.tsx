@@ -5,101 +5,48 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Post } from '@/backend/records';
 import {
-  blockTopic,
-  deletePost,
-  getBlockedTopicIds,
-  getPosts,
-  getTopics,
-  isLiked,
-  toggleLike,
-  unblockTopic,
-} from '@/backend/content';
-import type { Post, Topic } from '@/backend/records';
-import { getBlockedUserIds } from '@/backend/social';
-import { useCurrentUser } from '@/state/currentUser';
-import { profileRequirement } from '@/state/profileRequirement';
+  useDeletePost,
+  useDropShownPost,
+  useSquareFeed,
+  useToggleLike,
+  useToggleTopicBlock,
+} from '@/state/queries/posts';
 import { ComposeIcon, EmptyFeedIcon, TopicFilterIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { TopicChip } from '@/ui/kit/TopicChip';
-import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { useNotice } from '@/ui/kit/useNotice';
-import { withLike } from '@/ui/post/likes';
 import { PostCard } from '@/ui/post/PostCard';
 import { useReportSheet } from '@/ui/report/useReportSheet';
 import { colors, fixed, fontSizes } from '@/ui/theme';
 
-const FEED_LIMIT = 20;
-
-interface Feed {
-  topics: Topic[];
-  blockedTopicIds: string[];
-  posts: Post[];
-}
-
 export default function SquareScreen() {
   const router = useRouter();
-  const user = useCurrentUser();
-  const { profile } = user;
-  const [posts, setPosts] = useState<Post[]>([]);
-  const [topics, setTopics] = useState<Topic[]>([]);
-  const [blockedTopicIds, setBlockedTopicIds] = useState<string[]>([]);
+  const { data: feed, status, me } = useSquareFeed();
+  const like = useToggleLike();
+  const remove = useDeletePost();
+  const topicBlock = useToggleTopicBlock();
+  const dropShown = useDropShownPost();
   const [selectedTopicId, setSelectedTopicId] = useState<string | null>(null);
   const [topicBarShown, setTopicBarShown] = useState(false);
-  const ownId = profile?.id ?? '';
-  const { notice, say } = useNotice();
-  const reports = useReportSheet((hidden) => setPosts((current) => current.filter((item) => item.id !== hidden.id)));
+  const ownId = me?.id ?? null;
+  const { notice, refused } = useNotice();
+  const topics = feed?.topics ?? [];
+  const blockedTopicIds = feed?.blockedTopicIds ?? [];
+  const reports = useReportSheet((hidden) => dropShown(hidden.id));
 
-  const feed = useFocusLoad<Feed | null>({
-    load: async () => {
-      if (!profile) return null;
-      const [loadedTopics, blockedTopics, blockedUsers] = await Promise.all([
-        getTopics(),
-        getBlockedTopicIds(profile.id),
-        getBlockedUserIds(profile.id),
-      ]);
-      const loaded = await getPosts(null, FEED_LIMIT, null, blockedTopics, blockedUsers);
-      const withLiked = await Promise.all(
-        loaded.map(async (post) => ({ ...post, liked: await isLiked(post.id, profile.id) })),
-      );
-      return { topics: loadedTopics, blockedTopicIds: blockedTopics, posts: withLiked };
-    },
-    apply: (loaded) => {
-      if (!loaded) return;
-      setTopics(loaded.topics);
-      setBlockedTopicIds(loaded.blockedTopicIds);
-      setPosts(loaded.posts);
-    },
-    inputs: [profile],
-    requires: profileRequirement(user),
-  });
+  const visiblePosts = useMemo(() => {
+    const posts = feed?.posts ?? [];
+    return selectedTopicId ? posts.filter((post) => post.topic_id === selectedTopicId) : posts;
+  }, [feed, selectedTopicId]);
 
-  const visiblePosts = useMemo(
-    () => (selectedTopicId ? posts.filter((post) => post.topic_id === selectedTopicId) : posts),
-    [posts, selectedTopicId],
-  );
+  // A like, delete, block or unblock shows at once; a refused one is put back and says so.
+  const onLike = (post: Post) => like.mutate(post, { onError: refused('点赞失败，请稍后重试') });
 
-  // A like, delete, block or unblock that fails changes nothing and says so for a moment.
-  const onLike = async (post: Post) => {
-    if (!profile) return;
-    try {
-      const liked = await toggleLike(post.id);
-      setPosts((current) => current.map((item) => (item.id === post.id ? withLike(item, liked) : item)));
-    } catch {
-      say('点赞失败，请稍后重试');
-    }
-  };
-
-  const onDelete = async (post: Post) => {
-    try {
-      await deletePost(post.id);
-      setPosts((current) => current.filter((item) => item.id !== post.id));
-    } catch {
-      say('删除失败，请稍后重试');
-    }
-  };
+  const onDelete = (post: Post) => remove.mutate(post, { onError: refused('删除失败，请稍后重试') });
 
   const onReport = (post: Post) => reports.report({ kind: 'post', id: post.id });
 
@@ -114,20 +61,8 @@ export default function SquareScreen() {
 
   const selectTopic = (topicId: string) => setSelectedTopicId((current) => (current === topicId ? null : topicId));
 
-  const toggleTopicBlock = async (topicId: string) => {
-    if (!profile) return;
-    try {
-      if (blockedTopicIds.includes(topicId)) {
-        await unblockTopic(profile.id, topicId);
-        setBlockedTopicIds((current) => current.filter((id) => id !== topicId));
-      } else {
-        await blockTopic(profile.id, topicId);
-        setBlockedTopicIds((current) => [...current, topicId]);
-      }
-    } catch {
-      say('操作失败，请稍后重试');
-    }
-  };
+  const toggleTopicBlock = (topicId: string) =>
+    topicBlock.mutate({ topicId, blocked: blockedTopicIds.includes(topicId) }, { onError: refused() });
 
   const headerControls = (
     <View style={styles.headerControls}>
@@ -173,7 +108,7 @@ export default function SquareScreen() {
         refreshingTestID="square-refreshing"
         data={visiblePosts}
         keyExtractor={(post) => post.id}
-        status={feed}
+        status={status}
         renderItem={(post) => (
           <PostCard
             post={post}

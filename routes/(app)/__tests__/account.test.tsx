@@ -65,8 +65,8 @@ describe('account and security', () => {
     ],
     [
       'a wrong code',
-      () => verifyCode.mockRejectedValue(new AuthFailure('invalid', null, 'no')),
-      '验证码错误，请重新输入',
+      () => verifyCode.mockRejectedValue(new AuthFailure('wrong_or_expired', 'otp_expired', 'no')),
+      '验证码错误或已过期，请重新输入或重新获取',
     ],
     ['a failed deletion', () => deleteAccount.mockRejectedValue(new Error('refused')), DELETION_FAILED],
   ])('stays and says so on %s', async (_case, fail, text) => {

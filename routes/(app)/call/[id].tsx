@@ -1,5 +1,7 @@
 // One voice or video call, for either of its parties: who is on the other end, the phase the
-// call is in, the controls of an active call over the local camera's preview, and hang-up.
+// call is in, the sound and picture between them (the other's picture full screen, one's own
+// small in a corner), the controls of an active call, and hang-up (a failed one says so and
+// offers leaving).
 
 import { CameraView, useCameraPermissions, type CameraType } from 'expo-camera';
 import { useLocalSearchParams } from 'expo-router';
@@ -9,48 +11,101 @@ import { StyleSheet, View } from 'react-native';
 import { AnswerButton } from '@/ui/call/AnswerButton';
 import { CallIdentity } from '@/ui/call/CallIdentity';
 import { ControlButton } from '@/ui/call/ControlButton';
-import type { CallPhase } from '@/ui/call/phase';
+import { useHoldCall } from '@/ui/call/inCall';
+import { platform } from '@/ui/call/media/platform';
+import { StreamView } from '@/ui/call/media/StreamView';
+import { useCallMedia } from '@/ui/call/media/useCallMedia';
+import { endedText, type CallPhase } from '@/ui/call/phase';
 import { useCallPhase } from '@/ui/call/useCallPhase';
 import { CameraOffIcon, FlipCameraIcon, MicIcon, MutedIcon, Video } from '@/ui/icons';
+import { Button } from '@/ui/kit/Button';
+import { ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { fixed } from '@/ui/theme';
+import { useNotice } from '@/ui/kit/useNotice';
+import { fixed, radii } from '@/ui/theme';
 import { formatDuration } from '@/ui/time';
 
-const STATUS_TEXTS: Record<Exclude<CallPhase, 'active'>, string> = {
+const HANG_UP_FAILED_TEXT = '挂断失败';
+
+const STATUS_TEXTS: Record<Exclude<CallPhase, 'active' | 'ended'>, string> = {
   ringing: '正在呼叫…',
   connecting: '正在接通…',
-  ended: '通话已结束',
 };
 
 export default function CallScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { call, other, phase, seconds, hangingUp, hangUp } = useCallPhase(id);
+  const {
+    call,
+    other,
+    selfId,
+    phase,
+    failure,
+    missing,
+    seconds,
+    hangingUp,
+    hangUpFailed,
+    hangUp,
+    leave,
+    fail,
+    readNow,
+  } = useCallPhase(id);
   const [permission, requestPermission] = useCameraPermissions();
   const [muted, setMuted] = useState(false);
   // Read only while the call is active, which is where the camera starts out on.
   const [cameraOn, setCameraOn] = useState(true);
   const [facing, setFacing] = useState<CameraType>('front');
+  const { notice, say } = useNotice();
   const isVideo = call?.type === 'video';
   const active = phase === 'active';
+  const ended = phase === 'ended';
+  useHoldCall(id, call !== null && !ended);
+  const media = useCallMedia({ call, selfId, ended, muted, cameraOn, say, onFailed: fail, onPeerPresent: readNow });
 
-  // Asked once the video call is active; the preview waits for the answer.
+  // Without WebRTC the camera shows only here, as a preview; asked once the video call is active.
   useEffect(() => {
-    if (active && isVideo) requestPermission().catch(() => {});
+    if (active && isVideo && !platform.supported) requestPermission().catch(() => {});
   }, [active, isVideo, requestPermission]);
 
-  const previewShown = isVideo && active && cameraOn && permission?.granted === true;
+  if (missing) {
+    return (
+      <Screen title="通话" showBack>
+        <ListEmpty testID="call-missing" text="该通话不存在或已无法查看" hint="点击左上角返回" />
+      </Screen>
+    );
+  }
+
+  const previewShown =
+    isVideo && active && cameraOn && (platform.supported ? media.local !== null : permission?.granted === true);
+  const remoteShown = isVideo && active && media.remote !== null;
+  const status = active
+    ? formatDuration(seconds)
+    : ended
+      ? endedText(call?.status, call?.caller_id === selfId, failure)
+      : STATUS_TEXTS[phase];
 
   return (
     <Screen testID="call-screen" bottomInset>
       <View style={styles.centre}>
+        {/* The other side's sound plays in every call; its picture fills the screen in a video call. */}
+        <StreamView testID="call-remote" stream={media.remote} video={remoteShown} style={StyleSheet.absoluteFill} />
         {previewShown ? (
-          <View testID="call-preview" style={StyleSheet.absoluteFill}>
-            <CameraView style={StyleSheet.absoluteFill} facing={facing} />
-          </View>
+          platform.supported ? (
+            <StreamView
+              testID="call-preview"
+              stream={media.local}
+              local
+              video
+              style={remoteShown ? styles.corner : StyleSheet.absoluteFill}
+            />
+          ) : (
+            <View testID="call-preview" style={StyleSheet.absoluteFill}>
+              <CameraView style={StyleSheet.absoluteFill} facing={facing} />
+            </View>
+          )
         ) : null}
         <CallIdentity
           profile={other}
-          status={active ? formatDuration(seconds) : STATUS_TEXTS[phase]}
+          status={status}
           waiting={phase === 'ringing'}
           caption={isVideo ? '视频通话' : '语音通话'}
           overPicture={previewShown}
@@ -78,14 +133,27 @@ export default function CallScreen() {
                 <ControlButton
                   icon={<FlipCameraIcon size={22} color={fixed.gold} />}
                   label="翻转"
-                  onPress={() => setFacing((side) => (side === 'front' ? 'back' : 'front'))}
+                  onPress={() =>
+                    platform.supported ? media.flip() : setFacing((side) => (side === 'front' ? 'back' : 'front'))
+                  }
                 />
               </>
             ) : null}
           </View>
         ) : null}
-        <AnswerButton kind="hangUp" testID="call-hang-up" label="挂断" disabled={hangingUp} onPress={hangUp} />
+        <AnswerButton
+          kind="hangUp"
+          testID="call-hang-up"
+          label="挂断"
+          disabled={hangingUp}
+          onPress={() => hangUp().catch(() => say(HANG_UP_FAILED_TEXT))}
+        />
+        {/* Another press tries again; leaving ends the call on the way out, or the server does later. */}
+        {hangUpFailed && !hangingUp && !ended ? (
+          <Button testID="call-leave" accessibilityLabel="离开" label="离开" variant="outline" small onPress={leave} />
+        ) : null}
       </View>
+      {notice}
     </Screen>
   );
 }
@@ -106,5 +174,16 @@ const styles = StyleSheet.create({
   controls: {
     flexDirection: 'row',
     gap: 32,
+  },
+  corner: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    width: 108,
+    height: 160,
+    overflow: 'hidden',
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: fixed.gold,
   },
 });

@@ -4,12 +4,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { createGroup } from '@/backend/messaging';
-import type { FriendLink } from '@/backend/records';
-import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
-import { getFriends } from '@/backend/social';
-import { useCurrentUser } from '@/state/currentUser';
-import { profileRequirement } from '@/state/profileRequirement';
+import { useCreateGroup, useGroupFriends } from '@/state/queries/groups';
 import { FriendRow } from '@/ui/group/FriendRow';
 import { GROUP_NAME_MAX_LENGTH, newGroupError, toggleTick } from '@/ui/group/rules';
 import { TickMark } from '@/ui/group/TickMark';
@@ -18,42 +13,30 @@ import { Form } from '@/ui/kit/Form';
 import { FormError, TextField } from '@/ui/kit/TextField';
 import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { refusalText } from '@/ui/kit/useNotice';
 import { colors, fontSizes, letterSpacing } from '@/ui/theme';
 
 export default function CreateGroupScreen() {
   const router = useRouter();
-  const user = useCurrentUser();
-  const { profile } = user;
+  const { data: friends = [], status, me } = useGroupFriends();
+  const creation = useCreateGroup();
   const [name, setName] = useState('');
-  const [friends, setFriends] = useState<FriendLink[]>([]);
   const [selected, setSelected] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  const status = useFocusLoad({
-    load: () => getFriends(profile!.id),
-    apply: setFriends,
-    inputs: [profile],
-    requires: profileRequirement(user),
-  });
-
   const create = async () => {
-    if (!profile) return;
+    if (!me) return;
     setError('');
     const refusal = newGroupError(name, selected);
     if (refusal) {
       setError(refusal);
       return;
     }
-    setBusy(true);
     try {
-      const id = await createGroup(name.trim(), selected);
+      const id = await creation.mutateAsync({ name: name.trim(), memberIds: selected });
       if (id) router.replace(`/(app)/group/${id}`);
     } catch (failure) {
-      setError(isBlockedByRecipient(failure) ? BLOCKED_BY_RECIPIENT_TEXT : '创建失败，请稍后重试');
-    } finally {
-      setBusy(false);
+      setError(refusalText(failure, '创建失败，请稍后重试'));
     }
   };
 
@@ -91,7 +74,13 @@ export default function CreateGroupScreen() {
           })
         )}
         <FormError testID="create-group-error" text={error} />
-        <Button testID="create-group" accessibilityLabel="创建" label="创建" busy={busy} onPress={create} />
+        <Button
+          testID="create-group"
+          accessibilityLabel="创建"
+          label="创建"
+          busy={creation.isPending}
+          onPress={create}
+        />
       </Form>
     </Screen>
   );

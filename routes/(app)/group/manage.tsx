@@ -1,124 +1,69 @@
 // Group management: the members, inviting friends, and the owner's transfer, removal and
-// dissolving, or leaving for everyone else.
+// dissolving, or leaving for everyone else. A group that cannot be read says so and offers back.
 
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { FriendLink, Group, GroupMember } from '@/backend/records';
-import {
-  addGroupMember,
-  dissolveGroup,
-  getGroup,
-  getGroupMembers,
-  removeGroupMember,
-  transferGroupOwner,
-} from '@/backend/messaging';
-import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
-import { getFriends } from '@/backend/social';
-import { useCurrentUser } from '@/state/currentUser';
+import type { FriendLink, GroupMember } from '@/backend/records';
+import { useGroupManagement } from '@/state/queries/groups';
 import { InviteSheet } from '@/ui/group/InviteSheet';
 import { MemberRow } from '@/ui/group/MemberRow';
-import { inviteCandidates } from '@/ui/group/rules';
+import { GROUP_GONE_TEXT, inviteCandidates } from '@/ui/group/rules';
 import { DissolveGroupIcon, InviteIcon, LeaveGroupIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List } from '@/ui/kit/List';
+import { MissingView } from '@/ui/kit/MissingView';
 import { Screen } from '@/ui/kit/Screen';
-import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { refusalText, useNotice } from '@/ui/kit/useNotice';
 import { colors, fixed, fontSizes, radii, withOpacity } from '@/ui/theme';
-
-function readGroup(id: string) {
-  return Promise.all([getGroup(id), getGroupMembers(id)]);
-}
 
 export default function GroupManageScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
-  const { profile } = useCurrentUser();
-  const [group, setGroup] = useState<Group | null>(null);
-  const [members, setMembers] = useState<GroupMember[]>([]);
+  const manage = useGroupManagement(id ?? '');
+  const { group, members, status, busy } = manage;
+  const { notice, say, refused } = useNotice();
   const [sheetShown, setSheetShown] = useState(false);
   const [candidates, setCandidates] = useState<FriendLink[]>([]);
-  const [notice, setNotice] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [sheetNotice, setSheetNotice] = useState('');
 
-  const apply = ([loadedGroup, loadedMembers]: [Group | null, GroupMember[]]) => {
-    setGroup(loadedGroup);
-    setMembers(loadedMembers);
-  };
-  const status = useFocusLoad({
-    load: () => readGroup(id!),
-    apply,
-    inputs: [id],
-    // Opened without a group to manage, nothing loads.
-    requires: { ready: Boolean(id), failed: false, retry: () => undefined },
-  });
+  const ownerView = group?.owner_id !== undefined && group.owner_id === manage.ownId;
 
-  const ownId = profile?.id;
-  const ownerView = group !== null && group.owner_id === ownId;
-
-  // A raised failure ends an action where it happened; nothing is shown for it.
   const openSheet = async () => {
-    if (!profile) return;
     const memberSnapshot = members;
-    const friends = await getFriends(profile.id).catch(() => null);
-    if (!friends) return;
+    let friends: FriendLink[];
+    try {
+      friends = await manage.readCandidates();
+    } catch {
+      say('好友列表读取失败，请重试');
+      return;
+    }
     setCandidates(inviteCandidates(friends, memberSnapshot));
-    setNotice('');
+    setSheetNotice('');
     setSheetShown(true);
   };
 
   const invite = async (friendId: string) => {
-    if (!id) return;
-    setNotice('');
+    setSheetNotice('');
     try {
-      await addGroupMember(id, friendId);
+      await manage.invite(friendId);
     } catch (error) {
-      if (isBlockedByRecipient(error)) setNotice(BLOCKED_BY_RECIPIENT_TEXT);
+      setSheetNotice(refusalText(error, '邀请失败，请重试'));
       return;
     }
     setCandidates((current) => current.filter((friend) => friend.friend_id !== friendId));
-    await getGroupMembers(id).then(setMembers, () => undefined);
   };
 
-  const remove = async (userId: string) => {
-    if (!id) return;
-    setBusy(true);
-    try {
-      await removeGroupMember(id, userId);
-      setMembers((current) => current.filter((member) => member.user_id !== userId));
-    } catch {
-      // The row stays.
-    } finally {
-      setBusy(false);
-    }
-  };
+  const remove = (userId: string) => manage.remove(userId).catch(refused('移除失败，请重试'));
+  const transfer = (userId: string) => manage.transfer(userId).catch(refused('转让失败，请重试'));
+  const dissolve = () => manage.dissolve().then(router.back, refused('解散失败，请重试'));
+  const leave = () => manage.leave().then(router.back, refused('退出失败，请重试'));
 
-  const transfer = async (userId: string) => {
-    if (!id) return;
-    setBusy(true);
-    try {
-      await transferGroupOwner(id, userId);
-      apply(await readGroup(id));
-    } catch {
-      // Nothing changes.
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const dissolve = async () => {
-    if (!id) return;
-    await dissolveGroup(id).then(router.back, () => undefined);
-  };
-
-  const leave = async () => {
-    if (!id || !profile) return;
-    await removeGroupMember(id, profile.id).then(router.back, () => undefined);
-  };
+  if (group === null) return <MissingView testID="manage-missing" title="群聊管理" text={GROUP_GONE_TEXT} />;
 
   // A first load that failed shows the list's failure view under the header, so there is a way back.
-  if (status.loading && !status.failed) {
+  if (status.loading) {
     return (
       <Screen>
         <List
@@ -160,16 +105,16 @@ export default function GroupManageScreen() {
           <MemberRow
             member={member}
             isOwner={member.user_id === group?.owner_id}
-            isMe={member.user_id === ownId}
+            isMe={member.user_id === manage.ownId}
             controls={
-              ownerView && member.user_id !== group.owner_id
+              ownerView && member.user_id !== group?.owner_id
                 ? { busy, onTransfer: transfer, onRemove: remove }
                 : undefined
             }
           />
         )}
       />
-      {status.loading ? null : (
+      {group ? (
         <View style={styles.bar}>
           {ownerView ? (
             <Button
@@ -192,14 +137,15 @@ export default function GroupManageScreen() {
             />
           )}
         </View>
-      )}
+      ) : null}
       <InviteSheet
         visible={sheetShown}
         candidates={candidates}
-        notice={notice}
+        notice={sheetNotice}
         onInvite={invite}
         onClose={() => setSheetShown(false)}
       />
+      {notice}
     </Screen>
   );
 }

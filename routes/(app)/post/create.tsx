@@ -5,10 +5,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { createPost, getTopics } from '@/backend/content';
-import { compressAndUpload, getThumbUrl, pickImage } from '@/backend/media';
-import { POST_MAX_LENGTH, type Topic } from '@/backend/records';
-import { useCurrentUser } from '@/state/currentUser';
+import { getThumbUrl, pickImage } from '@/backend/media';
+import { POST_MAX_LENGTH } from '@/backend/records';
+import { useCreatePost, useTopics, useUploadPostImage } from '@/state/queries/posts';
 import { AddImageIcon, X } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { Form } from '@/ui/kit/Form';
@@ -16,7 +15,6 @@ import { Screen } from '@/ui/kit/Screen';
 import { FailureView } from '@/ui/kit/List';
 import { FormError, TextField } from '@/ui/kit/TextField';
 import { TopicChip } from '@/ui/kit/TopicChip';
-import { useFocusLoad } from '@/ui/kit/useFocusLoad';
 import { colors, fixed, fontSizes, letterSpacing, radii } from '@/ui/theme';
 
 const MAX_IMAGES = 9;
@@ -24,15 +22,14 @@ const PREVIEW_THUMB_WIDTH = 300;
 
 export default function CreatePostScreen() {
   const router = useRouter();
-  const { profile } = useCurrentUser();
+  const { data: topics = [], status: topicsStatus } = useTopics();
+  const upload = useUploadPostImage();
+  const create = useCreatePost();
   const [text, setText] = useState('');
-  const [topics, setTopics] = useState<Topic[]>([]);
   const [selectedTopicId, setSelectedTopicId] = useState<string | null>(null);
   const [imagePaths, setImagePaths] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
-
-  const topicsStatus = useFocusLoad({ load: getTopics, apply: setTopics, inputs: [] });
+  const busy = upload.isPending || create.isPending;
 
   const addImage = async () => {
     let asset;
@@ -42,16 +39,11 @@ export default function CreatePostScreen() {
       return;
     }
     if (!asset) return;
-    setBusy(true);
     setErrorText('');
-    try {
-      const path = await compressAndUpload(asset, 'posts');
-      setImagePaths((current) => [...current, path]);
-    } catch {
-      setErrorText('图片上传失败，请重试');
-    } finally {
-      setBusy(false);
-    }
+    upload.mutate(asset, {
+      onSuccess: (path) => setImagePaths((current) => [...current, path]),
+      onError: () => setErrorText('图片上传失败，请重试'),
+    });
   };
 
   const removeImage = (position: number) =>
@@ -59,8 +51,7 @@ export default function CreatePostScreen() {
 
   const chooseTopic = (topicId: string) => setSelectedTopicId((current) => (current === topicId ? null : topicId));
 
-  const publish = async () => {
-    if (!profile) return;
+  const publish = () => {
     setErrorText('');
     const content = text.trim();
     if (!content) {
@@ -71,15 +62,10 @@ export default function CreatePostScreen() {
       setErrorText('请选择一个话题标签');
       return;
     }
-    setBusy(true);
-    try {
-      await createPost(content, imagePaths, selectedTopicId);
-      router.back();
-    } catch {
-      setErrorText('发布失败，请稍后重试');
-    } finally {
-      setBusy(false);
-    }
+    create.mutate(
+      { content, mediaPaths: imagePaths, topicId: selectedTopicId },
+      { onSuccess: () => router.back(), onError: () => setErrorText('发布失败，请稍后重试') },
+    );
   };
 
   return (

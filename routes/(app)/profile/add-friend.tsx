@@ -1,70 +1,51 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Profile } from '@/backend/records';
-import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
-import { addFriendMutual, findUserByUid, isFriend } from '@/backend/social';
-import { useCurrentUser } from '@/state/currentUser';
+import { useAddFriend, useUidSearch, type UidSearchResult } from '@/state/queries/friends';
 import { Search } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { Screen } from '@/ui/kit/Screen';
+import { FormError } from '@/ui/kit/TextField';
+import { refusalText } from '@/ui/kit/useNotice';
 import { FoundUserCard } from '@/ui/profile/FoundUserCard';
 import { isUid, uidFieldText } from '@/ui/profile/uid';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 
 const NOT_FOUND = '未找到该 UID 对应的用户';
 
-export default function AddFriendScreen() {
-  const { profile } = useCurrentUser();
-  const [uidText, setUidText] = useState('');
-  const [found, setFound] = useState<Profile | null>(null);
-  const [searching, setSearching] = useState(false);
-  const [alreadyFriend, setAlreadyFriend] = useState(false);
-  const [adding, setAdding] = useState(false);
-  const [added, setAdded] = useState(false);
-  const [error, setError] = useState('');
+const RESULT_TEXT: Record<Exclude<UidSearchResult['kind'], 'found'>, string> = {
+  unknown: NOT_FOUND,
+  self: '不能添加自己为好友',
+};
 
-  const search = async () => {
+export default function AddFriendScreen() {
+  const [uidText, setUidText] = useState('');
+  const [error, setError] = useState('');
+  const search = useUidSearch();
+  const addFriend = useAddFriend();
+  const result = search.data;
+  const found = result?.kind === 'found' ? result : null;
+
+  const find = () => {
     setError('');
-    setFound(null);
-    setAdded(false);
-    setAlreadyFriend(false);
+    search.reset();
+    addFriend.reset();
     const uid = uidText.trim();
-    if (!uid) {
-      setError('请输入对方 UID');
-      return;
-    }
-    if (!isUid(uid)) {
-      setError(NOT_FOUND);
-      return;
-    }
-    setSearching(true);
-    try {
-      const user = await findUserByUid(uid);
-      if (!user) setError(NOT_FOUND);
-      else if (user.id === profile?.id) setError('不能添加自己为好友');
-      else {
-        setFound(user);
-        if (profile) setAlreadyFriend(await isFriend(profile.id, user.id));
-      }
-    } catch {
-      // The search ends; what it found so far stays.
-    } finally {
-      setSearching(false);
-    }
+    if (!uid) setError('请输入对方 UID');
+    else if (!isUid(uid)) setError(NOT_FOUND);
+    else
+      search.mutate(uid, {
+        onSuccess: (answer) => {
+          if (answer.kind !== 'found') setError(RESULT_TEXT[answer.kind]);
+        },
+        onError: () => setError('搜索失败，请稍后重试'),
+      });
   };
 
-  const add = async () => {
-    if (!found || !profile) return;
-    setAdding(true);
-    try {
-      await addFriendMutual(found.id);
-      setAdded(true);
-    } catch (refusal) {
-      if (isBlockedByRecipient(refusal)) setError(BLOCKED_BY_RECIPIENT_TEXT);
-    } finally {
-      setAdding(false);
-    }
+  const add = () => {
+    if (!found) return;
+    setError('');
+    addFriend.mutate(found.user.id, { onError: (refusal) => setError(refusalText(refusal, '添加失败，请稍后重试')) });
   };
 
   return (
@@ -88,23 +69,19 @@ export default function AddFriendScreen() {
             accessibilityLabel="搜索"
             variant="gold"
             icon={<Search size={18} color={fixed.ink} />}
-            busy={searching}
+            busy={search.isPending}
             style={styles.searchButton}
-            onPress={() => void search()}
+            onPress={find}
           />
         </View>
-        {error ? (
-          <Text testID="add-friend-error" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
+        <FormError testID="add-friend-error" text={error} />
         {found ? (
           <FoundUserCard
-            user={found}
-            added={added}
-            alreadyFriend={alreadyFriend}
-            adding={adding}
-            onAdd={() => void add()}
+            user={found.user}
+            added={addFriend.isSuccess}
+            alreadyFriend={found.alreadyFriend}
+            adding={addFriend.isPending}
+            onAdd={add}
           />
         ) : null}
       </ScrollView>
@@ -140,9 +117,5 @@ const styles = StyleSheet.create({
   searchButton: {
     width: 48,
     height: 48,
-  },
-  error: {
-    fontSize: fontSizes.xs,
-    color: colors.destructive,
   },
 });

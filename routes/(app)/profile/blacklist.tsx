@@ -1,34 +1,17 @@
-import { useState } from 'react';
-
-import type { Profile } from '@/backend/records';
-import { getBlacklist, removeFromBlacklist } from '@/backend/social';
-import { useCurrentUser } from '@/state/currentUser';
-import { profileRequirement } from '@/state/profileRequirement';
+import { useBlacklist, useSetBlocked } from '@/state/queries/friends';
 import { EmptyBlacklistIcon } from '@/ui/icons';
 import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { useFocusLoad } from '@/ui/kit/useFocusLoad';
+import { useNotice } from '@/ui/kit/useNotice';
 import { BlockedUserRow } from '@/ui/profile/BlockedUserRow';
 import { listStyles } from '@/ui/profile/listStyles';
 import { fixed } from '@/ui/theme';
 
 export default function BlacklistScreen() {
-  const currentUser = useCurrentUser();
-  const { profile } = currentUser;
-  const [blocked, setBlocked] = useState<Profile[]>([]);
-
-  const status = useFocusLoad({
-    load: async () => (profile ? getBlacklist(profile.id) : []),
-    apply: setBlocked,
-    inputs: [profile],
-    requires: profileRequirement(currentUser),
-  });
-
-  const unblock = async (user: Profile) => {
-    if (!profile) return;
-    await removeFromBlacklist(profile.id, user.id);
-    setBlocked((current) => current.filter((row) => row.id !== user.id));
-  };
+  const { data, status } = useBlacklist();
+  const blocked = data ?? [];
+  const setBlocked = useSetBlocked();
+  const { notice, refused } = useNotice();
 
   return (
     <Screen title="黑名单" subtitle={`${blocked.length} 人`} showBack>
@@ -38,9 +21,17 @@ export default function BlacklistScreen() {
         keyExtractor={(user) => user.id}
         status={status}
         contentContainerStyle={listStyles.content}
-        renderItem={(user) => <BlockedUserRow user={user} onRemove={() => void unblock(user).catch(() => undefined)} />}
+        renderItem={(user) => (
+          <BlockedUserRow
+            user={user}
+            onRemove={() =>
+              setBlocked.mutate({ userId: user.id, blocked: false }, { onError: refused('移出失败，请稍后重试') })
+            }
+          />
+        )}
         empty={<ListEmpty text="黑名单为空" picture={<EmptyBlacklistIcon size={44} color={fixed.emptyPicture} />} />}
       />
+      {notice}
     </Screen>
   );
 }

@@ -2,55 +2,73 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { updateProfile } from '@/backend/profiles';
-import { useCurrentUser } from '@/state/currentUser';
+import type { Profile } from '@/backend/records';
+import { useOwnProfile, useSaveProfile } from '@/state/queries/profiles';
 import { Button } from '@/ui/kit/Button';
 import { Form } from '@/ui/kit/Form';
+import { FailureView, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { FormError, TextField } from '@/ui/kit/TextField';
+import { useNotice } from '@/ui/kit/useNotice';
 import { AvatarControl } from '@/ui/profile/AvatarControl';
 import { BIO_MAX_LENGTH, NICKNAME_MAX_LENGTH } from '@/ui/profile/profileFields';
 import { useAvatarUpload } from '@/ui/profile/useAvatarUpload';
 import { colors, fontSizes, letterSpacing } from '@/ui/theme';
 
+// Opened from its address, the editor waits for the profile, so its fields never start empty.
 export default function EditProfileScreen() {
+  const { data: profile, status } = useOwnProfile();
+  if (!profile) {
+    return (
+      <Screen title="编辑资料" showBack>
+        {status.failed ? (
+          <FailureView testID="edit-failed" onRetry={status.retry} />
+        ) : (
+          <LoadingView testID="edit-loading" />
+        )}
+      </Screen>
+    );
+  }
+  return <EditForm key={profile.id} profile={profile} />;
+}
+
+/** The fields start from the profile as it was when the form opened. */
+function EditForm({ profile }: { profile: Profile }) {
   const router = useRouter();
-  const { profile, refresh } = useCurrentUser();
-  // Taken once: later changes of the held profile do not reach the fields.
-  const [nickname, setNickname] = useState(() => profile?.nickname ?? '');
-  const [bio, setBio] = useState(() => profile?.bio ?? '');
+  const saveProfile = useSaveProfile();
+  const { notice, say } = useNotice();
+  const [nickname, setNickname] = useState(profile.nickname ?? '');
+  const [bio, setBio] = useState(profile.bio ?? '');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
-  const avatar = useAvatarUpload(profile?.avatar_url ?? null, {
+  const avatar = useAvatarUpload(profile.avatar_url ?? null, {
     onStart: () => setError(''),
     onFailure: () => setError('头像上传失败'),
   });
 
   const save = async () => {
-    if (!profile) return;
     setError('');
     const name = nickname.trim();
     if (!name) {
       setError('请输入昵称');
       return;
     }
+    // A save pressed during an upload waits for it; a failed upload keeps the screen open.
     setSaving(true);
-    try {
-      // A save pressed during an upload waits for it; a failed upload keeps the screen open.
-      const settled = await avatar.settled();
-      if (settled === 'failed') return;
-      await updateProfile(profile.id, {
-        nickname: name,
-        bio: bio.trim(),
-        avatar_url: settled.uploaded ?? profile.avatar_url ?? null,
-      });
-      await refresh();
-      router.back();
-    } catch {
-      setError('保存失败，请稍后重试');
-    } finally {
+    const settled = await avatar.settled();
+    if (settled === 'failed') {
       setSaving(false);
+      return;
     }
+    saveProfile.mutate(
+      { nickname: name, bio: bio.trim(), avatarUrl: settled.uploaded },
+      {
+        // Opened from its address there is nowhere to go back to: it says so and stays.
+        onSuccess: () => (router.canGoBack() ? router.back() : say('已保存')),
+        onError: () => setError('保存失败，请稍后重试'),
+        onSettled: () => setSaving(false),
+      },
+    );
   };
 
   return (
@@ -81,6 +99,7 @@ export default function EditProfileScreen() {
         <FormError testID="edit-error" text={error} />
         <Button testID="edit-save" accessibilityLabel="保存" label="保存" busy={saving} onPress={() => void save()} />
       </Form>
+      {notice}
     </Screen>
   );
 }

@@ -3,15 +3,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { FriendLink, Relation } from '@/backend/records';
-import { getFriends, removeFriend, setRelation } from '@/backend/social';
-import { useCurrentUser } from '@/state/currentUser';
-import { profileRequirement } from '@/state/profileRequirement';
+import { useFriends, useRemoveFriend, useSetRelation } from '@/state/queries/friends';
 import { AddFriendIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { useFocusLoad } from '@/ui/kit/useFocusLoad';
-import { withoutFriend, withRelation } from '@/ui/profile/friendLinks';
+import { useNotice } from '@/ui/kit/useNotice';
 import { FriendRow } from '@/ui/profile/FriendRow';
 import { RelationSheet } from '@/ui/profile/RelationSheet';
 import { colors, fixed, fontSizes } from '@/ui/theme';
@@ -19,32 +16,25 @@ import { listStyles } from '@/ui/profile/listStyles';
 
 export default function FriendsScreen() {
   const router = useRouter();
-  const currentUser = useCurrentUser();
-  const { profile } = currentUser;
-  const [friends, setFriends] = useState<FriendLink[]>([]);
+  const { data, status } = useFriends();
+  const friends = data ?? [];
+  const removeFriend = useRemoveFriend();
+  const setRelation = useSetRelation();
+  const { notice, refused } = useNotice();
   const [sheetFriend, setSheetFriend] = useState<FriendLink | null>(null);
-
-  const status = useFocusLoad({
-    load: async () => (profile ? getFriends(profile.id) : []),
-    apply: setFriends,
-    inputs: [profile],
-    requires: profileRequirement(currentUser),
-  });
 
   const openProfile = (link: FriendLink) => router.push(`/(app)/profile/${link.friend_id}`);
   const addFriend = () => router.push('/(app)/profile/add-friend');
 
-  const remove = async (link: FriendLink) => {
-    if (!profile) return;
-    await removeFriend(profile.id, link.friend_id);
-    setFriends((current) => withoutFriend(current, link.friend_id));
-  };
+  const remove = (link: FriendLink) =>
+    removeFriend.mutate(link.friend_id, { onError: refused('删除好友失败，请稍后重试') });
 
-  const chooseRelation = async (relation: Relation | null) => {
-    if (!profile || !sheetFriend) return;
-    await setRelation(profile.id, sheetFriend.friend_id, relation);
-    setFriends((current) => withRelation(current, sheetFriend.friend_id, relation));
-    setSheetFriend(null);
+  const chooseRelation = (relation: Relation | null) => {
+    if (!sheetFriend) return;
+    setRelation.mutate(
+      { friendId: sheetFriend.friend_id, relation },
+      { onSuccess: () => setSheetFriend(null), onError: refused('关系绑定失败，请稍后重试') },
+    );
   };
 
   return (
@@ -72,7 +62,7 @@ export default function FriendsScreen() {
             link={link}
             onOpen={() => openProfile(link)}
             onRelation={() => setSheetFriend(link)}
-            onRemove={() => void remove(link).catch(() => undefined)}
+            onRemove={() => remove(link)}
           />
         )}
         empty={
@@ -82,11 +72,8 @@ export default function FriendsScreen() {
           </View>
         }
       />
-      <RelationSheet
-        friend={sheetFriend}
-        onChoose={(relation) => void chooseRelation(relation).catch(() => undefined)}
-        onClose={() => setSheetFriend(null)}
-      />
+      <RelationSheet friend={sheetFriend} onChoose={chooseRelation} onClose={() => setSheetFriend(null)} />
+      {notice}
     </Screen>
   );
 }

@@ -1,15 +1,11 @@
 // Runs before each test file's modules load.
 
 import { jest } from '@jest/globals';
+import WebSocket from 'ws';
 
-// The client looks for a WebSocket when it is made, for realtime channels the app never opens;
-// Node 20 has none without a flag.
+// The app's connection finds its WebSocket when it is made; Node 20 has none of its own.
 if (typeof globalThis.WebSocket === 'undefined') {
-  globalThis.WebSocket = class {
-    constructor() {
-      throw new Error('realtime channels are not used by the app');
-    }
-  } as unknown as typeof WebSocket;
+  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 }
 
 // The session store is the platform's protected storage; here it lives in memory.

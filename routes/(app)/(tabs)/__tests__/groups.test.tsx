@@ -9,6 +9,7 @@ import GroupsScreen from '@/routes/(app)/(tabs)/groups';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 
 jest.mock('@/backend/messaging', () => ({ getGroups: jest.fn() }));
+jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
 type Fixtures = typeof import('@/tests/unit/screens');

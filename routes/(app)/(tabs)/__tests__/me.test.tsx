@@ -12,6 +12,8 @@ const mockForgetStoredSession = jest.fn<() => Promise<void>>();
 /** Stands in for the current-user holder: screens read it, tests change it. */
 const mockHolder = {
   profile: null as Profile | null,
+  failed: false,
+  refresh: jest.fn(async () => {}),
   listeners: new Set<() => void>(),
   set(profile: Profile | null) {
     this.profile = profile;
@@ -33,7 +35,8 @@ jest.mock('@/state/currentUser', () => ({
       () => mockHolder.profile,
     ),
     loading: false,
-    refresh: async () => {},
+    failed: mockHolder.failed,
+    refresh: () => mockHolder.refresh(),
   }),
 }));
 
@@ -67,6 +70,7 @@ const text = (testID: string) => {
 beforeEach(() => {
   jest.clearAllMocks();
   mockHolder.profile = ME;
+  mockHolder.failed = false;
   mockSignOut.mockResolvedValue({ error: null });
   mockForgetStoredSession.mockResolvedValue(undefined);
 });
@@ -108,6 +112,21 @@ describe('the Me tab card', () => {
     act(() => mockHolder.set({ ...ME, nickname: '新名字', bio: '新签名' }));
     expect(text('me-nickname')).toBe('新名字');
     expect(text('me-bio')).toBe('新签名');
+  });
+});
+
+describe('the Me tab without a readable profile', () => {
+  it('shows the failure view in place of the card, whose retry reads the profile, and keeps signing out', async () => {
+    mockHolder.profile = null;
+    mockHolder.failed = true;
+    const view = open();
+    expect(screen.queryByTestId('me-nickname')).toBeNull();
+    fireEvent.press(screen.getByText('加载失败，点击重试'));
+    expect(mockHolder.refresh).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('退出登录'));
+    });
+    expect(view.getPathname()).toBe('/');
   });
 });
 

@@ -2,25 +2,25 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import * as calls from '@/backend/calls';
+import * as notifications from '@/backend/notifications';
 import type { Notification, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import NotificationsScreen from '@/routes/(app)/(tabs)/notifications';
-import * as unreadCount from '@/ui/notifications/unreadCount';
+import { OverlayHost } from '@/ui/OverlayHost';
+import { useUnreadNotificationCount } from '@/state/queries/notifications';
 
-jest.mock('@/backend/calls', () => ({
+jest.mock('@/backend/notifications', () => ({
   getNotifications: jest.fn(),
+  getUnreadNotificationCount: jest.fn(),
   markAllNotificationsRead: jest.fn(),
   markNotificationRead: jest.fn(),
 }));
-jest.mock('@/ui/notifications/unreadCount', () => ({ notificationsMarkedRead: jest.fn() }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
 type Fixtures = typeof import('@/tests/unit/screens');
 
-const api = jest.mocked(calls);
-const badge = jest.mocked(unreadCount);
+const api = jest.mocked(notifications);
 
 const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };
 const OTHER_ME: Profile = { id: 'user-other', uid: '1000002', nickname: '另一位' };
@@ -46,6 +46,11 @@ const NOTICES = [
   notice('n-comment', 'comment', true, 'post-2'),
 ];
 
+/** The tab bar's badge, beside the screen as in the tabs layout. */
+function Badge() {
+  return <Text testID="badge">{useUnreadNotificationCount()}</Text>;
+}
+
 function renderNotifications(profile: Profile | null = ME) {
   return renderRouter(
     {
@@ -56,7 +61,13 @@ function renderNotifications(profile: Profile | null = ME) {
     },
     {
       initialUrl: '/notifications',
-      wrapper: ({ children }) => <ProfileHolder initial={profile}>{children}</ProfileHolder>,
+      wrapper: ({ children }) => (
+        <ProfileHolder initial={profile}>
+          {children}
+          <Badge />
+          <OverlayHost />
+        </ProfileHolder>
+      ),
     },
   );
 }
@@ -77,7 +88,10 @@ beforeEach(() => {
   api.getNotifications.mockResolvedValue(NOTICES);
   api.markAllNotificationsRead.mockResolvedValue(undefined);
   api.markNotificationRead.mockResolvedValue(undefined);
+  api.getUnreadNotificationCount.mockResolvedValue(3);
 });
+
+const badgeReads = () => api.getUnreadNotificationCount.mock.calls.length;
 
 describe('NotificationsScreen', () => {
   it('lists the notices in order with the unread count, gold marks on the unread ones and their long time', async () => {
@@ -95,24 +109,29 @@ describe('NotificationsScreen', () => {
     expect(markAll()).not.toBeNull();
   });
 
-  it('marks all read at once: the control goes, every mark goes, nothing is reloaded', async () => {
+  it('marks all read at once: the control goes, every mark goes, only the badge reads again', async () => {
     await renderLoaded();
+    const reads = badgeReads();
+    api.getUnreadNotificationCount.mockResolvedValue(0);
     await act(async () => fireEvent.press(markAll()!));
     expect(api.markAllNotificationsRead).toHaveBeenCalledWith(ME.id);
     expect(subtitle()).toBe('未读 0 条');
     expect(dots()).toBe(0);
     expect(markAll()).toBeNull();
     expect(api.getNotifications).toHaveBeenCalledTimes(1);
-    expect(badge.notificationsMarkedRead).toHaveBeenCalled();
+    expect(badgeReads()).toBe(reads + 1);
+    expect(screen.getByTestId('badge')).toHaveTextContent('0');
   });
 
-  it('leaves the rows unread when mark-all is refused', async () => {
+  it('leaves the rows unread when mark-all is refused, and says so', async () => {
     await renderLoaded();
+    const reads = badgeReads();
     api.markAllNotificationsRead.mockRejectedValue(new BackendError({ message: 'refused' }));
     await act(async () => fireEvent.press(markAll()!));
     expect(subtitle()).toBe('未读 3 条');
     expect(dots()).toBe(3);
-    expect(badge.notificationsMarkedRead).not.toHaveBeenCalled();
+    expect(screen.getByTestId('notice')).toHaveTextContent('操作失败，请重试');
+    expect(badgeReads()).toBe(reads);
   });
 
   it.each([
@@ -132,7 +151,7 @@ describe('NotificationsScreen', () => {
     expect(api.markNotificationRead).toHaveBeenCalledWith('n-call');
     expect(rendered.getPathname()).toBe('/notifications');
     expect(subtitle()).toBe('未读 2 条');
-    expect(badge.notificationsMarkedRead).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(badgeReads()).toBe(2));
   });
 
   it('asks nothing of the server for a notice already read', async () => {
@@ -157,7 +176,7 @@ describe('NotificationsScreen', () => {
   });
 
   it('shows the failure view when the first load fails, and the rows after a retry', async () => {
-    api.getNotifications.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    api.getNotifications.mockRejectedValueOnce(new BackendError({ message: 'upstream timeout', code: 'PGRST003' }));
     renderNotifications();
     await screen.findByText('加载失败，点击重试');
     await act(async () => fireEvent.press(screen.getByText('加载失败，点击重试')));

@@ -6,6 +6,8 @@ import { processColor, StyleSheet, Text } from 'react-native';
 import * as content from '@/backend/content';
 import type { Post, Profile, Topic } from '@/backend/records';
 import * as social from '@/backend/social';
+import { BackendError } from '@/backend/results';
+import { deferred } from '@/tests/unit/deferred';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import SquareScreen from '@/routes/(app)/(tabs)/square';
 import { OverlayHost } from '@/ui/OverlayHost';
@@ -114,13 +116,8 @@ describe('SquareScreen loading', () => {
 
     expect(api.getBlockedTopicIds).toHaveBeenCalledWith(ME.id);
     expect(socialApi.getBlockedUserIds).toHaveBeenCalledWith(ME.id);
-    const [cursor, limit, topic, blockedTopics, blockedUsers] = api.getPosts.mock.calls[0];
-    expect([cursor ?? null, limit, topic ?? null, blockedTopics, blockedUsers]).toEqual([
-      null,
-      20,
-      null,
-      ['t-tea'],
-      ['user-blocked'],
+    expect(api.getPosts.mock.calls).toEqual([
+      [{ limit: 20, blockedTopicIds: ['t-tea'], blockedAuthorIds: ['user-blocked'] }],
     ]);
     expect(api.isLiked.mock.calls).toEqual(POSTS.map((post) => [post.id, ME.id]));
     expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
@@ -137,10 +134,10 @@ describe('SquareScreen loading', () => {
     expect(api.getPosts).toHaveBeenCalledTimes(1);
   });
 
-  it('loads again when the profile changes while in view, keeping the old posts until then', async () => {
+  it('loads again when another user signs in while in view', async () => {
     await renderLoaded();
     api.getPosts.mockResolvedValue([POSTS[1]]);
-    act(() => profileControl.set?.({ ...ME, nickname: '新名' }));
+    act(() => profileControl.set?.({ ...ME, id: 'user-next' }));
     await waitFor(() => expect(shownPostIds()).toEqual(['p-travel']));
     expect(api.getPosts).toHaveBeenCalledTimes(2);
   });
@@ -159,7 +156,7 @@ describe('SquareScreen loading', () => {
     api.getBlockedTopicIds.mockResolvedValue(['t-poetry']);
     api.getPosts.mockResolvedValue([POSTS[1]]);
     await act(async () => screen.getByTestId('square-feed').props.refreshControl.props.onRefresh());
-    expect(api.getPosts).toHaveBeenLastCalledWith(null, 20, null, ['t-poetry'], []);
+    expect(api.getPosts).toHaveBeenLastCalledWith({ limit: 20, blockedTopicIds: ['t-poetry'], blockedAuthorIds: [] });
     expect(shownPostIds()).toEqual(['p-travel']);
     expect(screen.getByTestId('square-feed').props.refreshControl.props.refreshing).toBe(false);
   });
@@ -183,7 +180,12 @@ describe('SquareScreen loading', () => {
   it('keeps the posts shown and clears the refresh indicator when a pull-to-refresh fails', async () => {
     await renderLoaded();
     api.getPosts.mockRejectedValue(new TypeError('Network request failed'));
-    await act(async () => screen.getByTestId('square-feed').props.refreshControl.props.onRefresh());
+    // The read that cannot reach the backend is tried once more before the refresh ends.
+    await act(async () => {
+      const refreshed = screen.getByTestId('square-feed').props.refreshControl.props.onRefresh();
+      await jest.advanceTimersByTimeAsync(0);
+      await refreshed;
+    });
     expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
     expect(screen.getByTestId('square-feed').props.refreshControl.props.refreshing).toBe(false);
   });
@@ -316,11 +318,16 @@ describe('SquareScreen card actions', () => {
     expect(screen.getByTestId('notice')).toHaveTextContent(text);
   });
 
-  it('makes no change when a like is failed by the request layer', async () => {
-    api.toggleLike.mockRejectedValue(new Error('refused'));
+  it('shows a like at once, and puts it back when the like is refused', async () => {
+    const answer = deferred<boolean>();
+    api.toggleLike.mockReturnValue(answer.promise);
     await renderLoaded();
-    await act(async () => fireEvent.press(screen.getByTestId('post-like-p-travel')));
-    expect(screen.getByTestId('post-like-count-p-travel')).toHaveTextContent('3');
+    await act(async () => fireEvent.press(screen.getByTestId('post-like-p-mine')));
+    await waitFor(() => expect(screen.getByTestId('post-like-count-p-mine')).toHaveTextContent('1'));
+    expect(screen.getByTestId('post-like-p-mine')).toBeSelected();
+    await act(async () => answer.reject(new BackendError({ message: 'refused', code: '42501' })));
+    expect(screen.getByTestId('post-like-count-p-mine')).toHaveTextContent('0');
+    expect(screen.getByTestId('post-like-p-mine')).not.toBeSelected();
   });
 
   it('deletes an own post at once and drops its card without reloading', async () => {

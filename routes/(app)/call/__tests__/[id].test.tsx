@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import * as calls from '@/backend/calls';
@@ -8,9 +9,14 @@ import * as profiles from '@/backend/profiles';
 import type { Call, CallStatus, CallType, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import CallScreen from '@/routes/(app)/call/[id]';
+import { ProfileHolder } from '@/tests/unit/screens';
+import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/calls', () => ({ getCall: jest.fn(), updateCallStatus: jest.fn() }));
-jest.mock('@/backend/profiles', () => ({ getCurrentProfile: jest.fn(), getProfile: jest.fn() }));
+jest.mock('@/backend/profiles', () => ({ getProfile: jest.fn() }));
+jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+// Here, as in Expo Go, there is no WebRTC: the call goes on without media.
+jest.mock('@/backend/callSignals', () => ({ joinCallSignals: jest.fn() }));
 // The camera is the platform's: a stand-in view and a permission the test decides.
 const mockCamera = {
   granted: true,
@@ -27,6 +33,8 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [{ granted: mockCamera.granted }, mockCamera.request],
   };
 });
+
+type Fixtures = typeof import('@/tests/unit/screens');
 
 const callsApi = jest.mocked(calls);
 const profilesApi = jest.mocked(profiles);
@@ -48,6 +56,15 @@ async function advance(ms: number) {
   });
 }
 
+function SignedIn({ children }: { children: ReactNode }) {
+  return (
+    <ProfileHolder initial={ME}>
+      {children}
+      <OverlayHost />
+    </ProfileHolder>
+  );
+}
+
 async function openCall(type: CallType = 'voice', status: CallStatus = 'ringing') {
   server = makeCall(type, status);
   const rendered = renderRouter(
@@ -58,7 +75,7 @@ async function openCall(type: CallType = 'voice', status: CallStatus = 'ringing'
       '(app)/post/[id]': () => <Text>post</Text>,
       '(app)/call/[id]': CallScreen,
     },
-    { initialUrl: '/square' },
+    { initialUrl: '/square', wrapper: SignedIn },
   );
   act(() => router.push('/(app)/call/call-1'));
   await advance(0);
@@ -81,7 +98,6 @@ beforeEach(() => {
   callsApi.updateCallStatus.mockImplementation(async (_id, status) => {
     server = { ...server, status };
   });
-  profilesApi.getCurrentProfile.mockResolvedValue(ME);
   profilesApi.getProfile.mockImplementation(async (id) => (id === OTHER.id ? OTHER : null));
 });
 
@@ -122,22 +138,23 @@ describe('CallScreen phases', () => {
   it('reads the callee side too: the caller is the other party', async () => {
     server = { ...makeCall('voice', 'ringing'), caller_id: OTHER.id, callee_id: ME.id };
     callsApi.getCall.mockImplementation(async () => ({ ...server }));
-    renderRouter({ '(app)/call/[id]': CallScreen }, { initialUrl: '/call/call-1' });
+    renderRouter({ '(app)/call/[id]': CallScreen }, { initialUrl: '/call/call-1', wrapper: SignedIn });
     await advance(0);
     expect(profilesApi.getProfile).toHaveBeenCalledWith(OTHER.id);
   });
 
-  it.each<CallStatus>(['rejected', 'missed', 'ended'])(
-    'shows ringing until the first poll finds a call already %s, then ends',
-    async (status) => {
-      await openCall('voice', status);
-      expect(statusText()).toBe('正在呼叫…');
-      await advance(1999);
-      expect(statusText()).toBe('正在呼叫…');
-      await advance(1);
-      expect(statusText()).toBe('通话已结束');
-    },
-  );
+  it.each<[CallStatus, string]>([
+    ['rejected', '对方已拒绝'],
+    ['missed', '无人接听'],
+    ['ended', '通话已结束'],
+  ])('shows ringing until the first poll finds a call already %s, then says %s', async (status, text) => {
+    await openCall('voice', status);
+    expect(statusText()).toBe('正在呼叫…');
+    await advance(1999);
+    expect(statusText()).toBe('正在呼叫…');
+    await advance(1);
+    expect(statusText()).toBe(text);
+  });
 
   it('stops the count when the other side ends, and stays open on "通话已结束"', async () => {
     const rendered = await openCall('voice', 'accepted');
@@ -176,14 +193,24 @@ describe('CallScreen phases', () => {
     expect(screen.getByTestId('avatar-placeholder', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('keeps the opening state when the call cannot be read', async () => {
+  it('says an unknown call is not there, stops asking, and offers the way back', async () => {
     callsApi.getCall.mockResolvedValue(null);
+    const rendered = await openCall('video');
+    await advance(4000);
+    expect(screen.getByTestId('call-missing')).toHaveTextContent(/^该通话不存在或已无法查看/);
+    expect(callsApi.getCall).toHaveBeenCalledTimes(1);
+    expect(callsApi.updateCallStatus).not.toHaveBeenCalled();
+    await press('返回');
+    expect(rendered.getPathname()).toBe('/square');
+  });
+
+  it('keeps the opening state while the call read fails', async () => {
+    callsApi.getCall.mockRejectedValue(new TypeError('Failed to fetch'));
     await openCall('video');
     await advance(4000);
     expect(screen.getByTestId('call-name')).toHaveTextContent('霁川');
     expect(statusText()).toBe('正在呼叫…');
     expect(screen.getByTestId('call-caption')).toHaveTextContent('语音通话');
-    expect(profilesApi.getCurrentProfile).not.toHaveBeenCalled();
   });
 });
 
@@ -213,13 +240,33 @@ describe('CallScreen hang-up', () => {
     expect(statusText()).toBe('通话已结束');
   });
 
-  it('keeps the phase and the screen when the hang-up is refused', async () => {
+  it('keeps the phase and the screen when the hang-up fails, says so and offers a way out', async () => {
     const rendered = await openCall('voice', 'accepted');
     callsApi.updateCallStatus.mockRejectedValue(new BackendError({ message: 'refused' }));
     await press('挂断');
     await advance(1000);
     expect(statusText()).toBe('00:01');
     expect(rendered.getPathname()).toBe('/call/call-1');
+    expect(screen.getByTestId('notice')).toHaveTextContent('挂断失败');
+    // Leaving tries to end the call once more on the way out.
+    await press('离开');
+    expect(rendered.getPathname()).toBe('/square');
+    expect(callsApi.updateCallStatus.mock.calls).toEqual([
+      ['call-1', 'ended'],
+      ['call-1', 'ended'],
+    ]);
+  });
+
+  it('ends the call on a second press once the first hang-up failed', async () => {
+    const rendered = await openCall('voice', 'accepted');
+    callsApi.updateCallStatus.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    await press('挂断');
+    expect(screen.getByTestId('notice')).toHaveTextContent('挂断失败');
+    await press('挂断');
+    expect(statusText()).toBe('通话已结束');
+    expect(screen.queryByRole('button', { name: '离开' })).toBeNull();
+    await advance(600);
+    expect(rendered.getPathname()).toBe('/square');
   });
 
   /** The call screen above a post, above the Square. */
@@ -247,6 +294,19 @@ describe('CallScreen hang-up', () => {
     expect(rendered.getPathname()).toBe('/post/p1');
     await advance(600);
     expect(rendered.getPathname()).toBe('/post/p1');
+  });
+
+  it.each<[string, CallStatus, number]>([
+    ['ringing', 'ringing', 1],
+    ['active', 'accepted', 1],
+    ['already over', 'rejected', 0],
+  ])('leaving a call that is %s by going back ends it, unless it was over', async (_case, status, writes) => {
+    const rendered = await openCall('voice', status);
+    await advance(2000);
+    act(() => router.back());
+    await advance(0);
+    expect(rendered.getPathname()).toBe('/square');
+    expect(callsApi.updateCallStatus.mock.calls).toEqual(Array(writes).fill(['call-1', 'ended']));
   });
 
   it('closes once for repeated presses', async () => {

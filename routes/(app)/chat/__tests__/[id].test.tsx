@@ -10,13 +10,15 @@ import * as messaging from '@/backend/messaging';
 import type { Conversation, Message, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { ProfileHolder } from '@/tests/unit/screens';
+import { OverlayHost } from '@/ui/OverlayHost';
 import ChatScreen from '@/routes/(app)/chat/[id]';
 import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
+import { recorder } from '@/tests/unit/audio';
 import { deferred } from '@/tests/unit/deferred';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
-  getConversations: jest.fn(),
+  getConversation: jest.fn(),
   sendMessage: jest.fn(),
 }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
@@ -28,31 +30,13 @@ jest.mock('@/backend/media', () => ({
   uploadVoiceNote: jest.fn(),
 }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-// The microphone and the speaker are the platform's: a recorder and a player that only count.
-jest.mock('expo-audio', () => {
-  const recorder = {
-    prepareToRecordAsync: jest.fn(async () => {}),
-    record: jest.fn(),
-    stop: jest.fn(async () => {}),
-    uri: 'blob:recorded',
-  };
-  const player = { play: jest.fn(), pause: jest.fn(), replace: jest.fn(), seekTo: jest.fn(async () => {}) };
-  return {
-    RecordingPresets: { HIGH_QUALITY: { extension: '.m4a', bitRate: 128000 } },
-    requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true })),
-    setAudioModeAsync: jest.fn(async () => {}),
-    useAudioRecorder: () => recorder,
-    useAudioPlayer: () => player,
-    useAudioPlayerStatus: () => ({ playing: false, isLoaded: false, duration: 0, didJustFinish: false }),
-    mockRecorder: recorder,
-  };
-});
+jest.mock('expo-audio', () => jest.requireActual<Audio>('@/tests/unit/audio').expoAudio);
 
 type Fixtures = typeof import('@/tests/unit/screens');
+type Audio = typeof import('@/tests/unit/audio');
 
 const api = jest.mocked(messaging);
 const mediaApi = jest.mocked(media);
-const recorder = (jest.requireMock('expo-audio') as { mockRecorder: Record<string, jest.Mock> }).mockRecorder;
 
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
 const FRIEND: Profile = { id: 'friend', uid: '1000002', nickname: '白衣卿相' };
@@ -83,7 +67,12 @@ async function renderChat(first: Message[] | null) {
     },
     {
       initialUrl: '/messages',
-      wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ProfileHolder initial={ME}>
+          {children}
+          <OverlayHost />
+        </ProfileHolder>
+      ),
     },
   );
   act(() => router.push('/(app)/chat/c1'));
@@ -107,7 +96,7 @@ beforeEach(() => {
   // Answers a test queued but did not use stay behind otherwise.
   [
     api.getMessages,
-    api.getConversations,
+    api.getConversation,
     api.sendMessage,
     mediaApi.pickImage,
     mediaApi.compressAndUpload,
@@ -117,7 +106,7 @@ beforeEach(() => {
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
   jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove: () => {} } as never);
   api.getMessages.mockResolvedValue([]);
-  api.getConversations.mockResolvedValue([CONVERSATION]);
+  api.getConversation.mockResolvedValue(CONVERSATION);
   api.sendMessage.mockResolvedValue(null);
 });
 afterEach(() => {
@@ -167,8 +156,11 @@ describe('the chat poll', () => {
 });
 
 describe('a failed first load', () => {
+  // Refused, so that no retry of the layer's hides it.
+  const failure = () => new BackendError({ message: 'upstream timeout', code: 'PGRST003' });
+
   it('shows the failure view, whose press loads again', async () => {
-    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    api.getMessages.mockRejectedValueOnce(failure());
     await renderChat(null);
     const retry = await screen.findByText('加载失败，点击重试');
     api.getMessages.mockResolvedValueOnce(range(1, 2));
@@ -177,7 +169,7 @@ describe('a failed first load', () => {
   });
 
   it('shows what a poll brings meanwhile', async () => {
-    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    api.getMessages.mockRejectedValueOnce(failure());
     await renderChat(null);
     await screen.findByText('加载失败，点击重试');
     api.getMessages.mockResolvedValueOnce(range(1, 2));
@@ -193,7 +185,7 @@ describe('a refused send', () => {
     fireEvent.changeText(screen.getByTestId('chat-input'), '  未寄出  ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
     expect(screen.getByTestId('chat-input').props.value).toBe('未寄出');
-    expect(screen.queryByTestId('chat-notice')).toBeNull();
+    expect(screen.queryByTestId('notice')).toBeNull();
   });
 
   it('says that the other party does not accept messages when blacklisted', async () => {
@@ -201,7 +193,7 @@ describe('a refused send', () => {
     api.sendMessage.mockRejectedValueOnce(new BackendError({ message: 'blocked', code: 'JC001' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '表情' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '\u{1F60A}' })));
-    expect(screen.getByTestId('chat-notice').props.children).toBe('对方暂不接收你的消息');
+    expect(screen.getByTestId('notice')).toHaveTextContent('对方暂不接收你的消息');
   });
 
   it('says a lost picture for a few seconds, and turns the spinner off', async () => {
@@ -209,13 +201,13 @@ describe('a refused send', () => {
     mediaApi.pickImage.mockResolvedValueOnce({ uri: 'blob:picked', mimeType: 'image/png', width: 640 });
     mediaApi.compressAndUpload.mockRejectedValueOnce(new BackendError({ message: 'too large' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送图片' })));
-    expect(screen.getByTestId('chat-notice').props.children).toBe('发送失败，请重试');
+    expect(screen.getByTestId('notice')).toHaveTextContent('发送失败，请重试');
     expect(screen.queryByTestId('chat-image-busy')).toBeNull();
     expect(api.sendMessage).not.toHaveBeenCalled();
     await act(async () => {
       jest.advanceTimersByTime(4000);
     });
-    expect(screen.queryByTestId('chat-notice')).toBeNull();
+    expect(screen.queryByTestId('notice')).toBeNull();
   });
 
   it('says a voice note the storage refused', async () => {
@@ -224,7 +216,7 @@ describe('a refused send', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '录音' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '停止录音' })));
     expect(mediaApi.uploadVoiceNote).toHaveBeenCalledWith('blob:recorded');
-    expect(screen.getByTestId('chat-notice').props.children).toBe('发送失败，请重试');
+    expect(screen.getByTestId('notice')).toHaveTextContent('发送失败，请重试');
     expect(api.sendMessage).not.toHaveBeenCalled();
   });
 });
@@ -246,7 +238,7 @@ describe('a recording', () => {
     await renderChat(range(1, 2));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '录音' })));
     expect(recorder.record).not.toHaveBeenCalled();
-    expect(screen.getByTestId('chat-notice').props.children).toBe('当前浏览器无法录制语音');
+    expect(screen.getByTestId('notice')).toHaveTextContent('当前浏览器无法录制语音');
   });
 
   it('is sent as a voice note when stopped', async () => {

@@ -8,6 +8,7 @@ import * as messaging from '@/backend/messaging';
 import type { Group, GroupMessage, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { ProfileHolder } from '@/tests/unit/screens';
+import { OverlayHost } from '@/ui/OverlayHost';
 import GroupChatScreen from '@/routes/(app)/group/[id]';
 
 jest.mock('@/backend/messaging', () => ({
@@ -15,8 +16,7 @@ jest.mock('@/backend/messaging', () => ({
   getGroupMessages: jest.fn(),
   sendGroupMessage: jest.fn(),
 }));
-// The chat's shared bubble parts would reach for the speaker.
-jest.mock('expo-audio', () => ({}));
+jest.mock('expo-audio', () => jest.requireActual<Audio>('@/tests/unit/audio').expoAudio);
 jest.mock('@/backend/media', () => ({
   pickImage: jest.fn(),
   compressAndUpload: jest.fn(),
@@ -26,6 +26,7 @@ jest.mock('@/backend/media', () => ({
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
 type Fixtures = typeof import('@/tests/unit/screens');
+type Audio = typeof import('@/tests/unit/audio');
 
 const api = jest.mocked(messaging);
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '阮籍' };
@@ -58,7 +59,12 @@ async function open() {
     },
     {
       initialUrl: '/groups',
-      wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ProfileHolder initial={ME}>
+          {children}
+          <OverlayHost />
+        </ProfileHolder>
+      ),
     },
   );
   await act(async () => router.push('/(app)/group/g1'));
@@ -192,5 +198,30 @@ describe('a group that can no longer be read', () => {
     expect(screen.getByText('该群聊已不存在或你已不在群中')).toBeTruthy();
     await tick();
     expect(api.getGroupMessages).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed first load', () => {
+  const failure = () => new BackendError({ message: 'upstream timeout', code: 'PGRST003' });
+
+  it('shows the failure view with the header, and the messages a later poll brings', async () => {
+    api.getGroupMessages.mockRejectedValueOnce(failure());
+    await open();
+    expect(screen.queryByTestId('group-loading')).toBeNull();
+    expect(screen.getByText('加载失败，点击重试')).toBeTruthy();
+    expect(title()).toBe('竹林七贤');
+    await tick();
+    await tick();
+    await tick();
+    expect(screen.queryByTestId('group-loading')).toBeNull();
+    expect(screen.getByText('来了')).toBeTruthy();
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+  });
+
+  it('loads again on a press of the failure view', async () => {
+    api.getGroupMessages.mockRejectedValueOnce(failure());
+    await open();
+    await act(async () => fireEvent.press(screen.getByText('加载失败，点击重试')));
+    expect(screen.getByText('来了')).toBeTruthy();
   });
 });

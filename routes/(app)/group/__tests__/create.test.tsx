@@ -74,7 +74,7 @@ describe('group creation', () => {
   });
 
   it('shows the failure view when the friends cannot be read, and lists them after a press', async () => {
-    friendsApi.getFriends.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    friendsApi.getFriends.mockRejectedValueOnce(new BackendError({ message: 'upstream timeout', code: 'PGRST003' }));
     open();
     await screen.findByRole('button', { name: '加载失败，点击重试' });
     await press('加载失败，点击重试');

@@ -178,7 +178,7 @@ describe('the owner view', () => {
 
 describe('a first load that fails', () => {
   it('shows the failure view under the header, and the group after a press', async () => {
-    api.getGroupMembers.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    api.getGroupMembers.mockRejectedValueOnce(new BackendError({ message: 'upstream timeout', code: 'PGRST003' }));
     open();
     await screen.findByRole('button', { name: '加载失败，点击重试' });
     await press('加载失败，点击重试');

@@ -17,6 +17,7 @@ jest.mock('@/backend/content', () => ({
   deleteComment: jest.fn(),
   updatePost: jest.fn(),
 }));
+jest.mock('@/backend/social', () => ({}));
 jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
 jest.mock('@/backend/media', () => ({
   getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
@@ -236,10 +237,11 @@ describe('PostDetailScreen likes', () => {
 });
 
 describe('PostDetailScreen comments', () => {
-  it('sends the trimmed comment, clears the field, reloads the comments and counts one more', async () => {
+  it('sends the trimmed comment, clears the field, and reads the post and its comments again', async () => {
     await renderLoaded({ viewer: READER });
     const added = makeComment('c-new', READER.id, '再来一首');
     api.getComments.mockResolvedValue([...COMMENTS, added]);
+    api.getPost.mockResolvedValue(makePost({ comment_count: 3 }));
     fireEvent.changeText(screen.getByTestId('comment-input'), '  再来一首  ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送评论' })));
     expect(api.addComment).toHaveBeenCalledWith('p1', '再来一首');

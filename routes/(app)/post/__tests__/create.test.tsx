@@ -12,6 +12,7 @@ import CreatePostScreen from '@/routes/(app)/post/create';
 import { deferred } from '@/tests/unit/deferred';
 
 jest.mock('@/backend/content', () => ({ getTopics: jest.fn(), createPost: jest.fn() }));
+jest.mock('@/backend/social', () => ({}));
 jest.mock('@/backend/media', () => ({
   pickImage: jest.fn(),
   compressAndUpload: jest.fn(),
@@ -121,11 +122,17 @@ describe('CreatePostScreen publishing', () => {
     expect(screen.getByRole('button', { name: '发布' })).toBeEnabled();
   });
 
-  it('does nothing without a current profile', async () => {
-    await renderComposer(null);
-    fireEvent.changeText(screen.getByTestId('composer-text'), '');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发布' })));
-    expect(errorText()).toBeNull();
+  it('waits for the current profile before offering topics', async () => {
+    renderRouter(
+      { '(app)/post/create': CreatePostScreen },
+      {
+        initialUrl: '/post/create',
+        wrapper: ({ children }) => <ProfileHolder initial={null}>{children}</ProfileHolder>,
+      },
+    );
+    await act(async () => {});
+    expect(api.getTopics).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('composer-topic-t-travel')).toBeNull();
   });
 
   it('clears the topic when its chip is tapped again', async () => {

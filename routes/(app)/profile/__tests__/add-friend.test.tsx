@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Profile } from '@/backend/records';
 import { BLOCKED_BY_RECIPIENT } from '@/backend/refusals';
@@ -34,6 +34,8 @@ const error = () => screen.queryByTestId('add-friend-error')?.props.children ?? 
 async function search(text: string) {
   fireEvent.changeText(field(), text);
   fireEvent.press(screen.getByRole('button', { name: '搜索' }));
+  // The search's answer arrives over several turns; a timer turn lets them all through.
+  await act(() => jest.advanceTimersByTimeAsync(0));
   await waitFor(() => expect(screen.getByRole('button', { name: '搜索' }).props.accessibilityState.busy).toBe(false));
 }
 
@@ -80,6 +82,15 @@ describe('searching', () => {
     expect(screen.queryByRole('button', { name: '添加好友' })).toBeNull();
   });
 
+  it('says so when the search cannot reach the backend, and shows no card', async () => {
+    openAddFriend();
+    await search(WEI.uid);
+    api.findUserByUid.mockRejectedValue(new BackendError({ message: 'TypeError: Failed to fetch', code: '' }));
+    await search(WEI.uid);
+    expect(error()).toBe('搜索失败，请稍后重试');
+    expect(screen.queryByTestId('found-user')).toBeNull();
+  });
+
   it('starts every search clean: no former card, message or added state', async () => {
     openAddFriend();
     await search(WEI.uid);
@@ -100,7 +111,7 @@ describe('searching', () => {
 });
 
 describe('adding', () => {
-  it('does not say "已添加为好友" when the add is refused', async () => {
+  it('says the add failed, and not "已添加为好友", when it is refused', async () => {
     api.addFriendMutual.mockRejectedValue(new BackendError({ message: 'refused' }));
     openAddFriend();
     await search(WEI.uid);
@@ -109,7 +120,7 @@ describe('adding', () => {
       expect(screen.getByRole('button', { name: '添加好友' }).props.accessibilityState.disabled).toBe(false),
     );
     expect(screen.queryByText('已添加为好友')).toBeNull();
-    expect(error()).toBeNull();
+    expect(error()).toBe('添加失败，请稍后重试');
   });
 
   it('says so when the other user has blacklisted the caller', async () => {

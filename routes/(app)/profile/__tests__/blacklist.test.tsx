@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
+import { deferred } from '@/tests/unit/deferred';
 import { ProfileHolder } from '@/tests/unit/screens';
 import BlacklistScreen from '@/routes/(app)/profile/blacklist';
+import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/social', () => ({ getBlacklist: jest.fn(), removeFromBlacklist: jest.fn() }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
@@ -25,7 +27,12 @@ function openBlacklist() {
     { '(app)/profile/blacklist': BlacklistScreen },
     {
       initialUrl: '/profile/blacklist',
-      wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
+      wrapper: ({ children }) => (
+        <ProfileHolder initial={ME}>
+          {children}
+          <OverlayHost />
+        </ProfileHolder>
+      ),
     },
   );
 }
@@ -46,13 +53,16 @@ describe('the blacklist', () => {
     expect(api.removeFromBlacklist).toHaveBeenCalledWith(ME.id, 'wei');
   });
 
-  it('keeps the row when the removal is refused', async () => {
-    api.removeFromBlacklist.mockRejectedValue(new BackendError({ message: 'refused' }));
+  it('drops the row while the removal runs, puts it back and says so when it is refused', async () => {
+    const removal = deferred<void>();
+    api.removeFromBlacklist.mockReturnValue(removal.promise);
     openBlacklist();
     fireEvent.press(within(await screen.findByTestId('blocked-row-lan')).getByRole('button', { name: '移出' }));
-    await waitFor(() => expect(api.removeFromBlacklist).toHaveBeenCalled());
+    await screen.findByText('1 人');
+    await act(async () => removal.reject(new BackendError({ message: 'refused' })));
     expect(screen.getByTestId('blocked-row-lan')).toBeTruthy();
     expect(screen.getByText('2 人')).toBeTruthy();
+    expect(screen.getByTestId('notice')).toHaveTextContent('移出失败，请稍后重试');
   });
 
   it('says "黑名单为空" with a count of 0', async () => {
@@ -63,9 +73,11 @@ describe('the blacklist', () => {
   });
 
   it('shows the failure view for a failed first load, and its retry loads', async () => {
-    api.getBlacklist.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    api.getBlacklist.mockRejectedValue(new BackendError({ message: 'offline' }));
     openBlacklist();
-    fireEvent.press(await screen.findByText('加载失败，点击重试'));
+    const retry = await screen.findByText('加载失败，点击重试', {}, { timeout: 5000 });
+    api.getBlacklist.mockResolvedValue(BLOCKED);
+    fireEvent.press(retry);
     await screen.findByTestId('blocked-row-wei');
   });
 });

@@ -7,10 +7,14 @@ import * as profiles from '@/backend/profiles';
 import * as media from '@/backend/media';
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
-import { currentUserModule, ProfileHolder } from '@/tests/unit/screens';
+import { deferred } from '@/tests/unit/deferred';
+import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import EditProfileScreen from '@/routes/(app)/profile/edit';
+import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/profiles', () => ({ updateProfile: jest.fn() }));
+jest.mock('@/backend/social', () => ({}));
+jest.mock('@/backend/messaging', () => ({}));
 jest.mock('@/backend/media', () => ({ pickImage: jest.fn(), compressAndUpload: jest.fn(), getPublicUrl: jest.fn() }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
@@ -28,30 +32,31 @@ const ME: Profile = {
 };
 const ASSET = { uri: 'file:///picked.png', mimeType: 'image/png', width: 640 };
 
-function openEdit(profile: Profile | null = ME) {
+/** Opens the editor from the Me tab, or from its address (no screen below it). */
+function openEdit(profile: Profile | null = ME, { fromAddress = false } = {}) {
   const view = renderRouter(
     {
       index: () => <Text testID="below">me</Text>,
       '(app)/profile/edit': EditProfileScreen,
     },
     {
-      initialUrl: '/',
-      wrapper: ({ children }) => <ProfileHolder initial={profile}>{children}</ProfileHolder>,
+      initialUrl: fromAddress ? '/profile/edit' : '/',
+      wrapper: ({ children }) => (
+        <ProfileHolder initial={profile}>
+          {children}
+          <OverlayHost />
+        </ProfileHolder>
+      ),
     },
   );
-  act(() => router.push('/profile/edit'));
+  if (!fromAddress) act(() => router.push('/profile/edit'));
   return view;
 }
 
-function pending<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const fields = () => ({
+  nickname: screen.getByTestId('edit-nickname').props.value,
+  bio: screen.getByTestId('edit-bio').props.value,
+});
 
 const save = () => fireEvent.press(screen.getByRole('button', { name: '保存' }));
 const errorText = () => screen.queryByTestId('edit-error')?.props.children ?? null;
@@ -67,10 +72,18 @@ beforeEach(() => {
 describe('the fields', () => {
   it('start from the held profile, with the field limits', () => {
     openEdit();
-    expect(screen.getByTestId('edit-nickname').props.value).toBe('霁川客');
+    expect(fields()).toEqual({ nickname: '霁川客', bio: '山水有相逢' });
     expect(screen.getByTestId('edit-nickname').props.maxLength).toBe(16);
-    expect(screen.getByTestId('edit-bio').props.value).toBe('山水有相逢');
     expect(screen.getByTestId('edit-bio').props.maxLength).toBe(60);
+  });
+
+  it('wait for a profile not read yet, then show its values', async () => {
+    openEdit(null, { fromAddress: true });
+    expect(screen.getByTestId('edit-loading')).toBeTruthy();
+    expect(screen.queryByTestId('edit-nickname')).toBeNull();
+    act(() => profileControl.set?.(ME));
+    await screen.findByTestId('edit-nickname');
+    expect(fields()).toEqual({ nickname: '霁川客', bio: '山水有相逢' });
   });
 });
 
@@ -87,24 +100,38 @@ describe('saving', () => {
     expect(api.updateProfile).not.toHaveBeenCalled();
   });
 
-  it('trims both fields, ideographic spaces included, keeps the held avatar, and goes back', async () => {
-    openEdit();
-    fireEvent.changeText(screen.getByTestId('edit-nickname'), '\u3000 松风客 \u3000');
-    fireEvent.changeText(screen.getByTestId('edit-bio'), ' \u3000\n ');
+  it.each<[string, Partial<Record<'nickname' | 'bio', string>>, Profile, object | null]>([
+    ['a new nickname only', { nickname: '松风客' }, ME, { nickname: '松风客' }],
+    ['a cleared bio only', { bio: ' \u3000\n ' }, ME, { bio: '' }],
+    ['a first bio', { bio: ' 新签名 ' }, { ...ME, bio: null }, { bio: '新签名' }],
+    ['both, trimmed', { nickname: '\u3000 松风客 \u3000', bio: '云深' }, ME, { nickname: '松风客', bio: '云深' }],
+    ['nothing but spaces around the same values', { nickname: ' 霁川客 ', bio: '山水有相逢 ' }, ME, null],
+  ])('writes only what changed for %s, and goes back', async (_case, typed, profile, written) => {
+    openEdit(profile);
+    if (typed.nickname !== undefined) fireEvent.changeText(screen.getByTestId('edit-nickname'), typed.nickname);
+    if (typed.bio !== undefined) fireEvent.changeText(screen.getByTestId('edit-bio'), typed.bio);
     save();
     await screen.findByTestId('below');
-    expect(api.updateProfile).toHaveBeenCalledWith(ME.id, {
-      nickname: '松风客',
-      bio: '',
-      avatar_url: 'https://img.test/old.png',
-    });
+    if (written) expect(api.updateProfile).toHaveBeenCalledWith(ME.id, written);
+    else expect(api.updateProfile).not.toHaveBeenCalled();
   });
 
-  it('sends no avatar as none when the profile has none', async () => {
-    openEdit({ ...ME, avatar_url: null });
+  it('leaves the saved values for the whole app, so the editor opens with them', async () => {
+    openEdit();
+    fireEvent.changeText(screen.getByTestId('edit-nickname'), '松风客');
     save();
     await screen.findByTestId('below');
-    expect(api.updateProfile).toHaveBeenCalledWith(ME.id, expect.objectContaining({ avatar_url: null }));
+    act(() => router.push('/profile/edit'));
+    expect(fields()).toEqual({ nickname: '松风客', bio: '山水有相逢' });
+  });
+
+  it('says "已保存" and stays when opened from its address, keeping the bio', async () => {
+    openEdit(ME, { fromAddress: true });
+    fireEvent.changeText(screen.getByTestId('edit-nickname'), '松风客');
+    save();
+    expect(await screen.findByTestId('notice')).toHaveTextContent('已保存');
+    expect(api.updateProfile).toHaveBeenCalledWith(ME.id, { nickname: '松风客' });
+    expect(fields()).toEqual({ nickname: '松风客', bio: '山水有相逢' });
   });
 
   it('stays open with the input and says so when the update is refused', async () => {
@@ -117,35 +144,11 @@ describe('saving', () => {
     expect(screen.queryByTestId('below')).toBeNull();
     expect(screen.getByRole('button', { name: '保存' }).props.accessibilityState.busy).toBe(false);
   });
-
-  it('goes back only once the holder has reloaded the profile, and stays when that fails', async () => {
-    const reload = pending<void>();
-    const refresh = jest.fn(() => reload.promise);
-    const holder = currentUserModule.useCurrentUser;
-    jest.spyOn(currentUserModule, 'useCurrentUser').mockImplementation(() => ({ ...holder(), refresh }));
-    openEdit();
-    save();
-    await waitFor(() => expect(refresh).toHaveBeenCalled());
-    expect(screen.queryByTestId('below')).toBeNull();
-    await act(async () => reload.reject(new Error('offline')));
-    expect(errorText()).toBe('保存失败，请稍后重试');
-    expect(screen.queryByTestId('below')).toBeNull();
-  });
-
-  it('does nothing without a held profile', async () => {
-    openEdit(null);
-    expect(screen.getByTestId('edit-nickname').props.value).toBe('');
-    fireEvent.changeText(screen.getByTestId('edit-nickname'), '新名');
-    save();
-    await act(async () => {});
-    expect(api.updateProfile).not.toHaveBeenCalled();
-    expect(errorText()).toBeNull();
-  });
 });
 
 describe('the avatar', () => {
   it('keeps the former picture during an upload and shows the new one after', async () => {
-    const upload = pending<string>();
+    const upload = deferred<string>();
     mediaApi.compressAndUpload.mockReturnValue(upload.promise);
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
@@ -172,9 +175,10 @@ describe('the avatar', () => {
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await waitFor(() => expect(errorText()).toBe('头像上传失败'));
     expect(screen.getByTestId('edit-avatar-image').props.source).toEqual({ uri: 'https://img.test/old.png' });
+    fireEvent.changeText(screen.getByTestId('edit-nickname'), '新名');
     save();
     await screen.findByTestId('below');
-    expect(api.updateProfile).toHaveBeenCalledWith(ME.id, expect.objectContaining({ avatar_url: ME.avatar_url }));
+    expect(api.updateProfile).toHaveBeenCalledWith(ME.id, { nickname: '新名' });
   });
 
   it.each([
@@ -190,7 +194,7 @@ describe('the avatar', () => {
   });
 
   it('makes a save pressed during the upload wait for it and write the new avatar', async () => {
-    const upload = pending<string>();
+    const upload = deferred<string>();
     mediaApi.compressAndUpload.mockReturnValue(upload.promise);
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
@@ -202,15 +206,11 @@ describe('the avatar', () => {
 
     await act(async () => upload.resolve('images/2_b.png'));
     await screen.findByTestId('below');
-    expect(api.updateProfile).toHaveBeenCalledWith(ME.id, {
-      nickname: '霁川客',
-      bio: '山水有相逢',
-      avatar_url: 'https://img.test/avatars/images/2_b.png',
-    });
+    expect(api.updateProfile).toHaveBeenCalledWith(ME.id, { avatar_url: 'https://img.test/avatars/images/2_b.png' });
   });
 
   it('keeps the screen open when the upload a save waited for fails', async () => {
-    const upload = pending<string>();
+    const upload = deferred<string>();
     mediaApi.compressAndUpload.mockReturnValue(upload.promise);
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));

@@ -5,8 +5,10 @@ import { Text } from 'react-native';
 import type { FriendLink, Profile, Relation } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
+import { deferred } from '@/tests/unit/deferred';
 import { ProfileHolder } from '@/tests/unit/screens';
 import FriendsScreen from '@/routes/(app)/profile/friends';
+import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn(), removeFriend: jest.fn(), setRelation: jest.fn() }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
@@ -37,7 +39,12 @@ function openFriends() {
     },
     {
       initialUrl: '/profile/friends',
-      wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
+      wrapper: ({ children }) => (
+        <ProfileHolder initial={ME}>
+          {children}
+          <OverlayHost />
+        </ProfileHolder>
+      ),
     },
   );
 }
@@ -100,13 +107,17 @@ describe('the list', () => {
     expect(api.removeFriend).toHaveBeenCalledWith(ME.id, 'wei');
   });
 
-  it('keeps the row when the removal is refused', async () => {
-    api.removeFriend.mockRejectedValue(new BackendError({ message: 'refused' }));
+  it('drops the row while the removal runs, puts it back and says so when it is refused', async () => {
+    const removal = deferred<void>();
+    api.removeFriend.mockReturnValue(removal.promise);
     openFriends();
-    fireEvent.press((await screen.findAllByRole('button', { name: '删除好友' }))[0]);
-    await waitFor(() => expect(api.removeFriend).toHaveBeenCalled());
+    fireEvent.press(within(await screen.findByTestId('friend-row-wei')).getByRole('button', { name: '删除好友' }));
+    await screen.findByText('1 位好友');
+    expect(screen.queryByTestId('friend-row-wei')).toBeNull();
+    await act(async () => removal.reject(new BackendError({ message: 'refused' })));
     expect(screen.getByTestId('friend-row-wei')).toBeTruthy();
     expect(screen.getByText('2 位好友')).toBeTruthy();
+    expect(screen.getByTestId('notice')).toHaveTextContent('删除好友失败，请稍后重试');
   });
 });
 
@@ -146,12 +157,12 @@ describe('the relation sheet', () => {
     else expect(tag).toBeNull();
   });
 
-  it('leaves the row and the sheet open when the change is refused', async () => {
+  it('leaves the row and the sheet open and says so when the change is refused', async () => {
     api.setRelation.mockRejectedValue(new BackendError({ message: 'refused' }));
     openFriends();
     await openSheetOf('wei');
     fireEvent.press(sheet().getByRole('button', { name: '家人' }));
-    await waitFor(() => expect(api.setRelation).toHaveBeenCalled());
+    expect(await screen.findByTestId('notice')).toHaveTextContent('关系绑定失败，请稍后重试');
     expect(screen.getByTestId('relation-sheet')).toBeTruthy();
     expect(row('wei').getByTestId('friend-relation')).toHaveTextContent('CP');
   });

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { focusManager } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
-import { AppState, Text, type AppStateStatus } from 'react-native';
+import { Text } from 'react-native';
 
-import * as calls from '@/backend/calls';
+import * as notifications from '@/backend/notifications';
 import type { Profile } from '@/backend/records';
+import { useUnreadNotificationCount } from '@/state/queries/notifications';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
-import { notificationsMarkedRead, useUnreadNotificationCount } from '@/ui/notifications/unreadCount';
 
-jest.mock('@/backend/calls', () => ({ getUnreadNotificationCount: jest.fn() }));
+jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: jest.fn() }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
 type Fixtures = typeof import('@/tests/unit/screens');
 
-const api = jest.mocked(calls);
+const api = jest.mocked(notifications);
 const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };
 
 let unread: number;
-let appStateListener: ((state: AppStateStatus) => void) | undefined;
 
 function Badge() {
   return <Text testID="badge">{useUnreadNotificationCount()}</Text>;
@@ -44,20 +44,16 @@ beforeEach(() => {
   jest.clearAllMocks();
   unread = 4;
   api.getUnreadNotificationCount.mockImplementation(async () => unread);
-  (AppState as { currentState: AppStateStatus }).currentState = 'active';
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListener = listener as typeof appStateListener;
-    return { remove: () => {} };
-  });
+  focusManager.setFocused(true);
 });
 
 afterEach(() => {
+  focusManager.setFocused(undefined);
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 describe('useUnreadNotificationCount', () => {
-  it('reads the count at once, then every 30 s', async () => {
+  it('reads the count at once, then 30 s after each answer', async () => {
     await renderBadge();
     expect(api.getUnreadNotificationCount).toHaveBeenCalledWith(ME.id);
     expect(shown()).toBe(4);
@@ -69,22 +65,13 @@ describe('useUnreadNotificationCount', () => {
     expect(api.getUnreadNotificationCount).toHaveBeenCalledTimes(2);
   });
 
-  it('reads again at once after a screen marked notices read', async () => {
-    await renderBadge();
-    unread = 0;
-    await act(async () => notificationsMarkedRead());
-    await advance(0);
-    expect(shown()).toBe(0);
-    expect(api.getUnreadNotificationCount).toHaveBeenCalledTimes(2);
-  });
-
   it('rests in the background and reads at once on return to the foreground', async () => {
     await renderBadge();
-    await act(async () => appStateListener?.('background'));
+    await act(async () => focusManager.setFocused(false));
     unread = 9;
     await advance(120_000);
     expect(api.getUnreadNotificationCount).toHaveBeenCalledTimes(1);
-    await act(async () => appStateListener?.('active'));
+    await act(async () => focusManager.setFocused(true));
     await advance(0);
     expect(shown()).toBe(9);
   });

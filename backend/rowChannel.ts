@@ -1,0 +1,65 @@
+// A channel on the app's one realtime connection that hears changes of some rows, apart from
+// React: what it hears and whether it is joined go to its handlers until it is closed.
+
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
+import { supabase } from './supabase';
+
+/** The tables whose changes the backend publishes. */
+export type LiveTable = 'messages' | 'group_messages' | 'calls' | 'notifications' | 'conversations' | 'group_members';
+
+export interface RowWatch {
+  table: LiveTable;
+  event: 'INSERT' | 'UPDATE' | 'DELETE' | '*';
+  /** A `column=op.value` condition; rows outside it are never sent. */
+  filter?: string;
+}
+
+export type RowChange<Row extends Record<string, unknown>> = RealtimePostgresChangesPayload<Row>;
+
+export interface RowChannelHandlers<Row extends Record<string, unknown>> {
+  onChange(change: RowChange<Row>): void;
+  /** Changes can arrive (true, on every join and rejoin) or cannot (false). */
+  onJoined(joined: boolean): void;
+  /** The server closed the channel for good (its token ran out, say); only a new one hears again. */
+  onClosed(): void;
+}
+
+let channelCount = 0;
+
+/** Opens the channel; the function it gives leaves it (once), after which no handler is called. */
+export function openRowChannel<Row extends Record<string, unknown>>(
+  name: string,
+  watches: readonly RowWatch[],
+  handlers: RowChannelHandlers<Row>,
+): () => void {
+  let left = false;
+  // Each subscription has a topic of its own: the client hands out one channel per topic, and
+  // two screens on the same rows must not leave each other's channel.
+  channelCount += 1;
+  let channel: RealtimeChannel = supabase.channel(`${name}:${channelCount}`);
+  for (const watch of watches) {
+    channel = channel.on<Row>(
+      'postgres_changes',
+      { event: watch.event as '*', schema: 'public', table: watch.table, filter: watch.filter },
+      (change) => {
+        if (!left) handlers.onChange(change);
+      },
+    );
+  }
+  // The server may refuse the changes themselves after the join (a bad filter, say).
+  channel.on('system', {}, (message: { status?: string }) => {
+    if (!left && message?.status === 'error') handlers.onJoined(false);
+  });
+  channel.subscribe((status) => {
+    if (left) return;
+    handlers.onJoined(status === 'SUBSCRIBED');
+    // A channel that errs or times out rejoins by itself; a closed one is gone.
+    if (status === 'CLOSED') handlers.onClosed();
+  });
+  return () => {
+    if (left) return;
+    left = true;
+    void supabase.removeChannel(channel).catch(() => {});
+  };
+}

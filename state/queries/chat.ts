@@ -1,0 +1,226 @@
+// A chat's data, private or group alike: its messages (the newest page on load, on each poll
+// and after each send, older pages on request), what the chat is with (the conversation and its
+// other party, or the group), and sending. What differs between the kinds is the table below.
+
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import {
+  getConversation,
+  getConversations,
+  getGroup,
+  getGroupMessages,
+  getMessages,
+  sendGroupMessage,
+  sendMessage,
+} from '@/backend/messaging';
+import type { Conversation, Group, GroupMessage, Message, MessageType } from '@/backend/records';
+import type { LoadStatus } from '@/ui/kit/List';
+import { mayHaveOlder, mergeMessages, PAGE_SIZE, type Arrival } from './chatMessages';
+import { useScreenQuery, type ScreenQuery } from './screenQuery';
+
+/** The pause between a chat poll's answer and its next read of the newest messages. */
+export const CHAT_POLL_MS = 4000;
+
+interface Kinds {
+  private: { message: Message; peer: Conversation };
+  group: { message: GroupMessage; peer: Group };
+}
+
+export type ChatKind = keyof Kinds;
+export type ChatSource<K extends ChatKind = ChatKind> = { kind: K; id: string };
+export type MessageOf<K extends ChatKind> = Kinds[K]['message'];
+export type PeerOf<K extends ChatKind> = Kinds[K]['peer'];
+
+interface KindReads<K extends ChatKind> {
+  /** The newest messages before `before` (else the newest), oldest first. */
+  page(id: string, before?: string): Promise<MessageOf<K>[]>;
+  send(id: string, type: MessageType, content: string, mediaUrl: string | null): Promise<unknown>;
+  /** What the chat is with; null when the user cannot read it. */
+  peer(id: string, ownId: string): Promise<PeerOf<K> | null>;
+  /**
+   * Whether a peer that cannot be read may become readable again (a member invited back into
+   * the group), so the chat keeps asking for it at the poll's pace.
+   */
+  mayReturn: boolean;
+}
+
+const KINDS: { [K in ChatKind]: KindReads<K> } = {
+  private: {
+    page: getMessages,
+    send: sendMessage,
+    peer: getConversation,
+    mayReturn: false,
+  },
+  group: {
+    page: getGroupMessages,
+    send: sendGroupMessage,
+    peer: (id) => getGroup(id),
+    mayReturn: true,
+  },
+};
+
+/** The keys of a chat's reads (the layer appends the signed-in user's id to each). */
+export const chatKeys = {
+  conversations: ['conversations'] as const,
+  messages: (source: ChatSource) => ['chat', source.kind, source.id, 'messages'] as const,
+  peer: (source: ChatSource) => ['chat', source.kind, source.id, 'peer'] as const,
+};
+
+export interface ChatMessages<M> {
+  /** Oldest first. */
+  messages: M[];
+  /** An older page came back short: there is nothing before the oldest shown. */
+  olderExhausted: boolean;
+}
+
+/** The held messages of an open chat; undefined before its first load or once it has closed. */
+function heldMessages<K extends ChatKind>(client: QueryClient, source: ChatSource<K>) {
+  return client.getQueriesData<ChatMessages<MessageOf<K>>>({ queryKey: chatKeys.messages(source) })[0]?.[1];
+}
+
+function updateMessages<K extends ChatKind>(
+  client: QueryClient,
+  source: ChatSource<K>,
+  change: (held: ChatMessages<MessageOf<K>>) => ChatMessages<MessageOf<K>>,
+): void {
+  client.setQueriesData<ChatMessages<MessageOf<K>>>({ queryKey: chatKeys.messages(source) }, (held) =>
+    held ? change(held) : held,
+  );
+}
+
+/**
+ * Takes messages into an open chat's list, from any source (a subscription passes `live`). Does
+ * nothing for a chat that is not open or has not loaded yet: its load brings them.
+ */
+export function takeIntoChat<K extends ChatKind>(
+  client: QueryClient,
+  source: ChatSource<K>,
+  incoming: readonly MessageOf<K>[],
+  arrival: Arrival,
+): void {
+  updateMessages(client, source, (held) => ({ ...held, messages: mergeMessages(held.messages, incoming, arrival) }));
+}
+
+export interface ChatOptions {
+  /** The pause between a poll's answer and its next read; a subscription makes it a safety net. */
+  pollMs?: number;
+}
+
+export interface Chat<K extends ChatKind> {
+  messages: MessageOf<K>[];
+  /** What the chat is with: undefined until read, null when it cannot be read (gone, or not the user's). */
+  peer: PeerOf<K> | null | undefined;
+  /** The first messages or the peer are still being read, and nothing failed. */
+  loading: boolean;
+  /** The newest read of the messages or of the peer failed. */
+  failed: boolean;
+  /** Reads the messages and the peer again. */
+  retry(): void;
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  /** Reads the page before the oldest shown; a failure leaves everything as it was. */
+  loadOlder(): void;
+  /** Stores one message, then reads the newest page; raises only the send's own refusal. */
+  send(type: MessageType, content: string, mediaUrl: string | null): Promise<void>;
+}
+
+export function useChat<K extends ChatKind>(
+  source: ChatSource<K>,
+  { pollMs = CHAT_POLL_MS }: ChatOptions = {},
+): Chat<K> {
+  const client = useQueryClient();
+  const reads = KINDS[source.kind] as KindReads<K>;
+  const open = source.id !== '';
+
+  const peer = useScreenQuery({
+    queryKey: chatKeys.peer(source),
+    read: (me) => reads.peer(source.id, me.id),
+    enabled: open,
+    // A group the user was taken out of is asked for again at the poll's pace, so that being
+    // invited back opens the chat again (its messages load once it can be read).
+    refetchInterval: (query) => (reads.mayReturn && query.state.data === null ? pollMs : false),
+    refetchOnWindowFocus: true,
+  });
+  const peerGone = peer.data === null;
+
+  const messages = useScreenQuery({
+    queryKey: chatKeys.messages(source),
+    read: async (): Promise<ChatMessages<MessageOf<K>>> => {
+      const page = await reads.page(source.id);
+      // Anyone who is not a party reads no messages: only an empty page asks whether the peer
+      // can still be read.
+      if (page.length === 0 && reads.mayReturn) {
+        void client.refetchQueries({ queryKey: chatKeys.peer(source) }, { cancelRefetch: false });
+      }
+      const held = heldMessages(client, source);
+      return {
+        messages: mergeMessages(held?.messages ?? [], page, 'newest'),
+        olderExhausted: held?.olderExhausted ?? false,
+      };
+    },
+    enabled: open && !peerGone,
+    refetchInterval: pollMs,
+    refetchOnWindowFocus: true,
+  });
+
+  const older = useMutation({
+    mutationFn: (before: string) => reads.page(source.id, before),
+    onSuccess: (page) =>
+      updateMessages(client, source, (held) => ({
+        messages: mergeMessages(held.messages, page, 'older'),
+        olderExhausted: held.olderExhausted || !mayHaveOlder(page),
+      })),
+  });
+
+  const shown = messages.data?.messages ?? (NO_MESSAGES as MessageOf<K>[]);
+  const status = bothStatus(messages.status, peer.status);
+
+  const send = useCallback(
+    async (type: MessageType, content: string, mediaUrl: string | null) => {
+      await reads.send(source.id, type, content, mediaUrl);
+      // The message is stored; should this read fail, the next poll shows it. A poll that set
+      // out before the send is overtaken by this read.
+      await client.refetchQueries({ queryKey: chatKeys.messages(source) });
+    },
+    // The source is compared by its parts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client, reads, source.kind, source.id],
+  );
+
+  return {
+    messages: shown,
+    peer: peer.data,
+    loading: status.loading,
+    failed: status.failed,
+    retry: status.retry,
+    hasOlder: !(messages.data?.olderExhausted ?? false) && shown.length >= PAGE_SIZE,
+    loadingOlder: older.isPending,
+    loadOlder: () => {
+      const oldest = shown[0];
+      if (!oldest || older.isPending) return;
+      older.mutate(oldest.created_at);
+    },
+    send,
+  };
+}
+
+const NO_MESSAGES: never[] = [];
+
+/** Two reads shown as one: loading while either is, failed when either failed. */
+function bothStatus(a: LoadStatus, b: LoadStatus): Pick<LoadStatus, 'loading' | 'failed' | 'retry'> {
+  const failed = a.failed || b.failed;
+  return {
+    loading: (a.loading || b.loading) && !failed,
+    failed,
+    retry: () => {
+      a.retry();
+      b.retry();
+    },
+  };
+}
+
+/** The Messages tab: the user's conversations, latest activity first. */
+export function useConversations(): ScreenQuery<Conversation[]> {
+  return useScreenQuery({ queryKey: chatKeys.conversations, read: (me) => getConversations(me.id) });
+}

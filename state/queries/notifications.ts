@@ -1,0 +1,77 @@
+// Notifications: the tab's list of the newest notices, marking them read (all, or one as it is
+// opened), and the unread count on the tab bar, which follows every mark at once.
+
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import {
+  getNotifications,
+  getUnreadNotificationCount,
+  markAllNotificationsRead,
+  markNotificationRead,
+} from '@/backend/notifications';
+import type { Notification } from '@/backend/records';
+import { useCurrentUser } from '@/state/currentUser';
+import { useScreenQuery, type ScreenQuery } from './screenQuery';
+
+/** The pause between two reads of the unread count. */
+export const UNREAD_POLL_MS = 30_000;
+
+const UNREAD_PREFIX = ['notifications', 'unread'];
+
+export const notificationKeys = {
+  all: ['notifications'] as const,
+  list: ['notifications', 'list'] as const,
+  unread: (userId: string) => ['notifications', 'unread', userId] as const,
+};
+
+/** The user's 100 newest notices, newest first. */
+export function useNotifications(): ScreenQuery<Notification[]> {
+  return useScreenQuery({ queryKey: notificationKeys.list, read: (me) => getNotifications(me.id) });
+}
+
+export interface UnreadCountOptions {
+  pollMs?: number;
+}
+
+/** The unread count of the tab bar (no screen of its own); 0 without a signed-in user. */
+export function useUnreadNotificationCount({ pollMs = UNREAD_POLL_MS }: UnreadCountOptions = {}): number {
+  const ownId = useCurrentUser().profile?.id ?? null;
+  const { data } = useQuery({
+    queryKey: notificationKeys.unread(ownId ?? ''),
+    queryFn: () => getUnreadNotificationCount(ownId ?? ''),
+    enabled: ownId !== null,
+    refetchInterval: pollMs,
+    refetchOnWindowFocus: true,
+  });
+  return ownId ? (data ?? 0) : 0;
+}
+
+function markShown(client: QueryClient, which: (notification: Notification) => boolean): void {
+  client.setQueriesData<Notification[]>({ queryKey: notificationKeys.list }, (held) =>
+    held?.map((notification) => (which(notification) ? { ...notification, is_read: true } : notification)),
+  );
+}
+
+/** Marks every notice read; the list and the badge follow only what the server took. */
+export function useMarkAllRead() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (userId: string) => markAllNotificationsRead(userId),
+    onSuccess: () => {
+      markShown(client, () => true);
+      void client.invalidateQueries({ queryKey: UNREAD_PREFIX });
+    },
+  });
+}
+
+/** Marks one notice read as it is opened. */
+export function useMarkRead() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (notificationId: string) => markNotificationRead(notificationId),
+    onSuccess: (_done, notificationId) => {
+      markShown(client, (notification) => notification.id === notificationId);
+      void client.invalidateQueries({ queryKey: UNREAD_PREFIX });
+    },
+  });
+}

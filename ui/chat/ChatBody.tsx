@@ -1,0 +1,124 @@
+// The one chat screen, private or group: the first-load spinner, the header, the newest-first
+// message list with older pages above, and the input bar, or in its place why the chat can no
+// longer be written to. Each kind passes its header, its bubble and whether it records voice.
+
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import type { Chat, ChatKind, MessageOf } from '@/state/queries/chat';
+import { ChatComposer, composerPropsOf } from '@/ui/chat/ChatComposer';
+import { useChatList } from '@/ui/chat/useChatList';
+import { useChatSend, type ChatSend } from '@/ui/chat/useChatSend';
+import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
+import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
+import { List, LoadingView } from '@/ui/kit/List';
+import { Screen } from '@/ui/kit/Screen';
+import { useNotice } from '@/ui/kit/useNotice';
+import { colors, fontSizes } from '@/ui/theme';
+
+export interface ChatBodyProps<K extends ChatKind> {
+  chat: Chat<K>;
+  /** Prefix of the list's test ids (`<prefix>-messages`, `<prefix>-loading`). */
+  testID: string;
+  title: string;
+  subtitle: string;
+  headerRight?: ReactNode;
+  renderMessage: (message: MessageOf<K>) => ReactElement;
+  /** The input bar records voice notes; without it the bar ends in an idle slot. */
+  voice?: boolean;
+  /** Said in place of the input bar once the chat can no longer be written to. */
+  closedText?: string | null;
+  /** A refusal of the screen's own that lasts (a refused call), said above the input bar. */
+  notice?: string | null;
+}
+
+export function ChatBody<K extends ChatKind>({
+  chat,
+  testID,
+  title,
+  subtitle,
+  headerRight,
+  renderMessage,
+  voice = false,
+  closedText = null,
+  notice = null,
+}: ChatBodyProps<K>) {
+  const { newestFirst, listRef, scrollToEndSoon } = useChatList(chat.messages);
+  const { notice: said, say } = useNotice();
+  const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
+  const { loading } = chat;
+  useEffect(() => {
+    if (!loading) scrollToEndSoon(false);
+    // Once, when the first load has come.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loading]);
+
+  if (loading) {
+    return (
+      <Screen>
+        <LoadingView testID={`${testID}-loading`} />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen title={title} subtitle={subtitle} showBack right={headerRight} keyboard bottomInset>
+      <VoicePlaybackProvider>
+        <List
+          testID={`${testID}-messages`}
+          listRef={listRef}
+          inverted
+          data={newestFirst}
+          keyExtractor={(message) => message.id}
+          renderItem={renderMessage}
+          // What a poll brings after a failed first load is shown; the failure view only while
+          // nothing is.
+          status={{ loading: false, failed: chat.failed, retry: chat.retry }}
+          loadMore={{ hasMore: chat.hasOlder, loading: chat.loadingOlder, onLoadMore: chat.loadOlder }}
+          keyboardShouldPersistTaps="handled"
+        />
+      </VoicePlaybackProvider>
+      {closedText ? (
+        <Text testID={`${testID}-closed`} style={styles.closed}>
+          {closedText}
+        </Text>
+      ) : voice ? (
+        <VoiceComposer send={send} say={say} notice={notice} />
+      ) : (
+        <ChatComposer {...composerPropsOf(send)} notice={notice} />
+      )}
+      {said}
+    </Screen>
+  );
+}
+
+/** The input bar with the recorder, which only a chat that sends voice notes holds. */
+interface VoiceComposerProps {
+  send: ChatSend;
+  say: (text: string) => void;
+  notice: string | null;
+}
+
+function VoiceComposer({ send, say, notice }: VoiceComposerProps) {
+  const recorder = useVoiceRecorder(send.sendVoice, say);
+  return (
+    <ChatComposer
+      {...composerPropsOf(send)}
+      voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
+      notice={notice}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  closed: {
+    paddingHorizontal: 16,
+    paddingVertical: 18,
+    textAlign: 'center',
+    fontSize: fontSizes.sm,
+    color: colors.mutedForeground,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.card,
+  },
+});
