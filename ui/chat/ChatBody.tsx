@@ -1,6 +1,7 @@
 // The one chat screen, private or group: the first-load spinner, the header, the newest-first
 // message list with older pages above, and the input bar, or in its place why the chat can no
 // longer be written to. Each kind passes its header, its bubble and whether it records voice.
+// A long press on another's message reports it, through the one sheet of the chat.
 
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -14,6 +15,7 @@ import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
 import { List, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
+import { useReportSheet } from '@/ui/report/useReportSheet';
 import { colors, fontSizes } from '@/ui/theme';
 
 export interface ChatBodyProps<K extends ChatKind> {
@@ -23,7 +25,10 @@ export interface ChatBodyProps<K extends ChatKind> {
   title: string;
   subtitle: string;
   headerRight?: ReactNode;
-  renderMessage: (message: MessageOf<K>) => ReactElement;
+  /** `onReport` opens the report sheet for the message; the bubble offers it on others' only. */
+  renderMessage: (message: MessageOf<K>, onReport: () => void) => ReactElement;
+  /** What a report of one of its messages names. */
+  reportAs: 'message' | 'group_message';
   /** The input bar records voice notes; without it the bar ends in an idle slot. */
   voice?: boolean;
   /** Said in place of the input bar once the chat can no longer be written to. */
@@ -39,6 +44,7 @@ export function ChatBody<K extends ChatKind>({
   subtitle,
   headerRight,
   renderMessage,
+  reportAs,
   voice = false,
   closedText = null,
   notice = null,
@@ -46,6 +52,7 @@ export function ChatBody<K extends ChatKind>({
   const { newestFirst, listRef, scrollToEndSoon } = useChatList(chat.messages);
   const { notice: said, say } = useNotice();
   const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
+  const reports = useReportSheet((hidden) => chat.drop(hidden.id));
   const { loading } = chat;
   useEffect(() => {
     if (!loading) scrollToEndSoon(false);
@@ -70,7 +77,7 @@ export function ChatBody<K extends ChatKind>({
           inverted
           data={newestFirst}
           keyExtractor={(message) => message.id}
-          renderItem={renderMessage}
+          renderItem={(message) => renderMessage(message, () => reports.report({ kind: reportAs, id: message.id }))}
           // What a poll brings after a failed first load is shown; the failure view only while
           // nothing is.
           status={{ loading: false, failed: chat.failed, retry: chat.retry }}
@@ -88,6 +95,7 @@ export function ChatBody<K extends ChatKind>({
         <ChatComposer {...composerPropsOf(send)} notice={notice} />
       )}
       {said}
+      {reports.sheet}
     </Screen>
   );
 }

@@ -8,6 +8,7 @@ import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import MessagesScreen from '@/routes/(app)/(tabs)/messages';
 
 jest.mock('@/backend/messaging', () => ({ getConversations: jest.fn() }));
+jest.mock('@/backend/unread', () => ({ getUnreadCounts: async () => ({ conversations: {}, groups: {} }) }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
 type Fixtures = typeof import('@/tests/unit/screens');
