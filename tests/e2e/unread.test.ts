@@ -100,7 +100,7 @@ describe('unread marks', () => {
 
     await tab('groups').click();
     await pageB.getByTestId(`group-row-${groupId}`).click();
-    await pageB.getByText(GROUP_LINES[1]).last().waitFor();
+    await pageB.getByTestId('group-messages').getByText(GROUP_LINES[1]).waitFor();
     await pageB.getByRole('button', { name: '返回' }).first().click();
     await pageB.getByTestId(`group-row-${groupId}-unread`).waitFor({ state: 'detached' });
     await tab('groups').filter({ hasText: /^\D*$/ }).waitFor();

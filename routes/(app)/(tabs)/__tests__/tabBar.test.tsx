@@ -17,8 +17,13 @@ type Fixtures = typeof import('@/tests/unit/screens');
 const api = jest.mocked(unread);
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
 
+function tab(name: string) {
+  return function TabScreen() {
+    return <Text>{name}</Text>;
+  };
+}
+
 function renderTabs() {
-  const tab = (name: string) => () => <Text>{name}</Text>;
   renderRouter(
     {
       '(app)/(tabs)/_layout': TabsLayout,
