@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { latestCode } from '../support/mailbox';
-import { expectLanding, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
+import { expectLanding, saveScreenshot, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
 import { longPress } from './square/gestures';
 import { signInSession } from './square/users';
 
@@ -75,6 +75,7 @@ after(async () => {
 
 async function fileReport(page: Page, reason: string, said: string): Promise<void> {
   await page.getByTestId(`report-reason-${reason}`).click();
+  await saveScreenshot(page, 'report-sheet');
   await page.getByTestId('report-send').click();
   await page.getByTestId('notice').filter({ hasText: said }).waitFor();
   await page.getByTestId('report-sheet').waitFor({ state: 'detached' });

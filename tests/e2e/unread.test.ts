@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
+import { saveScreenshot, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
 import { signInSession } from './square/users';
 
 const STEP_MS = 90_000;
@@ -83,6 +83,7 @@ describe('unread marks', () => {
       await pageB.getByTestId(`conversation-${conversationId}-unread`).filter({ hasText: /^3$/ }).waitFor();
       await tab('messages').filter({ hasText: /3/ }).waitFor();
       await tab('groups').filter({ hasText: /2/ }).waitFor();
+      await saveScreenshot(pageB, 'unread-messages');
       await tab('groups').click();
       await pageB.getByTestId(`group-row-${groupId}-unread`).filter({ hasText: /^2$/ }).waitFor();
     },
