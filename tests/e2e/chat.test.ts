@@ -93,7 +93,10 @@ function bubbles(page: Page, kind: string): Locator {
 
 /** The ids of the conversation rows, top to bottom. */
 async function rowOrder(page: Page): Promise<string[]> {
-  const ids = await page.getByTestId(/^conversation-/).evaluateAll((rows) => rows.map((row) => row.dataset.testid));
+  // Rows only, not their unread badges.
+  const ids = await page
+    .getByTestId(/^conversation-[0-9a-f-]{36}$/)
+    .evaluateAll((rows) => rows.map((row) => row.dataset.testid));
   return ids.map((id) => String(id).replace('conversation-', ''));
 }
 
