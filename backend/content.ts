@@ -32,30 +32,14 @@ export interface PostsQuery {
   before?: string | null;
   limit?: number;
   topicId?: string | null;
-  blockedTopicIds?: readonly string[];
-  blockedAuthorIds?: readonly string[];
 }
 
-/**
- * The newest posts, before the cursor when one is given. Blocked topics and authors are dropped
- * after the limit, so fewer posts than the limit may come back.
- */
-export async function getPosts({
-  before,
-  limit = 20,
-  topicId,
-  blockedTopicIds = [],
-  blockedAuthorIds = [],
-}: PostsQuery = {}): Promise<Post[]> {
+/** The newest posts, of one topic when one is given, before the cursor when one is given. */
+export async function getPosts({ before, limit = 20, topicId }: PostsQuery = {}): Promise<Post[]> {
   let query = supabase.from('posts').select(POST_SELECT);
   if (before) query = query.lt('created_at', before);
   if (topicId) query = query.eq('topic_id', topicId);
-  const posts = listOf<Post>(await query.order('created_at', { ascending: false }).limit(limit));
-  const blockedTopics = new Set(blockedTopicIds);
-  const blockedAuthors = new Set(blockedAuthorIds);
-  return posts.filter(
-    (post) => !(post.topic_id && blockedTopics.has(post.topic_id)) && !blockedAuthors.has(post.author_id),
-  );
+  return listOf<Post>(await query.order('created_at', { ascending: false }).limit(limit));
 }
 
 export async function getPost(postId: string): Promise<Post | null> {

@@ -37,13 +37,15 @@ export { default as LikeIcon } from 'lucide-react-native/icons/heart';
 export { default as SendIcon } from 'lucide-react-native/icons/send';
 export { default as AddImageIcon } from 'lucide-react-native/icons/image-plus';
 
-// Chats: the input bar's controls, the voice glyph and the empty conversation list.
+// Chats: the input bar's controls, the voice glyph, the way down to new messages and the empty
+// conversation list.
 export { default as EmojiIcon } from 'lucide-react-native/icons/smile';
 export { default as ChatImageIcon } from 'lucide-react-native/icons/image';
 export { default as RecordIcon } from 'lucide-react-native/icons/mic';
 export { default as StopIcon } from 'lucide-react-native/icons/square';
 export { default as VoiceIcon } from 'lucide-react-native/icons/audio-lines';
 export { default as PauseIcon } from 'lucide-react-native/icons/pause';
+export { default as NewMessagesIcon } from 'lucide-react-native/icons/chevrons-down';
 export { default as EmptyConversationsIcon } from 'lucide-react-native/icons/messages-square';
 
 // Groups: the group glyph, creating and managing a group, the owner badge,

@@ -1,87 +1,120 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type pg from 'pg';
+
+// Serializes the reckoning of the budget between processes; any constant shared by all of them.
+const BUDGET_LOCK = 0x72656e64;
+// A temporary file this old belongs to no render still running.
+const STALE_TEMP_MS = 60_000;
+
 /**
- * Rendered variants on disk, at most `maxBytes` of them: when a new one would go over, the least
- * recently used are removed first. What a previous run left is counted on first use, oldest first.
+ * Rendered variants on disk, at most `maxBytes` of them for every process of the service together:
+ * each variant has its row in `local_platform.render_cache`, and when a new one would go over, the
+ * least recently used are removed first, whichever process made them. Files that no row counts
+ * (left by a version that kept the count in memory) are counted on first use, oldest first.
  */
 export class RenderCache {
-  /** File → size, in order of last use, least recent first. */
-  private readonly entries = new Map<string, number>();
-  private total = 0;
-  private loading: Promise<void> | null = null;
+  private adopting: Promise<void> | null = null;
 
   constructor(
     readonly dir: string,
     private readonly maxBytes: number,
+    private readonly admin: pg.Pool,
   ) {}
 
   /** Whether the variant is cached; a hit counts as its most recent use. */
   async has(file: string): Promise<boolean> {
-    await this.load();
-    const size = this.entries.get(file);
-    if (size === undefined) return false;
-    this.entries.delete(file);
-    this.entries.set(file, size);
-    // The order of use survives a restart through the files' times.
-    const now = new Date();
-    await utimes(file, now, now).catch(() => undefined);
-    return true;
+    await this.adopt();
+    const { rowCount } = await this.admin.query(
+      'UPDATE local_platform.render_cache SET used_at = clock_timestamp() WHERE file = $1',
+      [this.key(file)],
+    );
+    return rowCount === 1;
   }
 
   /**
-   * Keeps a variant. The bytes go to a temporary file first and are renamed into place, so a
-   * reader never sees half a file; the temporary file is removed whatever fails.
+   * Keeps a variant. Room is made first, so the folder never holds more than the budget; the bytes
+   * go to a temporary file and are renamed into place, so a reader never sees half a file.
    */
   async put(file: string, bytes: Uint8Array): Promise<void> {
-    await this.load();
+    await this.adopt();
     if (bytes.length > this.maxBytes) return;
-    await this.evictFor(bytes.length);
-    await mkdir(path.dirname(file), { recursive: true });
+    const key = this.key(file);
+    await this.reckon([{ key, bytes: bytes.length, usedAt: null }]);
     const temp = path.join(path.dirname(file), `.${randomUUID()}`);
     try {
+      await mkdir(path.dirname(file), { recursive: true });
       await writeFile(temp, bytes, { flag: 'wx' });
       await rename(temp, file);
+    } catch (error) {
+      await this.admin.query('DELETE FROM local_platform.render_cache WHERE file = $1', [key]);
+      throw error;
     } finally {
       await rm(temp, { force: true });
     }
-    this.forget(file);
-    this.entries.set(file, bytes.length);
-    this.total += bytes.length;
   }
 
-  /** Bytes the cache now holds. */
-  get size(): number {
-    return this.total;
+  /** Bytes the cache now holds, for every process together. */
+  async size(): Promise<number> {
+    const { rows } = await this.admin.query<{ total: string }>(
+      'SELECT coalesce(sum(bytes), 0) AS total FROM local_platform.render_cache',
+    );
+    return Number(rows[0].total);
   }
 
-  private async evictFor(incoming: number) {
-    for (const [file] of this.entries) {
-      if (this.total + incoming <= this.maxBytes) break;
-      this.forget(file);
-      await rm(file, { force: true });
+  /** Counts the entries and gives way, least recently used first, until all fit; removes what gave way. */
+  private async reckon(entries: { key: string; bytes: number; usedAt: Date | null }[], replace = true): Promise<void> {
+    const client = await this.admin.connect();
+    let evicted: string[];
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [BUDGET_LOCK]);
+      await client.query(
+        `INSERT INTO local_platform.render_cache (file, bytes, used_at)
+         SELECT file, bytes, coalesce(used_at, clock_timestamp())
+         FROM unnest($1::text[], $2::bigint[], $3::timestamptz[]) AS entry (file, bytes, used_at)
+         ON CONFLICT (file) DO ${replace ? 'UPDATE SET bytes = EXCLUDED.bytes, used_at = EXCLUDED.used_at' : 'NOTHING'}`,
+        [entries.map((e) => e.key), entries.map((e) => e.bytes), entries.map((e) => e.usedAt)],
+      );
+      const { rows } = await client.query<{ file: string }>(
+        `DELETE FROM local_platform.render_cache WHERE file IN (
+           SELECT file FROM (
+             SELECT file, sum(bytes) OVER (ORDER BY used_at DESC, file DESC) AS running
+             FROM local_platform.render_cache
+           ) AS kept WHERE running > $1
+         ) RETURNING file`,
+        [this.maxBytes],
+      );
+      await client.query('COMMIT');
+      evicted = rows.map((row) => row.file);
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
     }
+    for (const key of evicted) await rm(path.join(this.dir, key), { force: true });
   }
 
-  private forget(file: string) {
-    const size = this.entries.get(file);
-    if (size === undefined) return;
-    this.entries.delete(file);
-    this.total -= size;
+  private key(file: string): string {
+    const relative = path.relative(this.dir, file);
+    if (relative.startsWith('..') || path.isAbsolute(relative)) throw new Error(`${file} is outside the render cache`);
+    return relative.split(path.sep).join('/');
   }
 
-  private load(): Promise<void> {
-    this.loading ??= (async () => {
+  private adopt(): Promise<void> {
+    this.adopting ??= (async () => {
       const found = await listFiles(this.dir);
+      if (found.length === 0) return;
       found.sort((a, b) => a.used - b.used);
-      for (const { file, size } of found) {
-        this.entries.set(file, size);
-        this.total += size;
-      }
-      await this.evictFor(0);
+      await this.reckon(
+        found.map(({ file, size, used }) => ({ key: this.key(file), bytes: size, usedAt: new Date(used) })),
+        false,
+      );
     })();
-    return this.loading;
+    return this.adopting;
   }
 }
 
@@ -92,9 +125,9 @@ async function listFiles(dir: string): Promise<{ file: string; size: number; use
     const file = path.join(dir, name);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) continue;
-    // A temporary file of a render that a crash interrupted.
     if (path.basename(file).startsWith('.')) {
-      await rm(file, { force: true });
+      // A temporary file of a render that a crash interrupted; a young one may be another process's.
+      if (Date.now() - info.mtimeMs > STALE_TEMP_MS) await rm(file, { force: true });
       continue;
     }
     files.push({ file, size: info.size, used: info.mtimeMs });

@@ -31,9 +31,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Without a bucket limit, hosted Storage's own default.
 const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024;
 const DEFAULT_CACHE_CONTROL = 'public, max-age=3600';
-// Thumbnails of a few thousand images; the least recently used give way beyond it.
+// Thumbnails of a few thousand images, for the whole service; the least recently used give way beyond it.
 const RENDER_CACHE_BYTES = 256 * 1024 * 1024;
-// Each render may take hundreds of megabytes while it decodes.
+// Each render may take hundreds of megabytes while it decodes; counted for the whole service.
 const RENDERS_AT_ONCE = 2;
 const RENDERS_WAITING = 32;
 
@@ -41,8 +41,8 @@ const RENDERS_WAITING = 32;
 export function storageRoutes(deps: ServiceDeps): Hono {
   const app = new Hono();
   const renderer: Renderer = {
-    cache: new RenderCache(path.join(storageRoot(deps), '.renders'), RENDER_CACHE_BYTES),
-    slots: new Slots(RENDERS_AT_ONCE, RENDERS_WAITING),
+    cache: new RenderCache(path.join(storageRoot(deps), '.renders'), RENDER_CACHE_BYTES, deps.db.admin),
+    slots: new Slots(deps.db.admin, RENDERS_AT_ONCE, RENDERS_WAITING),
   };
 
   app.post('/object/:bucket/*', async (c) => {

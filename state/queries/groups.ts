@@ -67,6 +67,11 @@ export function useGroupManagement(id: string): GroupManagement {
   const group = useScreenQuery({ queryKey: groupKeys.group(id), read: () => getGroup(id), enabled: open });
   const members = useScreenQuery({ queryKey: groupKeys.members(id), read: () => getGroupMembers(id), enabled: open });
   const me = members.me;
+  // The page shows no action before the signed-in user is known.
+  const ownId = () => {
+    if (!me) throw new Error('Group management used before the signed-in user was read');
+    return me.id;
+  };
 
   const reloadMembers = () => client.refetchQueries({ queryKey: groupKeys.members(id) });
   const dropMember = (userId: string) =>
@@ -88,7 +93,7 @@ export function useGroupManagement(id: string): GroupManagement {
   });
   const dissolve = useMutation({ mutationFn: () => dissolveGroup(id) });
   const leave = useMutation({
-    mutationFn: () => (me ? removeGroupMember(id, me.id) : Promise.resolve()),
+    mutationFn: () => removeGroupMember(id, ownId()),
   });
 
   const failed = group.status.failed || members.status.failed;
@@ -105,7 +110,10 @@ export function useGroupManagement(id: string): GroupManagement {
       },
     },
     readCandidates: () =>
-      client.fetchQuery({ queryKey: [...groupKeys.friends, me?.id], queryFn: () => getFriends(me?.id ?? '') }),
+      client.fetchQuery({
+        queryKey: [...groupKeys.friends, { as: me?.id ?? null }],
+        queryFn: () => getFriends(ownId()),
+      }),
     invite: (userId) => invite.mutateAsync(userId),
     remove: (userId) => remove.mutateAsync(userId),
     transfer: (userId) => transfer.mutateAsync(userId).then(() => undefined),

@@ -1,26 +1,127 @@
-import { describe, expect, it, jest } from '@jest/globals';
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 
-import type { Post } from '@/backend/records';
-import { withLike } from './posts';
+import * as content from '@/backend/content';
+import type { Post, Profile } from '@/backend/records';
+import * as social from '@/backend/social';
+import { readFeedPage, withLike } from './posts';
 
-jest.mock('@/backend/content', () => ({}));
-jest.mock('@/backend/social', () => ({}));
+jest.mock('@/backend/content', () => ({
+  getPosts: jest.fn(),
+  getBlockedTopicIds: jest.fn(),
+  isLiked: jest.fn(),
+}));
+jest.mock('@/backend/social', () => ({ getBlockedUserIds: jest.fn() }));
 jest.mock('@/backend/media', () => ({}));
 jest.mock('@/state/currentUser', () => ({}));
 
-function post(likeCount: number, liked: boolean): Post {
+const api = jest.mocked(content);
+const socialApi = jest.mocked(social);
+
+const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };
+
+/** Post n of a feed: the larger n, the older. */
+function post(
+  n: number,
+  { topic = 't-hills' as string | null, author = 'user-a', likes = 0, liked = false } = {},
+): Post {
   return {
-    id: 'post-1',
-    author_id: 'user-1',
-    content: '山色空蒙雨亦奇',
+    id: `p${n}`,
+    author_id: author,
+    content: `第${n}篇`,
     media_urls: [],
-    topic_id: null,
-    like_count: likeCount,
+    topic_id: topic,
+    like_count: likes,
     comment_count: 0,
-    created_at: '2026-01-01T00:00:00Z',
+    created_at: new Date(Date.UTC(2026, 0, 1) - n * 60_000).toISOString(),
     liked,
   };
 }
+
+const range = (from: number, to: number, options?: Parameters<typeof post>[1]) =>
+  Array.from({ length: to - from + 1 }, (_, index) => post(from + index, options));
+
+/** The backend's posts, newest first; `getPosts` answers from them as the backend would. */
+function backendHolds(posts: Post[]) {
+  api.getPosts.mockImplementation(async ({ before, limit = 20, topicId } = {}) =>
+    posts
+      .filter((shown) => (!before || shown.created_at < before) && (!topicId || shown.topic_id === topicId))
+      .slice(0, limit),
+  );
+}
+
+const ids = (posts: Post[]) => posts.map((shown) => shown.id);
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  api.getBlockedTopicIds.mockResolvedValue([]);
+  socialApi.getBlockedUserIds.mockResolvedValue([]);
+  api.isLiked.mockImplementation(async (postId) => postId === 'p2');
+});
+
+describe('a page of the Square', () => {
+  it('reads the newest 20 with their likes, then the next 20 from where it ended, then the end', async () => {
+    backendHolds(range(1, 45));
+    const first = await readFeedPage(ME, null, null);
+    expect(ids(first.posts)).toEqual(ids(range(1, 20)));
+    expect(first.posts[1]).toMatchObject({ id: 'p2', liked: true });
+    expect(api.isLiked).toHaveBeenCalledWith('p1', ME.id);
+
+    const second = await readFeedPage(ME, null, { before: first.before!, blocks: first.blocks });
+    expect(ids(second.posts)).toEqual(ids(range(21, 40)));
+    const last = await readFeedPage(ME, null, { before: second.before!, blocks: second.blocks });
+    expect(ids(last.posts)).toEqual(ids(range(41, 45)));
+    expect(last.before).toBeNull();
+  });
+
+  it('ends after exactly 20 with an empty page', async () => {
+    backendHolds(range(1, 20));
+    const first = await readFeedPage(ME, null, null);
+    expect(first.before).not.toBeNull();
+    await expect(readFeedPage(ME, null, { before: first.before!, blocks: first.blocks })).resolves.toMatchObject({
+      posts: [],
+      before: null,
+    });
+  });
+
+  it('asks the backend for one topic', async () => {
+    backendHolds([...range(1, 30), post(31, { topic: 't-tea' }), post(32, { topic: 't-tea' })]);
+    const page = await readFeedPage(ME, 't-tea', null);
+    expect(ids(page.posts)).toEqual(['p31', 'p32']);
+    expect(page.before).toBeNull();
+    expect(api.getPosts).toHaveBeenCalledWith({ before: null, limit: 20, topicId: 't-tea' });
+  });
+
+  it('leaves out blocked topics and blacklisted authors, keeping posts without a topic', async () => {
+    api.getBlockedTopicIds.mockResolvedValue(['t-tea']);
+    socialApi.getBlockedUserIds.mockResolvedValue(['user-blocked']);
+    backendHolds([post(1, { topic: 't-tea' }), post(2, { topic: null }), post(3, { author: 'user-blocked' }), post(4)]);
+    const page = await readFeedPage(ME, null, null);
+    expect(ids(page.posts)).toEqual(['p2', 'p4']);
+    expect(page.blocks).toEqual({ topicIds: ['t-tea'], authorIds: ['user-blocked'] });
+    expect(api.getBlockedTopicIds).toHaveBeenCalledWith(ME.id);
+    expect(socialApi.getBlockedUserIds).toHaveBeenCalledWith(ME.id);
+  });
+
+  it('reads on past a page wholly blocked, so older posts still show', async () => {
+    api.getBlockedTopicIds.mockResolvedValue(['t-tea']);
+    backendHolds([...range(1, 45, { topic: 't-tea' }), post(46)]);
+    const page = await readFeedPage(ME, null, null);
+    expect(ids(page.posts)).toEqual(['p46']);
+    expect(page.before).toBeNull();
+    expect(api.getPosts).toHaveBeenCalledTimes(3);
+  });
+
+  it('reads older pages under the blocks it is handed, without reading them again', async () => {
+    backendHolds([post(1), post(2, { author: 'user-blocked' }), post(3)]);
+    const page = await readFeedPage(ME, null, {
+      before: '2027-01-01T00:00:00.000Z',
+      blocks: { topicIds: [], authorIds: ['user-blocked'] },
+    });
+    expect(ids(page.posts)).toEqual(['p1', 'p3']);
+    expect(api.getBlockedTopicIds).not.toHaveBeenCalled();
+    expect(socialApi.getBlockedUserIds).not.toHaveBeenCalled();
+  });
+});
 
 describe('withLike', () => {
   it.each([
@@ -31,6 +132,9 @@ describe('withLike', () => {
     ['an answer the post already shows changes nothing', 4, true, true, 4],
     ['an unlike the post already shows changes nothing', 4, false, false, 4],
   ])('%s', (_case, count, shownLiked, answer, expected) => {
-    expect(withLike(post(count, shownLiked), answer)).toMatchObject({ liked: answer, like_count: expected });
+    expect(withLike(post(1, { likes: count, liked: shownLiked }), answer)).toMatchObject({
+      liked: answer,
+      like_count: expected,
+    });
   });
 });

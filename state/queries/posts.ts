@@ -1,7 +1,8 @@
-// The Square's feed, one post with its comments, the topics, and every write on posts: likes,
-// deletes, topic blocks, comments, edits and new posts.
+// The Square's feeds page by page, its topic bar, one post with its comments, the topics, and
+// every write on posts: likes, deletes, topic blocks, comments, edits and new posts.
 
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
 import {
   addComment,
@@ -23,21 +24,43 @@ import { compressAndUpload, type PickedAsset } from '@/backend/media';
 import type { Comment, Post, Profile, Topic } from '@/backend/records';
 import { getBlockedUserIds } from '@/backend/social';
 import { changeAtOnce, rollBack } from './optimistic';
-import { useMe, useScreenQuery } from './screenQuery';
+import { useMe, useScreenInfiniteQuery, useScreenQuery } from './screenQuery';
 
-const FEED_LIMIT = 20;
+const PAGE_SIZE = 20;
 
 export const postKeys = {
   all: ['posts'] as const,
-  feed: () => [...postKeys.all, 'feed'] as const,
+  feeds: () => [...postKeys.all, 'feed'] as const,
+  /** The Square's feed, of one topic or (null) of all. */
+  feed: (topicId: string | null) => [...postKeys.feeds(), topicId] as const,
+  topicBar: () => [...postKeys.all, 'topic-bar'] as const,
   detail: (postId: string) => [...postKeys.all, 'detail', postId] as const,
   topics: () => ['topics'] as const,
 };
 
-export interface Feed {
+/** What the signed-in user keeps out of the Square. */
+export interface Blocks {
+  topicIds: string[];
+  authorIds: string[];
+}
+
+/** One page of the Square: its shown posts, the blocks they were read under and the next page's start. */
+export interface FeedPage {
+  posts: Post[];
+  blocks: Blocks;
+  /** The `created_at` older pages start before; null at the end. */
+  before: string | null;
+}
+
+/** Where an older page starts, with the blocks its first page read. */
+export interface FeedCursor {
+  before: string;
+  blocks: Blocks;
+}
+
+export interface TopicBar {
   topics: Topic[];
   blockedTopicIds: string[];
-  posts: Post[];
 }
 
 export interface PostDetail {
@@ -49,19 +72,70 @@ async function withLiked(post: Post, me: Profile): Promise<Post> {
   return { ...post, liked: await isLiked(post.id, me.id) };
 }
 
-async function readFeed(me: Profile): Promise<Feed> {
-  const [topics, blockedTopicIds, blockedAuthorIds] = await Promise.all([
-    getTopics(),
-    getBlockedTopicIds(me.id),
-    getBlockedUserIds(me.id),
-  ]);
-  const posts = await getPosts({ limit: FEED_LIMIT, blockedTopicIds, blockedAuthorIds });
-  return { topics, blockedTopicIds, posts: await Promise.all(posts.map((post) => withLiked(post, me))) };
+async function readBlocks(me: Profile): Promise<Blocks> {
+  const [topicIds, authorIds] = await Promise.all([getBlockedTopicIds(me.id), getBlockedUserIds(me.id)]);
+  return { topicIds, authorIds };
 }
 
-/** The 20 newest posts less blocked topics and blacklisted authors, with the topics and blocks. */
-export function useSquareFeed() {
-  return useScreenQuery({ queryKey: postKeys.feed(), read: readFeed });
+const isBlocked = (post: Post, blocks: Blocks) =>
+  (post.topic_id != null && blocks.topicIds.includes(post.topic_id)) || blocks.authorIds.includes(post.author_id);
+
+/**
+ * The page of the Square after `cursor` (the newest without one). Blocks are applied here, after
+ * the backend's limit, so a page wholly blocked reads on: a page shows a post or ends the feed.
+ */
+export async function readFeedPage(me: Profile, topicId: string | null, cursor: FeedCursor | null): Promise<FeedPage> {
+  const blocks = cursor?.blocks ?? (await readBlocks(me));
+  let before = cursor?.before ?? null;
+  for (;;) {
+    const page = await getPosts({ before, limit: PAGE_SIZE, topicId });
+    const shown = page.filter((post) => !isBlocked(post, blocks));
+    const last = page.at(-1);
+    before = page.length === PAGE_SIZE && last ? last.created_at : null;
+    if (shown.length > 0 || before === null) {
+      return { posts: await Promise.all(shown.map((post) => withLiked(post, me))), blocks, before };
+    }
+  }
+}
+
+/**
+ * The Square, newest first, 20 posts a page, of one topic or of all, less blocked topics and
+ * blacklisted authors; with the topic bar's topics and blocks.
+ */
+export function useSquareFeed(topicId: string | null) {
+  const feed = useScreenInfiniteQuery({
+    queryKey: postKeys.feed(topicId),
+    read: (me, cursor: FeedCursor | null) => readFeedPage(me, topicId, cursor),
+    initialPageParam: null,
+    getNextPageParam: (last: FeedPage): FeedCursor | null =>
+      last.before === null ? null : { before: last.before, blocks: last.blocks },
+  });
+  const bar = useScreenQuery({ queryKey: postKeys.topicBar(), read: readTopicBar });
+  const posts = useMemo(() => feed.data?.pages.flatMap((page) => page.posts), [feed.data]);
+  return {
+    posts,
+    topics: bar.data?.topics ?? [],
+    blockedTopicIds: bar.data?.blockedTopicIds ?? [],
+    me: feed.me,
+    loadMore: feed.loadMore,
+    // A pull or a retry reads the topic bar again too.
+    status: {
+      ...feed.status,
+      refresh: () => {
+        bar.status.refresh();
+        return feed.status.refresh();
+      },
+      retry: () => {
+        bar.status.retry();
+        feed.status.retry();
+      },
+    },
+  };
+}
+
+async function readTopicBar(me: Profile): Promise<TopicBar> {
+  const [topics, blockedTopicIds] = await Promise.all([getTopics(), getBlockedTopicIds(me.id)]);
+  return { topics, blockedTopicIds };
 }
 
 async function readDetail(postId: string, me: Profile): Promise<PostDetail> {
@@ -77,12 +151,20 @@ export function useTopics() {
   return useScreenQuery({ queryKey: postKeys.topics(), read: () => getTopics() });
 }
 
-/** Changes the post wherever it is shown: in the feed and in its detail. */
-function updatePostShown(client: QueryClient, postId: string, update: (post: Post) => Post): void {
-  client.setQueriesData<Feed>(
-    { queryKey: postKeys.feed() },
-    (feed) => feed && { ...feed, posts: feed.posts.map((post) => (post.id === postId ? update(post) : post)) },
+/** Changes the posts of every Square feed's pages. */
+function updateFeeds(client: QueryClient, update: (page: FeedPage) => FeedPage): void {
+  client.setQueriesData<InfiniteData<FeedPage, FeedCursor | null>>(
+    { queryKey: postKeys.feeds() },
+    (feed) => feed && { ...feed, pages: feed.pages.map(update) },
   );
+}
+
+/** Changes the post wherever it is shown: in the feeds and in its detail. */
+function updatePostShown(client: QueryClient, postId: string, update: (post: Post) => Post): void {
+  updateFeeds(client, (page) => ({
+    ...page,
+    posts: page.posts.map((post) => (post.id === postId ? update(post) : post)),
+  }));
   client.setQueriesData<PostDetail>({ queryKey: postKeys.detail(postId) }, (detail) =>
     detail?.post ? { ...detail, post: update(detail.post) } : detail,
   );
@@ -108,18 +190,15 @@ export function useToggleLike() {
   });
 }
 
-function dropFromFeed(client: QueryClient, postId: string): void {
-  client.setQueriesData<Feed>(
-    { queryKey: postKeys.feed() },
-    (feed) => feed && { ...feed, posts: feed.posts.filter((shown) => shown.id !== postId) },
-  );
+function dropFromFeeds(client: QueryClient, postId: string): void {
+  updateFeeds(client, (page) => ({ ...page, posts: page.posts.filter((shown) => shown.id !== postId) }));
 }
 
 export function useDeletePost() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (post: Post) => deletePost(post.id),
-    onMutate: (post) => changeAtOnce(client, postKeys.all, () => dropFromFeed(client, post.id)),
+    onMutate: (post) => changeAtOnce(client, postKeys.all, () => dropFromFeeds(client, post.id)),
     onError: (_error, _post, kept) => rollBack(client, kept),
   });
 }
@@ -127,10 +206,16 @@ export function useDeletePost() {
 /** Takes a post off the Square at once, as when its reporter hid it. */
 export function useDropShownPost(): (postId: string) => void {
   const client = useQueryClient();
-  return (postId) => dropFromFeed(client, postId);
+  return (postId) => dropFromFeeds(client, postId);
 }
 
-/** Blocks a topic, or unblocks a blocked one, at once. */
+const toggled = (ids: string[], id: string, blocked: boolean) =>
+  blocked ? ids.filter((shown) => shown !== id) : [...ids, id];
+
+/**
+ * Blocks a topic, or unblocks a blocked one, at once. The posts shown stay until the next load;
+ * older pages read from now on leave the topic out.
+ */
 export function useToggleTopicBlock() {
   const client = useQueryClient();
   const me = useMe();
@@ -138,18 +223,16 @@ export function useToggleTopicBlock() {
     mutationFn: ({ topicId, blocked }: { topicId: string; blocked: boolean }) =>
       blocked ? unblockTopic(me().id, topicId) : blockTopic(me().id, topicId),
     onMutate: ({ topicId, blocked }) =>
-      changeAtOnce(client, postKeys.all, () =>
-        client.setQueriesData<Feed>(
-          { queryKey: postKeys.feed() },
-          (feed) =>
-            feed && {
-              ...feed,
-              blockedTopicIds: blocked
-                ? feed.blockedTopicIds.filter((id) => id !== topicId)
-                : [...feed.blockedTopicIds, topicId],
-            },
-        ),
-      ),
+      changeAtOnce(client, postKeys.all, () => {
+        client.setQueriesData<TopicBar>(
+          { queryKey: postKeys.topicBar() },
+          (bar) => bar && { ...bar, blockedTopicIds: toggled(bar.blockedTopicIds, topicId, blocked) },
+        );
+        updateFeeds(client, (page) => ({
+          ...page,
+          blocks: { ...page.blocks, topicIds: toggled(page.blocks.topicIds, topicId, blocked) },
+        }));
+      }),
     onError: (_error, _vars, kept) => rollBack(client, kept),
   });
 }
@@ -211,7 +294,7 @@ export function useCreatePost() {
   return useMutation({
     mutationFn: ({ content, mediaPaths, topicId }: { content: string; mediaPaths: string[]; topicId: string }) =>
       createPost(content, mediaPaths, topicId),
-    onSuccess: () => client.invalidateQueries({ queryKey: postKeys.feed() }),
+    onSuccess: () => client.invalidateQueries({ queryKey: postKeys.feeds() }),
   });
 }
 

@@ -71,7 +71,7 @@ export function useScreenInfiniteQuery<T, P>({
     queryKey: keyFor(queryKey, me),
     queryFn: me ? ({ pageParam }) => read(me, pageParam as P) : skipToken,
   });
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = query;
+  const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
   return {
     data: query.data,
     status: useLoadStatus(query, user),
@@ -79,6 +79,7 @@ export function useScreenInfiniteQuery<T, P>({
     loadMore: {
       hasMore: hasNextPage,
       loading: isFetchingNextPage,
+      failed: isFetchNextPageError,
       onLoadMore: () => {
         fetchNextPage({ cancelRefetch: false }).catch(() => {});
       },

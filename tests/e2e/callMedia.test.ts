@@ -17,6 +17,8 @@ const STEP_MS = 90_000;
 const RING_MS = 10_000;
 /** Goal on one machine; the hard bound is the 3 s the journey allows. */
 const MEDIA_BOUND_MS = 3_000;
+/** How long a call's media has to connect after the answer. */
+const CONNECT_TIMEOUT_MS = 15_000;
 
 // Every peer connection and every stream from the camera or microphone the app makes, kept
 // where the journey can reach them.
@@ -26,6 +28,10 @@ const WATCH_MEDIA = `
   const Native = window.RTCPeerConnection;
   window.RTCPeerConnection = class extends Native {
     constructor(...args) { super(...args); window.__peers.push(this); }
+    // With __stallNegotiation set, the other side's description is never taken.
+    setRemoteDescription(...args) {
+      return window.__stallNegotiation ? new Promise(() => {}) : super.setRemoteDescription(...args);
+    }
   };
   const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (constraints) => {
@@ -47,6 +53,7 @@ declare global {
   interface Window {
     __peers: RTCPeerConnection[];
     __captured: MediaStream[];
+    __stallNegotiation?: boolean;
   }
 }
 
@@ -129,6 +136,15 @@ before(
 after(async () => {
   await app?.stop();
 });
+
+/** A's calls, newest first, as the server holds them. */
+async function callsOfA(): Promise<{ id: string; status: string }[]> {
+  const response = await fetch(
+    `${app.service.url}/rest/v1/calls?select=id,status&caller_id=eq.${idA}&order=created_at.desc`,
+    { headers: { apikey: app.service.serviceKey, Authorization: `Bearer ${app.service.serviceKey}` } },
+  );
+  return (await response.json()) as { id: string; status: string }[];
+}
 
 async function openProfileOfB(): Promise<void> {
   await pageA.goto(`${app.url}/profile/${idB}`);
@@ -259,15 +275,40 @@ describe('call media', () => {
   });
 });
 
-describe('starting and leaving calls', () => {
-  async function callsOfA(): Promise<{ id: string; status: string }[]> {
-    const response = await fetch(
-      `${app.service.url}/rest/v1/calls?select=id,status&caller_id=eq.${idA}&order=created_at.desc`,
-      { headers: { apikey: app.service.serviceKey, Authorization: `Bearer ${app.service.serviceKey}` } },
-    );
-    return (await response.json()) as { id: string; status: string }[];
-  }
+describe('a call whose media never connects', () => {
+  it(
+    'says 通话连接失败 on both sides within 15 s of the answer, ends the call and lets go',
+    { timeout: STEP_MS },
+    async () => {
+      await pageB.evaluate(() => (window.__stallNegotiation = true));
+      try {
+        const answered = await callAndAnswer('视频通话');
+        for (const page of [pageA, pageB]) {
+          await visible(page, 'call-status').filter({ hasText: '通话连接失败' }).waitFor({ timeout: 20_000 });
+        }
+        const waited = Date.now() - answered;
+        assert.ok(waited >= CONNECT_TIMEOUT_MS - 1_000, `gave up after ${waited} ms`);
+        for (const page of [pageA, pageB]) {
+          await until(
+            'media let go',
+            () => leftOpen(page),
+            (state) => state.liveTracks.length === 0 && state.peers.every((peer) => peer === 'closed'),
+            5_000,
+          );
+        }
+        const [latest] = await callsOfA();
+        assert.equal(latest.status, 'ended');
+      } finally {
+        await pageB.evaluate(() => (window.__stallNegotiation = false));
+      }
+      for (const page of [pageA, pageB])
+        await page.getByRole('button', { name: '挂断' }).filter({ visible: true }).click();
+      await pageB.getByTestId('tab-square').waitFor();
+    },
+  );
+});
 
+describe('starting and leaving calls', () => {
   it(
     'a double press makes one call; going back from it while it rings ends it for both sides',
     { timeout: STEP_MS },
@@ -285,6 +326,37 @@ describe('starting and leaving calls', () => {
       await pageB.getByTestId('incoming-call').waitFor({ state: 'detached', timeout: RING_MS });
       assert.equal((await callsOfA())[0].status, 'ended');
       assert.deepEqual((await leftOpen(pageA)).liveTracks, []);
+    },
+  );
+});
+
+describe('a side that cannot tell the server', () => {
+  it(
+    'leaving an active call still ends it on the other side, which tells the server',
+    { timeout: STEP_MS },
+    async () => {
+      await callAndAnswer('语音通话');
+      await audioFlowingBothWays();
+      // A's writes no longer reach the server, as when its session has ended elsewhere.
+      await pageA.route('**/rest/v1/calls**', (route) =>
+        route.request().method() === 'GET' ? route.continue() : route.abort(),
+      );
+      try {
+        await pageA.goBack();
+        await visible(pageA, 'profile-nickname').filter({ hasText: '白衣卿相' }).waitFor();
+        await visible(pageB, 'call-status').filter({ hasText: '通话已结束' }).waitFor({ timeout: 5_000 });
+        await until(
+          'the call ended on the server',
+          async () => (await callsOfA())[0].status,
+          (status) => status === 'ended',
+          5_000,
+        );
+        for (const page of [pageA, pageB]) assert.deepEqual((await leftOpen(page)).liveTracks, []);
+      } finally {
+        await pageA.unroute('**/rest/v1/calls**');
+      }
+      await pageB.getByRole('button', { name: '挂断' }).filter({ visible: true }).click();
+      await pageB.getByTestId('tab-square').waitFor();
     },
   );
 });

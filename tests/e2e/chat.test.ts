@@ -1,7 +1,8 @@
 // Journeys through the private chat with two users in two pages against a fresh backend: text,
 // emoji, a picture from the file chooser and a voice note from Chromium's fake microphone reach
 // the other side within a poll; a long conversation keeps showing new messages and its older
-// pages on scrolling up; the Messages tab orders conversations by their latest activity.
+// pages on scrolling up, where a reader stays while new ones come and is offered the way down;
+// the Messages tab orders conversations by their latest activity.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -89,6 +90,14 @@ async function openChat(page: Page): Promise<void> {
 
 function bubbles(page: Page, kind: string): Locator {
   return page.getByTestId(`message-${kind}`);
+}
+
+/** Whether the element lies inside the window, not scrolled away. */
+async function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+  });
 }
 
 /** The ids of the conversation rows, top to bottom. */
@@ -206,13 +215,24 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
       await pageA.waitForTimeout(300);
     }
     await first.waitFor();
+    await first.scrollIntoViewIfNeeded();
     await rpc(asB, 'send_message', {
       p_conv_id: conversationId,
       p_type: 'text',
       p_content: '再来一句',
       p_media_url: null,
     });
-    await bubbles(pageA, 'text').filter({ hasText: '再来一句' }).waitFor(WITHIN_A_POLL);
+    // The reader scrolled up stays with the old words and is told of the new one below.
+    const newMessages = pageA.getByRole('button', { name: '有新消息' });
+    await newMessages.waitFor(WITHIN_A_POLL);
+    assert.ok(await inView(first), 'the words being read stay in view');
+    await saveScreenshot(pageA, 'chat-new-messages');
+    await newMessages.click();
+    const newest = bubbles(pageA, 'text').filter({ hasText: '再来一句' });
+    await newest.waitFor();
+    for (let tries = 0; tries < 20 && !(await inView(newest)); tries += 1) await pageA.waitForTimeout(100);
+    assert.ok(await inView(newest), 'the press goes down to the new message');
+    await newMessages.waitFor({ state: 'detached' });
   });
 
   it(

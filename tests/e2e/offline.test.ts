@@ -1,6 +1,6 @@
 // A journey through the Square while its reads fail: the browser refuses every table request,
-// the Square says so in place of an empty feed, and once the reads go through again a press on
-// the failure view brings the posts.
+// the Square says so within 5 s in place of an empty feed, and once the reads go through again a
+// press on the failure view brings the posts.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -13,6 +13,7 @@ import { signInNamed } from './square/users';
 const STEP_MS = 90_000;
 const POST_TEXT = '山雨欲来风满楼';
 const TABLE_READS = '**/rest/v1/**';
+const FAILURE_SHOWN_MS = 5_000;
 
 let app: JourneyApp;
 let page: Page;
@@ -42,10 +43,12 @@ describe('the Square while its reads fail', () => {
     await page.getByTestId('square-feed').getByText(POST_TEXT).waitFor();
   });
 
-  it('says the load failed, not that the Square is empty', { timeout: STEP_MS }, async () => {
+  it('says within 5 s that the load failed, not that the Square is empty', { timeout: STEP_MS }, async () => {
     await page.route(TABLE_READS, (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await page.getByText('加载失败，点击重试').waitFor();
+    // The Square's reads start as it is drawn; the failure must not wait on retries piled up.
+    await page.getByText('动态广场', { exact: true }).waitFor();
+    await page.getByText('加载失败，点击重试').waitFor({ timeout: FAILURE_SHOWN_MS });
     await saveScreenshot(page, 'square-reads-failed');
     assert.equal(await page.getByText('广场尚无人发声，来做第一个吧').count(), 0);
     assert.equal(await page.getByText(POST_TEXT).count(), 0);

@@ -1,12 +1,13 @@
 // Journeys through profiles and friends with two users in headless Chromium against a fresh
 // backend: naming oneself on the edit screen, finding a user by UID and befriending them,
 // relation tags, the profile page, the blacklist and its effect on the Square, removing a
-// friend, a new avatar from the file picker, and the editor opened from its address.
+// friend, a new avatar from the file picker, the editor opened from its address, and a double
+// tap on "发消息".
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { saveScreenshot, signInAs, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
 import { editProfile, ownUid } from './profiles/editing';
@@ -182,6 +183,25 @@ describe('friends', () => {
     assert.equal(await pageA.getByRole('button', { name: '添加好友' }).count(), 0);
     await settle(pageA);
     await saveScreenshot(pageA, 'profile');
+  });
+
+  it('a double tap on 发消息 opens the chat once', { timeout: STEP_MS }, async () => {
+    const opened: string[] = [];
+    const count = (request: Request) => {
+      if (request.url().includes('/rpc/get_or_create_conversation')) opened.push(request.url());
+    };
+    pageA.on('request', count);
+    // Both taps land before the app draws anything in between, as on a fast finger.
+    await pageA.getByRole('button', { name: '发消息' }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await header(pageA).filter({ hasText: NAME_B }).waitFor();
+    await pageA.getByTestId('chat-messages').filter({ visible: true }).waitFor();
+    pageA.off('request', count);
+    assert.equal(opened.length, 1);
+    await back(pageA);
+    await pageA.getByTestId('profile-nickname').filter({ visible: true, hasText: NAME_B }).waitFor();
   });
 });
 

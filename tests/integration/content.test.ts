@@ -182,29 +182,6 @@ describe('posts', () => {
     });
   });
 
-  it('yields nothing when the 20 newest are all in blocked topics, though older posts exist', async () => {
-    const [older] = await publish(1, '较早', null);
-    await publish(20, '屏蔽话题', topics[1].id);
-    await expect(getPosts({ limit: 20, blockedTopicIds: [topics[1].id], blockedAuthorIds: [] })).resolves.toEqual([]);
-    const wider = await getPosts({ limit: 21, blockedTopicIds: [topics[1].id] });
-    expect(wider.map((post) => post.id)).toEqual([older.id]);
-    expect(older.topic).toBeNull();
-  });
-
-  it('keeps posts without a topic and drops blocked authors after the limit', async () => {
-    await actAs(reader);
-    const [byReader] = await publish(1, '读者', null);
-    await actAs(author);
-    const [byAuthor] = await publish(1, '作者', null);
-    const posts = await getPosts({
-      limit: 2,
-      blockedTopicIds: [topics[0].id, topics[1].id],
-      blockedAuthorIds: [author.id],
-    });
-    expect(posts.map((post) => post.id)).toEqual([byReader.id]);
-    expect(byAuthor.topic_id).toBeNull();
-  });
-
   it('filters by topic and leaves out a post whose created_at equals the cursor', async () => {
     const [first, second, third] = await publish(3, '游标', topics[2].id);
     recorder.clear();

@@ -1,14 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 
 import type { CallStatus } from '@/backend/records';
-import {
-  endedText,
-  otherPartyId,
-  phaseAfterOpening,
-  phaseAfterPoll,
-  type CallFailure,
-  type CallPhase,
-} from '@/ui/call/phase';
+import type { CallCut } from '@/ui/call/media/signalling';
+import { endedText, otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
 
 describe('phaseAfterPoll', () => {
   it.each<[CallPhase, CallStatus, CallPhase]>([
@@ -54,7 +48,7 @@ describe('otherPartyId', () => {
 });
 
 describe('endedText', () => {
-  it.each<[CallStatus | undefined, boolean, CallFailure | null, string]>([
+  it.each<[CallStatus | undefined, boolean, CallCut | null, string]>([
     ['rejected', true, null, '对方已拒绝'],
     ['missed', true, null, '无人接听'],
     // Also a busy callee's: its device ends a ringing call while it is in another.
@@ -64,6 +58,7 @@ describe('endedText', () => {
     ['ended', true, 'connect-failed', '通话连接失败'],
     ['accepted', false, 'connect-failed', '通话连接失败'],
     ['ended', true, 'peer-lost', '通话已结束'],
+    ['accepted', true, 'peer-hung-up', '通话已结束'],
     // Hung up before the call was ever read.
     [undefined, false, null, '通话已结束'],
   ])('a call %s, seen by its caller: %s, failed %s, says %s', (status, isCaller, failure, text) => {

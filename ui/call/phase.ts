@@ -2,6 +2,7 @@
 // final: nothing read later brings a call back.
 
 import type { Call, CallStatus } from '@/backend/records';
+import type { CallCut } from '@/ui/call/media/signalling';
 
 export type CallPhase = 'ringing' | 'connecting' | 'active' | 'ended';
 
@@ -24,15 +25,12 @@ export function otherPartyId(call: Pick<Call, 'caller_id' | 'callee_id'>, ownId:
   return call.caller_id === ownId ? call.callee_id : call.caller_id;
 }
 
-/** Why the call failed on this device, when it did not end by anyone's choice. */
-export type CallFailure = 'connect-failed' | 'peer-lost';
-
 /**
  * What an ended call says. Its caller learns why the callee did not take it; a call whose
  * connection never formed says so.
  */
-export function endedText(status: CallStatus | undefined, isCaller: boolean, failure: CallFailure | null): string {
-  if (failure === 'connect-failed') return '通话连接失败';
+export function endedText(status: CallStatus | undefined, isCaller: boolean, cut: CallCut | null): string {
+  if (cut === 'connect-failed') return '通话连接失败';
   if (isCaller && status === 'rejected') return '对方已拒绝';
   if (isCaller && status === 'missed') return '无人接听';
   return '通话已结束';

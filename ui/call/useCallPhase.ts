@@ -10,7 +10,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Call, Profile } from '@/backend/records';
 import { useCall, useEndCall } from '@/state/queries/calls';
-import { phaseAfterOpening, phaseAfterPoll, type CallFailure, type CallPhase } from '@/ui/call/phase';
+import type { CallCut } from '@/ui/call/media/signalling';
+import { phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
 
 export const CONNECTING_MS = 800;
 export const CLOSE_AFTER_HANG_UP_MS = 600;
@@ -21,8 +22,8 @@ export interface CallState {
   /** The signed-in user's id. */
   selfId: string | undefined;
   phase: CallPhase;
-  /** The call could not go on on this device. */
-  failure: CallFailure | null;
+  /** How the call was found over on this device, when it was. */
+  cut: CallCut | null;
   /** No such call (or not one of the user's): the screen has nothing to follow. */
   missing: boolean;
   seconds: number;
@@ -34,8 +35,8 @@ export interface CallState {
   hangUp: () => Promise<void>;
   /** Closes the screen (which ends the call on the way out). */
   leave: () => void;
-  /** Ends the call for a failure of this device, leaving the screen open to say so. */
-  fail: (failure: CallFailure) => void;
+  /** Ends the call as found over on this device, leaving the screen open to say so. */
+  endHere: (cut: CallCut) => void;
   /** Reads the call now rather than at the next poll. */
   readNow: () => void;
 }
@@ -44,7 +45,7 @@ export function useCallPhase(id: string | undefined): CallState {
   const router = useRouter();
   const navigation = useNavigation();
   const [phase, setPhase] = useState<CallPhase>('ringing');
-  const [failure, setFailure] = useState<CallFailure | null>(null);
+  const [cut, setCut] = useState<CallCut | null>(null);
   const { call, other, selfId, readNow } = useCall(id ?? '', { restartOn: phase });
   const endRequest = useEndCall(id ?? '');
   const [seconds, setSeconds] = useState(0);
@@ -102,9 +103,9 @@ export function useCallPhase(id: string | undefined): CallState {
     setTimeout(close, CLOSE_AFTER_HANG_UP_MS);
   }, [id, close, endCall]);
 
-  const fail = useCallback(
-    (reason: CallFailure) => {
-      setFailure(reason);
+  const endHere = useCallback(
+    (reason: CallCut) => {
+      setCut(reason);
       setPhase('ended');
       if (id) endQuietly();
     },
@@ -116,14 +117,14 @@ export function useCallPhase(id: string | undefined): CallState {
     other: other ?? null,
     selfId,
     phase,
-    failure,
+    cut,
     missing: call === null,
     seconds,
     hangingUp: endRequest.isPending,
     hangUpFailed: endRequest.isError,
     hangUp,
     leave: close,
-    fail,
+    endHere,
     readNow,
   };
 }

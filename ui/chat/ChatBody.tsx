@@ -1,13 +1,14 @@
 // The one chat screen, private or group: the first-load spinner, the header, the newest-first
-// message list with older pages above, and the input bar, or in its place why the chat can no
+// message list with older pages above and "有新消息" over it for a reader scrolled up, and the input bar, or in its place why the chat can no
 // longer be written to. Each kind passes its header, its bubble and whether it records voice.
 // A long press on another's message reports it, through the one sheet of the chat.
 
 import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Chat, ChatKind, MessageOf } from '@/state/queries/chat';
 import { ChatComposer, composerPropsOf } from '@/ui/chat/ChatComposer';
+import { NewMessagesButton } from '@/ui/chat/NewMessagesButton';
 import { useChatList } from '@/ui/chat/useChatList';
 import { useChatSend, type ChatSend } from '@/ui/chat/useChatSend';
 import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
@@ -49,7 +50,7 @@ export function ChatBody<K extends ChatKind>({
   closedText = null,
   notice = null,
 }: ChatBodyProps<K>) {
-  const { newestFirst, listRef, scrollToEndSoon } = useChatList(chat.messages);
+  const { newestFirst, listRef, onScrollOffset, newBelow, goToNewest, scrollToEndSoon } = useChatList(chat.messages);
   const { notice: said, say } = useNotice();
   const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
   const reports = useReportSheet((hidden) => chat.drop(hidden.id));
@@ -71,19 +72,23 @@ export function ChatBody<K extends ChatKind>({
   return (
     <Screen title={title} subtitle={subtitle} showBack right={headerRight} keyboard bottomInset>
       <VoicePlaybackProvider>
-        <List
-          testID={`${testID}-messages`}
-          listRef={listRef}
-          inverted
-          data={newestFirst}
-          keyExtractor={(message) => message.id}
-          renderItem={(message) => renderMessage(message, () => reports.report({ kind: reportAs, id: message.id }))}
-          // What a poll brings after a failed first load is shown; the failure view only while
-          // nothing is.
-          status={{ loading: false, failed: chat.failed, retry: chat.retry }}
-          loadMore={{ hasMore: chat.hasOlder, loading: chat.loadingOlder, onLoadMore: chat.loadOlder }}
-          keyboardShouldPersistTaps="handled"
-        />
+        <View style={styles.messages}>
+          <List
+            testID={`${testID}-messages`}
+            listRef={listRef}
+            inverted
+            data={newestFirst}
+            keyExtractor={(message) => message.id}
+            renderItem={(message) => renderMessage(message, () => reports.report({ kind: reportAs, id: message.id }))}
+            // What a poll brings after a failed first load is shown; the failure view only while
+            // nothing is.
+            status={{ loading: false, failed: chat.failed, retry: chat.retry }}
+            loadMore={{ hasMore: chat.hasOlder, loading: chat.loadingOlder, onLoadMore: chat.loadOlder }}
+            keyboardShouldPersistTaps="handled"
+            onScrollOffset={onScrollOffset}
+          />
+          {newBelow ? <NewMessagesButton onPress={goToNewest} /> : null}
+        </View>
       </VoicePlaybackProvider>
       {closedText ? (
         <Text testID={`${testID}-closed`} style={styles.closed}>
@@ -119,6 +124,9 @@ function VoiceComposer({ send, say, notice }: VoiceComposerProps) {
 }
 
 const styles = StyleSheet.create({
+  messages: {
+    flex: 1,
+  },
   closed: {
     paddingHorizontal: 16,
     paddingVertical: 18,

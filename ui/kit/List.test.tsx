@@ -71,15 +71,33 @@ describe('List', () => {
   });
 
   it.each([
-    ['more may come', { hasMore: true, loading: false }, 1],
-    ['more is loading', { hasMore: true, loading: true }, 0],
-    ['nothing more', { hasMore: false, loading: false }, 0],
-  ])('asks for more at the end when %s', (_case, more, asked) => {
+    ['more may come', { hasMore: true, loading: false }, 1, null],
+    ['more is loading', { hasMore: true, loading: true }, 0, 'rows-more'],
+    ['the last load of more failed', { hasMore: true, loading: false, failed: true }, 0, 'rows-more-failed'],
+    ['nothing more', { hasMore: false, loading: false }, 0, 'rows-end'],
+  ])('at the end when %s, asks for more %i times and shows its footer', (_case, more, asked, footer) => {
     const onLoadMore = jest.fn();
     renderList({ loadMore: { ...more, onLoadMore } });
     fireEvent(screen.getByTestId('rows'), 'endReached');
     expect(onLoadMore).toHaveBeenCalledTimes(asked);
-    expect(screen.queryByTestId('rows-more') !== null).toBe(more.hasMore && more.loading);
+    for (const id of ['rows-more', 'rows-more-failed', 'rows-end']) {
+      expect(screen.queryByTestId(id) !== null).toBe(id === footer);
+    }
+  });
+
+  it('asks again from the footer after a failed load of more', () => {
+    const onLoadMore = jest.fn();
+    renderList({ loadMore: { hasMore: true, loading: false, failed: true, onLoadMore } });
+    fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Partial<ListProps<string>>]>([
+    ['an empty list', { data: [] }],
+    ['a chat, whose end is its top', { inverted: true }],
+  ])('says nothing of the end for %s', (_case, props) => {
+    renderList({ ...props, loadMore: { hasMore: false, loading: false, onLoadMore: jest.fn() } });
+    expect(screen.queryByText('已经到底了')).toBeNull();
   });
 
   it.each([

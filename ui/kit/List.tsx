@@ -47,8 +47,12 @@ export interface LoadMore {
   hasMore: boolean;
   /** A load of more is running: the footer shows its spinner and asks for nothing. */
   loading: boolean;
+  /** The last load of more failed: the footer offers a retry and asks for nothing by itself. */
+  failed?: boolean;
   onLoadMore: () => void;
 }
+
+export const LIST_END_TEXT = '已经到底了';
 
 /** An inverted list's status: the same without refresh, which its type keeps out. */
 export type InvertedListStatus = Pick<LoadStatus, 'loading' | 'failed' | 'retry'> & {
@@ -75,6 +79,8 @@ export interface ListBaseProps<T> {
   contentContainerStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   listRef?: Ref<FlatList<T>>;
+  /** Hears the scroll offset as the list moves (0 is the newest end of an inverted list). */
+  onScrollOffset?: (offset: number) => void;
 }
 
 export type ListProps<T> = ListBaseProps<T> &
@@ -110,6 +116,7 @@ export function List<T>({
   contentContainerStyle,
   keyboardShouldPersistTaps,
   listRef,
+  onScrollOffset,
 }: ListProps<T>) {
   const refreshing = status.refreshing ?? false;
   const refresh = inverted ? undefined : status.refresh;
@@ -124,10 +131,9 @@ export function List<T>({
     webPull && refreshing ? (
       <ActivityIndicator testID={refreshingTestID} color={fixed.gold} style={styles.webRefresh} />
     ) : null;
-  const moreFooter =
-    loadMore?.hasMore && loadMore.loading ? (
-      <ActivityIndicator testID={`${testID}-more`} color={fixed.gold} style={styles.more} />
-    ) : null;
+  const moreFooter = loadMore ? (
+    <MoreFooter testID={testID} loadMore={loadMore} end={!inverted && data.length > 0} />
+  ) : null;
 
   return (
     <FlatList
@@ -148,18 +154,53 @@ export function List<T>({
       ListFooterComponent={moreFooter}
       ListEmptyComponent={empty ?? null}
       ItemSeparatorComponent={separator}
-      onEndReached={loadMore?.hasMore && !loadMore.loading ? loadMore.onLoadMore : undefined}
+      onEndReached={loadMore?.hasMore && !loadMore.loading && !loadMore.failed ? loadMore.onLoadMore : undefined}
       onEndReachedThreshold={0.5}
       maintainVisibleContentPosition={inverted ? { minIndexForVisible: 0 } : undefined}
       contentContainerStyle={[styles.content, contentContainerStyle]}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       {...webPull}
+      scrollEventThrottle={webPull || onScrollOffset ? 16 : undefined}
+      onScroll={
+        webPull || onScrollOffset
+          ? (event) => {
+              webPull?.onScroll(event);
+              onScrollOffset?.(event.nativeEvent.contentOffset.y);
+            }
+          : undefined
+      }
       refreshControl={
         refresh ? (
           <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={fixed.gold} colors={[fixed.gold]} />
         ) : undefined
       }
     />
+  );
+}
+
+/**
+ * Below the items: the spinner while more loads, a retry when that failed, and, where `end` is
+ * asked for, "已经到底了" once nothing more is left.
+ */
+function MoreFooter({ testID, loadMore, end }: { testID: string; loadMore: LoadMore; end: boolean }) {
+  if (!loadMore.hasMore) {
+    return end ? (
+      <Text testID={`${testID}-end`} style={[styles.failureText, styles.end]}>
+        {LIST_END_TEXT}
+      </Text>
+    ) : null;
+  }
+  if (loadMore.loading) return <ActivityIndicator testID={`${testID}-more`} color={fixed.gold} style={styles.more} />;
+  if (!loadMore.failed) return null;
+  return (
+    <Button
+      testID={`${testID}-more-failed`}
+      accessibilityLabel={LOAD_FAILED_TEXT}
+      onPress={loadMore.onLoadMore}
+      style={styles.moreFailed}
+    >
+      <Text style={styles.failureText}>{LOAD_FAILED_TEXT}</Text>
+    </Button>
   );
 }
 
@@ -217,6 +258,14 @@ const styles = StyleSheet.create({
   },
   more: {
     paddingVertical: 12,
+  },
+  moreFailed: {
+    alignItems: 'center',
+    paddingVertical: 12,
+  },
+  end: {
+    paddingVertical: 12,
+    textAlign: 'center',
   },
   failure: {
     paddingHorizontal: 24,

@@ -1,8 +1,9 @@
-// The Square: the 20 newest posts less blocked topics and blacklisted authors, a topic bar that
-// filters the loaded posts and blocks topics, and the handlers every card acts through.
+// The Square: the newest posts, 20 more on each scroll to the end, less blocked topics and
+// blacklisted authors; a topic bar that shows one topic's posts and blocks topics; and the
+// handlers every card acts through.
 
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '@/backend/records';
@@ -25,23 +26,16 @@ import { colors, fixed, fontSizes } from '@/ui/theme';
 
 export default function SquareScreen() {
   const router = useRouter();
-  const { data: feed, status, me } = useSquareFeed();
+  const [selectedTopicId, setSelectedTopicId] = useState<string | null>(null);
+  const { posts, topics, blockedTopicIds, status, loadMore, me } = useSquareFeed(selectedTopicId);
   const like = useToggleLike();
   const remove = useDeletePost();
   const topicBlock = useToggleTopicBlock();
   const dropShown = useDropShownPost();
-  const [selectedTopicId, setSelectedTopicId] = useState<string | null>(null);
   const [topicBarShown, setTopicBarShown] = useState(false);
   const ownId = me?.id ?? null;
   const { notice, refused } = useNotice();
-  const topics = feed?.topics ?? [];
-  const blockedTopicIds = feed?.blockedTopicIds ?? [];
   const reports = useReportSheet((hidden) => dropShown(hidden.id));
-
-  const visiblePosts = useMemo(() => {
-    const posts = feed?.posts ?? [];
-    return selectedTopicId ? posts.filter((post) => post.topic_id === selectedTopicId) : posts;
-  }, [feed, selectedTopicId]);
 
   // A like, delete, block or unblock shows at once; a refused one is put back and says so.
   const onLike = (post: Post) => like.mutate(post, { onError: refused('点赞失败，请稍后重试') });
@@ -106,9 +100,10 @@ export default function SquareScreen() {
         testID="square-feed"
         spinnerTestID="square-loading"
         refreshingTestID="square-refreshing"
-        data={visiblePosts}
+        data={posts ?? []}
         keyExtractor={(post) => post.id}
         status={status}
+        loadMore={loadMore}
         renderItem={(post) => (
           <PostCard
             post={post}
@@ -126,7 +121,7 @@ export default function SquareScreen() {
         empty={
           <ListEmpty
             testID="square-empty"
-            text="广场尚无人发声，来做第一个吧"
+            text={selectedTopicId ? '该话题暂无动态' : '广场尚无人发声，来做第一个吧'}
             picture={<EmptyFeedIcon size={44} color={fixed.emptyPicture} />}
           />
         }

@@ -39,14 +39,14 @@ export default function CallScreen() {
     other,
     selfId,
     phase,
-    failure,
+    cut,
     missing,
     seconds,
     hangingUp,
     hangUpFailed,
     hangUp,
     leave,
-    fail,
+    endHere,
     readNow,
   } = useCallPhase(id);
   const [permission, requestPermission] = useCameraPermissions();
@@ -59,7 +59,7 @@ export default function CallScreen() {
   const active = phase === 'active';
   const ended = phase === 'ended';
   useHoldCall(id, call !== null && !ended);
-  const media = useCallMedia({ call, selfId, ended, muted, cameraOn, say, onFailed: fail, onPeerPresent: readNow });
+  const media = useCallMedia({ call, selfId, ended, muted, cameraOn, say, onCut: endHere, onPeerPresent: readNow });
 
   // Without WebRTC the camera shows only here, as a preview; asked once the video call is active.
   useEffect(() => {
@@ -80,7 +80,7 @@ export default function CallScreen() {
   const status = active
     ? formatDuration(seconds)
     : ended
-      ? endedText(call?.status, call?.caller_id === selfId, failure)
+      ? endedText(call?.status, call?.caller_id === selfId, cut)
       : STATUS_TEXTS[phase];
 
   return (

@@ -18,14 +18,13 @@ import { colors, fontSizes, letterSpacing } from '@/ui/theme';
 
 export default function CreateGroupScreen() {
   const router = useRouter();
-  const { data: friends = [], status, me } = useGroupFriends();
+  const { data: friends = [], status } = useGroupFriends();
   const creation = useCreateGroup();
   const [name, setName] = useState('');
   const [selected, setSelected] = useState<string[]>([]);
   const [error, setError] = useState('');
 
   const create = async () => {
-    if (!me) return;
     setError('');
     const refusal = newGroupError(name, selected);
     if (refusal) {

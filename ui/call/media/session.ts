@@ -8,6 +8,7 @@ import {
   initialState,
   parseSignal,
   step,
+  type CallCut,
   type CandidateInit,
   type Effect,
   type EndReason,
@@ -34,8 +35,8 @@ export interface SessionOptions {
   video: boolean;
   /** Each change of what is shown. */
   onChange(view: MediaView): void;
-  /** The call could not go on here: the call must end on the server too. */
-  onFailed(reason: 'connect-failed' | 'peer-lost'): void;
+  /** The call is over, found out here: the screen and the server must end it too. */
+  onCut(reason: CallCut): void;
   /** The other party is on the channel, so it has taken the call. */
   onPeerPresent(): void;
   /** The microphone or camera could not be had. */
@@ -223,7 +224,7 @@ export class CallMediaSession {
         this.stopTimer(effect.timer);
         return;
       case 'end-call':
-        this.options.onFailed(effect.reason);
+        this.options.onCut(effect.reason);
         return;
       case 'release':
         this.release();

@@ -265,8 +265,9 @@ describe('signals that are not for this party', () => {
 });
 
 describe('ending', () => {
-  const ends: [string, (pair: { caller: Party; callee: Party }) => void, string][] = [
-    ['this side hangs up', ({ caller }) => caller.dispatch({ type: 'hang-up' }), 'hung-up'],
+  // The last column: what the screen must still be told, as the server or the screen itself may not know.
+  const ends: [string, (pair: { caller: Party; callee: Party }) => void, string, string[]][] = [
+    ['this side hangs up', ({ caller }) => caller.dispatch({ type: 'hang-up' }), 'hung-up', []],
     [
       'the other side says bye',
       ({ caller, callee }) => {
@@ -274,8 +275,9 @@ describe('ending', () => {
         deliver(callee, caller);
       },
       'peer-hung-up',
+      ['peer-hung-up'],
     ],
-    ['the call row ends', ({ caller }) => caller.dispatch({ type: 'call-ended' }), 'call-ended'],
+    ['the call row ends', ({ caller }) => caller.dispatch({ type: 'call-ended' }), 'call-ended', []],
     [
       'the other side’s network is gone too long',
       ({ caller }) => {
@@ -283,14 +285,16 @@ describe('ending', () => {
         caller.dispatch({ type: 'timeout', timer: 'lost' });
       },
       'peer-lost',
+      ['peer-lost'],
     ],
   ];
 
-  it.each(ends)('when %s, releases the media once and stops all timers', (_case, endIt, reason) => {
+  it.each(ends)('when %s, releases the media once and stops all timers', (_case, endIt, reason, endCalls) => {
     const pair = connectedPair();
     endIt(pair);
     const { caller } = pair;
     expect(caller.state.ended).toBe(reason);
+    expect(caller.endCalls).toEqual(endCalls);
     expect(caller.releases).toBe(1);
     expect(caller.timers.size).toBe(0);
     // Nothing said or done after the end: late results, candidates, signals.
@@ -313,6 +317,30 @@ describe('ending', () => {
     expect(callee.state.ended).toBe('peer-hung-up');
     expect(callee.releases).toBe(1);
     expect(callee.sent('bye')).toHaveLength(0);
+  });
+
+  it('a side that gives up on a connection that never formed says why, and the other side says it too', () => {
+    const caller = new Party('caller', 'sa');
+    const callee = new Party('callee', 'sb');
+    caller.dispatch({ type: 'joined' });
+    callee.dispatch({ type: 'joined' });
+    converse(caller, callee);
+    callee.dispatch({ type: 'timeout', timer: 'connect' });
+    expect(callee.sent('bye')).toEqual([
+      { call: CALL, from: CALLEE, session: 'sb', kind: 'bye', reason: 'connect-failed' },
+    ]);
+    deliver(callee, caller);
+    expect(caller.state.ended).toBe('connect-failed');
+    expect(caller.endCalls).toEqual(['connect-failed']);
+    expect(caller.timers.size).toBe(0);
+    expect(caller.sent('bye')).toHaveLength(0);
+  });
+
+  it('a bye of an earlier session of the other side ends nothing', () => {
+    const { caller } = connectedPair();
+    const stale: Signal = { call: CALL, from: CALLEE, session: 'sb-old', kind: 'bye', reason: 'connect-failed' };
+    expect(caller.dispatch({ type: 'signal', signal: stale })).toEqual([]);
+    expect(caller.state.ended).toBeNull();
   });
 
   it('releases the media of a party that hangs up before the other ever joined', () => {
@@ -366,12 +394,18 @@ describe('parseSignal', () => {
   it.each([
     ['hello', { ...head, kind: 'hello' }],
     ['offer', { ...head, kind: 'offer', to: 'sa', sdp: 'v=0' }],
+    ['bye', { ...head, kind: 'bye' }],
+    ['bye of a connection that never formed', { ...head, kind: 'bye', reason: 'connect-failed' }],
     [
       'candidate',
       { ...head, kind: 'candidate', to: 'sa', candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } },
     ],
   ])('takes a %s', (_kind, payload) => {
     expect(parseSignal(payload)).toEqual(payload);
+  });
+
+  it('takes a bye with a reason it does not know as a plain bye', () => {
+    expect(parseSignal({ ...head, kind: 'bye', reason: 'bored' })).toEqual({ ...head, kind: 'bye' });
   });
 
   it.each([

@@ -27,7 +27,8 @@ export type Signal =
   | (SignalBase & { kind: 'hello' })
   | (SignalBase & { kind: 'offer' | 'answer'; to: string; sdp: string })
   | (SignalBase & { kind: 'candidate'; to: string; candidate: CandidateInit })
-  | (SignalBase & { kind: 'bye' });
+  /** `reason` says the sender gave up because the connection never formed. */
+  | (SignalBase & { kind: 'bye'; reason?: 'connect-failed' });
 
 export type EndReason =
   /** This side hung up, left the screen or signed out. */
@@ -88,8 +89,15 @@ export type Effect =
   | { type: 'cancel-timer'; timer: Timer }
   /** Close the peer connection, stop the local tracks and leave the channel. */
   | { type: 'release' }
-  /** Mark the call ended on the server: it failed here, not by anyone's hang-up. */
-  | { type: 'end-call'; reason: 'connect-failed' | 'peer-lost' };
+  /**
+   * End the call on this screen and on the server: it ended here, not by this side's hang-up nor
+   * by the server. The server may already know (after a bye), but the other side may have been
+   * unable to tell it, e.g. with its session ended.
+   */
+  | { type: 'end-call'; reason: CallCut };
+
+/** The ways the media of a call ends that the call screen must act on. */
+export type CallCut = 'connect-failed' | 'peer-lost' | 'peer-hung-up';
 
 export interface Step {
   state: SignallingState;
@@ -166,7 +174,10 @@ function onSignal(state: SignallingState, signal: Signal): Step {
   const unchanged = { state, effects: [] };
   // Only the other party of this very call is listened to.
   if (signal.call !== state.callId || signal.from !== state.peerId || state.stage === 'starting') return unchanged;
-  if (signal.kind === 'bye') return signal.session === state.peerSession ? end(state, 'peer-hung-up') : unchanged;
+  if (signal.kind === 'bye') {
+    if (signal.session !== state.peerSession) return unchanged;
+    return end(state, signal.reason === 'connect-failed' ? 'connect-failed' : 'peer-hung-up', false);
+  }
   if (signal.kind === 'hello') return onHello(state, signal.session);
   if (signal.to !== state.session) return unchanged;
 
@@ -254,15 +265,19 @@ function withConnectTimer(next: Step, start: boolean): Step {
   };
 }
 
-function end(state: SignallingState, reason: EndReason): Step {
+/** `tell`: say bye to the other side; not when it is the one that said it. */
+function end(state: SignallingState, reason: EndReason, tell = true): Step {
   const effects: Effect[] = [];
   if (state.connectTimer) effects.push({ type: 'cancel-timer', timer: 'connect' });
   if (state.stage === 'interrupted') effects.push({ type: 'cancel-timer', timer: 'lost' });
   // A party that never joined has no one to tell.
-  if (reason !== 'peer-hung-up' && state.stage !== 'starting') {
-    effects.push({ type: 'send', signal: { ...base(state), kind: 'bye' } });
+  if (tell && state.stage !== 'starting') {
+    const bye: Signal = { ...base(state), kind: 'bye' };
+    effects.push({ type: 'send', signal: reason === 'connect-failed' ? { ...bye, reason } : bye });
   }
-  if (reason === 'connect-failed' || reason === 'peer-lost') effects.push({ type: 'end-call', reason });
+  if (reason === 'connect-failed' || reason === 'peer-lost' || reason === 'peer-hung-up') {
+    effects.push({ type: 'end-call', reason });
+  }
   effects.push({ type: 'release' });
   return { state: { ...state, stage: 'ended', ended: reason, connectTimer: false, queued: [] }, effects };
 }
@@ -286,7 +301,9 @@ export function parseSignal(payload: unknown): Signal | null {
   const { kind, call, from, session } = value;
   if (typeof call !== 'string' || typeof from !== 'string' || typeof session !== 'string') return null;
   const head = { call, from, session };
-  if (kind === 'hello' || kind === 'bye') return { ...head, kind };
+  if (kind === 'hello') return { ...head, kind };
+  if (kind === 'bye')
+    return value.reason === 'connect-failed' ? { ...head, kind, reason: 'connect-failed' } : { ...head, kind };
   if (typeof value.to !== 'string') return null;
   if (kind === 'offer' || kind === 'answer') {
     return typeof value.sdp === 'string' ? { ...head, kind, to: value.to, sdp: value.sdp } : null;

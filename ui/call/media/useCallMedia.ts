@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { Call } from '@/backend/records';
 import { CallMediaSession, type MediaView } from './session';
+import type { CallCut } from './signalling';
 import { platform } from './platform';
 import type { Facing } from './types';
 
@@ -26,8 +27,8 @@ export interface CallMediaOptions {
   cameraOn: boolean;
   /** A short line for the user: the platform cannot carry media, or the device refused it. */
   say(text: string): void;
-  /** The media could not connect, or the other side was gone too long: end the call. */
-  onFailed(reason: 'connect-failed' | 'peer-lost'): void;
+  /** The media could not connect, the other side was gone too long or said bye: end the call. */
+  onCut(reason: CallCut): void;
   /** The callee is on the call's channel: the call was answered, read it again now. */
   onPeerPresent(): void;
 }
@@ -71,7 +72,7 @@ export function useCallMedia(options: CallMediaOptions): CallMedia {
       role,
       video,
       onChange: setView,
-      onFailed: (reason) => handlers.current.onFailed(reason),
+      onCut: (reason) => handlers.current.onCut(reason),
       onPeerPresent: () => handlers.current.onPeerPresent(),
       onMediaRefused: () => handlers.current.say(MEDIA_REFUSED_TEXT),
     });

@@ -99,12 +99,21 @@ function chipLabelStyle(topicId: string) {
   return StyleSheet.flatten(within(chip).getByText(/^#/).props.style);
 }
 
+/** The backend's posts, newest first; `getPosts` answers from them as the backend would. */
+function backendHolds(posts: Post[]) {
+  api.getPosts.mockImplementation(async ({ before, limit = 20, topicId } = {}) =>
+    posts
+      .filter((post) => (!before || post.created_at < before) && (!topicId || post.topic_id === topicId))
+      .slice(0, limit),
+  );
+}
+
 beforeEach(() => {
   jest.resetAllMocks();
   api.getTopics.mockResolvedValue(TOPICS);
   api.getBlockedTopicIds.mockResolvedValue([]);
   socialApi.getBlockedUserIds.mockResolvedValue([]);
-  api.getPosts.mockResolvedValue(POSTS);
+  backendHolds(POSTS);
   api.isLiked.mockImplementation(async (postId) => postId === 'p-travel');
 });
 
@@ -112,13 +121,12 @@ describe('SquareScreen loading', () => {
   it('loads the 20 newest posts without blocked topics and authors, with their liked flags', async () => {
     api.getBlockedTopicIds.mockResolvedValue(['t-tea']);
     socialApi.getBlockedUserIds.mockResolvedValue(['user-blocked']);
+    backendHolds([...POSTS, makePost('p-tea', 't-tea', OTHER), makePost('p-blocked', 't-travel', 'user-blocked')]);
     await renderLoaded();
 
     expect(api.getBlockedTopicIds).toHaveBeenCalledWith(ME.id);
     expect(socialApi.getBlockedUserIds).toHaveBeenCalledWith(ME.id);
-    expect(api.getPosts.mock.calls).toEqual([
-      [{ limit: 20, blockedTopicIds: ['t-tea'], blockedAuthorIds: ['user-blocked'] }],
-    ]);
+    expect(api.getPosts.mock.calls).toEqual([[{ before: null, limit: 20, topicId: null }]]);
     expect(api.isLiked.mock.calls).toEqual(POSTS.map((post) => [post.id, ME.id]));
     expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
     expect(screen.getByRole('button', { name: '点赞', selected: true })).toBe(screen.getByTestId('post-like-p-travel'));
@@ -136,7 +144,7 @@ describe('SquareScreen loading', () => {
 
   it('loads again when another user signs in while in view', async () => {
     await renderLoaded();
-    api.getPosts.mockResolvedValue([POSTS[1]]);
+    backendHolds([POSTS[1]]);
     act(() => profileControl.set?.({ ...ME, id: 'user-next' }));
     await waitFor(() => expect(shownPostIds()).toEqual(['p-travel']));
     expect(api.getPosts).toHaveBeenCalledTimes(2);
@@ -154,9 +162,8 @@ describe('SquareScreen loading', () => {
   it('reloads on pull-to-refresh with the blocked topics as the server now has them', async () => {
     await renderLoaded();
     api.getBlockedTopicIds.mockResolvedValue(['t-poetry']);
-    api.getPosts.mockResolvedValue([POSTS[1]]);
     await act(async () => screen.getByTestId('square-feed').props.refreshControl.props.onRefresh());
-    expect(api.getPosts).toHaveBeenLastCalledWith({ limit: 20, blockedTopicIds: ['t-poetry'], blockedAuthorIds: [] });
+    expect(api.getPosts).toHaveBeenCalledTimes(2);
     expect(shownPostIds()).toEqual(['p-travel']);
     expect(screen.getByTestId('square-feed').props.refreshControl.props.refreshing).toBe(false);
   });
@@ -206,30 +213,32 @@ describe('SquareScreen topic bar', () => {
     expect(within(screen.getByTestId('square-topic-bar')).getByText('#诗词歌赋')).toBeTruthy();
   });
 
-  it('filters the loaded posts by the tapped topic, and a second tap clears it, without a request', async () => {
+  it("asks the backend for the tapped topic's newest posts, and a second tap for all of them again", async () => {
     await openBar();
     fireEvent.press(screen.getByTestId('square-topic-t-poetry'));
-    expect(shownPostIds()).toEqual(['p-mine', 'p-poem']);
+    await waitFor(() => expect(shownPostIds()).toEqual(['p-mine', 'p-poem']));
+    expect(api.getPosts).toHaveBeenLastCalledWith({ before: null, limit: 20, topicId: 't-poetry' });
     fireEvent.press(screen.getByTestId('square-topic-t-travel'));
-    expect(shownPostIds()).toEqual(['p-travel']);
+    await waitFor(() => expect(shownPostIds()).toEqual(['p-travel']));
     fireEvent.press(screen.getByTestId('square-topic-t-travel'));
-    expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
-    expect(api.getPosts).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']));
+    expect(api.getPosts).toHaveBeenLastCalledWith({ before: null, limit: 20, topicId: null });
   });
 
-  it('keeps filtering while the bar is hidden', async () => {
+  it('keeps showing the topic while the bar is hidden', async () => {
     await openBar();
     fireEvent.press(screen.getByTestId('square-topic-t-travel'));
     fireEvent.press(screen.getByRole('button', { name: '话题筛选' }));
     expect(screen.queryByTestId('square-topic-bar')).toBeNull();
-    expect(shownPostIds()).toEqual(['p-travel']);
+    await waitFor(() => expect(shownPostIds()).toEqual(['p-travel']));
   });
 
-  it('shows the empty-feed text for a selected topic without loaded posts', async () => {
+  it('says a topic without posts has none, not that the Square is empty', async () => {
     await openBar();
     fireEvent.press(screen.getByTestId('square-topic-t-tea'));
+    await screen.findByText('该话题暂无动态');
     expect(shownPostIds()).toEqual([]);
-    expect(screen.getByText('广场尚无人发声，来做第一个吧')).toBeTruthy();
+    expect(screen.queryByText('广场尚无人发声，来做第一个吧')).toBeNull();
   });
 
   it('blocks by long press and unblocks by another, keeping the posts until the next load', async () => {
@@ -381,5 +390,74 @@ describe('SquareScreen card actions', () => {
     press();
     await waitFor(() => expect(rendered.getPathname()).toBe(pathname));
     expect(rendered.getSearchParams()).toEqual(params);
+  });
+});
+
+describe('SquareScreen older posts', () => {
+  /** Posts 1 (newest) to `count`, a minute apart; every third in the tea topic. */
+  function manyPosts(count: number): Post[] {
+    return Array.from({ length: count }, (_, index) => ({
+      ...makePost(`p${index + 1}`, index % 3 === 2 ? 't-tea' : 't-travel', OTHER),
+      created_at: new Date(Date.UTC(2026, 0, 1) - (index + 1) * 60_000).toISOString(),
+    }));
+  }
+  const numbers = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `p${from + i}`);
+  // The list draws only its first rows in tests; what it holds is its data.
+  const feedIds = () => (screen.getByTestId('square-feed').props.data as Post[]).map((post) => post.id);
+  const reachEnd = () => act(async () => fireEvent(screen.getByTestId('square-feed'), 'endReached'));
+
+  it('brings 20 older posts at each end of the list until none are left, then says so', async () => {
+    const posts = manyPosts(45);
+    backendHolds(posts);
+    await renderLoaded();
+    expect(feedIds()).toEqual(numbers(1, 20));
+    expect(screen.queryByText('已经到底了')).toBeNull();
+
+    await reachEnd();
+    expect(api.getPosts).toHaveBeenLastCalledWith({ before: posts[19].created_at, limit: 20, topicId: null });
+    expect(feedIds()).toEqual(numbers(1, 40));
+    await reachEnd();
+    expect(feedIds()).toEqual(numbers(1, 45));
+    expect(screen.getByTestId('square-feed-end')).toHaveTextContent('已经到底了');
+    await reachEnd();
+    expect(api.getPosts).toHaveBeenCalledTimes(3);
+  });
+
+  it("reads a topic's older posts of that topic", async () => {
+    const posts = manyPosts(90);
+    backendHolds(posts);
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: '话题筛选' }));
+    fireEvent.press(screen.getByTestId('square-topic-t-tea'));
+    await waitFor(() => expect(feedIds()).toHaveLength(20));
+    await reachEnd();
+    expect(api.getPosts).toHaveBeenLastCalledWith({ before: posts[59].created_at, limit: 20, topicId: 't-tea' });
+    expect(feedIds()).toEqual(posts.filter((post) => post.topic_id === 't-tea').map((post) => post.id));
+    expect(screen.getByTestId('square-feed-end')).toBeTruthy();
+  });
+
+  it('shows the footer spinner while older posts load, and keeps what is shown when that fails', async () => {
+    backendHolds(manyPosts(25));
+    await renderLoaded();
+    const answer = deferred<Post[]>();
+    api.getPosts.mockReturnValueOnce(answer.promise);
+    await reachEnd();
+    expect(screen.getByTestId('square-feed-more')).toBeTruthy();
+    await act(async () => answer.reject(new BackendError({ message: 'denied', code: '42501' })));
+    expect(feedIds()).toEqual(numbers(1, 20));
+    expect(screen.queryByTestId('square-feed-more')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('square-feed-more-failed')));
+    expect(feedIds()).toEqual(numbers(1, 25));
+    expect(screen.getByTestId('square-feed-end')).toBeTruthy();
+  });
+
+  it('leaves a topic blocked meanwhile out of the older posts, keeping those shown', async () => {
+    backendHolds(manyPosts(25));
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: '话题筛选' }));
+    await act(async () => fireEvent(screen.getByTestId('square-topic-t-tea'), 'longPress'));
+    await reachEnd();
+    expect(feedIds()).toEqual([...numbers(1, 20), 'p22', 'p23', 'p25']);
   });
 });

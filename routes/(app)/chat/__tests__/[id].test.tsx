@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
-import { AppState, Text } from 'react-native';
+import { AppState, FlatList, Text } from 'react-native';
 
 import * as calls from '@/backend/calls';
 import * as media from '@/backend/media';
@@ -15,6 +15,7 @@ import { ProfileHolder } from '@/tests/unit/screens';
 import { OverlayHost } from '@/ui/OverlayHost';
 import ChatScreen from '@/routes/(app)/chat/[id]';
 import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
+import { SCROLL_DELAY_MS } from '@/ui/chat/useChatList';
 import { recorder } from '@/tests/unit/audio';
 import { deferred } from '@/tests/unit/deferred';
 
@@ -163,6 +164,77 @@ describe('the chat poll', () => {
   });
 });
 
+describe('the reading position', () => {
+  /** Scrolls the list to `offset` from the newest message, once the first load's own scroll is done. */
+  const scrollTo = (offset: number) =>
+    act(() => {
+      jest.advanceTimersByTime(SCROLL_DELAY_MS);
+      fireEvent.scroll(screen.getByTestId('chat-messages'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: 4000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+    });
+  const toNewest = () => jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  const newMessages = () => screen.queryByRole('button', { name: '有新消息' });
+
+  it.each([
+    ['at the newest message, is taken to the new one', 0, true],
+    ['scrolled up, stays where they read and is told', 600, false],
+  ])('a reader %s', async (_case, offset, followed) => {
+    await renderChat(range(1, 20));
+    await scrollTo(offset);
+    const scrolls = toNewest();
+    api.getMessages.mockResolvedValueOnce(range(1, 21));
+    await poll();
+    expect(shown('第21句')).toBe(true);
+    expect(scrolls.mock.calls.length > 0).toBe(followed);
+    expect(newMessages() === null).toBe(followed);
+    scrolls.mockRestore();
+  });
+
+  it('goes down to the new messages on "有新消息", which then goes', async () => {
+    await renderChat(range(1, 20));
+    await scrollTo(600);
+    api.getMessages.mockResolvedValueOnce(range(1, 21));
+    await poll();
+    const scrolls = toNewest();
+    await act(async () => fireEvent.press(newMessages()!));
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(newMessages()).toBeNull();
+    scrolls.mockRestore();
+  });
+
+  it('offers nothing for a reader scrolled up while nothing new came, nor once back at the newest', async () => {
+    await renderChat(range(1, 20));
+    await scrollTo(600);
+    await poll();
+    expect(newMessages()).toBeNull();
+    api.getMessages.mockResolvedValueOnce(range(1, 21));
+    await poll();
+    expect(newMessages()).not.toBeNull();
+    await scrollTo(10);
+    expect(newMessages()).toBeNull();
+  });
+
+  it('takes a reader scrolled up down to their own sent message', async () => {
+    await renderChat(range(1, 20));
+    await scrollTo(600);
+    api.getMessages.mockResolvedValueOnce([...range(1, 20), said(21, 'me')]);
+    fireEvent.changeText(screen.getByTestId('chat-input'), '第21句');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
+    const scrolls = toNewest();
+    await act(async () => {
+      jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    });
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(newMessages()).toBeNull();
+    scrolls.mockRestore();
+  });
+});
+
 describe('a failed first load', () => {
   // Refused, so that no retry of the layer's hides it.
   const failure = () => new BackendError({ message: 'upstream timeout', code: 'PGRST003' });
@@ -256,6 +328,25 @@ describe('a recording', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '停止录音' })));
     expect(api.sendMessage).toHaveBeenCalledWith('c1', 'voice', '', 'https://files.test/chat/voice/1.m4a');
     expect(screen.getByRole('button', { name: '录音' })).toBeTruthy();
+  });
+});
+
+describe("a conversation that is not the user's", () => {
+  it('says so with the way back, and reads no messages', async () => {
+    api.getConversation.mockResolvedValue(null);
+    const rendered = renderRouter(
+      { '(app)/(tabs)/messages': () => <Text>messages</Text>, '(app)/chat/[id]': ChatScreen },
+      { initialUrl: '/messages', wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder> },
+    );
+    act(() => router.push('/(app)/chat/c-theirs'));
+    expect(await screen.findByText('该会话不存在或不属于你')).toBeTruthy();
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(screen.queryByRole('button', { name: '视频通话' })).toBeNull();
+    expect(api.getConversation).toHaveBeenCalledWith('c-theirs', ME.id);
+    await poll();
+    expect(api.getMessages.mock.calls.length).toBeLessThanOrEqual(1);
+    await act(async () => fireEvent.press(screen.getByTestId('chat-missing-back')));
+    expect(rendered.getPathname()).toBe('/messages');
   });
 });
 

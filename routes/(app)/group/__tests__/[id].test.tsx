@@ -193,6 +193,22 @@ describe('a group that can no longer be read', () => {
     expect(api.getGroupMessages.mock.calls.length).toBe(reads);
   });
 
+  it('opens again once the group can be read again (the user invited back)', async () => {
+    await open();
+    const kept = stored;
+    stored = [];
+    api.getGroup.mockResolvedValue(null);
+    await tick();
+    expect(screen.getByText('该群聊已不存在或你已不在群中')).toBeTruthy();
+    stored = [...kept, message('jikang', '欢迎回来')];
+    api.getGroup.mockResolvedValue(GROUP);
+    await tick();
+    await tick();
+    expect(screen.queryByText('该群聊已不存在或你已不在群中')).toBeNull();
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    expect(screen.getByText('欢迎回来')).toBeTruthy();
+  });
+
   it('says so at once when the load finds no group, and polls nothing', async () => {
     stored = [];
     api.getGroup.mockResolvedValue(null);

@@ -10,6 +10,7 @@ import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
 import { ProfileHolder } from '@/tests/unit/screens';
 import GroupManageScreen from '@/routes/(app)/group/manage';
+import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/messaging', () => ({
   getGroup: jest.fn(),
@@ -62,7 +63,12 @@ function open() {
     },
     {
       initialUrl: '/group/g1',
-      wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ProfileHolder initial={ME}>
+          {children}
+          <OverlayHost />
+        </ProfileHolder>
+      ),
     },
   ).getPathname;
   act(() => router.push('/(app)/group/manage?id=g1'));
@@ -172,6 +178,58 @@ describe('the owner view', () => {
     expect(currentPath()).toBe('/group/manage');
     await press('解散群聊');
     expect(api.dissolveGroup).toHaveBeenLastCalledWith('g1');
+    expect(await screen.findByTestId('group-chat')).toBeTruthy();
+  });
+});
+
+describe('a refused action', () => {
+  const refused = new BackendError({ message: 'refused', code: '42501' });
+  const offline = new BackendError({ message: 'Failed to fetch' });
+
+  it.each<[string, string, () => void, () => Promise<void>]>([
+    [
+      'removing a member',
+      '移除失败，请重试',
+      () => api.removeGroupMember.mockRejectedValueOnce(refused),
+      () => act(async () => fireEvent.press(row(JIKANG).getByRole('button', { name: '移除成员' }))),
+    ],
+    [
+      'handing over',
+      '转让失败，请重试',
+      () => api.transferGroupOwner.mockRejectedValueOnce(offline),
+      () => act(async () => fireEvent.press(row(JIKANG).getByRole('button', { name: '转让' }))),
+    ],
+    ['dissolving', '解散失败，请重试', () => api.dissolveGroup.mockRejectedValueOnce(refused), () => press('解散群聊')],
+  ])('says so when %s fails, and stays', async (_case, text, refuse, perform) => {
+    refuse();
+    open();
+    await screen.findByText('竹林七贤');
+    await perform();
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
+    expect(currentPath()).toBe('/group/manage');
+    expect(row(JIKANG).getByText('嵇康')).toBeTruthy();
+  });
+
+  it('says so when leaving fails', async () => {
+    owner = JIKANG.id;
+    api.removeGroupMember.mockRejectedValueOnce(offline);
+    open();
+    await screen.findByText('竹林七贤');
+    await press('退出群聊');
+    expect(screen.getByTestId('notice')).toHaveTextContent('退出失败，请重试');
+    expect(currentPath()).toBe('/group/manage');
+  });
+});
+
+describe('a group that cannot be read', () => {
+  it('says what is missing and offers the way back, with no members or actions', async () => {
+    api.getGroup.mockResolvedValue(null);
+    members = [];
+    open();
+    expect(await screen.findByText('该群聊已不存在或你已不在群中')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '邀请好友入群' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '解散群聊' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('manage-missing-back')));
     expect(await screen.findByTestId('group-chat')).toBeTruthy();
   });
 });
