@@ -10,6 +10,7 @@ import type { Call, Profile } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { busyWithAnotherCall } from '@/ui/call/inCall';
 import { otherPartyId } from '@/ui/call/phase';
+import { livePollMs, useRowChanges } from './rowChanges';
 
 /** The pause between a call screen poll's answer and its next read. */
 export const CALL_POLL_MS = 2000;
@@ -54,6 +55,7 @@ function usePollAfterAnswers(queryKey: QueryKey, intervalMs: number, enabled: bo
 }
 
 export interface CallOptions {
+  /** The pause between reads while the call's changes cannot arrive live. */
   pollMs?: number;
   /** A change of it restarts the pause before the next read (the screen's phase). */
   restartOn?: unknown;
@@ -74,6 +76,7 @@ export interface CallRead {
 
 /** One call for its screen; the other party is read once the call is known. A missing call is not asked for again. */
 export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOptions = {}): CallRead {
+  const client = useQueryClient();
   const { profile } = useCurrentUser();
   const call = useQuery({
     queryKey: callKeys.call(id),
@@ -81,7 +84,14 @@ export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOp
     enabled: id !== '',
     structuralSharing: false,
   });
-  usePollAfterAnswers(callKeys.call(id), pollMs, id !== '' && call.data !== null, restartOn);
+  const known = id !== '' && call.data !== null;
+  const { joined } = useRowChanges<Call>({
+    name: 'call',
+    watches: known ? [{ table: 'calls', event: 'UPDATE', filter: `id=eq.${id}` }] : null,
+    queryKey: callKeys.call(id),
+    onChange: (change) => client.setQueryData(callKeys.call(id), change.new as Call),
+  });
+  usePollAfterAnswers(callKeys.call(id), livePollMs(joined, pollMs), known, restartOn);
   const otherId = call.data ? otherPartyId(call.data, profile?.id) : null;
   const other = useQuery({
     queryKey: callKeys.party(otherId ?? ''),
@@ -111,6 +121,7 @@ export function useEndCall(id: string) {
 }
 
 export interface IncomingOptions {
+  /** The pause between looks while new calls cannot arrive live. */
   pollMs?: number;
 }
 
@@ -138,11 +149,19 @@ async function ringingUnlessBusy(userId: string): Promise<Call[]> {
 export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions = {}): IncomingCalls {
   const ownId = useCurrentUser().profile?.id ?? null;
   const key = callKeys.incoming(ownId ?? '');
+  // A call that stops ringing (the caller gave up) is an update of a row it listed.
+  const { joined } = useRowChanges<Call>({
+    name: 'incoming-calls',
+    watches: ownId
+      ? (['INSERT', 'UPDATE'] as const).map((event) => ({ table: 'calls', event, filter: `callee_id=eq.${ownId}` }))
+      : null,
+    queryKey: key,
+  });
   const ringing = useQuery({
     queryKey: key,
     queryFn: () => ringingUnlessBusy(ownId ?? ''),
     enabled: ownId !== null,
-    refetchInterval: pollMs,
+    refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });
   // Calls answered here, which a look that set out before the answer still lists as ringing.

@@ -18,8 +18,10 @@ import {
 } from '@/backend/messaging';
 import type { Conversation, Group, GroupMessage, Message, MessageType } from '@/backend/records';
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
+import type { LiveTable } from '@/backend/realtime';
 import type { LoadStatus } from '@/ui/kit/List';
 import { mayHaveOlder, mergeMessages, PAGE_SIZE, type Arrival } from './chatMessages';
+import { livePollMs, useRowChanges } from './rowChanges';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 /** The pause between a chat poll's answer and its next read of the newest messages. */
@@ -53,6 +55,14 @@ interface KindReads<K extends ChatKind> {
   markRead(id: string): Promise<void>;
   /** Where the kind's counts sit among the unread counts. */
   unreadOf: keyof UnreadCounts;
+  /** Where the chat's messages are stored, and the column naming the chat. */
+  table: LiveTable;
+  column: string;
+  /**
+   * A message as it arrived live, ready to show with what is held; null when it lacks what the
+   * chat shows (its sender's profile), and the newest page is read instead.
+   */
+  fromLive(row: MessageOf<K>, held: readonly MessageOf<K>[]): MessageOf<K> | null;
 }
 
 const KINDS: { [K in ChatKind]: KindReads<K> } = {
@@ -63,6 +73,9 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
     mayReturn: false,
     markRead: (id) => markChatRead('conversation', id),
     unreadOf: 'conversations',
+    table: 'messages',
+    column: 'conversation_id',
+    fromLive: (row) => row,
   },
   group: {
     page: getGroupMessages,
@@ -71,6 +84,13 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
     mayReturn: true,
     markRead: (id) => markChatRead('group', id),
     unreadOf: 'groups',
+    table: 'group_messages',
+    column: 'group_id',
+    // A live row carries no embedded sender; one who spoke before is known already.
+    fromLive: (row, held) => {
+      const known = held.find((message) => message.sender_id === row.sender_id && message.sender);
+      return known ? { ...row, sender: known.sender } : null;
+    },
   },
 };
 
@@ -118,7 +138,7 @@ export function takeIntoChat<K extends ChatKind>(
 }
 
 export interface ChatOptions {
-  /** The pause between a poll's answer and its next read; a subscription makes it a safety net. */
+  /** The pause between a poll's answer and its next read while new messages cannot arrive live. */
   pollMs?: number;
 }
 
@@ -150,13 +170,27 @@ export function useChat<K extends ChatKind>(
   const reads = KINDS[source.kind] as KindReads<K>;
   const open = source.id !== '';
 
+  const { joined } = useRowChanges<MessageOf<K>>({
+    name: `chat-${source.kind}`,
+    watches: open ? [{ table: reads.table, event: 'INSERT', filter: `${reads.column}=eq.${source.id}` }] : null,
+    queryKey: chatKeys.messages(source),
+    onChange: (change) => {
+      const held = heldMessages(client, source)?.messages ?? [];
+      const message = reads.fromLive(change.new as MessageOf<K>, held);
+      if (message) takeIntoChat(client, source, [message], 'live');
+      else void client.invalidateQueries({ queryKey: chatKeys.messages(source) });
+    },
+  });
+
   const peer = useScreenQuery({
     queryKey: chatKeys.peer(source),
     read: (me) => reads.peer(source.id, me.id),
     enabled: open,
     // A group the user was taken out of is asked for again at the poll's pace, so that being
-    // invited back opens the chat again (its messages load once it can be read).
-    refetchInterval: (query) => (reads.mayReturn && query.state.data === null ? pollMs : false),
+    // invited back opens the chat again (its messages load once it can be read). While messages
+    // arrive live their poll no longer finds the group gone, and nothing live says so: the group
+    // itself is asked for at that pace.
+    refetchInterval: (query) => (reads.mayReturn && (query.state.data === null || joined) ? pollMs : false),
     refetchOnWindowFocus: true,
   });
   const peerGone = peer.data === null;
@@ -177,7 +211,7 @@ export function useChat<K extends ChatKind>(
       };
     },
     enabled: open && !peerGone,
-    refetchInterval: pollMs,
+    refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });
 
@@ -245,7 +279,21 @@ function bothStatus(a: LoadStatus, b: LoadStatus): Pick<LoadStatus, 'loading' | 
 
 /** The Messages tab: the user's conversations, latest activity first. */
 export function useConversations(): ScreenQuery<Conversation[]> {
-  return useScreenQuery({ queryKey: chatKeys.conversations, read: (me) => getConversations(me.id) });
+  const conversations = useScreenQuery({ queryKey: chatKeys.conversations, read: (me) => getConversations(me.id) });
+  const ownId = conversations.me?.id;
+  // A new conversation, and each message's preview and time, change a row of either party.
+  useRowChanges<Conversation>({
+    name: 'conversations',
+    watches: ownId
+      ? ['user1_id', 'user2_id'].map((party) => ({
+          table: 'conversations',
+          event: '*',
+          filter: `${party}=eq.${ownId}`,
+        }))
+      : null,
+    queryKey: chatKeys.conversations,
+  });
+  return conversations;
 }
 
 const NO_UNREAD: UnreadCounts = { conversations: {}, groups: {} };

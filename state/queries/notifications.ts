@@ -11,6 +11,7 @@ import {
 } from '@/backend/notifications';
 import type { Notification } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
+import { livePollMs, useRowChanges } from './rowChanges';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 /** The pause between two reads of the unread count. */
@@ -36,11 +37,16 @@ export interface UnreadCountOptions {
 /** The unread count of the tab bar (no screen of its own); 0 without a signed-in user. */
 export function useUnreadNotificationCount({ pollMs = UNREAD_POLL_MS }: UnreadCountOptions = {}): number {
   const ownId = useCurrentUser().profile?.id ?? null;
+  const { joined } = useRowChanges<Notification>({
+    name: 'unread-notifications',
+    watches: ownId ? [{ table: 'notifications', event: 'INSERT', filter: `user_id=eq.${ownId}` }] : null,
+    queryKey: notificationKeys.unread(ownId ?? ''),
+  });
   const { data } = useQuery({
     queryKey: notificationKeys.unread(ownId ?? ''),
     queryFn: () => getUnreadNotificationCount(ownId ?? ''),
     enabled: ownId !== null,
-    refetchInterval: pollMs,
+    refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });
   return ownId ? (data ?? 0) : 0;

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { RealtimeConnection } from '@/state/realtimeConnection';
-import type { RowWatch } from '@/backend/rowChannel';
+import type { RowWatch } from '@/backend/realtime';
 import { livePollMs, REOPEN_AFTER_CLOSE_MS, useRowChanges } from './rowChanges';
 
 type Status = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';

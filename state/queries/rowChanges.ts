@@ -6,10 +6,10 @@
 import { onlineManager, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { useRealtimeReady } from '@/state/realtimeConnection';
-import { openRowChannel, type RowChange, type RowWatch } from '@/backend/rowChannel';
+import type { RowChange, RowWatch } from '@/backend/realtime';
+import { useLiveChannels } from '@/state/liveChannels';
 
-export interface RowChangesOptions<Row extends Record<string, unknown>> {
+export interface RowChangesOptions<Row extends object> {
   /** Names the channel; every subscription gets a channel of its own. */
   name: string;
   /** What to hear; null while there is nothing to listen to yet (no id, no current profile). */
@@ -37,13 +37,13 @@ export function livePollMs(joined: boolean, fallbackMs: number): number {
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
 const isOnline = () => onlineManager.isOnline();
 
-export function useRowChanges<Row extends Record<string, unknown>>({
+export function useRowChanges<Row extends object>({
   name,
   watches,
   queryKey,
   onChange,
 }: RowChangesOptions<Row>): { joined: boolean } {
-  const ready = useRealtimeReady();
+  const openRowChannel = useLiveChannels();
   const online = useSyncExternalStore(subscribeOnline, isOnline);
   const queryClient = useQueryClient();
   const latest = useRef({ onChange, queryKey, queryClient });
@@ -52,12 +52,12 @@ export function useRowChanges<Row extends Record<string, unknown>>({
   });
 
   // The subscription is made afresh whenever what it listens to changes, compared by value.
-  const spec = ready && watches ? JSON.stringify(watches) : null;
+  const spec = openRowChannel && watches ? JSON.stringify(watches) : null;
   const [opening, setOpening] = useState(0);
   const [joinedSpec, setJoinedSpec] = useState<string | null>(null);
 
   useEffect(() => {
-    if (spec === null) return;
+    if (spec === null || !openRowChannel) return;
     const readAgain = () => {
       const { queryClient: client, queryKey: key } = latest.current;
       void client.invalidateQueries({ queryKey: key });
@@ -82,7 +82,7 @@ export function useRowChanges<Row extends Record<string, unknown>>({
       setJoinedSpec(null);
       leave();
     };
-  }, [name, spec, opening]);
+  }, [openRowChannel, name, spec, opening]);
 
   return { joined: online && spec !== null && joinedSpec === spec };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { supabase } from '@/backend/supabase';
-import { openRowChannel, type RowChange, type RowWatch } from '@/backend/rowChannel';
+import { openRowChannel, type RowChange, type RowWatch } from '@/backend/realtime';
 import { actAs, newUser, type TestUser } from './support/users';
 
 type Row = Record<string, unknown>;
