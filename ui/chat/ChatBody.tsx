@@ -15,7 +15,7 @@ import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
 import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
 import { List, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { useNotice } from '@/ui/kit/useNotice';
+import type { Notice } from '@/ui/kit/useNotice';
 import { useReportSheet } from '@/ui/report/useReportSheet';
 import { colors, fontSizes } from '@/ui/theme';
 
@@ -34,8 +34,8 @@ export interface ChatBodyProps<K extends ChatKind> {
   voice?: boolean;
   /** Said in place of the input bar once the chat can no longer be written to. */
   closedText?: string | null;
-  /** A refusal of the screen's own that lasts (a refused call), said above the input bar. */
-  notice?: string | null;
+  /** The screen's one notice, which the kind's own actions (a call from the header) say through too. */
+  notice: Notice;
 }
 
 export function ChatBody<K extends ChatKind>({
@@ -48,10 +48,9 @@ export function ChatBody<K extends ChatKind>({
   reportAs,
   voice = false,
   closedText = null,
-  notice = null,
+  notice: { notice: said, say },
 }: ChatBodyProps<K>) {
   const { newestFirst, listRef, onScrollOffset, newBelow, goToNewest, scrollToEndSoon } = useChatList(chat.messages);
-  const { notice: said, say } = useNotice();
   const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
   const reports = useReportSheet((hidden) => chat.drop(hidden.id));
   const { loading } = chat;
@@ -95,9 +94,9 @@ export function ChatBody<K extends ChatKind>({
           {closedText}
         </Text>
       ) : voice ? (
-        <VoiceComposer send={send} say={say} notice={notice} />
+        <VoiceComposer send={send} say={say} />
       ) : (
-        <ChatComposer {...composerPropsOf(send)} notice={notice} />
+        <ChatComposer {...composerPropsOf(send)} />
       )}
       {said}
       {reports.sheet}
@@ -109,16 +108,14 @@ export function ChatBody<K extends ChatKind>({
 interface VoiceComposerProps {
   send: ChatSend;
   say: (text: string) => void;
-  notice: string | null;
 }
 
-function VoiceComposer({ send, say, notice }: VoiceComposerProps) {
+function VoiceComposer({ send, say }: VoiceComposerProps) {
   const recorder = useVoiceRecorder(send.sendVoice, say);
   return (
     <ChatComposer
       {...composerPropsOf(send)}
       voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
-      notice={notice}
     />
   );
 }

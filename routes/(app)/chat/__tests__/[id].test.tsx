@@ -358,6 +358,14 @@ describe('the call controls', () => {
     expect(calls.createCall).toHaveBeenCalledWith('friend', 'video');
     expect(rendered.getPathname()).toBe('/call/call-9');
   });
+
+  it('say through the notice why a call was not made', async () => {
+    const rendered = await renderChat(range(1, 2));
+    jest.mocked(calls).createCall.mockRejectedValueOnce(new BackendError({ message: 'blocked', code: 'JC001' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '语音通话' })));
+    expect(screen.getByTestId('notice')).toHaveTextContent('对方暂不接受你的通话');
+    expect(rendered.getPathname()).toBe('/chat/c1');
+  });
 });
 
 describe('the read position', () => {
