@@ -288,7 +288,7 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
       assert.equal(await pageB.getByTestId('chat-input').count(), 0);
       assert.equal(await pageB.getByText('久未通信').count(), 0);
       await saveScreenshot(pageB, 'chat-not-yours');
-      await pageB.getByTestId('chat-missing-back').click();
+      await pageB.getByTestId('screen-header-back').filter({ visible: true }).click();
       await pageB.getByTestId('chat-missing').waitFor({ state: 'detached' });
     },
   );
