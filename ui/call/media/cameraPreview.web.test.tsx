@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { deferred, type Deferred } from '@/tests/unit/deferred';
 import { useCameraPreview, useCameraStream } from '@/ui/call/media/cameraPreview.web';
+import type { Facing } from '@/ui/call/media/types';
 
 /** A camera that hands out streams the test answers, and remembers which were let go. */
 class FakeCamera {
@@ -49,7 +50,7 @@ afterEach(() => withNavigator(realNavigator));
 
 describe('useCameraPreview in a browser', () => {
   it('asks only once wanted, lets the answer go, and stays granted', async () => {
-    const { result, rerender } = renderHook(({ wanted }) => useCameraPreview(wanted), {
+    const { result, rerender } = renderHook(({ wanted }: { wanted: boolean }) => useCameraPreview(wanted), {
       initialProps: { wanted: false },
     });
     expect(fake.asked).toEqual([]);
@@ -80,8 +81,8 @@ describe('useCameraPreview in a browser', () => {
 
 describe('useCameraStream in a browser', () => {
   it('opens the chosen side, and lets each camera go when turned or closed', async () => {
-    const { result, rerender, unmount } = renderHook(({ facing }) => useCameraStream(facing), {
-      initialProps: { facing: 'front' as 'front' | 'back' },
+    const { result, rerender, unmount } = renderHook(({ facing }: { facing: Facing }) => useCameraStream(facing), {
+      initialProps: { facing: 'front' as Facing },
     });
     expect(fake.asked).toEqual([{ video: { facingMode: 'user' } }]);
     const front = await fake.grant();
