@@ -102,7 +102,10 @@ async function inView(locator: Locator): Promise<boolean> {
 
 /** The ids of the conversation rows, top to bottom. */
 async function rowOrder(page: Page): Promise<string[]> {
-  const ids = await page.getByTestId(/^conversation-/).evaluateAll((rows) => rows.map((row) => row.dataset.testid));
+  // Rows only, not their unread badges.
+  const ids = await page
+    .getByTestId(/^conversation-[0-9a-f-]{36}$/)
+    .evaluateAll((rows) => rows.map((row) => row.dataset.testid));
   return ids.map((id) => String(id).replace('conversation-', ''));
 }
 
