@@ -1,7 +1,7 @@
 // Calls: one call's row for its screen (polled, the pause restarted on each phase change) with
 // its other party, hanging up, and the ringing calls to the signed-in user with answering them.
 
-import { focusManager, useMutation, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { focusManager, skipToken, useMutation, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
@@ -19,8 +19,8 @@ export const INCOMING_POLL_MS = 3000;
 
 export const callKeys = {
   call: (id: string) => ['call', id] as const,
-  party: (userId: string) => ['call-party', userId] as const,
-  incoming: (userId: string) => ['calls', 'incoming', userId] as const,
+  party: (userId: string | null) => ['call-party', userId] as const,
+  incoming: (userId: string | null) => ['calls', 'incoming', userId] as const,
 };
 
 /**
@@ -94,9 +94,8 @@ export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOp
   usePollAfterAnswers(callKeys.call(id), livePollMs(joined, pollMs), known, restartOn);
   const otherId = call.data ? otherPartyId(call.data, profile?.id) : null;
   const other = useQuery({
-    queryKey: callKeys.party(otherId ?? ''),
-    queryFn: () => getProfile(otherId ?? ''),
-    enabled: otherId !== null,
+    queryKey: callKeys.party(otherId),
+    queryFn: otherId ? () => getProfile(otherId) : skipToken,
     // The party of one call never changes while its screen is open.
     staleTime: Infinity,
   });
@@ -148,7 +147,7 @@ async function ringingUnlessBusy(userId: string): Promise<Call[]> {
 /** The ringing calls to the signed-in user, looked for while signed in. */
 export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions = {}): IncomingCalls {
   const ownId = useCurrentUser().profile?.id ?? null;
-  const key = callKeys.incoming(ownId ?? '');
+  const key = callKeys.incoming(ownId);
   // A call that stops ringing (the caller gave up) is an update of a row it listed.
   const { joined } = useRowChanges<Call>({
     name: 'incoming-calls',
@@ -159,8 +158,7 @@ export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions 
   });
   const ringing = useQuery({
     queryKey: key,
-    queryFn: () => ringingUnlessBusy(ownId ?? ''),
-    enabled: ownId !== null,
+    queryFn: ownId ? () => ringingUnlessBusy(ownId) : skipToken,
     refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });
@@ -174,9 +172,8 @@ export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions 
   const call = ownId ? (ringing.data?.find((ringingCall) => !answered.has(ringingCall.id)) ?? null) : null;
   const callerId = call?.caller_id ?? null;
   const caller = useQuery({
-    queryKey: callKeys.party(callerId ?? ''),
-    queryFn: () => getProfile(callerId ?? ''),
-    enabled: callerId !== null,
+    queryKey: callKeys.party(callerId),
+    queryFn: callerId ? () => getProfile(callerId) : skipToken,
     staleTime: Infinity,
   });
   return {

@@ -1,9 +1,11 @@
 // A chat's data, private or group alike: its messages (the newest page on load, on each poll
 // and after each send, older pages on request), what the chat is with (the conversation and its
 // other party, or the group), and sending. What differs between the kinds is the table below.
+// Also every chat's unread count, read for all chats at once: an open chat marks itself read as
+// its newest message changes, which takes its count off the rows and the tabs.
 
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import {
   getConversation,
@@ -15,6 +17,7 @@ import {
   sendMessage,
 } from '@/backend/messaging';
 import type { Conversation, Group, GroupMessage, Message, MessageType } from '@/backend/records';
+import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
 import type { LiveTable } from '@/backend/realtime';
 import type { LoadStatus } from '@/ui/kit/List';
 import { mayHaveOlder, mergeMessages, PAGE_SIZE, type Arrival } from './chatMessages';
@@ -23,6 +26,9 @@ import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 /** The pause between a chat poll's answer and its next read of the newest messages. */
 export const CHAT_POLL_MS = 4000;
+
+/** The pause between two reads of the unread counts while nothing else asks for them. */
+export const UNREAD_CHATS_POLL_MS = 15_000;
 
 interface Kinds {
   private: { message: Message; peer: Conversation };
@@ -45,6 +51,10 @@ interface KindReads<K extends ChatKind> {
    * the group), so the chat keeps asking for it at the poll's pace.
    */
   mayReturn: boolean;
+  /** Marks everything in the chat read by the user, now. */
+  markRead(id: string): Promise<void>;
+  /** Where the kind's counts sit among the unread counts. */
+  unreadOf: keyof UnreadCounts;
   /** Where the chat's messages are stored, and the column naming the chat. */
   table: LiveTable;
   column: string;
@@ -61,6 +71,8 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
     send: sendMessage,
     peer: getConversation,
     mayReturn: false,
+    markRead: (id) => markChatRead('conversation', id),
+    unreadOf: 'conversations',
     table: 'messages',
     column: 'conversation_id',
     fromLive: (row) => row,
@@ -70,6 +82,8 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
     send: sendGroupMessage,
     peer: (id) => getGroup(id),
     mayReturn: true,
+    markRead: (id) => markChatRead('group', id),
+    unreadOf: 'groups',
     table: 'group_messages',
     column: 'group_id',
     // A live row carries no embedded sender; one who spoke before is known already.
@@ -85,6 +99,7 @@ export const chatKeys = {
   conversations: ['conversations'] as const,
   messages: (source: ChatSource) => ['chat', source.kind, source.id, 'messages'] as const,
   peer: (source: ChatSource) => ['chat', source.kind, source.id, 'peer'] as const,
+  unread: ['chat-unread'] as const,
 };
 
 export interface ChatMessages<M> {
@@ -143,6 +158,8 @@ export interface Chat<K extends ChatKind> {
   loadOlder(): void;
   /** Stores one message, then reads the newest page; raises only the send's own refusal. */
   send(type: MessageType, content: string, mediaUrl: string | null): Promise<void>;
+  /** Takes a message out of the list at once (one the user hid; the server leaves it out too). */
+  drop(messageId: string): void;
 }
 
 export function useChat<K extends ChatKind>(
@@ -209,6 +226,7 @@ export function useChat<K extends ChatKind>(
 
   const shown = messages.data?.messages ?? (NO_MESSAGES as MessageOf<K>[]);
   const status = bothStatus(messages.status, peer.status);
+  useMarkRead(source, shown.at(-1)?.id);
 
   const send = useCallback(
     async (type: MessageType, content: string, mediaUrl: string | null) => {
@@ -236,6 +254,11 @@ export function useChat<K extends ChatKind>(
       older.mutate(oldest.created_at);
     },
     send,
+    drop: (messageId) =>
+      updateMessages(client, source, (held) => ({
+        ...held,
+        messages: held.messages.filter((message) => message.id !== messageId),
+      })),
   };
 }
 
@@ -271,4 +294,46 @@ export function useConversations(): ScreenQuery<Conversation[]> {
     queryKey: chatKeys.conversations,
   });
   return conversations;
+}
+
+const NO_UNREAD: UnreadCounts = { conversations: {}, groups: {} };
+
+/** Every chat's unread count; none without a signed-in user or before the first answer. */
+export function useUnreadCounts({ pollMs = UNREAD_CHATS_POLL_MS }: ChatOptions = {}): UnreadCounts {
+  const { data, me } = useScreenQuery({
+    queryKey: chatKeys.unread,
+    read: () => getUnreadCounts(),
+    refetchInterval: pollMs,
+    refetchOnWindowFocus: true,
+  });
+  return me && data ? data : NO_UNREAD;
+}
+
+/** The sum over one kind of chat, for its tab. */
+export function totalUnread(counts: Readonly<Record<string, number>>): number {
+  return Object.values(counts).reduce((sum, count) => sum + count, 0);
+}
+
+/**
+ * Marks the open chat read once its messages show and whenever a newer one does; the count leaves
+ * the rows and tabs once the server took the mark. A refused mark leaves the count to the next.
+ */
+function useMarkRead(source: ChatSource, newestId: string | undefined): void {
+  const client = useQueryClient();
+  const reads = KINDS[source.kind];
+  const { mutate } = useMutation({
+    mutationFn: () => reads.markRead(source.id),
+    onSuccess: async () => {
+      // A count read before the mark would bring the messages back.
+      await client.cancelQueries({ queryKey: chatKeys.unread });
+      client.setQueriesData<UnreadCounts>({ queryKey: chatKeys.unread }, (held) => {
+        if (!held) return held;
+        const { [source.id]: _read, ...rest } = held[reads.unreadOf];
+        return { ...held, [reads.unreadOf]: rest };
+      });
+    },
+  });
+  useEffect(() => {
+    if (newestId) mutate();
+  }, [newestId, mutate]);
 }

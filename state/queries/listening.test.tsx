@@ -32,6 +32,10 @@ jest.mock('@/backend/calls', () => ({ getCall: jest.fn(), getIncomingCalls: jest
 jest.mock('@/backend/profiles', () => ({ getProfile: async (id: string) => ({ id, uid: '1000002', nickname: '友' }) }));
 jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: jest.fn() }));
 jest.mock('@/backend/social', () => ({}));
+jest.mock('@/backend/unread', () => ({
+  markChatRead: async () => {},
+  getUnreadCounts: async () => ({ conversations: {}, groups: {} }),
+}));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
 type Fixtures = typeof import('@/tests/unit/screens');

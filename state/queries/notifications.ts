@@ -1,7 +1,7 @@
 // Notifications: the tab's list of the newest notices, marking them read (all, or one as it is
 // opened), and the unread count on the tab bar, which follows every mark at once.
 
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { skipToken, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import {
   getNotifications,
@@ -22,7 +22,7 @@ const UNREAD_PREFIX = ['notifications', 'unread'];
 export const notificationKeys = {
   all: ['notifications'] as const,
   list: ['notifications', 'list'] as const,
-  unread: (userId: string) => ['notifications', 'unread', userId] as const,
+  unread: (userId: string | null) => ['notifications', 'unread', userId] as const,
 };
 
 /** The user's 100 newest notices, newest first. */
@@ -40,12 +40,11 @@ export function useUnreadNotificationCount({ pollMs = UNREAD_POLL_MS }: UnreadCo
   const { joined } = useRowChanges<Notification>({
     name: 'unread-notifications',
     watches: ownId ? [{ table: 'notifications', event: 'INSERT', filter: `user_id=eq.${ownId}` }] : null,
-    queryKey: notificationKeys.unread(ownId ?? ''),
+    queryKey: notificationKeys.unread(ownId),
   });
   const { data } = useQuery({
-    queryKey: notificationKeys.unread(ownId ?? ''),
-    queryFn: () => getUnreadNotificationCount(ownId ?? ''),
-    enabled: ownId !== null,
+    queryKey: notificationKeys.unread(ownId),
+    queryFn: ownId ? () => getUnreadNotificationCount(ownId) : skipToken,
     refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });

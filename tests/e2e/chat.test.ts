@@ -102,7 +102,10 @@ async function inView(locator: Locator): Promise<boolean> {
 
 /** The ids of the conversation rows, top to bottom. */
 async function rowOrder(page: Page): Promise<string[]> {
-  const ids = await page.getByTestId(/^conversation-/).evaluateAll((rows) => rows.map((row) => row.dataset.testid));
+  // Rows only, not their unread badges.
+  const ids = await page
+    .getByTestId(/^conversation-[0-9a-f-]{36}$/)
+    .evaluateAll((rows) => rows.map((row) => row.dataset.testid));
   return ids.map((id) => String(id).replace('conversation-', ''));
 }
 
@@ -272,6 +275,21 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
       await pageA.getByTestId('notice').filter({ hasText: '对方暂不接收你的消息' }).waitFor();
       assert.equal(await pageA.getByTestId('chat-input').inputValue(), '可曾收到');
       assert.equal(await bubbles(pageA, 'text').filter({ hasText: '可曾收到' }).count(), 0);
+    },
+  );
+
+  it(
+    "says another pair's conversation is not the user's, with no input bar and the way back",
+    { timeout: STEP_MS },
+    async () => {
+      await openMessagesTab(pageB);
+      await pageB.goto(`${app.url}/chat/${otherConversationId}`);
+      await pageB.getByText('该会话不存在或不属于你').waitFor();
+      assert.equal(await pageB.getByTestId('chat-input').count(), 0);
+      assert.equal(await pageB.getByText('久未通信').count(), 0);
+      await saveScreenshot(pageB, 'chat-not-yours');
+      await pageB.getByTestId('screen-header-back').filter({ visible: true }).click();
+      await pageB.getByTestId('chat-missing').waitFor({ state: 'detached' });
     },
   );
 });

@@ -47,7 +47,10 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
           <CallButtons testIDPrefix="chat" iconSize={20} onCall={call} />
         </View>
       }
-      renderMessage={(message) => <MessageBubble message={message} isMe={message.sender_id === profile?.id} />}
+      renderMessage={(message, onReport) => (
+        <MessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
+      )}
+      reportAs="message"
       voice
       notice={notice}
     />

@@ -44,7 +44,10 @@ function GroupChat({ groupId }: { groupId: string }) {
           onPress={() => router.push(`/(app)/group/manage?id=${groupId}`)}
         />
       }
-      renderMessage={(message) => <GroupMessageBubble message={message} isMe={message.sender_id === profile?.id} />}
+      renderMessage={(message, onReport) => (
+        <GroupMessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
+      )}
+      reportAs="group_message"
       closedText={chat.peer === null ? GROUP_GONE_TEXT : null}
       notice={notice}
     />
