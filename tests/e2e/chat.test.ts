@@ -292,4 +292,19 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
       assert.equal(await bubbles(pageA, 'text').filter({ hasText: '可曾收到' }).count(), 0);
     },
   );
+
+  it(
+    "says another pair's conversation is not the user's, with no input bar and the way back",
+    { timeout: STEP_MS },
+    async () => {
+      await openMessagesTab(pageB);
+      await pageB.goto(`${app.url}/chat/${otherConversationId}`);
+      await pageB.getByText('该会话不存在或不属于你').waitFor();
+      assert.equal(await pageB.getByTestId('chat-input').count(), 0);
+      assert.equal(await pageB.getByText('久未通信').count(), 0);
+      await saveScreenshot(pageB, 'chat-not-yours');
+      await pageB.getByTestId('screen-header-back').filter({ visible: true }).click();
+      await pageB.getByTestId('chat-missing').waitFor({ state: 'detached' });
+    },
+  );
 });
