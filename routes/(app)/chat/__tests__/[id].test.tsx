@@ -345,7 +345,7 @@ describe("a conversation that is not the user's", () => {
     expect(api.getConversation).toHaveBeenCalledWith('c-theirs', ME.id);
     await poll();
     expect(api.getMessages.mock.calls.length).toBeLessThanOrEqual(1);
-    await act(async () => fireEvent.press(screen.getByTestId('chat-missing-back')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '返回' })));
     expect(rendered.getPathname()).toBe('/messages');
   });
 });
