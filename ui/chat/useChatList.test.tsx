@@ -10,7 +10,9 @@ const at = (second: number): ChatMessage => ({
 });
 
 function scrolledUpOver(messages: ChatMessage[]) {
-  const hook = renderHook(({ shown }) => useChatList(shown), { initialProps: { shown: messages } });
+  const hook = renderHook(({ shown }: { shown: ChatMessage[] }) => useChatList(shown), {
+    initialProps: { shown: messages },
+  });
   act(() => hook.result.current.onScrollOffset(AT_NEWEST_PX + 1));
   return hook;
 }
