@@ -19,6 +19,7 @@ import {
 import { pageStartOf, type PageStart } from '@/backend/paging';
 import type { Conversation, Group, GroupMessage, Message, MessageType } from '@/backend/records';
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
+import { useCurrentUser } from '@/state/currentUser';
 import type { LiveTable } from '@/backend/realtime';
 import type { LoadStatus } from '@/ui/kit/List';
 import { mayHaveOlder, mergeMessages, PAGE_SIZE, type Arrival } from './chatMessages';
@@ -301,10 +302,23 @@ const NO_UNREAD: UnreadCounts = { conversations: {}, groups: {} };
 
 /** Every chat's unread count; none without a signed-in user or before the first answer. */
 export function useUnreadCounts({ pollMs = UNREAD_CHATS_POLL_MS }: ChatOptions = {}): UnreadCounts {
+  const ownId = useCurrentUser().profile?.id;
+  // Others' messages in any chat of the user's (the access rules keep every other chat out).
+  const { joined } = useRowChanges<Message | GroupMessage>({
+    name: 'chat-unread',
+    watches: ownId
+      ? (['messages', 'group_messages'] as const).map((table) => ({
+          table,
+          event: 'INSERT',
+          filter: `sender_id=neq.${ownId}`,
+        }))
+      : null,
+    queryKey: chatKeys.unread,
+  });
   const { data, me } = useScreenQuery({
     queryKey: chatKeys.unread,
     read: () => getUnreadCounts(),
-    refetchInterval: pollMs,
+    refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });
   return me && data ? data : NO_UNREAD;

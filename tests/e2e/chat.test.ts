@@ -13,6 +13,7 @@ import type { Locator, Page } from 'playwright-core';
 import { createTestClient } from '../support/client';
 import { signUp } from '../support/mailbox';
 import { saveScreenshot, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
+import { longPress } from './square/gestures';
 import { makePng } from './square/images';
 import { setNickname, signInSession } from './square/users';
 
@@ -182,6 +183,20 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     await pageB.getByRole('button', { name: '关闭' }).click();
     await pageB.getByTestId('image-viewer').waitFor({ state: 'detached' });
   });
+
+  it(
+    'opens the report sheet on a long press of the other party’s picture and voice note',
+    { timeout: STEP_MS },
+    async () => {
+      for (const kind of ['image', 'voice']) {
+        await longPress(pageB, bubbles(pageB, kind).getByRole('button').first());
+        await pageB.getByTestId('report-sheet').waitFor();
+        await pageB.getByTestId('report-sheet').getByRole('button', { name: '关闭' }).click();
+        await pageB.getByTestId('report-sheet').waitFor({ state: 'detached' });
+      }
+      await pageB.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    },
+  );
 
   it('keeps showing new messages past 50 and shows older ones on scrolling up', { timeout: STEP_MS }, async () => {
     for (let n = 1; n <= 50; n += 1) {

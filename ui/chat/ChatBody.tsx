@@ -52,7 +52,7 @@ export function ChatBody<K extends ChatKind>({
 }: ChatBodyProps<K>) {
   const { newestFirst, listRef, onScrollOffset, newBelow, goToNewest, scrollToEndSoon } = useChatList(chat.messages);
   const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
-  const reports = useReportSheet((hidden) => chat.drop(hidden.id));
+  const reports = useReportSheet(say, (hidden) => chat.drop(hidden.id));
   const { loading } = chat;
   useEffect(() => {
     if (!loading) scrollToEndSoon(false);

@@ -20,7 +20,7 @@ export default function UserProfileScreen() {
   const setBlocked = useSetBlocked();
   const openChat = useOpenChat();
   const { notice, say, refused } = useNotice();
-  const reportSheet = useReportSheet();
+  const reportSheet = useReportSheet(say);
   const startCall = useStartCall(say);
 
   if (!page?.profile) {
