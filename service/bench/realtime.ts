@@ -19,7 +19,7 @@ export const GROUPS = 6;
 const MESSAGES_PER_GROUP_PER_SECOND = 1;
 const LIGHT_SCREENS_PER_GROUP = 10;
 const LIGHT_TIMING = { warmUpMs: 2000, durationMs: 20_000 };
-export const SCREEN_STEPS = [10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 70_000, 80_000];
+export const SCREEN_STEPS = [10_000, 20_000, 30_000, 40_000, 45_000, 50_000, 55_000, 60_000, 65_000, 70_000, 80_000];
 const STEP_TIMING = { warmUpMs: 3000, durationMs: 10_000 };
 // What a delivery may still take after the window closes and be counted.
 const GRACE_MS = 3000;
@@ -36,6 +36,8 @@ export interface DeliveryFigures {
   expected: number;
   received: number;
   closed: number;
+  /** The busiest generator process's event loop delay, p99 in ms. */
+  generatorLagP99: number;
   p50: number;
   p99: number;
   held: boolean;
@@ -146,17 +148,19 @@ class Screens {
       generator.child.send({ kind: 'measure', from, until } satisfies ToSubscribers);
   }
 
-  async report(): Promise<{ histogram: number[]; received: number; closed: number }> {
+  async report(): Promise<{ histogram: number[]; received: number; closed: number; lagP99: number }> {
     const histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
     let received = 0;
     let closed = 0;
+    let lagP99 = 0;
     for (const answer of await Promise.all(this.generators.map((g) => g.ask({ kind: 'report' })))) {
       if (answer.kind !== 'report') throw new Error('a generator answered out of turn');
       answer.histogram.forEach((count, i) => (histogram[i] += count));
       received += answer.received;
       closed += answer.closed;
+      lagP99 = Math.max(lagP99, answer.lagP99);
     }
-    return { histogram, received, closed };
+    return { histogram, received, closed, lagP99 };
   }
 
   close(): void {
@@ -262,7 +266,7 @@ async function deliver(
   }
   await Promise.all(sends);
   await new Promise((resolve) => setTimeout(resolve, GRACE_MS));
-  const { histogram, received, closed } = await screens.report();
+  const { histogram, received, closed, lagP99 } = await screens.report();
   const at = (q: number) => {
     const target = Math.ceil(q * received);
     let seen = 0;
@@ -281,6 +285,7 @@ async function deliver(
     expected,
     received,
     closed,
+    generatorLagP99: lagP99,
     p50: received > 0 ? at(0.5) : Infinity,
     p99,
     held: refused === 0 && sendErrors === 0 && closed === 0 && received === expected && p99 <= P99_LIMIT_MS,

@@ -157,9 +157,10 @@ async function main() {
       String(f.p50),
       String(f.p99),
       String(f.refused + f.closed + f.sendErrors),
+      f.generatorLagP99.toFixed(1),
       f.held ? 'held' : 'not held',
     ];
-    const header = ['service', 'screens', 'delivered', 'p50 ms', 'p99 ms', 'failures', ''];
+    const header = ['service', 'screens', 'delivered', 'p50 ms', 'p99 ms', 'failures', 'generator lag p99 ms', ''];
     print(
       header,
       realtime.light.map(({ label, figures }) => [label, ...delivery(figures)]),

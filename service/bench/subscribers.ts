@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
@@ -31,7 +31,14 @@ export type ToSubscribers =
 
 export type FromSubscribers =
   | { kind: 'opened'; open: number; failed: number; firstError: string | null }
-  | { kind: 'report'; histogram: number[]; received: number; late: number; closed: number };
+  | {
+      kind: 'report';
+      histogram: number[];
+      received: number;
+      closed: number;
+      /** This process's own event loop delay, p99 in ms: a busy generator would delay what it times. */
+      lagP99: number;
+    };
 
 /** 1 ms buckets; the last holds everything from 10 s on. */
 export const HISTOGRAM_BUCKETS = 10_001;
@@ -47,6 +54,8 @@ let closed = 0;
 let window = { from: Infinity, until: -Infinity };
 let histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
 let received = 0;
+const lag = monitorEventLoopDelay({ resolution: 10 });
+lag.enable();
 
 function onFrame(data: WebSocket.RawData) {
   const text = data.toString();
@@ -169,9 +178,10 @@ process.on('message', (message: ToSubscribers) => {
       window = { from: message.from, until: message.until };
       histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
       received = 0;
+      lag.reset();
       return;
     case 'report':
-      reply({ kind: 'report', histogram, received, late: histogram[HISTOGRAM_BUCKETS - 1], closed });
+      reply({ kind: 'report', histogram, received, closed, lagP99: lag.percentile(99) / 1e6 });
       return;
     case 'close':
       for (const ws of sockets) ws.terminate();
