@@ -16,6 +16,7 @@ import {
   sendGroupMessage,
   sendMessage,
 } from '@/backend/messaging';
+import { pageStartOf, type PageStart } from '@/backend/paging';
 import type { Conversation, Group, GroupMessage, Message, MessageType } from '@/backend/records';
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
 import { useCurrentUser } from '@/state/currentUser';
@@ -42,8 +43,8 @@ export type MessageOf<K extends ChatKind> = Kinds[K]['message'];
 export type PeerOf<K extends ChatKind> = Kinds[K]['peer'];
 
 interface KindReads<K extends ChatKind> {
-  /** The newest messages before `before` (else the newest), oldest first. */
-  page(id: string, before?: string): Promise<MessageOf<K>[]>;
+  /** The newest messages older than `before` (else the newest), oldest first. */
+  page(id: string, before?: PageStart): Promise<MessageOf<K>[]>;
   send(id: string, type: MessageType, content: string, mediaUrl: string | null): Promise<unknown>;
   /** What the chat is with; null when the user cannot read it. */
   peer(id: string, ownId: string): Promise<PeerOf<K> | null>;
@@ -217,7 +218,7 @@ export function useChat<K extends ChatKind>(
   });
 
   const older = useMutation({
-    mutationFn: (before: string) => reads.page(source.id, before),
+    mutationFn: (before: PageStart) => reads.page(source.id, before),
     onSuccess: (page) =>
       updateMessages(client, source, (held) => ({
         messages: mergeMessages(held.messages, page, 'older'),
@@ -252,7 +253,7 @@ export function useChat<K extends ChatKind>(
     loadOlder: () => {
       const oldest = shown[0];
       if (!oldest || older.isPending) return;
-      older.mutate(oldest.created_at);
+      older.mutate(pageStartOf(oldest));
     },
     send,
     drop: (messageId) =>
