@@ -1,4 +1,5 @@
-// Signing in with an e-mail code and signing out. Failures are raised as `AuthFailure`, whose
+// Signing in with an e-mail code, signing out, and keeping the session: renewing it and, after a
+// refused request, asking whether it still stands. Failures are raised as `AuthFailure`, whose
 // reason comes from the auth server's error code, or says the server could not be reached.
 
 import {

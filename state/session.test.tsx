@@ -343,4 +343,17 @@ describe('the end of a session', () => {
     expect(shown()).toBe('known:none');
     expect(endedShown()).toBe(said);
   });
+
+  it.each<[string, boolean]>([
+    ['a stored session whose renewal is refused', true],
+    ['no stored session', false],
+  ])('at start, %s says the session ended: %s', async (_case, refused) => {
+    const read = deferred<{ data: { session: Session | null }; error: null }>();
+    mockAuth.getSession.mockReturnValue(read.promise);
+    await startHolder();
+    act(() => authListener(refused ? 'SIGNED_OUT' : 'INITIAL_SESSION', null));
+    await act(async () => read.resolve({ data: { session: null }, error: null }));
+    expect(shown()).toBe('known:none');
+    expect(endedShown()).toBe(refused);
+  });
 });

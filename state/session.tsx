@@ -31,6 +31,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let mounted = true;
     let held: Session | null = null;
+    let storedRead = false;
     const take = (next: Session | null) => {
       held = next;
       setSession(next);
@@ -42,14 +43,16 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       .catch(() => null)
       .then((stored) => {
         if (!mounted) return;
+        storedRead = true;
         take(stored);
         setIsLoading(false);
       });
 
     const { data } = supabase.auth.onAuthStateChange((event, next) => {
       if (event === 'SIGNED_IN') setEndedByBackend(false);
-      // The client also ends a session by itself, when the backend refuses it.
-      if (event === 'SIGNED_OUT' && held && !isSignOutChosen()) setEndedByBackend(true);
+      // The client also ends a session by itself when the backend refuses it, at start too: a
+      // stored session whose renewal is refused.
+      if (event === 'SIGNED_OUT' && (held || !storedRead) && !isSignOutChosen()) setEndedByBackend(true);
       take(next);
     });
 

@@ -16,8 +16,10 @@ import {
   sendGroupMessage,
   sendMessage,
 } from '@/backend/messaging';
+import { pageStartOf, type PageStart } from '@/backend/paging';
 import type { Conversation, Group, GroupMessage, Message, MessageType } from '@/backend/records';
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
+import { useCurrentUser } from '@/state/currentUser';
 import type { LiveTable } from '@/backend/realtime';
 import type { LoadStatus } from '@/ui/kit/List';
 import { mayHaveOlder, mergeMessages, PAGE_SIZE, type Arrival } from './chatMessages';
@@ -41,8 +43,8 @@ export type MessageOf<K extends ChatKind> = Kinds[K]['message'];
 export type PeerOf<K extends ChatKind> = Kinds[K]['peer'];
 
 interface KindReads<K extends ChatKind> {
-  /** The newest messages before `before` (else the newest), oldest first. */
-  page(id: string, before?: string): Promise<MessageOf<K>[]>;
+  /** The newest messages older than `before` (else the newest), oldest first. */
+  page(id: string, before?: PageStart): Promise<MessageOf<K>[]>;
   send(id: string, type: MessageType, content: string, mediaUrl: string | null): Promise<unknown>;
   /** What the chat is with; null when the user cannot read it. */
   peer(id: string, ownId: string): Promise<PeerOf<K> | null>;
@@ -216,7 +218,7 @@ export function useChat<K extends ChatKind>(
   });
 
   const older = useMutation({
-    mutationFn: (before: string) => reads.page(source.id, before),
+    mutationFn: (before: PageStart) => reads.page(source.id, before),
     onSuccess: (page) =>
       updateMessages(client, source, (held) => ({
         messages: mergeMessages(held.messages, page, 'older'),
@@ -251,7 +253,7 @@ export function useChat<K extends ChatKind>(
     loadOlder: () => {
       const oldest = shown[0];
       if (!oldest || older.isPending) return;
-      older.mutate(oldest.created_at);
+      older.mutate(pageStartOf(oldest));
     },
     send,
     drop: (messageId) =>
@@ -300,10 +302,23 @@ const NO_UNREAD: UnreadCounts = { conversations: {}, groups: {} };
 
 /** Every chat's unread count; none without a signed-in user or before the first answer. */
 export function useUnreadCounts({ pollMs = UNREAD_CHATS_POLL_MS }: ChatOptions = {}): UnreadCounts {
+  const ownId = useCurrentUser().profile?.id;
+  // Others' messages in any chat of the user's (the access rules keep every other chat out).
+  const { joined } = useRowChanges<Message | GroupMessage>({
+    name: 'chat-unread',
+    watches: ownId
+      ? (['messages', 'group_messages'] as const).map((table) => ({
+          table,
+          event: 'INSERT',
+          filter: `sender_id=neq.${ownId}`,
+        }))
+      : null,
+    queryKey: chatKeys.unread,
+  });
   const { data, me } = useScreenQuery({
     queryKey: chatKeys.unread,
     read: () => getUnreadCounts(),
-    refetchInterval: pollMs,
+    refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });
   return me && data ? data : NO_UNREAD;

@@ -10,11 +10,12 @@ import { Text } from 'react-native';
 import * as calls from '@/backend/calls';
 import * as messaging from '@/backend/messaging';
 import * as notifications from '@/backend/notifications';
+import * as unread from '@/backend/unread';
 import type { Call, GroupMessage, Message, Profile } from '@/backend/records';
 import { createLiveChannels } from '@/tests/unit/liveChannels';
 import { ProfileHolder } from '@/tests/unit/screens';
 import { useCall, useIncomingCalls } from './calls';
-import { useChat, useConversations, type ChatKind } from './chat';
+import { totalUnread, useChat, useConversations, useUnreadCounts, type ChatKind } from './chat';
 import { useGroups } from './groups';
 import { useUnreadNotificationCount } from './notifications';
 
@@ -32,10 +33,7 @@ jest.mock('@/backend/calls', () => ({ getCall: jest.fn(), getIncomingCalls: jest
 jest.mock('@/backend/profiles', () => ({ getProfile: async (id: string) => ({ id, uid: '1000002', nickname: '友' }) }));
 jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: jest.fn() }));
 jest.mock('@/backend/social', () => ({}));
-jest.mock('@/backend/unread', () => ({
-  markChatRead: async () => {},
-  getUnreadCounts: async () => ({ conversations: {}, groups: {} }),
-}));
+jest.mock('@/backend/unread', () => ({ getUnreadCounts: jest.fn(), markChatRead: jest.fn() }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
 type Fixtures = typeof import('@/tests/unit/screens');
@@ -43,6 +41,7 @@ type Fixtures = typeof import('@/tests/unit/screens');
 const messagingApi = jest.mocked(messaging);
 const callsApi = jest.mocked(calls);
 const notificationsApi = jest.mocked(notifications);
+const unreadApi = jest.mocked(unread);
 
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '我' };
 const FRIEND = { id: 'friend', uid: '1000002', nickname: '友', avatar_url: null };
@@ -124,6 +123,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   focusManager.setFocused(true);
   live = createLiveChannels();
+  unreadApi.markChatRead.mockResolvedValue();
+  unreadApi.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: {} });
   messagingApi.getConversation.mockResolvedValue({ id: 'c1', user1_id: ME.id, user2_id: FRIEND.id });
   messagingApi.getGroup.mockResolvedValue({ id: 'g1', name: '诗社', owner_id: FRIEND.id });
 });
@@ -263,6 +264,7 @@ describe('what the tabs show', () => {
   const Badge = () => <Text testID="listed">{useUnreadNotificationCount()}</Text>;
   const Conversations = () => <Text testID="listed">{useConversations().data?.length ?? 0}</Text>;
   const Groups = () => <Text testID="listed">{useGroups().data?.length ?? 0}</Text>;
+  const ChatsUnread = () => <Text testID="listed">{totalUnread(useUnreadCounts().conversations)}</Text>;
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `row-${i}` }));
 
   it.each<[string, () => ReactNode, jest.Mock, object[], (n: number) => unknown]>([
@@ -272,6 +274,16 @@ describe('what the tabs show', () => {
       notificationsApi.getUnreadNotificationCount as jest.Mock,
       [{ table: 'notifications', event: 'INSERT', filter: 'user_id=eq.me' }],
       (n) => n,
+    ],
+    [
+      'the chats’ unread counts',
+      ChatsUnread,
+      unreadApi.getUnreadCounts as jest.Mock,
+      [
+        { table: 'messages', event: 'INSERT', filter: 'sender_id=neq.me' },
+        { table: 'group_messages', event: 'INSERT', filter: 'sender_id=neq.me' },
+      ],
+      (n) => ({ conversations: { c1: n }, groups: {} }),
     ],
     [
       'the Messages tab',

@@ -1,7 +1,7 @@
 // Journeys through what arrives by itself, with two users in two pages against a fresh backend:
-// A's messages show in B's open chat within a second, B's incoming-call screen rises within a
-// second of A's call, and with the realtime endpoint refused in B's browser the chat still shows
-// A's message by its 4 s poll.
+// A's messages show in B's open chat and Messages tab within a second, B's incoming-call screen
+// rises within a second of A's call, and with the realtime endpoint refused in B's browser the
+// chat still shows A's message by its 4 s poll.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -170,15 +170,33 @@ describe('what arrives by itself', { timeout: 900_000 }, () => {
   });
 
   it(
+    'shows A’s newest message and its unread mark in B’s Messages tab within a second',
+    { timeout: STEP_MS },
+    async () => {
+      await pageB.goBack();
+      await pageB.getByTestId(`conversation-${conversationId}`).waitFor();
+      await watchFor(pageB, 'chat-row-preview');
+      await pageA.goBack();
+      await pageA.getByTestId('chat-input').waitFor();
+      const sentAt = await send(pageA, '月下独酌');
+      const delay = (await seenAt(pageB, '月下独酌', POLL_MS + REQUEST_SLACK_MS)) - sentAt;
+      console.log(`send to the Messages tab: ${delay} ms`);
+      assert.ok(delay <= AT_ONCE_MS, `the row showed the message ${delay} ms after the send`);
+      await pageB
+        .getByTestId(`conversation-${conversationId}-unread`)
+        .filter({ hasText: '1' })
+        .waitFor({ timeout: AT_ONCE_MS });
+    },
+  );
+
+  it(
     'still shows A’s message within the poll when B’s browser cannot reach realtime',
     { timeout: STEP_MS },
     async () => {
       // The page opened afresh, so that even its first socket is refused.
       await contextB.routeWebSocket(/\/realtime\/v1\/websocket/, (socket) => socket.close({ code: 1008 }));
       await pageB.reload();
-      await pageB.getByTestId('chat-input').waitFor();
-      await pageA.goBack();
-      await pageA.getByTestId('chat-input').waitFor();
+      await openChat(pageB);
       await watchFor(pageB, 'message-text');
       assert.ok((await messageReadsDuring(pageB, 3 * POLL_MS)) >= 2, 'the 4 s poll runs while not joined');
 
