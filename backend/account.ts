@@ -1,5 +1,6 @@
 // Deleting the signed-in user's own account.
 
+import { signOutHere } from './auth';
 import { writeResult } from './results';
 import { supabase } from './supabase';
 
@@ -10,5 +11,5 @@ import { supabase } from './supabase';
  */
 export async function deleteAccount(): Promise<void> {
   writeResult(await supabase.rpc('delete_account'));
-  await supabase.auth.signOut({ scope: 'local' });
+  await signOutHere();
 }

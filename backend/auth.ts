@@ -1,7 +1,13 @@
-// Signing in with an e-mail code and signing out. Failures are raised as `AuthFailure`, whose
+// Signing in with an e-mail code, signing out, and keeping the session: renewing it and, after a
+// refused request, asking whether it still stands. Failures are raised as `AuthFailure`, whose
 // reason comes from the auth server's error code, or says the server could not be reached.
 
-import { isAuthRetryableFetchError, type AuthError } from '@supabase/supabase-js';
+import {
+  isAuthApiError,
+  isAuthRetryableFetchError,
+  isAuthSessionMissingError,
+  type AuthError,
+} from '@supabase/supabase-js';
 
 import { forgetStoredSession, supabase } from './supabase';
 
@@ -64,17 +70,81 @@ export async function verifyCode(email: string, code: string): Promise<void> {
   await run(() => supabase.auth.verifyOtp({ email, token: code, type: 'email' }));
 }
 
+/** Sign-outs this user asked for, under way: any other sign-out is the backend ending the session. */
+let chosenSignOuts = 0;
+
+async function byChoice(end: () => Promise<void>): Promise<void> {
+  chosenSignOuts += 1;
+  try {
+    await end();
+  } finally {
+    chosenSignOuts -= 1;
+  }
+}
+
+/** Whether the sign-out being told to listeners now is one this user asked for. */
+export function isSignOutChosen(): boolean {
+  return chosenSignOuts > 0;
+}
+
 /**
  * Ends the session on the server and here. When the server cannot be reached (or refuses), the
  * session ends here all the same: the stored session is dropped, so no request can use it, and
  * its access token runs out by itself. Raises only when even that fails.
  */
 export async function signOut(): Promise<void> {
-  const { error } = await supabase.auth.signOut().catch((thrown: unknown) => ({ error: unreachable(thrown) }));
-  if (!error) return;
+  await byChoice(async () => {
+    const { error } = await supabase.auth.signOut().catch((thrown: unknown) => ({ error: unreachable(thrown) }));
+    if (error) await endHere();
+  });
+}
+
+/** Ends the session on this device only, as this user chose (the server has forgotten it already). */
+export async function signOutHere(): Promise<void> {
+  await byChoice(endHere);
+}
+
+/** Ends the session on this device only, asking the server nothing. */
+async function endHere(): Promise<void> {
   await forgetStoredSession();
-  // With nothing stored the client asks the server nothing, clears itself and tells its listeners.
+  // With nothing stored the client clears itself and tells its listeners.
   await run(() => supabase.auth.signOut({ scope: 'local' }));
+}
+
+/**
+ * Whether the auth server refused the session itself: it has ended (signed out elsewhere), its
+ * refresh token was revoked or used up, or its user is gone. A server that cannot be reached, fails
+ * or asks to slow down has not refused it.
+ */
+function refusesSession(error: AuthError): boolean {
+  if (isAuthSessionMissingError(error)) return true;
+  return isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429;
+}
+
+/** How a renewal of the access token ended: `kept` when it should be tried again later. */
+export type Renewal = 'renewed' | 'kept' | 'ended';
+
+/**
+ * Renews the signed-in session's access token. A renewal the server refuses ends the session here
+ * too; one that cannot reach the server keeps the session as it is.
+ */
+export async function renewSession(): Promise<Renewal> {
+  const answer = await supabase.auth.refreshSession().catch(() => null);
+  if (answer && !answer.error) return 'renewed';
+  if (!answer?.error || !refusesSession(answer.error)) return 'kept';
+  await endHere();
+  return 'ended';
+}
+
+/**
+ * Asks the auth server whether the signed-in session still stands, after a request was refused for
+ * its token; one the server has ended is ended here too. Yields whether it still stands.
+ */
+export async function confirmSession(): Promise<boolean> {
+  const answer = await supabase.auth.getUser().catch(() => null);
+  if (!answer?.error || !refusesSession(answer.error)) return true;
+  await endHere();
+  return false;
 }
 
 /** Mails a fresh code to the signed-in user's own address, to confirm an irreversible step. */

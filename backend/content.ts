@@ -1,5 +1,6 @@
 // Topics and topic blocking, posts, likes and comments.
 
+import { newestFirst, type PageStart } from './paging';
 import type { Comment, Post, Topic } from './records';
 import { changedRows, exists, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
@@ -28,18 +29,17 @@ export async function unblockTopic(userId: string, topicId: string): Promise<voi
 }
 
 export interface PostsQuery {
-  /** Only posts older than this `created_at`. */
-  before?: string | null;
+  /** Only posts older than this one. */
+  before?: PageStart | null;
   limit?: number;
   topicId?: string | null;
 }
 
-/** The newest posts, of one topic when one is given, before the cursor when one is given. */
+/** The newest posts, of one topic when one is given, older than the cursor when one is given. */
 export async function getPosts({ before, limit = 20, topicId }: PostsQuery = {}): Promise<Post[]> {
   let query = supabase.from('posts').select(POST_SELECT);
-  if (before) query = query.lt('created_at', before);
   if (topicId) query = query.eq('topic_id', topicId);
-  return listOf<Post>(await query.order('created_at', { ascending: false }).limit(limit));
+  return listOf<Post>(await newestFirst(query, before).limit(limit));
 }
 
 export async function getPost(postId: string): Promise<Post | null> {

@@ -1,5 +1,6 @@
 // Private conversations and their messages; groups, their members and their messages.
 
+import { newestFirst, type PageStart } from './paging';
 import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageType, Profile } from './records';
 import { changedRows, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
@@ -59,15 +60,14 @@ export async function getOrCreateConversation(otherUserId: string): Promise<stri
   return writeResult<string>(await supabase.rpc('get_or_create_conversation', { p_user2_id: otherUserId }));
 }
 
-/** The newest messages before the cursor, oldest first. */
+/** The newest messages older than the cursor, oldest first. */
 export async function getMessages(
   conversationId: string,
-  cursor?: string | null,
+  cursor?: PageStart | null,
   limit = DEFAULT_PAGE,
 ): Promise<Message[]> {
-  let query = supabase.from('messages').select('*').eq('conversation_id', conversationId);
-  if (cursor) query = query.lt('created_at', cursor);
-  return listOf<Message>(await query.order('created_at', { ascending: false }).limit(limit)).reverse();
+  const query = supabase.from('messages').select('*').eq('conversation_id', conversationId);
+  return listOf<Message>(await newestFirst(query, cursor).limit(limit)).reverse();
 }
 
 export async function sendMessage(
@@ -126,15 +126,14 @@ export async function getGroupMembers(groupId: string): Promise<GroupMember[]> {
   );
 }
 
-/** The newest group messages before the cursor, oldest first. */
+/** The newest group messages older than the cursor, oldest first. */
 export async function getGroupMessages(
   groupId: string,
-  cursor?: string | null,
+  cursor?: PageStart | null,
   limit = DEFAULT_PAGE,
 ): Promise<GroupMessage[]> {
-  let query = supabase.from('group_messages').select(GROUP_MESSAGE_SELECT).eq('group_id', groupId);
-  if (cursor) query = query.lt('created_at', cursor);
-  return listOf<GroupMessage>(await query.order('created_at', { ascending: false }).limit(limit)).reverse();
+  const query = supabase.from('group_messages').select(GROUP_MESSAGE_SELECT).eq('group_id', groupId);
+  return listOf<GroupMessage>(await newestFirst(query, cursor).limit(limit)).reverse();
 }
 
 export async function sendGroupMessage(

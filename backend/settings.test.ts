@@ -125,6 +125,7 @@ describe('the connection', () => {
             persistSession: true,
             detectSessionInUrl: false,
           },
+          global: { fetch: expect.any(Function) },
         },
       ],
     ]);

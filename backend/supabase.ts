@@ -31,6 +31,26 @@ function unconfigured(): SupabaseClient {
 export const SESSION_STORAGE_KEY =
   missingSettings.length > 0 ? '' : `sb-${new URL(settings.supabaseUrl).hostname.split('.')[0]}-auth-token`;
 
+const tokenRefusalListeners = new Set<() => void>();
+
+/**
+ * Hears of every request the backend refused for its access token (401): expired, or its session
+ * ended elsewhere. The auth endpoints' own refusals are the auth client's to handle.
+ */
+export function onTokenRefused(listener: () => void): () => void {
+  tokenRefusalListeners.add(listener);
+  return () => tokenRefusalListeners.delete(listener);
+}
+
+async function watchedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const response = await fetch(input, init);
+  if (response.status === 401) {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (!url.pathname.startsWith('/auth/')) tokenRefusalListeners.forEach((listener) => listener());
+  }
+  return response;
+}
+
 /**
  * The client with its table and procedure reads tried once: postgrest-js would retry a read that
  * cannot reach the backend three times (1 + 2 + 4 s), under the data layer's own retry.
@@ -52,6 +72,7 @@ export const supabase: SupabaseClient =
           persistSession: true,
           detectSessionInUrl: false,
         },
+        global: { fetch: watchedFetch },
       });
 
 /** Drops the stored session, for a sign-out that cannot reach the server. */

@@ -4,10 +4,15 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LandingEmblem, RuneDivider } from '@/ui/drawings';
 import { Button } from '@/ui/kit/Button';
 import { Screen } from '@/ui/kit/Screen';
+import { FormError } from '@/ui/kit/TextField';
+import { useSession } from '@/state/session';
 import { colors, fonts, fontSizes, letterSpacing } from '@/ui/theme';
+
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 
 export default function LandingScreen() {
   const router = useRouter();
+  const { endedByBackend } = useSession();
   return (
     <Screen bottomInset>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
@@ -18,6 +23,7 @@ export default function LandingScreen() {
         <View style={styles.divider}>
           <RuneDivider />
         </View>
+        <FormError testID="landing-session-ended" text={endedByBackend ? SESSION_ENDED_TEXT : ''} />
         <Button
           testID="landing-sign-in"
           label="登 录"

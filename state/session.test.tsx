@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import type { Session } from '@supabase/supabase-js';
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  AuthSessionMissingError,
+  type AuthError,
+  type Session,
+} from '@supabase/supabase-js';
+import { onlineManager } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { SessionProvider, useSession } from './session';
+import { signOut, signOutHere } from '@/backend/auth';
 import { deferred } from '@/tests/unit/deferred';
 
 type AuthListener = (event: string, session: Session | null) => void;
@@ -11,8 +19,9 @@ type AuthListener = (event: string, session: Session | null) => void;
 const mockAuth = {
   getSession: jest.fn<() => Promise<{ data: { session: Session | null }; error: Error | null }>>(),
   onAuthStateChange: jest.fn<(listener: AuthListener) => { data: { subscription: { unsubscribe: () => void } } }>(),
-  refreshSession: jest.fn<() => Promise<{ error: Error | null }>>(),
-  signOut: jest.fn<() => Promise<{ error: Error | null }>>(),
+  refreshSession: jest.fn<() => Promise<{ error: AuthError | null }>>(),
+  getUser: jest.fn<() => Promise<{ error: AuthError | null }>>(),
+  signOut: jest.fn<(options?: { scope: string }) => Promise<{ error: Error | null }>>(),
 };
 
 // Read when used: the module under test is imported before this file's constants exist.
@@ -22,7 +31,13 @@ jest.mock('@/backend/supabase', () => ({
       return mockAuth;
     },
   },
+  forgetStoredSession: async () => {},
+  onTokenRefused: (listener: () => void) => {
+    mockRefusalListeners.add(listener);
+    return () => mockRefusalListeners.delete(listener);
+  },
 }));
+const mockRefusalListeners = new Set<() => void>();
 
 const session = (id: string) => ({ access_token: `token-${id}`, user: { id } }) as unknown as Session;
 
@@ -32,11 +47,43 @@ let appStateListener: (state: AppStateStatus) => Promise<void> | void;
 const removeAppStateListener = jest.fn();
 
 function Probe() {
-  const { session: current, isLoading } = useSession();
-  return <Text testID="probe">{`${isLoading ? 'loading' : 'known'}:${current?.user.id ?? 'none'}`}</Text>;
+  const { session: current, isLoading, endedByBackend } = useSession();
+  return (
+    <>
+      <Text testID="probe">{`${isLoading ? 'loading' : 'known'}:${current?.user.id ?? 'none'}`}</Text>
+      <Text testID="ended">{endedByBackend ? 'ended' : ''}</Text>
+    </>
+  );
 }
 
 const shown = () => screen.getByTestId('probe').props.children as string;
+const endedShown = () => screen.getByTestId('ended').props.children === 'ended';
+
+/** What the auth server answers when it refuses the session itself, and when it does not. */
+const REFUSALS: [string, () => AuthError][] = [
+  [
+    'a revoked refresh token',
+    () => new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found'),
+  ],
+  [
+    'a used refresh token',
+    () => new AuthApiError('Invalid Refresh Token: Already Used', 400, 'refresh_token_already_used'),
+  ],
+  ['an ended session', () => new AuthSessionMissingError()],
+  ['a deleted user', () => new AuthApiError('User from sub claim in JWT does not exist', 403, 'user_not_found')],
+];
+/** Each case as the client's answer carrying its error. */
+type Answer = () => Promise<{ error: AuthError | null }>;
+const answered = (cases: [string, () => AuthError][]) =>
+  cases.map(([name, error]): [string, Answer] => [name, async () => ({ error: error() })]);
+const failsOutright: Answer = () => Promise.reject(new Error('offline'));
+
+const NOT_REFUSALS: [string, () => AuthError][] = [
+  ['no connection', () => new AuthRetryableFetchError('Failed to fetch', 0)],
+  ['a gateway timeout', () => new AuthRetryableFetchError('Gateway Timeout', 504)],
+  ['a failing server', () => new AuthApiError('Internal error', 500, 'unexpected_failure')],
+  ['a rate limit', () => new AuthApiError('Too many requests', 429, 'over_request_rate_limit')],
+];
 
 async function startHolder(initialAppState: AppStateStatus = 'active') {
   (AppState as { currentState: AppStateStatus }).currentState = initialAppState;
@@ -64,7 +111,12 @@ beforeEach(() => {
     return { data: { subscription: { unsubscribe } } };
   });
   mockAuth.refreshSession.mockResolvedValue({ error: null });
-  mockAuth.signOut.mockResolvedValue({ error: null });
+  mockAuth.getUser.mockResolvedValue({ error: null });
+  mockAuth.signOut.mockImplementation(async () => {
+    authListener('SIGNED_OUT', null);
+    return { error: null };
+  });
+  onlineManager.setOnline(true);
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListener = listener as typeof appStateListener;
     return { remove: removeAppStateListener };
@@ -112,15 +164,21 @@ describe('the session holder', () => {
     expect(shown()).toBe('known:u2');
   });
 
-  it('ends its subscription and its app-state listener when it goes away', async () => {
+  it('ends its subscription and its listeners when it goes away', async () => {
     const view = await startHolder();
+    expect(mockRefusalListeners.size).toBe(1);
     view.unmount();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     expect(removeAppStateListener).toHaveBeenCalledTimes(1);
+    expect(mockRefusalListeners.size).toBe(0);
   });
 });
 
 describe('the foreground renewal', () => {
+  beforeEach(() => {
+    mockAuth.getSession.mockResolvedValue({ data: { session: session('u1') }, error: null });
+  });
+
   it.each<[AppStateStatus, AppStateStatus, boolean]>([
     ['background', 'active', true],
     ['inactive', 'active', true],
@@ -146,18 +204,59 @@ describe('the foreground renewal', () => {
     expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
   });
 
-  it.each(['refresh_token_not_found', 'fetch failed'])(
-    'signs out when the renewal answers with an error (%s)',
-    async (message) => {
-      mockAuth.refreshSession.mockResolvedValue({ error: new Error(message) });
+  it('renews nothing while signed out', async () => {
+    mockAuth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+    await startHolder('background');
+    await moveApp('active');
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    expect(mockAuth.refreshSession).not.toHaveBeenCalled();
+    expect(endedShown()).toBe(false);
+  });
+
+  it.each(REFUSALS)('ends the session here and says so when the backend refuses it: %s', async (_case, refusal) => {
+    mockAuth.refreshSession.mockResolvedValue({ error: refusal() });
+    await startHolder('background');
+    await moveApp('active');
+    expect(mockAuth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+    expect(shown()).toBe('known:none');
+    expect(endedShown()).toBe(true);
+  });
+
+  it.each<[string, Answer]>([...answered(NOT_REFUSALS), ['a renewal that fails outright', failsOutright]])(
+    'keeps the session, and tries again on the next foreground and when the connection returns: %s',
+    async (_case, answer) => {
+      mockAuth.refreshSession.mockImplementation(answer);
       await startHolder('background');
       await moveApp('active');
-      expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
+      expect(mockAuth.refreshSession).toHaveBeenCalledTimes(1);
+      expect(mockAuth.signOut).not.toHaveBeenCalled();
+      expect(shown()).toBe('known:u1');
+      await moveApp('background');
+      await moveApp('active');
+      expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
+      act(() => onlineManager.setOnline(false));
+      await act(async () => onlineManager.setOnline(true));
+      expect(mockAuth.refreshSession).toHaveBeenCalledTimes(3);
+      expect(shown()).toBe('known:u1');
+      expect(endedShown()).toBe(false);
     },
   );
 
+  it('tries again when the connection returns only while a renewal is due', async () => {
+    mockAuth.refreshSession.mockResolvedValueOnce({ error: new AuthRetryableFetchError('Failed to fetch', 0) });
+    await startHolder('background');
+    await moveApp('active');
+    act(() => onlineManager.setOnline(false));
+    await act(async () => onlineManager.setOnline(true));
+    expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
+    act(() => onlineManager.setOnline(false));
+    await act(async () => onlineManager.setOnline(true));
+    expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
+  });
+
   it('compares a change that arrives during a renewal with the state from before it', async () => {
-    const renewal = deferred<{ error: Error | null }>();
+    const renewal = deferred<{ error: AuthError | null }>();
     mockAuth.refreshSession.mockReturnValueOnce(renewal.promise);
     await startHolder('background');
     let first!: Promise<void> | void;
@@ -173,21 +272,88 @@ describe('the foreground renewal', () => {
     await moveApp('active');
     expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
   });
+});
 
-  it.each<[string, () => void]>([
-    ['the renewal', () => mockAuth.refreshSession.mockRejectedValueOnce(new Error('offline'))],
-    [
-      'the sign-out after a refused renewal',
-      () => {
-        mockAuth.refreshSession.mockResolvedValueOnce({ error: new Error('revoked') });
-        mockAuth.signOut.mockRejectedValueOnce(new Error('offline'));
-      },
-    ],
-  ])('keeps the former state when %s fails outright', async (_case, fail) => {
-    fail();
-    await startHolder('background');
-    await moveApp('active');
-    await moveApp('active');
-    expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
+describe('a request refused for its token', () => {
+  beforeEach(() => {
+    mockAuth.getSession.mockResolvedValue({ data: { session: session('u1') }, error: null });
+  });
+
+  /** A request of the connection answered 401. */
+  const confirm = async () => {
+    await act(async () => mockRefusalListeners.forEach((listener) => listener()));
+  };
+
+  it.each(REFUSALS)('ends the session here and says so when the backend has ended it: %s', async (_case, refusal) => {
+    mockAuth.getUser.mockResolvedValue({ error: refusal() });
+    await startHolder();
+    await confirm();
+    expect(mockAuth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+    expect(shown()).toBe('known:none');
+    expect(endedShown()).toBe(true);
+  });
+
+  it.each<[string, Answer]>([
+    ['a session that stands', async () => ({ error: null })],
+    ...answered(NOT_REFUSALS),
+    ['a check that fails outright', failsOutright],
+  ])('keeps the session after %s', async (_case, answer) => {
+    mockAuth.getUser.mockImplementation(answer);
+    await startHolder();
+    await confirm();
+    expect(mockAuth.signOut).not.toHaveBeenCalled();
+    expect(shown()).toBe('known:u1');
+    expect(endedShown()).toBe(false);
+  });
+
+  it('asks once for refusals that arrive together, and not at all while signed out', async () => {
+    const check = deferred<{ error: AuthError | null }>();
+    mockAuth.getUser.mockReturnValue(check.promise);
+    await startHolder();
+    await confirm();
+    await confirm();
+    expect(mockAuth.getUser).toHaveBeenCalledTimes(1);
+    await act(async () => check.resolve({ error: new AuthSessionMissingError() }));
+    await confirm();
+    expect(mockAuth.getUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('says nothing more once the user signs in again', async () => {
+    mockAuth.getUser.mockResolvedValue({ error: new AuthSessionMissingError() });
+    await startHolder();
+    await confirm();
+    expect(endedShown()).toBe(true);
+    act(() => authListener('SIGNED_IN', session('u1')));
+    expect(endedShown()).toBe(false);
+  });
+});
+
+describe('the end of a session', () => {
+  beforeEach(() => {
+    mockAuth.getSession.mockResolvedValue({ data: { session: session('u1') }, error: null });
+  });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['a sign-out this user chose', () => signOut(), false],
+    ['a sign-out after deleting the account', () => signOutHere(), false],
+    ['the client ending a session the backend refused', async () => authListener('SIGNED_OUT', null), true],
+  ])('after %s, says the session ended: %s', async (_case, end, said) => {
+    await startHolder();
+    await act(end);
+    expect(shown()).toBe('known:none');
+    expect(endedShown()).toBe(said);
+  });
+
+  it.each<[string, boolean]>([
+    ['a stored session whose renewal is refused', true],
+    ['no stored session', false],
+  ])('at start, %s says the session ended: %s', async (_case, refused) => {
+    const read = deferred<{ data: { session: Session | null }; error: null }>();
+    mockAuth.getSession.mockReturnValue(read.promise);
+    await startHolder();
+    act(() => authListener(refused ? 'SIGNED_OUT' : 'INITIAL_SESSION', null));
+    await act(async () => read.resolve({ data: { session: null }, error: null }));
+    expect(shown()).toBe('known:none');
+    expect(endedShown()).toBe(refused);
   });
 });

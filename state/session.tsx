@@ -1,27 +1,41 @@
 // The auth session for the whole app: read once from the connection's store, replaced on
-// every auth event, and renewed when the app returns to the foreground.
+// every auth event, and renewed when the app returns to the foreground. A renewal that cannot
+// reach the backend keeps the session and is tried again on the next foreground or when the
+// connection returns. A session the backend ended (a refused renewal, or a request refused for its
+// token after a sign-out elsewhere) ends here too, and the landing screen says so.
 
 import type { Session } from '@supabase/supabase-js';
+import { onlineManager } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { supabase } from '@/backend/supabase';
+import { confirmSession, isSignOutChosen, renewSession } from '@/backend/auth';
+import { onTokenRefused, supabase } from '@/backend/supabase';
 
 export interface SessionValue {
   session: Session | null;
   isLoading: boolean;
+  /** The backend ended the last session, not this user; false again at the next sign-in. */
+  endedByBackend: boolean;
 }
 
-const SessionContext = createContext<SessionValue>({ session: null, isLoading: true });
+const SessionContext = createContext<SessionValue>({ session: null, isLoading: true, endedByBackend: false });
 
 const LEFT_FOREGROUND = /inactive|background/;
 
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [endedByBackend, setEndedByBackend] = useState(false);
 
   useEffect(() => {
     let mounted = true;
+    let held: Session | null = null;
+    let storedRead = false;
+    const take = (next: Session | null) => {
+      held = next;
+      setSession(next);
+    };
     supabase.auth
       .getSession()
       .then(({ data, error }) => (error ? null : data.session))
@@ -29,34 +43,57 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       .catch(() => null)
       .then((stored) => {
         if (!mounted) return;
-        setSession(stored);
+        storedRead = true;
+        take(stored);
         setIsLoading(false);
       });
 
-    const { data } = supabase.auth.onAuthStateChange((_event, next) => setSession(next));
+    const { data } = supabase.auth.onAuthStateChange((event, next) => {
+      if (event === 'SIGNED_IN') setEndedByBackend(false);
+      // The client also ends a session by itself when the backend refuses it, at start too: a
+      // stored session whose renewal is refused.
+      if (event === 'SIGNED_OUT' && (held || !storedRead) && !isSignOutChosen()) setEndedByBackend(true);
+      take(next);
+    });
 
+    let renewalDue = false;
+    const renew = async () => {
+      if (!held) return;
+      renewalDue = (await renewSession().catch(() => 'kept' as const)) === 'kept';
+    };
     let previous: AppStateStatus = AppState.currentState;
     const onChange = async (next: AppStateStatus) => {
-      try {
-        if (LEFT_FOREGROUND.test(previous) && next === 'active') {
-          const { error } = await supabase.auth.refreshSession();
-          if (error) await supabase.auth.signOut();
-        }
-        previous = next;
-      } catch {
-        // A renewal or sign-out that fails outright leaves the previous state as it was.
-      }
+      if (LEFT_FOREGROUND.test(previous) && next === 'active') await renew();
+      previous = next;
     };
     const listener = AppState.addEventListener('change', onChange);
+    const stopWatchingConnection = onlineManager.subscribe((online) => {
+      if (online && renewalDue) void renew();
+    });
+
+    // Refusals come in bursts (every read of a screen at once): one question to the auth server.
+    let confirming = false;
+    const stopHearingRefusals = onTokenRefused(() => {
+      if (confirming || !held) return;
+      confirming = true;
+      confirmSession()
+        // Ending it here failed outright: the session stays as it was.
+        .catch(() => {})
+        .finally(() => {
+          confirming = false;
+        });
+    });
 
     return () => {
       mounted = false;
       data.subscription.unsubscribe();
       listener.remove();
+      stopWatchingConnection();
+      stopHearingRefusals();
     };
   }, []);
 
-  const value = useMemo(() => ({ session, isLoading }), [session, isLoading]);
+  const value = useMemo(() => ({ session, isLoading, endedByBackend }), [session, isLoading, endedByBackend]);
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 

@@ -33,6 +33,7 @@ jest.mock('@/backend/supabase', () => ({
     realtime: { setAuth: async () => {} },
     removeAllChannels: async () => [],
   },
+  onTokenRefused: () => () => {},
 }));
 jest.mock('@/backend/profiles', () => ({ getCurrentProfile: async () => null }));
 jest.mock('@/backend/settings', () => ({

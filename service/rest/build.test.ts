@@ -109,6 +109,12 @@ describe('values', () => {
       'an or condition',
       { search: `or=(content.eq.${encodeURIComponent(`"${HOSTILE.replace(/["\\]/g, '\\$&')}"`)},id.eq.1)` },
     ],
+    [
+      'a condition nested in and()',
+      {
+        search: `or=(id.eq.1,and(id.eq.2,content.eq.${encodeURIComponent(`"${HOSTILE.replace(/["\\]/g, '\\$&')}"`)}))`,
+      },
+    ],
     ['an insert body', { method: 'POST', body: JSON.stringify({ content: HOSTILE }) }],
     ['an update body', { method: 'PATCH', search: 'id=eq.1', body: JSON.stringify({ content: HOSTILE }) }],
     ['procedure arguments', { method: 'POST', path: '/rpc/toggle_like', body: JSON.stringify({ p_post_id: HOSTILE }) }],
@@ -131,6 +137,14 @@ describe('values', () => {
     );
   });
 
+  it('groups nested and() and or() in parentheses, so each binds as written', () => {
+    const built = plan({ search: 'or=(content.eq.a,and(id.eq.1,or(author_id.eq.2,editor_id.eq.3)))&id=neq.4' });
+    assert.match(
+      built.text,
+      /WHERE \("pgrst_0"\."content" = \$1 OR \("pgrst_0"\."id" = \$2 AND \("pgrst_0"\."author_id" = \$3 OR "pgrst_0"\."editor_id" = \$4\)\)\) AND "pgrst_0"\."id" <> \$5/,
+    );
+  });
+
   it('keeps one statement text for lists of any length, so it is prepared once', () => {
     assert.equal(plan({ search: 'id=in.(a)' }).text, plan({ search: 'id=in.(a,b,c,d)' }).text);
   });
@@ -148,6 +162,7 @@ describe('names are checked against the schema', () => {
     ],
     ['an unknown column in a filter', { search: 'secret=eq.1' }, 400, '42703'],
     ['an unknown column in or', { search: 'or=(secret.eq.1,id.eq.2)' }, 400, '42703'],
+    ['an unknown column in an and() inside or', { search: 'or=(id.eq.2,and(id.eq.1,secret.eq.1))' }, 400, '42703'],
     ['an unknown column in order', { search: 'order=secret.desc' }, 400, '42703'],
     ['an unknown key in an insert body', { method: 'POST', body: '{"content":"a","secret":1}' }, 400, 'PGRST204'],
     ['an unknown key in an update body', { method: 'PATCH', search: 'id=eq.1', body: '{"secret":1}' }, 400, 'PGRST204'],

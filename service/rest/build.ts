@@ -215,12 +215,13 @@ const IS_SQL = { null: 'NULL', true: 'TRUE', false: 'FALSE', unknown: 'UNKNOWN' 
 
 function whereClause(filters: Filter[], relation: Relation, alias: string, sql: Sql): string {
   if (filters.length === 0) return '';
-  const conditions = filters.map((filter) =>
-    filter.op === 'or'
-      ? `(${filter.conditions.map((condition) => conditionSql(condition, relation, alias, sql)).join(' OR ')})`
-      : conditionSql(filter, relation, alias, sql),
-  );
-  return ` WHERE ${conditions.join(' AND ')}`;
+  return ` WHERE ${filters.map((filter) => filterSql(filter, relation, alias, sql)).join(' AND ')}`;
+}
+
+function filterSql(filter: Filter, relation: Relation, alias: string, sql: Sql): string {
+  if (!('conditions' in filter)) return conditionSql(filter, relation, alias, sql);
+  const joiner = filter.op === 'or' ? ' OR ' : ' AND ';
+  return `(${filter.conditions.map((inner) => filterSql(inner, relation, alias, sql)).join(joiner)})`;
 }
 
 function conditionSql(condition: Condition, relation: Relation, alias: string, sql: Sql): string {

@@ -133,8 +133,14 @@ const valueArb = joined([VALUES, PUNCTUATION], 5);
 const conditionArb = fc
   .tuple(token(NAMES, ['a->b', 'x.y', 'or', 'and']), token(OPERATORS), valueArb)
   .map(([c, op, v]) => `${c}.${op}.${v}`);
+const logicItemArb = fc.oneof(
+  conditionArb,
+  fc
+    .tuple(fc.constantFrom('and', 'or'), fc.array(conditionArb, { minLength: 1, maxLength: 3 }))
+    .map(([op, parts]) => `${op}(${parts.join(',')})`),
+);
 const orArb = fc.oneof(
-  fc.array(conditionArb, { minLength: 1, maxLength: 4 }).map((parts) => `(${parts.join(',')})`),
+  fc.array(logicItemArb, { minLength: 1, maxLength: 4 }).map((parts) => `(${parts.join(',')})`),
   joined([NAMES, OPERATORS, VALUES, PUNCTUATION], 10),
 );
 const orderArb = joined([NAMES, ['.', ',', 'asc', 'desc', 'nullsfirst', 'nullslast', '(', ')', 'x', '']], 8);

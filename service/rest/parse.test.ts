@@ -92,6 +92,56 @@ describe('select lists', () => {
     assert.deepEqual(parseSelect('"a b"'), [{ kind: 'column', name: 'a b' }]);
   });
 
+  it('reads and() and or() nested inside or=(), as a keyset cursor sends them', () => {
+    const at = '2027-01-02T21:00:00.123456+00:00';
+    const id = '5b0c6a36-3b8c-4cde-9d3a-0d8c3b7b9a11';
+    const cases: [string, unknown][] = [
+      [
+        `or=(created_at.lt."${at}",and(created_at.eq."${at}",id.lt."${id}"))`,
+        {
+          op: 'or',
+          conditions: [
+            { column: 'created_at', op: 'lt', value: at },
+            {
+              op: 'and',
+              conditions: [
+                { column: 'created_at', op: 'eq', value: at },
+                { column: 'id', op: 'lt', value: id },
+              ],
+            },
+          ],
+        },
+      ],
+      [
+        'or=(and(a.eq.1,or(b.in.(1,"2,3"),c.is.null)),d.eq.")")',
+        {
+          op: 'or',
+          conditions: [
+            {
+              op: 'and',
+              conditions: [
+                { column: 'a', op: 'eq', value: '1' },
+                {
+                  op: 'or',
+                  conditions: [
+                    { column: 'b', op: 'in', values: ['1', '2,3'] },
+                    { column: 'c', op: 'is', value: 'null' },
+                  ],
+                },
+              ],
+            },
+            { column: 'd', op: 'eq', value: ')' },
+          ],
+        },
+      ],
+      // A column may be called "and"; only "and(" opens a group.
+      ['or=(and.eq.1)', { op: 'or', conditions: [{ column: 'and', op: 'eq', value: '1' }] }],
+    ];
+    for (const [search, expected] of cases) {
+      assert.deepEqual(query(search.replace(/\+/g, '%2B')).filters, [expected], search);
+    }
+  });
+
   const malformed = [
     'id,',
     ',id',
@@ -238,6 +288,11 @@ describe('filters', () => {
     'or=(a.eq.1))',
     'or=((a.eq.1)',
     'or=(a.eq."x)',
+    'or=(a.eq.1,and())',
+    'or=(a.eq.1,and(b.eq.2,))',
+    'or=(a.eq.1,and(b.eq.2)c.eq.3)',
+    'or=(a.eq.1,and(b.eq.2)(c.eq.3))',
+    'or=(and(or(and(or(a.eq.1)))))',
     'or=(.eq.1)',
     'or=(a.zz.1)',
     'bad!key=eq.1',
@@ -263,8 +318,9 @@ describe('filters', () => {
     ['content=like(any).{a*,b*}', /like\(any\)/],
     ['and=(a.eq.1,b.eq.2)', /"and"/],
     ['not.or=(a.eq.1,b.eq.2)', /"not.or"/],
-    ['or=(a.eq.1,and(b.eq.2,c.eq.3))', /Nested logic/],
-    ['or=(not.a.eq.1,b.eq.2)', /Nested logic/],
+    ['or=(not.a.eq.1,b.eq.2)', /Negation inside "or"/],
+    ['or=(a.eq.1,and(not.b.eq.2))', /Negation inside "and"/],
+    ['or=(a.eq.1,not.and(b.eq.2,c.eq.3))', /Negation inside "or"/],
     ['author.nickname=eq.x', /embedded resource/],
     ['data->>k=eq.x', /JSON paths/],
     ['on_conflict=id', /Upserts/],

@@ -46,6 +46,8 @@ const NAME_CHAR = /[\p{L}\p{N}_$]/u;
 const NAME = /^[\p{L}\p{N}_$]+$/u;
 // The app embeds one level; each level of to-many embeds multiplies what one request reads.
 const MAX_EMBED_DEPTH = 3;
+// A keyset cursor nests one and() in an or(); the bound keeps the parser's recursion short.
+const MAX_LOGIC_DEPTH = 4;
 const MAX_ALIAS_BYTES = 63;
 
 function parseTarget(path: string): Target {
@@ -262,16 +264,22 @@ function parseList(operand: string, shown: string): string[] {
   }
 }
 
-/** `(a.eq.x,b.eq.y)`: conditions of which at least one holds. */
+/** `(a.eq.x,b.eq.y)`: conditions of which at least one holds; `and(…)` and `or(…)` nest inside. */
 function parseOr(raw: string): Filter {
-  const shown = `or=${raw}`;
+  return parseLogic('or', raw, `or=${raw}`, 1);
+}
+
+function parseLogic(op: 'and' | 'or', raw: string, shown: string, depth: number): Filter {
   if (!raw.startsWith('(') || !raw.endsWith(')') || raw.length < 3) {
     throw fail.parse('logic tree', shown, 'expected "(column.operator.value,…)"');
   }
-  const conditions = splitTopLevel(raw.slice(1, -1), shown).map((part) => {
-    if (/^(not\.)?(and|or)\(/.test(part) || part.startsWith('not.')) {
-      throw fail.unsupported('Nested logic and negation inside "or"');
-    }
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw fail.parse('logic tree', shown, `and() and or() nest at most ${MAX_LOGIC_DEPTH} levels deep`);
+  }
+  const conditions = splitTopLevel(raw.slice(1, -1), shown).map((part): Filter => {
+    const nested = /^(and|or)\(/.exec(part);
+    if (nested) return parseLogic(nested[1] as 'and' | 'or', part.slice(nested[1].length), shown, depth + 1);
+    if (part.startsWith('not.')) throw fail.unsupported(`Negation inside "${op}"`);
     const dot = part.indexOf('.');
     const column = dot < 0 ? part : part.slice(0, dot);
     if (!NAME.test(column)) {
@@ -280,7 +288,7 @@ function parseOr(raw: string): Filter {
     }
     return parseCondition(column, dot < 0 ? '' : part.slice(dot + 1), shown, true);
   });
-  return { op: 'or', conditions };
+  return { op, conditions };
 }
 
 function splitTopLevel(text: string, shown: string): string[] {

@@ -13,8 +13,11 @@ export type Condition =
   | { column: string; op: 'in'; values: string[] }
   | { column: string; op: 'is'; value: IsValue };
 
-/** Every filter of a request holds at once; an `or` holds when any of its conditions does. */
-export type Filter = Condition | { op: 'or'; conditions: Condition[] };
+/**
+ * Every filter of a request holds at once; an `or` holds when any of its filters does, an `and`
+ * when all of them do.
+ */
+export type Filter = Condition | { op: 'or' | 'and'; conditions: Filter[] };
 
 export interface OrderTerm {
   column: string;

@@ -118,6 +118,47 @@ describe('request forms and result rules', () => {
     assert.deepEqual(older.data, [{ id: ids[0] }]);
   });
 
+  it('pages by a (created_at, id) cursor in or=() with and() inside, each row once across one instant', async () => {
+    const author = await signUp(service.url, service.anonKey, `keyset-${randomUUID()}@example.test`);
+    const ids = [];
+    for (let i = 0; i < 7; i += 1) ids.push(await publish(author, `同刻${i}`));
+    const owner = createTestClient(service.url, service.serviceKey);
+    const tied = await owner
+      .from('posts')
+      .update({ created_at: '2026-12-31T23:59:59.123456+00:00' })
+      .in('id', ids.slice(1, 6));
+    assert.equal(tied.error, null);
+    type Row = { id: string; created_at: string };
+    const newestFirst = () =>
+      author.client
+        .from('posts')
+        .select('id,created_at')
+        .eq('author_id', author.userId)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false });
+
+    const read: Row[] = [];
+    let start: Row | null = null;
+    do {
+      const at = start && `"${start.created_at}"`;
+      const query: ReturnType<typeof newestFirst> = start
+        ? newestFirst().or(`created_at.lt.${at},and(created_at.eq.${at},id.lt."${start.id}")`)
+        : newestFirst();
+      const page: { error: unknown; data: unknown } = await query.limit(2);
+      assert.equal(page.error, null);
+      const rows = page.data as Row[];
+      read.push(...rows);
+      start = rows.length === 2 ? rows[1] : null;
+    } while (start);
+
+    const whole = await newestFirst();
+    assert.deepEqual(read, whole.data);
+    assert.deepEqual(
+      read.map((row) => row.id),
+      [ids[6], ids[0], ...ids.slice(1, 6).sort().reverse()],
+    );
+  });
+
   it('reads the conversations where the user is either party with or=()', async () => {
     const withAlice = await alice.client.rpc('get_or_create_conversation', { p_user2_id: bob.userId });
     const withCarol = await carol.client.rpc('get_or_create_conversation', { p_user2_id: bob.userId });

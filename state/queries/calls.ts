@@ -1,7 +1,7 @@
 // Calls: one call's row for its screen (polled, the pause restarted on each phase change) with
 // its other party, hanging up, and the ringing calls to the signed-in user with answering them.
 
-import { focusManager, useMutation, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { focusManager, skipToken, useMutation, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
@@ -10,6 +10,7 @@ import type { Call, Profile } from '@/backend/records';
 import { useCurrentUser } from '@/state/currentUser';
 import { busyWithAnotherCall } from '@/ui/call/inCall';
 import { otherPartyId } from '@/ui/call/phase';
+import { livePollMs, useRowChanges } from './rowChanges';
 
 /** The pause between a call screen poll's answer and its next read. */
 export const CALL_POLL_MS = 2000;
@@ -18,8 +19,8 @@ export const INCOMING_POLL_MS = 3000;
 
 export const callKeys = {
   call: (id: string) => ['call', id] as const,
-  party: (userId: string) => ['call-party', userId] as const,
-  incoming: (userId: string) => ['calls', 'incoming', userId] as const,
+  party: (userId: string | null) => ['call-party', userId] as const,
+  incoming: (userId: string | null) => ['calls', 'incoming', userId] as const,
 };
 
 /**
@@ -54,6 +55,7 @@ function usePollAfterAnswers(queryKey: QueryKey, intervalMs: number, enabled: bo
 }
 
 export interface CallOptions {
+  /** The pause between reads while the call's changes cannot arrive live. */
   pollMs?: number;
   /** A change of it restarts the pause before the next read (the screen's phase). */
   restartOn?: unknown;
@@ -74,6 +76,7 @@ export interface CallRead {
 
 /** One call for its screen; the other party is read once the call is known. A missing call is not asked for again. */
 export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOptions = {}): CallRead {
+  const client = useQueryClient();
   const { profile } = useCurrentUser();
   const call = useQuery({
     queryKey: callKeys.call(id),
@@ -81,12 +84,18 @@ export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOp
     enabled: id !== '',
     structuralSharing: false,
   });
-  usePollAfterAnswers(callKeys.call(id), pollMs, id !== '' && call.data !== null, restartOn);
+  const known = id !== '' && call.data !== null;
+  const { joined } = useRowChanges<Call>({
+    name: 'call',
+    watches: known ? [{ table: 'calls', event: 'UPDATE', filter: `id=eq.${id}` }] : null,
+    queryKey: callKeys.call(id),
+    onChange: (change) => client.setQueryData(callKeys.call(id), change.new as Call),
+  });
+  usePollAfterAnswers(callKeys.call(id), livePollMs(joined, pollMs), known, restartOn);
   const otherId = call.data ? otherPartyId(call.data, profile?.id) : null;
   const other = useQuery({
-    queryKey: callKeys.party(otherId ?? ''),
-    queryFn: () => getProfile(otherId ?? ''),
-    enabled: otherId !== null,
+    queryKey: callKeys.party(otherId),
+    queryFn: otherId ? () => getProfile(otherId) : skipToken,
     // The party of one call never changes while its screen is open.
     staleTime: Infinity,
   });
@@ -111,6 +120,7 @@ export function useEndCall(id: string) {
 }
 
 export interface IncomingOptions {
+  /** The pause between looks while new calls cannot arrive live. */
   pollMs?: number;
 }
 
@@ -137,12 +147,19 @@ async function ringingUnlessBusy(userId: string): Promise<Call[]> {
 /** The ringing calls to the signed-in user, looked for while signed in. */
 export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions = {}): IncomingCalls {
   const ownId = useCurrentUser().profile?.id ?? null;
-  const key = callKeys.incoming(ownId ?? '');
+  const key = callKeys.incoming(ownId);
+  // A call that stops ringing (the caller gave up) is an update of a row it listed.
+  const { joined } = useRowChanges<Call>({
+    name: 'incoming-calls',
+    watches: ownId
+      ? (['INSERT', 'UPDATE'] as const).map((event) => ({ table: 'calls', event, filter: `callee_id=eq.${ownId}` }))
+      : null,
+    queryKey: key,
+  });
   const ringing = useQuery({
     queryKey: key,
-    queryFn: () => ringingUnlessBusy(ownId ?? ''),
-    enabled: ownId !== null,
-    refetchInterval: pollMs,
+    queryFn: ownId ? () => ringingUnlessBusy(ownId) : skipToken,
+    refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });
   // Calls answered here, which a look that set out before the answer still lists as ringing.
@@ -155,9 +172,8 @@ export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions 
   const call = ownId ? (ringing.data?.find((ringingCall) => !answered.has(ringingCall.id)) ?? null) : null;
   const callerId = call?.caller_id ?? null;
   const caller = useQuery({
-    queryKey: callKeys.party(callerId ?? ''),
-    queryFn: () => getProfile(callerId ?? ''),
-    enabled: callerId !== null,
+    queryKey: callKeys.party(callerId),
+    queryFn: callerId ? () => getProfile(callerId) : skipToken,
     staleTime: Infinity,
   });
   return {

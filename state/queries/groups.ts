@@ -13,9 +13,10 @@ import {
   removeGroupMember,
   transferGroupOwner,
 } from '@/backend/messaging';
-import type { FriendLink, Group, GroupMember } from '@/backend/records';
+import type { FriendLink, Group, GroupMember, GroupMessage } from '@/backend/records';
 import { getFriends } from '@/backend/social';
 import type { LoadStatus } from '@/ui/kit/List';
+import { useRowChanges } from './rowChanges';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 export const groupKeys = {
@@ -27,7 +28,21 @@ export const groupKeys = {
 
 /** The Groups tab: the user's groups, latest activity first. */
 export function useGroups(): ScreenQuery<Group[]> {
-  return useScreenQuery({ queryKey: groupKeys.list, read: (me) => getGroups(me.id) });
+  const groups = useScreenQuery({ queryKey: groupKeys.list, read: (me) => getGroups(me.id) });
+  const ownId = groups.me?.id;
+  // Group rows are not sent live: a group's newest message is what moves its row, and joining
+  // one adds a row. Only messages of the user's own groups reach them.
+  useRowChanges<GroupMember | GroupMessage>({
+    name: 'groups',
+    watches: ownId
+      ? [
+          { table: 'group_members', event: 'INSERT', filter: `user_id=eq.${ownId}` },
+          { table: 'group_messages', event: 'INSERT' },
+        ]
+      : null,
+    queryKey: groupKeys.list,
+  });
+  return groups;
 }
 
 /** The friends a new group may be made of. */

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import * as content from '@/backend/content';
 import type { Post, Profile } from '@/backend/records';
 import * as social from '@/backend/social';
-import { readFeedPage, withLike } from './posts';
+import { pageOf } from '@/tests/unit/pages';
+import { readFeedPage, withLike, type FeedCursor, type FeedPage } from './posts';
 
 jest.mock('@/backend/content', () => ({
   getPosts: jest.fn(),
@@ -43,9 +44,11 @@ const range = (from: number, to: number, options?: Parameters<typeof post>[1]) =
 /** The backend's posts, newest first; `getPosts` answers from them as the backend would. */
 function backendHolds(posts: Post[]) {
   api.getPosts.mockImplementation(async ({ before, limit = 20, topicId } = {}) =>
-    posts
-      .filter((shown) => (!before || shown.created_at < before) && (!topicId || shown.topic_id === topicId))
-      .slice(0, limit),
+    pageOf(
+      posts.filter((shown) => !topicId || shown.topic_id === topicId),
+      before,
+      limit,
+    ),
   );
 }
 
@@ -71,6 +74,27 @@ describe('a page of the Square', () => {
     const last = await readFeedPage(ME, null, { before: second.before!, blocks: second.blocks });
     expect(ids(last.posts)).toEqual(ids(range(41, 45)));
     expect(last.before).toBeNull();
+  });
+
+  it('starts each older page after the last post read, by time then id, so posts of one instant all show once', async () => {
+    const instant = '2026-01-01T00:00:00.000Z';
+    const posts = range(1, 45)
+      .map((shown) => ({ ...shown, created_at: instant }))
+      .sort((a, b) => (a.id < b.id ? 1 : -1));
+    backendHolds(posts);
+    const read: string[] = [];
+    let cursor: FeedCursor | null = null;
+    do {
+      const page: FeedPage = await readFeedPage(ME, null, cursor);
+      read.push(...ids(page.posts));
+      cursor = page.before && { before: page.before, blocks: page.blocks };
+    } while (cursor);
+    expect(read).toEqual(ids(posts));
+    expect(api.getPosts).toHaveBeenNthCalledWith(2, {
+      before: { created_at: instant, id: posts[19].id },
+      limit: 20,
+      topicId: null,
+    });
   });
 
   it('ends after exactly 20 with an empty page', async () => {
@@ -114,7 +138,7 @@ describe('a page of the Square', () => {
   it('reads older pages under the blocks it is handed, without reading them again', async () => {
     backendHolds([post(1), post(2, { author: 'user-blocked' }), post(3)]);
     const page = await readFeedPage(ME, null, {
-      before: '2027-01-01T00:00:00.000Z',
+      before: { created_at: '2027-01-01T00:00:00.000Z', id: 'p0' },
       blocks: { topicIds: [], authorIds: ['user-blocked'] },
     });
     expect(ids(page.posts)).toEqual(['p1', 'p3']);

@@ -21,6 +21,7 @@ import {
   updatePost,
 } from '@/backend/content';
 import { compressAndUpload, type PickedAsset } from '@/backend/media';
+import { pageStartOf, type PageStart } from '@/backend/paging';
 import type { Comment, Post, Profile, Topic } from '@/backend/records';
 import { getBlockedUserIds } from '@/backend/social';
 import { changeAtOnce, rollBack } from './optimistic';
@@ -48,13 +49,13 @@ export interface Blocks {
 export interface FeedPage {
   posts: Post[];
   blocks: Blocks;
-  /** The `created_at` older pages start before; null at the end. */
-  before: string | null;
+  /** The post older pages start after; null at the end. */
+  before: PageStart | null;
 }
 
 /** Where an older page starts, with the blocks its first page read. */
 export interface FeedCursor {
-  before: string;
+  before: PageStart;
   blocks: Blocks;
 }
 
@@ -91,7 +92,7 @@ export async function readFeedPage(me: Profile, topicId: string | null, cursor: 
     const page = await getPosts({ before, limit: PAGE_SIZE, topicId });
     const shown = page.filter((post) => !isBlocked(post, blocks));
     const last = page.at(-1);
-    before = page.length === PAGE_SIZE && last ? last.created_at : null;
+    before = page.length === PAGE_SIZE && last ? pageStartOf(last) : null;
     if (shown.length > 0 || before === null) {
       return { posts: await Promise.all(shown.map((post) => withLiked(post, me))), blocks, before };
     }

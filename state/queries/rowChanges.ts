@@ -1,16 +1,16 @@
-// One screen's subscription to changes of the rows it shows, on a channel of its own over the
-// app's one realtime connection. Whether the channel is joined decides how often the screen's
+// One screen's subscription to changes of the rows it shows, over the app's one realtime
+// connection (screens asking for the same changes share a channel). Whether the channel is joined decides how often the screen's
 // query still polls: rarely while changes arrive by themselves, at the screen's own pace while
 // they cannot (the channel failed, timed out or closed, or the device is offline).
 
-import { onlineManager, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { hashKey, onlineManager, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { useRealtimeReady } from '@/state/realtimeConnection';
-import { openRowChannel, type RowChange, type RowWatch } from '@/backend/rowChannel';
+import type { RowChange, RowWatch } from '@/backend/realtime';
+import { useLiveChannels } from '@/state/liveChannels';
 
-export interface RowChangesOptions<Row extends Record<string, unknown>> {
-  /** Names the channel; every subscription gets a channel of its own. */
+export interface RowChangesOptions<Row extends object> {
+  /** Names the channel (the first subscriber's name, where several share one). */
   name: string;
   /** What to hear; null while there is nothing to listen to yet (no id, no current profile). */
   watches: readonly RowWatch[] | null;
@@ -34,16 +34,34 @@ export function livePollMs(joined: boolean, fallbackMs: number): number {
   return joined ? Math.max(SAFETY_POLL_MS, fallbackMs) : fallbackMs;
 }
 
+const readsDue = new WeakMap<QueryClient, Set<string>>();
+
+/**
+ * Reads the query again once the change (or join) has reached every subscriber of its channel:
+ * screens showing the same query then read it once, not once each.
+ */
+function readAgainSoon(client: QueryClient, key: QueryKey): void {
+  const hash = hashKey(key);
+  const due = readsDue.get(client) ?? new Set<string>();
+  readsDue.set(client, due);
+  if (due.has(hash)) return;
+  due.add(hash);
+  void Promise.resolve().then(() => {
+    due.delete(hash);
+    return client.invalidateQueries({ queryKey: key });
+  });
+}
+
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
 const isOnline = () => onlineManager.isOnline();
 
-export function useRowChanges<Row extends Record<string, unknown>>({
+export function useRowChanges<Row extends object>({
   name,
   watches,
   queryKey,
   onChange,
 }: RowChangesOptions<Row>): { joined: boolean } {
-  const ready = useRealtimeReady();
+  const openRowChannel = useLiveChannels();
   const online = useSyncExternalStore(subscribeOnline, isOnline);
   const queryClient = useQueryClient();
   const latest = useRef({ onChange, queryKey, queryClient });
@@ -52,15 +70,15 @@ export function useRowChanges<Row extends Record<string, unknown>>({
   });
 
   // The subscription is made afresh whenever what it listens to changes, compared by value.
-  const spec = ready && watches ? JSON.stringify(watches) : null;
+  const spec = openRowChannel && watches ? JSON.stringify(watches) : null;
   const [opening, setOpening] = useState(0);
   const [joinedSpec, setJoinedSpec] = useState<string | null>(null);
 
   useEffect(() => {
-    if (spec === null) return;
+    if (spec === null || !openRowChannel) return;
     const readAgain = () => {
       const { queryClient: client, queryKey: key } = latest.current;
-      void client.invalidateQueries({ queryKey: key });
+      readAgainSoon(client, key);
     };
     let reopen: ReturnType<typeof setTimeout> | null = null;
     const leave = openRowChannel<Row>(name, JSON.parse(spec) as RowWatch[], {
@@ -82,7 +100,7 @@ export function useRowChanges<Row extends Record<string, unknown>>({
       setJoinedSpec(null);
       leave();
     };
-  }, [name, spec, opening]);
+  }, [openRowChannel, name, spec, opening]);
 
   return { joined: online && spec !== null && joinedSpec === spec };
 }

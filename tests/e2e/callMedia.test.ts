@@ -19,6 +19,8 @@ const RING_MS = 10_000;
 const MEDIA_BOUND_MS = 3_000;
 /** How long a call's media has to connect after the answer. */
 const CONNECT_TIMEOUT_MS = 15_000;
+/** How long a connected call waits for the other side to come back. */
+const PEER_LOST_MS = 15_000;
 
 // Every peer connection and every stream from the camera or microphone the app makes, kept
 // where the journey can reach them.
@@ -359,4 +361,23 @@ describe('a side that cannot tell the server', () => {
       await pageB.getByTestId('tab-square').waitFor();
     },
   );
+});
+
+// Last: B's page is gone afterwards.
+describe('the other side gone', () => {
+  it('a call whose other side vanishes ends here 15 s later and lets go', { timeout: STEP_MS }, async () => {
+    await callAndAnswer('视频通话');
+    await audioFlowingBothWays();
+    // As a phone that dies: no bye, no write, the connection just stops answering.
+    await pageB.close({ runBeforeUnload: false });
+    const gone = Date.now();
+    await visible(pageA, 'call-status').filter({ hasText: '通话已结束' }).waitFor({ timeout: 45_000 });
+    const waited = Date.now() - gone;
+    console.log(`the call ended ${waited} ms after the other side vanished`);
+    assert.ok(waited >= PEER_LOST_MS, `ended after ${waited} ms`);
+    assert.equal((await callsOfA())[0].status, 'ended');
+    const open = await leftOpen(pageA);
+    assert.deepEqual(open.liveTracks, []);
+    assert.ok(open.peers.every((peer) => peer === 'closed'));
+  });
 });

@@ -13,6 +13,7 @@ import type { Locator, Page } from 'playwright-core';
 import { createTestClient } from '../support/client';
 import { signUp } from '../support/mailbox';
 import { saveScreenshot, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
+import { longPress } from './square/gestures';
 import { makePng } from './square/images';
 import { setNickname, signInSession } from './square/users';
 
@@ -102,7 +103,10 @@ async function inView(locator: Locator): Promise<boolean> {
 
 /** The ids of the conversation rows, top to bottom. */
 async function rowOrder(page: Page): Promise<string[]> {
-  const ids = await page.getByTestId(/^conversation-/).evaluateAll((rows) => rows.map((row) => row.dataset.testid));
+  // Rows only, not their unread badges.
+  const ids = await page
+    .getByTestId(/^conversation-[0-9a-f-]{36}$/)
+    .evaluateAll((rows) => rows.map((row) => row.dataset.testid));
   return ids.map((id) => String(id).replace('conversation-', ''));
 }
 
@@ -179,6 +183,20 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     await pageB.getByRole('button', { name: '关闭' }).click();
     await pageB.getByTestId('image-viewer').waitFor({ state: 'detached' });
   });
+
+  it(
+    'opens the report sheet on a long press of the other party’s picture and voice note',
+    { timeout: STEP_MS },
+    async () => {
+      for (const kind of ['image', 'voice']) {
+        await longPress(pageB, bubbles(pageB, kind).getByRole('button').first());
+        await pageB.getByTestId('report-sheet').waitFor();
+        await pageB.getByTestId('report-sheet').getByRole('button', { name: '关闭' }).click();
+        await pageB.getByTestId('report-sheet').waitFor({ state: 'detached' });
+      }
+      await pageB.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    },
+  );
 
   it('keeps showing new messages past 50 and shows older ones on scrolling up', { timeout: STEP_MS }, async () => {
     for (let n = 1; n <= 50; n += 1) {
@@ -272,6 +290,21 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
       await pageA.getByTestId('notice').filter({ hasText: '对方暂不接收你的消息' }).waitFor();
       assert.equal(await pageA.getByTestId('chat-input').inputValue(), '可曾收到');
       assert.equal(await bubbles(pageA, 'text').filter({ hasText: '可曾收到' }).count(), 0);
+    },
+  );
+
+  it(
+    "says another pair's conversation is not the user's, with no input bar and the way back",
+    { timeout: STEP_MS },
+    async () => {
+      await openMessagesTab(pageB);
+      await pageB.goto(`${app.url}/chat/${otherConversationId}`);
+      await pageB.getByText('该会话不存在或不属于你').waitFor();
+      assert.equal(await pageB.getByTestId('chat-input').count(), 0);
+      assert.equal(await pageB.getByText('久未通信').count(), 0);
+      await saveScreenshot(pageB, 'chat-not-yours');
+      await pageB.getByTestId('screen-header-back').filter({ visible: true }).click();
+      await pageB.getByTestId('chat-missing').waitFor({ state: 'detached' });
     },
   );
 });

@@ -1,7 +1,7 @@
 // Journeys through group chats with three users in headless Chromium against a fresh backend:
 // A (friends with B and C) creates a group with B, both talk in it with text, an emoji and a
-// picture, A invites C (refused while C blacklists A), removes C, hands the group to B and
-// leaves, and B dissolves it. The access rules are checked from outside the app with each
+// picture, A invites C (refused while C blacklists A), removes C (whose open chat says so and
+// opens again once C is invited back), hands the group to B and leaves, and B dissolves it. The access rules are checked from outside the app with each
 // user's own token.
 
 import assert from 'node:assert/strict';
@@ -188,19 +188,33 @@ describe('managing the group', () => {
   });
 
   it(
-    'C reads the group; once removed, C’s chat says it is gone and C can read nothing of it',
+    'C reads the group; once removed, C’s open chat says it is gone, opens again when C is invited back, and C removed again can read nothing of it',
     { timeout: STEP_MS },
     async () => {
       await openGroupChat(pageC);
       await messages(pageC).getByText('琴已调好').waitFor();
 
-      await pageA.getByTestId(`member-row-${ids.c}`).getByRole('button', { name: '移除成员' }).click();
-      await pageA.getByTestId(`member-row-${ids.c}`).waitFor({ state: 'detached' });
-      await memberCount(pageA, 2);
-
-      await pageC.getByText('该群聊已不存在或你已不在群中').waitFor({ timeout: POLL_WAIT_MS });
-      assert.equal(await pageC.getByTestId('chat-input').count(), 0);
+      const removeC = async () => {
+        await pageA.getByTestId(`member-row-${ids.c}`).getByRole('button', { name: '移除成员' }).click();
+        await pageA.getByTestId(`member-row-${ids.c}`).waitFor({ state: 'detached' });
+        await memberCount(pageA, 2);
+        await pageC.getByText('该群聊已不存在或你已不在群中').waitFor({ timeout: POLL_WAIT_MS });
+        assert.equal(await pageC.getByTestId('chat-input').count(), 0);
+      };
+      await removeC();
       await saveScreenshot(pageC, 'group-gone');
+
+      await button(pageA, '邀请好友入群').click();
+      await sheet(pageA).getByRole('button', { name: '山涛' }).click();
+      await memberCount(pageA, 3);
+      await button(pageA, '关闭').click();
+      await sheet(pageA).waitFor({ state: 'hidden' });
+      await pageC.getByTestId('chat-input').waitFor({ timeout: POLL_WAIT_MS });
+      assert.equal(await pageC.getByText('该群聊已不存在或你已不在群中').count(), 0);
+      await sendText(pageC, '山涛又至');
+      await messages(pageC).getByText('琴已调好').waitFor();
+
+      await removeC();
       const token = await sessionTokenOf(pageC, () => back(pageC));
       assert.deepEqual(await asUser(app, token, 'GET', `group_messages?select=id&group_id=eq.${groupId}`), []);
       assert.deepEqual(await asUser(app, token, 'GET', `groups?select=id&id=eq.${groupId}`), []);

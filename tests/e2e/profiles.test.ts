@@ -214,8 +214,9 @@ describe('the blacklist', () => {
     await back(pageA);
     await back(pageA);
     await revisitSquare(pageA);
+    // The Square keeps what it shows until its reload on return answers.
+    await card(pageA, POST_B).waitFor({ state: 'detached' });
     await card(pageA, POST_A).waitFor();
-    assert.equal(await card(pageA, POST_B).count(), 0);
   });
 
   it('A takes B off the blacklist there, and the post is back after a refresh', { timeout: STEP_MS }, async () => {

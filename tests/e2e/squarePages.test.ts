@@ -2,6 +2,7 @@
 // none are left, and a topic is read from the backend, so its older posts show too.
 
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -13,6 +14,8 @@ const STEP_MS = 90_000;
 const POSTS = 45;
 /** Among the older posts, three of one topic: none of them is among the newest 20. */
 const TOPIC_POSTS = [27, 36, 44];
+/** Posts stored in one instant, across the end of the first page; their ids keep them in order. */
+const ONE_INSTANT = [18, 19, 20, 21, 22, 23];
 
 let app: JourneyApp;
 let page: Page;
@@ -36,17 +39,22 @@ before(
     const tea = await topicId('茶酒闲话');
     const hills = await topicId('山水游记');
     const now = Date.now();
+    const tiedIds = ONE_INSTANT.map(() => randomUUID())
+      .sort()
+      .reverse();
     await asService(
       app,
       'POST',
       'posts',
       Array.from({ length: POSTS }, (_, index) => {
         const n = index + 1;
+        const tied = ONE_INSTANT.indexOf(n);
         return {
+          id: tied < 0 ? randomUUID() : tiedIds[tied],
           author_id: author,
           content: label(n),
           topic_id: TOPIC_POSTS.includes(n) ? tea : hills,
-          created_at: new Date(now - n * 60_000).toISOString(),
+          created_at: new Date(now - (tied < 0 ? n : ONE_INSTANT[0]) * 60_000).toISOString(),
         };
       }),
     );
@@ -77,7 +85,8 @@ describe('the Square, page by page', () => {
     assert.equal(await card(21).count(), 0);
 
     await scrollToEnd();
-    await card(21).waitFor();
+    // Stored in the same instant as the 20th, yet on the next page.
+    for (const n of [21, 22, 23]) await card(n).waitFor();
     assert.equal(await card(41).count(), 0);
     assert.equal(await page.getByTestId('square-feed-end').count(), 0);
 

@@ -16,11 +16,12 @@ import {
   unblockTopic,
   updatePost,
 } from '@/backend/content';
+import { pageStartOf, type PageStart } from '@/backend/paging';
 import { getCurrentProfile, getProfile, updateProfile } from '@/backend/profiles';
 import { BUCKETS, type Post, type Topic } from '@/backend/records';
 import { NOTHING_CHANGED } from '@/backend/results';
 import { supabase } from '@/backend/supabase';
-import { dropProfileKeepingReferences } from './support/database';
+import { dropProfileKeepingReferences, storeInOneInstant } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';
 
@@ -178,29 +179,64 @@ describe('posts', () => {
     expect(recorder.requests[0]).toMatchObject({
       method: 'GET',
       path: '/rest/v1/posts',
-      query: { select: POST_SELECT, order: 'created_at.desc', limit: '20' },
+      query: { select: POST_SELECT, order: 'created_at.desc,id.desc', limit: '20' },
     });
   });
 
-  it('filters by topic and leaves out a post whose created_at equals the cursor', async () => {
+  it('filters by topic and starts after the cursor post, leaving it out', async () => {
     const [first, second, third] = await publish(3, '游标', topics[2].id);
     recorder.clear();
-    const page = await getPosts({ before: third.created_at, limit: 20, topicId: topics[2].id });
+    const page = await getPosts({ before: pageStartOf(third), limit: 20, topicId: topics[2].id });
     expect(page.map((post) => post.id).slice(0, 2)).toEqual([second.id, first.id]);
     expect(page.every((post) => post.topic_id === topics[2].id)).toBe(true);
     const [read] = recorder.requests;
-    expect(read.query).toMatchObject({ created_at: `lt.${third.created_at}`, topic_id: `eq.${topics[2].id}` });
+    const at = `"${third.created_at}"`;
+    expect(read.query).toMatchObject({
+      created_at: `lte.${third.created_at}`,
+      or: `(created_at.lt.${at},and(created_at.eq.${at},id.lt."${third.id}"))`,
+      topic_id: `eq.${topics[2].id}`,
+      order: 'created_at.desc,id.desc',
+    });
     // The offset's plus sign must arrive as itself, not as a space.
     expect(third.created_at).toMatch(/\+00:00$/);
-    expect(read.rawQuery).toContain(`created_at=lt.${encodeURIComponent(third.created_at)}`);
-    await expect(getPosts({ before: second.created_at, limit: 1, topicId: topics[2].id })).resolves.toEqual([
+    expect(read.rawQuery).toContain(encodeURIComponent(third.created_at));
+    await expect(getPosts({ before: pageStartOf(second), limit: 1, topicId: topics[2].id })).resolves.toEqual([
       expect.objectContaining({ id: first.id }),
     ]);
   });
 
-  it('treats an empty cursor and topic as none', async () => {
-    await getPosts({ before: '', limit: 5, topicId: '' });
-    expect(recorder.requests[0].query).toEqual({ select: POST_SELECT, order: 'created_at.desc', limit: '5' });
+  it.each([
+    ['the whole Square', null],
+    ['one topic', 1],
+  ])('reads %s page by page, each post once, across posts stored in one instant', async (_case, topicIndex) => {
+    const topicId = topicIndex === null ? null : topics[topicIndex].id;
+    const tied = await publish(7, '同刻', topicId ?? topics[0].id);
+    await storeInOneInstant(
+      'posts',
+      tied.map((post) => post.id),
+    );
+    const read: Post[] = [];
+    let before: PageStart | null = null;
+    do {
+      const page: Post[] = await getPosts({ before, limit: 3, topicId });
+      read.push(...page);
+      before = page.length === 3 ? pageStartOf(page[2]) : null;
+    } while (before);
+    const readIds = read.map((post) => post.id);
+    expect(new Set(readIds).size).toBe(readIds.length);
+    const tiedIds = tied
+      .map((post) => post.id)
+      .sort()
+      .reverse();
+    const at = readIds.indexOf(tiedIds[0]);
+    expect(readIds.slice(at, at + tiedIds.length)).toEqual(tiedIds);
+    expect(new Set(read.slice(at, at + tiedIds.length).map((post) => post.created_at)).size).toBe(1);
+    if (topicId) expect(read.every((post) => post.topic_id === topicId)).toBe(true);
+  });
+
+  it('treats an empty topic as none', async () => {
+    await getPosts({ before: null, limit: 5, topicId: '' });
+    expect(recorder.requests[0].query).toEqual({ select: POST_SELECT, order: 'created_at.desc,id.desc', limit: '5' });
   });
 
   it('updates and deletes its own post; a deleted post reads as nothing', async () => {
@@ -238,7 +274,10 @@ describe('posts', () => {
 describe('reads answered with an error', () => {
   it.each([
     ['a post by a malformed id', () => getPost('not-an-id')],
-    ['the feed before a cursor that is no time', () => getPosts({ before: 'not a time' })],
+    [
+      'the feed before a cursor that is no time',
+      () => getPosts({ before: { created_at: 'not a time', id: '00000000-0000-4000-8000-000000000000' } }),
+    ],
     ['the comments of a malformed id', () => getComments('not-an-id')],
     ['a like by malformed ids', () => isLiked('not-an-id', 'nor-this')],
   ])('raise the backend error for %s', async (_case, read) => {

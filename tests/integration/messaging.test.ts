@@ -17,9 +17,10 @@ import {
   sendMessage,
   transferGroupOwner,
 } from '@/backend/messaging';
-import { BUCKETS } from '@/backend/records';
+import { pageStartOf, type PageStart } from '@/backend/paging';
+import { BUCKETS, type Message } from '@/backend/records';
 import { supabase } from '@/backend/supabase';
-import { dropProfileKeepingReferences } from './support/database';
+import { dropProfileKeepingReferences, storeInOneInstant } from './support/database';
 import { recordRequests, type Recorder } from './support/recorder';
 import { actAs, brief, newUser, type TestUser } from './support/users';
 
@@ -140,7 +141,7 @@ describe('private messages', () => {
     ]);
   });
 
-  it('yields the newest 50 oldest first, and a cursor equal to a created_at leaves that message out', async () => {
+  it('yields the newest 50 oldest first, and an older page starts after the cursor message, leaving it out', async () => {
     for (let i = 1; i <= 55; i += 1) await sendMessage(conversationId, 'text', `第${i}条`);
     recorder.clear();
     const newest = await getMessages(conversationId);
@@ -150,14 +151,20 @@ describe('private messages', () => {
     expect(recorder.requests[0].query).toEqual({
       select: '*',
       conversation_id: `eq.${conversationId}`,
-      order: 'created_at.desc',
+      order: 'created_at.desc,id.desc',
       limit: '50',
     });
 
-    const cursor = newest[0].created_at;
+    const cursor = pageStartOf(newest[0]);
     const older = await getMessages(conversationId, cursor, 3);
     expect(older.map((m) => m.content)).toEqual(['第3条', '第4条', '第5条']);
-    expect(recorder.requests[1].query).toMatchObject({ created_at: `lt.${cursor}`, limit: '3' });
+    const at = `"${cursor.created_at}"`;
+    expect(recorder.requests[1].query).toMatchObject({
+      created_at: `lte.${cursor.created_at}`,
+      or: `(created_at.lt.${at},and(created_at.eq.${at},id.lt."${cursor.id}"))`,
+      order: 'created_at.desc,id.desc',
+      limit: '3',
+    });
   });
 
   it('raises the backend message when a stranger sends into the conversation', async () => {
@@ -234,10 +241,10 @@ describe('groups', () => {
     expect(recorder.requests[0].query).toEqual({
       select: '*,sender:profiles!group_messages_sender_id_fkey(id,uid,nickname,avatar_url)',
       group_id: `eq.${groupId}`,
-      order: 'created_at.desc',
+      order: 'created_at.desc,id.desc',
       limit: '50',
     });
-    const cursor = messages.at(-1)!.created_at;
+    const cursor = pageStartOf(messages.at(-1)!);
     await expect(getGroupMessages(groupId, cursor).then((page) => page.at(-1)?.content)).resolves.toBe('有人吗');
     const send = await sendGroupMessage(groupId, 'text', '再问');
     expect(send).toEqual(expect.any(String));
@@ -336,4 +343,45 @@ describe('groups', () => {
   ])('raises the backend message for %s', async (_case, write, message) => {
     await expect(write()).rejects.toThrow(message);
   });
+});
+
+describe('older pages of a chat', () => {
+  type Page = (chatId: string, cursor: PageStart | null, limit: number) => Promise<{ id: string }[]>;
+  const kinds: [string, 'messages' | 'group_messages', () => Promise<string>, typeof sendMessage, Page][] = [
+    [
+      'a private chat',
+      'messages',
+      async () => (await getOrCreateConversation((await newUser('tied')).id)) as string,
+      sendMessage,
+      getMessages,
+    ],
+    [
+      'a group chat',
+      'group_messages',
+      async () => (await createGroup('同刻', [])) as string,
+      sendGroupMessage,
+      getGroupMessages,
+    ],
+  ];
+
+  it.each(kinds)(
+    'read %s back page by page, each message once, across messages stored in one instant',
+    async (_case, table, open, send, page) => {
+      const chatId = await open();
+      for (let i = 1; i <= 8; i += 1) await send(chatId, 'text', `第${i}句`);
+      const sent = (await page(chatId, null, 50)).map((message) => message.id);
+      const tied = sent.slice(1, 7);
+      await storeInOneInstant(table, tied);
+
+      const read: string[] = [];
+      let cursor: PageStart | null = null;
+      do {
+        const older = (await page(chatId, cursor, 3)) as Message[];
+        read.unshift(...older.map((message) => message.id));
+        cursor = older.length === 3 ? pageStartOf(older[0]) : null;
+      } while (cursor);
+      // Oldest first, ties by id, as the chat sorts what it holds.
+      expect(read).toEqual([sent[0], ...[...tied].sort(), sent[7]]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { supabase } from '@/backend/supabase';
-import { openRowChannel, type RowChange, type RowWatch } from '@/backend/rowChannel';
+import { holdRealtimeToken, openRowChannel, type RowChange, type RowWatch } from '@/backend/realtime';
 import { actAs, newUser, type TestUser } from './support/users';
 
 type Row = Record<string, unknown>;
@@ -67,7 +67,7 @@ beforeAll(async () => {
   [me, friend, stranger] = await Promise.all([newUser('me'), newUser('friend'), newUser('stranger')]);
   await actAs(me);
   // What the app's connection holder does once a user is signed in.
-  await supabase.realtime.setAuth(me.accessToken);
+  await holdRealtimeToken(me.accessToken);
   [ours, elsewhere, theirs] = await Promise.all([
     conversation(friend, me),
     conversation(stranger, me),
@@ -98,6 +98,44 @@ describe('a row channel of the app’s connection', () => {
       expect.objectContaining({ id: expect.any(String), created_at: expect.any(String) }),
     );
     expect(all.heard.map((change) => (change.new as Row).content)).toEqual(['别处来信', '明月几时有']);
+  });
+
+  it('keeps hearing on a renewed token, handed to the joined channel in place', async () => {
+    const chat = listen([{ table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ours}` }]);
+    await until('joined', () => chat.joins.at(-1) === true);
+    // Tokens are stamped to the second: one renewed within it would be the same token.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const { data, error } = await supabase.auth.refreshSession();
+    if (error || !data.session) throw new Error(`the session was not renewed: ${error?.message}`);
+    expect(data.session.access_token).not.toBe(me.accessToken);
+    await holdRealtimeToken(data.session.access_token);
+    await say(friend, ours, '春风又绿');
+    await until('the message arrived', () => chat.heard.length === 1);
+    expect(chat.joins).toEqual([true]);
+    expect(chat.closed).toBe(false);
+  });
+
+  it('shares one channel between listeners of the same rows: joined once, kept while any listens', async () => {
+    const watches: RowWatch[] = [{ table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ours}` }];
+    const tabBar = listen(watches);
+    const tab = listen(watches);
+    await until('both joined', () => tabBar.joins.at(-1) === true && tab.joins.at(-1) === true);
+    expect(supabase.getChannels()).toHaveLength(1);
+    // One that comes later is joined at once, with no join of its own.
+    const chat = listen(watches);
+    expect(chat.joins).toEqual([true]);
+
+    tab.leave();
+    await say(friend, ours, '独坐幽篁里');
+    await until('the message arrived', () => tabBar.heard.length === 1 && chat.heard.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tab.heard).toEqual([]);
+    expect(supabase.getChannels()).toHaveLength(1);
+    expect([tabBar.joins, chat.joins]).toEqual([[true], [true]]);
+
+    tabBar.leave();
+    chat.leave();
+    await until('the channel was left', () => supabase.getChannels().length === 0);
   });
 
   it('hears nothing more once left, and the connection closes when every channel is left on sign-out', async () => {

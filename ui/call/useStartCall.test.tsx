@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import * as calls from '@/backend/calls';
@@ -12,12 +13,14 @@ jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
 
 const api = jest.mocked(calls);
 
+/** The screen's notice, as the kit's `useNotice` holds it: the last text said. */
 function Caller() {
-  const { startCall, refusal } = useStartCall();
+  const [said, say] = useState<string[]>([]);
+  const startCall = useStartCall(useCallback((text: string) => say((texts) => [...texts, text]), []));
   return (
     <View>
       <CallButtons testIDPrefix="caller" iconSize={16} onCall={(type) => startCall('user-b', type)} />
-      {refusal ? <Text testID="refusal">{refusal}</Text> : null}
+      <Text testID="said">{said.join('|')}</Text>
     </View>
   );
 }
@@ -48,15 +51,28 @@ describe('useStartCall', () => {
   });
 
   it.each([
-    ['no call id', () => api.createCall.mockResolvedValue(null)],
-    ['a refusal of another kind', () => api.createCall.mockRejectedValue(new BackendError({ message: 'nope' }))],
-    ['a transport failure', () => api.createCall.mockRejectedValue(new TypeError('Failed to fetch'))],
-  ])('stays without a word on %s', async (_case, answer) => {
+    ['no call id', () => api.createCall.mockResolvedValue(null), '呼叫失败，请重试'],
+    [
+      'a refusal of another kind',
+      () => api.createCall.mockRejectedValue(new BackendError({ message: 'nope' })),
+      '呼叫失败，请重试',
+    ],
+    [
+      'a transport failure',
+      () => api.createCall.mockRejectedValue(new TypeError('Failed to fetch')),
+      '呼叫失败，请重试',
+    ],
+    [
+      'a callee who blacklisted the caller',
+      () => api.createCall.mockRejectedValue(new BackendError({ message: 'blocked', code: BLOCKED_BY_RECIPIENT })),
+      '对方暂不接受你的通话',
+    ],
+  ])('stays and says so on %s', async (_case, answer, text) => {
     answer();
     const rendered = renderCaller();
     await press();
     expect(rendered.getPathname()).toBe('/profile/user-b');
-    expect(screen.queryByTestId('refusal')).toBeNull();
+    expect(screen.getByTestId('said')).toHaveTextContent(text);
   });
 
   it('makes one call for a double press; both controls wait until it exists', async () => {
@@ -77,16 +93,13 @@ describe('useStartCall', () => {
     expect(rendered.getPathname()).toBe('/call/call-1');
   });
 
-  it('says the callee does not accept the call when blacklisted, until the next attempt', async () => {
+  it('makes the call on the next press after a refused one', async () => {
     api.createCall.mockRejectedValueOnce(new BackendError({ message: 'blocked', code: BLOCKED_BY_RECIPIENT }));
     const rendered = renderCaller();
     await press();
-    expect(screen.getByTestId('refusal')).toHaveTextContent('对方暂不接受你的通话');
-    expect(rendered.getPathname()).toBe('/profile/user-b');
-
+    expect(screen.getByTestId('said')).toHaveTextContent('对方暂不接受你的通话');
     api.createCall.mockResolvedValueOnce('call-2');
     await press();
-    expect(screen.queryByTestId('refusal')).toBeNull();
     expect(rendered.getPathname()).toBe('/call/call-2');
   });
 });

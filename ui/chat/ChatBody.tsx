@@ -1,6 +1,7 @@
 // The one chat screen, private or group: the first-load spinner, the header, the newest-first
 // message list with older pages above and "有新消息" over it for a reader scrolled up, and the input bar, or in its place why the chat can no
 // longer be written to. Each kind passes its header, its bubble and whether it records voice.
+// A long press on another's message reports it, through the one sheet of the chat.
 
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -14,7 +15,8 @@ import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
 import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
 import { List, LoadingView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { useNotice } from '@/ui/kit/useNotice';
+import type { Notice } from '@/ui/kit/useNotice';
+import { useReportSheet } from '@/ui/report/useReportSheet';
 import { colors, fontSizes } from '@/ui/theme';
 
 export interface ChatBodyProps<K extends ChatKind> {
@@ -24,13 +26,16 @@ export interface ChatBodyProps<K extends ChatKind> {
   title: string;
   subtitle: string;
   headerRight?: ReactNode;
-  renderMessage: (message: MessageOf<K>) => ReactElement;
+  /** `onReport` opens the report sheet for the message; the bubble offers it on others' only. */
+  renderMessage: (message: MessageOf<K>, onReport: () => void) => ReactElement;
+  /** What a report of one of its messages names. */
+  reportAs: 'message' | 'group_message';
   /** The input bar records voice notes; without it the bar ends in an idle slot. */
   voice?: boolean;
   /** Said in place of the input bar once the chat can no longer be written to. */
   closedText?: string | null;
-  /** A refusal of the screen's own that lasts (a refused call), said above the input bar. */
-  notice?: string | null;
+  /** The screen's one notice, which the kind's own actions (a call from the header) say through too. */
+  notice: Notice;
 }
 
 export function ChatBody<K extends ChatKind>({
@@ -40,13 +45,14 @@ export function ChatBody<K extends ChatKind>({
   subtitle,
   headerRight,
   renderMessage,
+  reportAs,
   voice = false,
   closedText = null,
-  notice = null,
+  notice: { notice: said, say },
 }: ChatBodyProps<K>) {
   const { newestFirst, listRef, onScrollOffset, newBelow, goToNewest, scrollToEndSoon } = useChatList(chat.messages);
-  const { notice: said, say } = useNotice();
   const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
+  const reports = useReportSheet(say, (hidden) => chat.drop(hidden.id));
   const { loading } = chat;
   useEffect(() => {
     if (!loading) scrollToEndSoon(false);
@@ -72,7 +78,7 @@ export function ChatBody<K extends ChatKind>({
             inverted
             data={newestFirst}
             keyExtractor={(message) => message.id}
-            renderItem={renderMessage}
+            renderItem={(message) => renderMessage(message, () => reports.report({ kind: reportAs, id: message.id }))}
             // What a poll brings after a failed first load is shown; the failure view only while
             // nothing is.
             status={{ loading: false, failed: chat.failed, retry: chat.retry }}
@@ -88,11 +94,12 @@ export function ChatBody<K extends ChatKind>({
           {closedText}
         </Text>
       ) : voice ? (
-        <VoiceComposer send={send} say={say} notice={notice} />
+        <VoiceComposer send={send} say={say} />
       ) : (
-        <ChatComposer {...composerPropsOf(send)} notice={notice} />
+        <ChatComposer {...composerPropsOf(send)} />
       )}
       {said}
+      {reports.sheet}
     </Screen>
   );
 }
@@ -101,16 +108,14 @@ export function ChatBody<K extends ChatKind>({
 interface VoiceComposerProps {
   send: ChatSend;
   say: (text: string) => void;
-  notice: string | null;
 }
 
-function VoiceComposer({ send, say, notice }: VoiceComposerProps) {
+function VoiceComposer({ send, say }: VoiceComposerProps) {
   const recorder = useVoiceRecorder(send.sendVoice, say);
   return (
     <ChatComposer
       {...composerPropsOf(send)}
       voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
-      notice={notice}
     />
   );
 }

@@ -1,8 +1,8 @@
-// The lower part of a chat: the emoji panel while it is open, a refusal that lasts (a call the
-// other party does not accept), and the input bar with the emoji toggle, the image control, the text input and the right-hand control.
+// The lower part of a chat: the emoji panel while it is open, and the input bar with the emoji
+// toggle, the image control, the text input and the right-hand control.
 
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 
 import { EmojiPanel } from '@/ui/chat/EmojiPanel';
 import { rightControlOf, type RightControl } from '@/ui/chat/rightControl';
@@ -28,14 +28,12 @@ export interface ChatComposerProps {
   onPickImage: () => void;
   imageBusy: boolean;
   voice?: VoiceControls;
-  /** Said above the input bar, in the destructive colour, until the screen clears it. */
-  notice?: string | null;
 }
 
 const CONTROL_SIZE = 40;
 
-/** What the composer takes from a chat's `useChatSend`; a chat adds its voice controls and notice. */
-export function composerPropsOf(chat: ChatSend): Omit<ChatComposerProps, 'voice' | 'notice'> {
+/** What the composer takes from a chat's `useChatSend`; a chat adds its voice controls. */
+export function composerPropsOf(chat: ChatSend): Omit<ChatComposerProps, 'voice'> {
   return {
     input: chat.input,
     onChangeInput: chat.setInput,
@@ -54,7 +52,6 @@ export function ChatComposer({
   onPickImage,
   imageBusy,
   voice,
-  notice,
 }: ChatComposerProps) {
   const [panelShown, setPanelShown] = useState(false);
   const control = rightControlOf(input, voice ?? null);
@@ -65,11 +62,6 @@ export function ChatComposer({
   return (
     <View testID="chat-composer">
       {panelShown ? <EmojiPanel onSelect={onEmoji} /> : null}
-      {notice ? (
-        <Text testID="chat-notice" accessibilityRole="alert" style={styles.notice}>
-          {notice}
-        </Text>
-      ) : null}
       <View style={styles.bar}>
         <Button
           testID="chat-emoji-toggle"
@@ -138,12 +130,6 @@ function RightButton({ control, onPress }: { control: Exclude<RightControl, 'idl
 }
 
 const styles = StyleSheet.create({
-  notice: {
-    color: colors.destructive,
-    fontSize: fontSizes.xs,
-    textAlign: 'center',
-    paddingTop: 6,
-  },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,5 @@
 // A row of the Messages and Groups tabs: the leading picture, the name over a one-line preview,
-// and the time of the newest message at the right end.
+// and the time of the newest message at the right end, over the count of unread messages.
 
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -10,6 +10,7 @@ import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
 import { colors, fontSizes, radii } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
+import { UnreadBadge } from '@/ui/unread/UnreadBadge';
 
 export interface ChatRowProps {
   testID?: string;
@@ -19,10 +20,21 @@ export interface ChatRowProps {
   placeholder: string;
   lastMessage?: string | null;
   lastMessageAt?: string | null;
+  /** Messages from others since the user last had the chat open. */
+  unread?: number;
   onPress: () => void;
 }
 
-export function ChatRow({ testID, leading, name, placeholder, lastMessage, lastMessageAt, onPress }: ChatRowProps) {
+export function ChatRow({
+  testID,
+  leading,
+  name,
+  placeholder,
+  lastMessage,
+  lastMessageAt,
+  unread = 0,
+  onPress,
+}: ChatRowProps) {
   return (
     <Button testID={testID} accessibilityLabel={name} onPress={onPress} style={styles.card}>
       {leading}
@@ -34,13 +46,24 @@ export function ChatRow({ testID, leading, name, placeholder, lastMessage, lastM
           {lastMessage ? lastMessage : placeholder}
         </Text>
       </View>
-      {lastMessageAt ? <Text style={styles.time}>{timeAgo(lastMessageAt, 'short')}</Text> : null}
+      <View style={styles.side}>
+        {lastMessageAt ? <Text style={styles.time}>{timeAgo(lastMessageAt, 'short')}</Text> : null}
+        <UnreadBadge testID={testID ? `${testID}-unread` : undefined} count={unread} />
+      </View>
     </Button>
   );
 }
 
 /** A conversation of the Messages tab: the other party's picture and name. */
-export function ConversationRow({ conversation, onPress }: { conversation: Conversation; onPress: () => void }) {
+export function ConversationRow({
+  conversation,
+  unread,
+  onPress,
+}: {
+  conversation: Conversation;
+  unread?: number;
+  onPress: () => void;
+}) {
   return (
     <ChatRow
       testID={`conversation-${conversation.id}`}
@@ -49,6 +72,7 @@ export function ConversationRow({ conversation, onPress }: { conversation: Conve
       placeholder="开始对话吧"
       lastMessage={conversation.last_message}
       lastMessageAt={conversation.last_message_at}
+      unread={unread}
       onPress={onPress}
     />
   );
@@ -80,8 +104,13 @@ const styles = StyleSheet.create({
     color: colors.mutedForeground,
     fontSize: fontSizes.sm,
   },
+  side: {
+    alignSelf: 'stretch',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    gap: 6,
+  },
   time: {
-    alignSelf: 'flex-start',
     color: colors.mutedForeground,
     fontSize: fontSizes.tiny,
   },

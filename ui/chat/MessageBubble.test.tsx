@@ -1,5 +1,5 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import type { Message, MessageType } from '@/backend/records';
@@ -57,5 +57,18 @@ describe('a private message bubble', () => {
     render(<MessageBubble message={message('emoji', '\u{1F60A}')} isMe />);
     expect(screen.getByText('\u{1F60A}')).toBeTruthy();
     expect(screen.queryByTestId('avatar')).toBeNull();
+  });
+});
+
+describe('reporting from a bubble', () => {
+  // A long press on a picture or voice note is the inner control's own; the chat journey holds it.
+  it.each([
+    ['the other party', false, 1],
+    ['oneself', true, 0],
+  ])('a long press on a message of %s reports it that many times', (_, isMe, reports) => {
+    const onReport = jest.fn();
+    render(<MessageBubble message={message('text', '你好')} isMe={isMe} onReport={onReport} />);
+    fireEvent(screen.getByText('你好'), 'longPress');
+    expect(onReport).toHaveBeenCalledTimes(reports);
   });
 });

@@ -16,21 +16,21 @@ export interface MessageBubbleProps {
 export function MessageBubble({ message, isMe, onReport }: MessageBubbleProps) {
   return (
     <ReportOnLongPress label={message.content || '消息'} onReport={isMe ? undefined : onReport}>
-      <Bubble message={message} isMe={isMe} />
+      <Bubble message={message} isMe={isMe} onReport={isMe ? undefined : onReport} />
     </ReportOnLongPress>
   );
 }
 
-function Bubble({ message, isMe }: MessageBubbleProps) {
+function Bubble({ message, isMe, onReport }: MessageBubbleProps) {
   const kind = bubbleKindOf(message);
   const testID = `message-${kind}`;
   if (kind === 'emoji') return <EmojiMessage testID={testID} content={message.content} isMe={isMe} />;
   return (
     <BubbleRow testID={testID} isMe={isMe} avatar={<Avatar size={30} />}>
       {kind === 'image' ? (
-        <ChatImage uri={message.media_url as string} />
+        <ChatImage uri={message.media_url as string} onLongPress={onReport} />
       ) : kind === 'voice' ? (
-        <VoiceBubble url={message.media_url} isMe={isMe} />
+        <VoiceBubble url={message.media_url} isMe={isMe} onLongPress={onReport} />
       ) : kind === 'video' ? (
         <VideoBox />
       ) : (

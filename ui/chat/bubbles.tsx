@@ -51,12 +51,15 @@ export function TextBubble({ content, isMe }: SideProps & { content: string }) {
   );
 }
 
-/** A chat picture, 200 by 200 and cropped; pressed, it opens full screen. */
-export function ChatImage({ uri }: { uri: string }) {
+/**
+ * A chat picture, 200 by 200 and cropped; pressed, it opens full screen. A long press is its own
+ * too (the report of another's picture), as an outer pressable never hears it.
+ */
+export function ChatImage({ uri, onLongPress }: { uri: string; onLongPress?: () => void }) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Button testID="chat-image" accessibilityLabel="查看图片" onPress={() => setOpen(true)}>
+      <Button testID="chat-image" accessibilityLabel="查看图片" onPress={() => setOpen(true)} onLongPress={onLongPress}>
         <Image source={{ uri }} resizeMode="cover" style={styles.image} />
       </Button>
       {open ? <ImageViewer uri={uri} onClose={() => setOpen(false)} /> : null}
@@ -65,7 +68,7 @@ export function ChatImage({ uri }: { uri: string }) {
 }
 
 /** A voice note: plays when pressed, pauses when pressed again; its length once known. */
-export function VoiceBubble({ url, isMe }: SideProps & { url?: string | null }) {
+export function VoiceBubble({ url, isMe, onLongPress }: SideProps & { url?: string | null; onLongPress?: () => void }) {
   const playback = useVoicePlayback();
   const playing = Boolean(url) && playback?.playing === url;
   const length = url ? (playback?.lengthOf(url) ?? null) : null;
@@ -76,6 +79,7 @@ export function VoiceBubble({ url, isMe }: SideProps & { url?: string | null }) 
       accessibilityLabel={playing ? '暂停语音' : '播放语音'}
       disabled={!url || !playback}
       onPress={() => url && playback?.toggle(url)}
+      onLongPress={onLongPress}
       style={[styles.bubble, styles.voice, isMe ? styles.bubbleMine : styles.bubbleTheirs]}
     >
       <Glyph size={16} color={isMe ? fixed.ink : fixed.gold} />

@@ -30,9 +30,11 @@ export interface ChatList<M> {
 export function useChatList<M extends ChatMessage>(messages: M[]): ChatList<M> {
   const listRef = useRef<FlatList<M>>(null);
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  const newestId = newestFirst[0]?.id;
-  // The newest message when the reader scrolled up; undefined while they are at the newest.
-  const [leftAt, setLeftAt] = useState<string | null | undefined>(undefined);
+  const newest = newestFirst[0];
+  const newestId = newest?.id;
+  // When the newest message then was stored, as the reader scrolled up (0 for none); undefined
+  // while they are at the newest. A time, so that a message taken out never counts as a new one.
+  const [leftAt, setLeftAt] = useState<number | undefined>(undefined);
   const scrolledUp = useRef(false);
 
   useEffect(() => {
@@ -51,9 +53,9 @@ export function useChatList<M extends ChatMessage>(messages: M[]): ChatList<M> {
       const up = offset > AT_NEWEST_PX;
       if (up === scrolledUp.current) return;
       scrolledUp.current = up;
-      setLeftAt(up ? (newestId ?? null) : undefined);
+      setLeftAt(up ? storedAt(newest) : undefined);
     },
-    newBelow: leftAt !== undefined && newestId !== undefined && newestId !== leftAt,
+    newBelow: leftAt !== undefined && storedAt(newest) > leftAt,
     goToNewest: () => {
       backAtNewest();
       listRef.current?.scrollToOffset({ offset: 0, animated: true });
@@ -64,4 +66,8 @@ export function useChatList<M extends ChatMessage>(messages: M[]): ChatList<M> {
       setTimeout(() => listRef.current?.scrollToOffset({ offset: 0, animated }), SCROLL_DELAY_MS);
     },
   };
+}
+
+function storedAt(message: ChatMessage | undefined): number {
+  return message ? Date.parse(message.created_at) : 0;
 }

@@ -20,12 +20,12 @@ export interface GroupMessageBubbleProps {
 export function GroupMessageBubble({ message, isMe, onReport }: GroupMessageBubbleProps) {
   return (
     <ReportOnLongPress label={message.content || '消息'} onReport={isMe ? undefined : onReport}>
-      <Bubble message={message} isMe={isMe} />
+      <Bubble message={message} isMe={isMe} onReport={isMe ? undefined : onReport} />
     </ReportOnLongPress>
   );
 }
 
-function Bubble({ message, isMe }: GroupMessageBubbleProps) {
+function Bubble({ message, isMe, onReport }: GroupMessageBubbleProps) {
   const kind = groupBubbleKindOf(message);
   const testID = `group-message-${kind}`;
   if (kind === 'emoji') return <EmojiMessage testID={testID} content={message.content} isMe={isMe} />;
@@ -33,7 +33,7 @@ function Bubble({ message, isMe }: GroupMessageBubbleProps) {
     <BubbleRow testID={testID} isMe={isMe} avatar={<Avatar uri={isMe ? null : message.sender?.avatar_url} size={30} />}>
       {isMe ? null : <Text style={styles.sender}>{displayName(message.sender)}</Text>}
       {kind === 'image' ? (
-        <ChatImage uri={message.media_url as string} />
+        <ChatImage uri={message.media_url as string} onLongPress={onReport} />
       ) : (
         <TextBubble content={message.content} isMe={isMe} />
       )}

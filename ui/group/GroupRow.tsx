@@ -7,7 +7,7 @@ import { ChatRow } from '@/ui/chat/ChatRow';
 import { GroupGlyph } from '@/ui/icons';
 import { colors, fixed, radii } from '@/ui/theme';
 
-export function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
+export function GroupRow({ group, unread, onPress }: { group: Group; unread?: number; onPress: () => void }) {
   return (
     <ChatRow
       testID={`group-row-${group.id}`}
@@ -20,6 +20,7 @@ export function GroupRow({ group, onPress }: { group: Group; onPress: () => void
       placeholder="群聊已创建，开始畅聊吧"
       lastMessage={group.last_message}
       lastMessageAt={group.last_message_at}
+      unread={unread}
       onPress={onPress}
     />
   );

@@ -5,21 +5,22 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { FriendLink } from '@/backend/records';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { FriendRow } from '@/ui/group/FriendRow';
+import { FormError } from '@/ui/kit/TextField';
 import { colors, fontSizes, radii } from '@/ui/theme';
 
 export interface InviteSheetProps {
   visible: boolean;
   candidates: FriendLink[];
   /** Why the last invite did not go through, when the user should know. */
-  notice: string;
+  error: string;
   onInvite: (friendId: string) => void;
   onClose: () => void;
 }
 
-export function InviteSheet({ visible, candidates, notice, onInvite, onClose }: InviteSheetProps) {
+export function InviteSheet({ visible, candidates, error, onInvite, onClose }: InviteSheetProps) {
   return (
     <BottomSheet testID="invite-sheet" visible={visible} title="邀请好友入群" onClose={onClose}>
-      {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+      <FormError testID="invite-error" text={error} />
       {candidates.length === 0 ? (
         <Text style={styles.empty}>暂无可邀请的好友</Text>
       ) : (
@@ -50,11 +51,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 32,
     color: colors.mutedForeground,
-    fontSize: fontSizes.sm,
-  },
-  notice: {
-    marginBottom: 8,
-    color: colors.destructive,
     fontSize: fontSizes.sm,
   },
   tag: {

@@ -1,12 +1,8 @@
 // A screen opened for something that is not there (a dissolved group, a conversation that is
-// not the user's): what is missing, and the way back.
+// not the user's, an unknown call): what is missing, under the header's way back.
 
-import { StyleSheet, View } from 'react-native';
-
-import { Button } from './Button';
 import { ListEmpty } from './List';
 import { Screen } from './Screen';
-import { useBack } from './ScreenHeader';
 
 export interface MissingViewProps {
   testID: string;
@@ -16,22 +12,9 @@ export interface MissingViewProps {
 }
 
 export function MissingView({ testID, title, text }: MissingViewProps) {
-  const back = useBack();
   return (
     <Screen title={title} showBack>
-      <View testID={testID} style={styles.body}>
-        <ListEmpty text={text} />
-        <Button testID={`${testID}-back`} accessibilityLabel="返回" label="返回" variant="outline" onPress={back} />
-      </View>
+      <ListEmpty testID={testID} text={text} hint="点击左上角返回" />
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  body: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: 32,
-    gap: 16,
-  },
-});

@@ -1,7 +1,7 @@
 // A short line floating above the screen for a while, for an action that failed without a form
 // to say it under: a like, a delete, a block. `refused` is how a refused write says so.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
@@ -37,7 +37,7 @@ export function useNotice(): Notice {
     return () => clearTimeout(timer);
   }, [said]);
 
-  const say = (text: string) => setSaid({ text, at: Date.now() });
+  const say = useCallback((text: string) => setSaid({ text, at: Date.now() }), []);
   return {
     notice: said ? <NoticeLine text={said.text} /> : null,
     say,

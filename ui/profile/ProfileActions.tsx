@@ -1,13 +1,13 @@
 // What the current user can do on another user's profile page, by how the two stand; on the
 // own page only the way to editing.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CallType } from '@/backend/records';
 import { CallButtons } from '@/ui/call/CallButtons';
 import { Button } from '@/ui/kit/Button';
 import { AddFriendIcon, BlacklistIcon, FriendIcon, MessageSquare, ReportIcon } from '@/ui/icons';
-import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { colors, fixed, radii } from '@/ui/theme';
 import { StatusStrip } from './StatusStrip';
 
 export interface ProfileActionsProps {
@@ -18,8 +18,6 @@ export interface ProfileActionsProps {
   busy: boolean;
   /** The chat is being opened. */
   opening: boolean;
-  /** Why the last call was refused, or empty. */
-  refusal: string;
   onEdit(): void;
   onMessage(): void;
   onCall(type: CallType): void;
@@ -34,7 +32,7 @@ export function ProfileActions(props: ProfileActionsProps) {
       <Button testID="profile-edit" accessibilityLabel="编辑我的资料" label="编辑我的资料" onPress={props.onEdit} />
     );
   }
-  const { isFriend, blacklisted, busy, opening, refusal } = props;
+  const { isFriend, blacklisted, busy, opening } = props;
   return (
     <View style={styles.actions}>
       <View style={styles.row}>
@@ -66,11 +64,6 @@ export function ProfileActions(props: ProfileActionsProps) {
           onPress={props.onAddFriend}
         />
       )}
-      {refusal ? (
-        <Text testID="profile-refusal" style={styles.refusal}>
-          {refusal}
-        </Text>
-      ) : null}
       <View style={styles.minor}>
         <Button
           testID="profile-blacklist"
@@ -125,11 +118,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.secondary,
-  },
-  refusal: {
-    fontSize: fontSizes.xs,
-    color: colors.destructive,
-    textAlign: 'center',
   },
   minor: {
     flexDirection: 'row',

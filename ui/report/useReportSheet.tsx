@@ -1,10 +1,10 @@
 // The report sheet of a screen: `report(target)` opens it; once a report went through it says
-// so in a notice, and a hidden item is handed to `onHidden` to leave the screen at once.
+// so through the screen's one notice, and a hidden item is handed to `onHidden` to leave the
+// screen at once.
 
 import { useState, type ReactNode } from 'react';
 
 import { useReportContent } from '@/state/queries/reports';
-import { useNotice } from '@/ui/kit/useNotice';
 import { ReportSheet, type ReportTarget } from './ReportSheet';
 
 export interface ReportSheetControl {
@@ -13,25 +13,24 @@ export interface ReportSheetControl {
   sheet: ReactNode;
 }
 
-export function useReportSheet(onHidden?: (target: ReportTarget) => void): ReportSheetControl {
+export function useReportSheet(
+  say: (text: string) => void,
+  onHidden?: (target: ReportTarget) => void,
+): ReportSheetControl {
   const [target, setTarget] = useState<ReportTarget | null>(null);
-  const { notice, say } = useNotice();
   const { mutateAsync } = useReportContent();
   return {
     report: setTarget,
     sheet: (
-      <>
-        <ReportSheet
-          target={target}
-          onClose={() => setTarget(null)}
-          submit={mutateAsync}
-          onDone={(text, hidden) => {
-            say(text);
-            if (hidden && target) onHidden?.(target);
-          }}
-        />
-        {notice}
-      </>
+      <ReportSheet
+        target={target}
+        onClose={() => setTarget(null)}
+        submit={mutateAsync}
+        onDone={(text, hidden) => {
+          say(text);
+          if (hidden && target) onHidden?.(target);
+        }}
+      />
     ),
   };
 }

@@ -10,6 +10,14 @@ export function unreadText(count: number): string {
   return count > MAX_SHOWN ? `${MAX_SHOWN}+` : String(count);
 }
 
+/** A tab's badge: the total, or none. */
+export function tabBadge(count: number): string | undefined {
+  return count > 0 ? unreadText(count) : undefined;
+}
+
+/** The tab bar draws its own badge; this gives it the gold of the rows' badges. */
+export const TAB_BADGE_STYLE = { backgroundColor: colors.primary, color: colors.primaryForeground } as const;
+
 export function UnreadBadge({
   count,
   testID,

@@ -2,8 +2,10 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GroupsTabIcon, MeTabIcon, MessagesTabIcon, NotificationsTabIcon, SquareTabIcon, type Icon } from '@/ui/icons';
+import { totalUnread, useUnreadCounts } from '@/state/queries/chat';
 import { useUnreadNotificationCount } from '@/state/queries/notifications';
 import { fixed } from '@/ui/theme';
+import { TAB_BADGE_STYLE, tabBadge } from '@/ui/unread/UnreadBadge';
 
 const TABS: readonly { name: string; label: string; icon: Icon }[] = [
   { name: 'square', label: '广场', icon: SquareTabIcon },
@@ -16,6 +18,11 @@ const TABS: readonly { name: string; label: string; icon: Icon }[] = [
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const unread = useUnreadNotificationCount();
+  const chats = useUnreadCounts();
+  const chatBadges: Record<string, string | undefined> = {
+    messages: tabBadge(totalUnread(chats.conversations)),
+    groups: tabBadge(totalUnread(chats.groups)),
+  };
   return (
     <Tabs
       initialRouteName="square"
@@ -44,7 +51,8 @@ export default function TabsLayout() {
             tabBarAccessibilityLabel: label,
             tabBarButtonTestID: `tab-${name}`,
             tabBarIcon: ({ color, size }) => <TabIcon color={color} size={size} />,
-            tabBarBadge: name === 'notifications' && unread > 0 ? unread : undefined,
+            tabBarBadge: name === 'notifications' ? (unread > 0 ? unread : undefined) : chatBadges[name],
+            tabBarBadgeStyle: name in chatBadges ? TAB_BADGE_STYLE : undefined,
           }}
         />
       ))}

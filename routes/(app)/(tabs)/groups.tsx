@@ -2,6 +2,7 @@
 
 import { useRouter } from 'expo-router';
 
+import { useUnreadCounts } from '@/state/queries/chat';
 import { useGroups } from '@/state/queries/groups';
 import { GroupRow } from '@/ui/group/GroupRow';
 import { CreateGroupIcon, GroupGlyph } from '@/ui/icons';
@@ -13,6 +14,7 @@ import { fixed } from '@/ui/theme';
 export default function GroupsScreen() {
   const router = useRouter();
   const { data: groups = [], status } = useGroups();
+  const unread = useUnreadCounts();
 
   return (
     <Screen
@@ -40,7 +42,13 @@ export default function GroupsScreen() {
             hint="点击右上角创建一个群聊吧"
           />
         }
-        renderItem={(group) => <GroupRow group={group} onPress={() => router.push(`/(app)/group/${group.id}`)} />}
+        renderItem={(group) => (
+          <GroupRow
+            group={group}
+            unread={unread.groups[group.id]}
+            onPress={() => router.push(`/(app)/group/${group.id}`)}
+          />
+        )}
       />
     </Screen>
   );

@@ -3,7 +3,7 @@
 
 import { useRouter } from 'expo-router';
 
-import { useConversations } from '@/state/queries/chat';
+import { useConversations, useUnreadCounts } from '@/state/queries/chat';
 import { ConversationRow } from '@/ui/chat/ChatRow';
 import { EmptyConversationsIcon } from '@/ui/icons';
 import { List, ListEmpty } from '@/ui/kit/List';
@@ -13,6 +13,7 @@ import { fixed } from '@/ui/theme';
 export default function MessagesScreen() {
   const router = useRouter();
   const { data: conversations = [], status } = useConversations();
+  const unread = useUnreadCounts();
 
   return (
     <Screen title="私信" subtitle="鸿雁传书 · 私语相闻">
@@ -21,7 +22,11 @@ export default function MessagesScreen() {
         data={conversations}
         keyExtractor={(conversation) => conversation.id}
         renderItem={(conversation) => (
-          <ConversationRow conversation={conversation} onPress={() => router.push(`/(app)/chat/${conversation.id}`)} />
+          <ConversationRow
+            conversation={conversation}
+            unread={unread.conversations[conversation.id]}
+            onPress={() => router.push(`/(app)/chat/${conversation.id}`)}
+          />
         )}
         status={status}
         empty={

@@ -28,11 +28,12 @@ export default function NotificationsScreen() {
     if (me) markAllRead.mutate(me.id, { onError: refused() });
   };
 
-  // Opening goes ahead; a mark that is refused leaves the row unread until it is opened again.
+  // Opening goes ahead; a mark that is refused leaves the row unread until it is opened again,
+  // and says so where the press opened nothing else.
   const open = (notification: Notification) => {
     const target = targetOf(notification);
     if (target) router.push(target);
-    if (!notification.is_read) markRead.mutate(notification.id);
+    if (!notification.is_read) markRead.mutate(notification.id, { onError: target ? undefined : refused() });
   };
 
   return (

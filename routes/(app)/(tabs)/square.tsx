@@ -34,8 +34,8 @@ export default function SquareScreen() {
   const dropShown = useDropShownPost();
   const [topicBarShown, setTopicBarShown] = useState(false);
   const ownId = me?.id ?? null;
-  const { notice, refused } = useNotice();
-  const reports = useReportSheet((hidden) => dropShown(hidden.id));
+  const { notice, say, refused } = useNotice();
+  const reports = useReportSheet(say, (hidden) => dropShown(hidden.id));
 
   // A like, delete, block or unblock shows at once; a refused one is put back and says so.
   const onLike = (post: Post) => like.mutate(post, { onError: refused('点赞失败，请稍后重试') });

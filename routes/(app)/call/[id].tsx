@@ -19,7 +19,7 @@ import { endedText, type CallPhase } from '@/ui/call/phase';
 import { useCallPhase } from '@/ui/call/useCallPhase';
 import { CameraOffIcon, FlipCameraIcon, MicIcon, MutedIcon, Video } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
-import { ListEmpty } from '@/ui/kit/List';
+import { MissingView } from '@/ui/kit/MissingView';
 import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
 import { fixed, radii } from '@/ui/theme';
@@ -66,13 +66,7 @@ export default function CallScreen() {
     if (active && isVideo && !platform.supported) requestPermission().catch(() => {});
   }, [active, isVideo, requestPermission]);
 
-  if (missing) {
-    return (
-      <Screen title="通话" showBack>
-        <ListEmpty testID="call-missing" text="该通话不存在或已无法查看" hint="点击左上角返回" />
-      </Screen>
-    );
-  }
+  if (missing) return <MissingView testID="call-missing" title="通话" text="该通话不存在或已无法查看" />;
 
   const previewShown =
     isVideo && active && cameraOn && (platform.supported ? media.local !== null : permission?.granted === true);

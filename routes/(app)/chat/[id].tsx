@@ -14,6 +14,7 @@ import { useStartCall } from '@/ui/call/useStartCall';
 import { ChatBody } from '@/ui/chat/ChatBody';
 import { MessageBubble } from '@/ui/chat/MessageBubble';
 import { MissingView } from '@/ui/kit/MissingView';
+import { useNotice } from '@/ui/kit/useNotice';
 
 export const CONVERSATION_MISSING_TEXT = '该会话不存在或不属于你';
 
@@ -27,7 +28,8 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
   const { profile } = useCurrentUser();
   const chat = useChat({ kind: 'private', id: conversationId });
   const other = chat.peer?.other ?? null;
-  const { startCall, refusal } = useStartCall();
+  const notice = useNotice();
+  const startCall = useStartCall(notice.say);
   const call = (type: CallType) => (other ? startCall(other.id, type) : undefined);
 
   if (chat.peer === null) {
@@ -45,9 +47,12 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
           <CallButtons testIDPrefix="chat" iconSize={20} onCall={call} />
         </View>
       }
-      renderMessage={(message) => <MessageBubble message={message} isMe={message.sender_id === profile?.id} />}
+      renderMessage={(message, onReport) => (
+        <MessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
+      )}
+      reportAs="message"
       voice
-      notice={refusal}
+      notice={notice}
     />
   );
 }

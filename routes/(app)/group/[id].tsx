@@ -13,6 +13,7 @@ import { GroupMessageBubble } from '@/ui/group/GroupMessageBubble';
 import { GROUP_GONE_TEXT, GROUP_TITLE_PLACEHOLDER, groupTitle } from '@/ui/group/rules';
 import { ManageGroupIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
+import { useNotice } from '@/ui/kit/useNotice';
 import { fixed } from '@/ui/theme';
 
 export default function GroupChatScreen() {
@@ -25,6 +26,7 @@ function GroupChat({ groupId }: { groupId: string }) {
   const router = useRouter();
   const { profile } = useCurrentUser();
   const chat = useChat({ kind: 'group', id: groupId });
+  const notice = useNotice();
   const [title, setTitle] = useState(GROUP_TITLE_PLACEHOLDER);
   const nextTitle = groupTitle(title, chat.peer ?? null);
   if (nextTitle !== title) setTitle(nextTitle);
@@ -42,8 +44,12 @@ function GroupChat({ groupId }: { groupId: string }) {
           onPress={() => router.push(`/(app)/group/manage?id=${groupId}`)}
         />
       }
-      renderMessage={(message) => <GroupMessageBubble message={message} isMe={message.sender_id === profile?.id} />}
+      renderMessage={(message, onReport) => (
+        <GroupMessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
+      )}
+      reportAs="group_message"
       closedText={chat.peer === null ? GROUP_GONE_TEXT : null}
+      notice={notice}
     />
   );
 }

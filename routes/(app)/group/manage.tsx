@@ -26,7 +26,7 @@ export default function GroupManageScreen() {
   const { notice, say, refused } = useNotice();
   const [sheetShown, setSheetShown] = useState(false);
   const [candidates, setCandidates] = useState<FriendLink[]>([]);
-  const [sheetNotice, setSheetNotice] = useState('');
+  const [sheetError, setSheetError] = useState('');
 
   const ownerView = group?.owner_id !== undefined && group.owner_id === manage.ownId;
 
@@ -40,16 +40,16 @@ export default function GroupManageScreen() {
       return;
     }
     setCandidates(inviteCandidates(friends, memberSnapshot));
-    setSheetNotice('');
+    setSheetError('');
     setSheetShown(true);
   };
 
   const invite = async (friendId: string) => {
-    setSheetNotice('');
+    setSheetError('');
     try {
       await manage.invite(friendId);
     } catch (error) {
-      setSheetNotice(refusalText(error, '邀请失败，请重试'));
+      setSheetError(refusalText(error, '邀请失败，请重试'));
       return;
     }
     setCandidates((current) => current.filter((friend) => friend.friend_id !== friendId));
@@ -141,7 +141,7 @@ export default function GroupManageScreen() {
       <InviteSheet
         visible={sheetShown}
         candidates={candidates}
-        notice={sheetNotice}
+        error={sheetError}
         onInvite={invite}
         onClose={() => setSheetShown(false)}
       />

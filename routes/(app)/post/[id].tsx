@@ -40,9 +40,9 @@ export default function PostDetailScreen() {
   const [editing, setEditing] = useState<boolean | null>(null);
   const [editText, setEditText] = useState<string | null>(null);
   const [editError, setEditError] = useState('');
-  const { notice, refused } = useNotice();
+  const { notice, say, refused } = useNotice();
   const dropComment = useDropShownComment(id);
-  const reports = useReportSheet((hidden) => dropComment(hidden.id));
+  const reports = useReportSheet(say, (hidden) => dropComment(hidden.id));
   const post = data?.post ?? null;
 
   if (!post) {

@@ -19,9 +19,9 @@ export default function UserProfileScreen() {
   const addFriend = useAddFriend();
   const setBlocked = useSetBlocked();
   const openChat = useOpenChat();
-  const { notice, refused } = useNotice();
-  const reportSheet = useReportSheet();
-  const { startCall, refusal: callRefusal } = useStartCall();
+  const { notice, say, refused } = useNotice();
+  const reportSheet = useReportSheet(say);
+  const startCall = useStartCall(say);
 
   if (!page?.profile) {
     return (
@@ -62,7 +62,6 @@ export default function UserProfileScreen() {
           blacklisted={blacklisted}
           busy={addFriend.isPending || setBlocked.isPending}
           opening={openChat.opening}
-          refusal={callRefusal ?? ''}
           onEdit={() => router.push('/(app)/profile/edit')}
           onMessage={message}
           onCall={(type) => void startCall(profile.id, type)}

@@ -27,6 +27,16 @@ export async function dropProfileKeepingReferences(userId: string): Promise<void
   });
 }
 
+/** Gives the rows the newest of their stored times, as rows written in one instant have. */
+export async function storeInOneInstant(table: 'posts' | 'messages' | 'group_messages', ids: string[]): Promise<void> {
+  await asSuperuser((client) =>
+    client.query(
+      `UPDATE public.${table} SET created_at = (SELECT max(created_at) FROM public.${table} WHERE id = ANY ($1)) WHERE id = ANY ($1)`,
+      [ids],
+    ),
+  );
+}
+
 /** Runs work as the database's superuser on a connection of its own. */
 export async function asSuperuser<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: await superuserUrl() });

@@ -10,6 +10,7 @@ import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 
 jest.mock('@/backend/messaging', () => ({ getGroups: jest.fn() }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
+jest.mock('@/backend/unread', () => ({ getUnreadCounts: async () => ({ conversations: {}, groups: {} }) }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
 type Fixtures = typeof import('@/tests/unit/screens');

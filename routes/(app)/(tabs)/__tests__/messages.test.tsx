@@ -3,16 +3,19 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
+import * as unread from '@/backend/unread';
 import type { Conversation, Profile } from '@/backend/records';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import MessagesScreen from '@/routes/(app)/(tabs)/messages';
 
 jest.mock('@/backend/messaging', () => ({ getConversations: jest.fn() }));
+jest.mock('@/backend/unread', () => ({ getUnreadCounts: jest.fn() }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
 
 type Fixtures = typeof import('@/tests/unit/screens');
 
 const api = jest.mocked(messaging);
+const unreadApi = jest.mocked(unread);
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
 
 function conversation(id: string, other: Conversation['other'], last_message?: string | null): Conversation {
@@ -31,6 +34,7 @@ function renderTab(profile: Profile | null = ME) {
 
 beforeEach(() => {
   jest.resetAllMocks();
+  unreadApi.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: {} });
 });
 
 describe('the Messages tab', () => {
@@ -73,5 +77,30 @@ describe('the Messages tab', () => {
     renderTab();
     fireEvent.press(await screen.findByText('加载失败，点击重试'));
     await screen.findByText('你好');
+  });
+});
+
+describe('unread marks on the Messages tab', () => {
+  it('shows each conversation’s count from one read for the whole list', async () => {
+    api.getConversations.mockResolvedValue([
+      conversation('c1', null, '一'),
+      conversation('c2', null, '二'),
+      conversation('c3', null, '三'),
+    ]);
+    unreadApi.getUnreadCounts.mockResolvedValue({ conversations: { c1: 3, c2: 100 }, groups: { g1: 4 } });
+    renderTab();
+    expect(await screen.findByTestId('conversation-c1-unread')).toHaveTextContent('3');
+    expect(screen.getByTestId('conversation-c2-unread')).toHaveTextContent('99+');
+    expect(screen.queryByTestId('conversation-c3-unread')).toBeNull();
+    expect(unreadApi.getUnreadCounts).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the rows and shows no counts when the counts cannot be read', async () => {
+    api.getConversations.mockResolvedValue([conversation('c1', null, '一')]);
+    unreadApi.getUnreadCounts.mockRejectedValue(new Error('offline'));
+    renderTab();
+    await screen.findByText('一');
+    expect(screen.queryByTestId('conversation-c1-unread')).toBeNull();
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
   });
 });

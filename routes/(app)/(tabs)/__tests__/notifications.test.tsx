@@ -160,11 +160,12 @@ describe('NotificationsScreen', () => {
     expect(api.markNotificationRead).not.toHaveBeenCalled();
   });
 
-  it('keeps a notice unread when marking it is refused', async () => {
+  it('keeps a notice unread when marking it is refused, and says so where nothing opened', async () => {
     await renderLoaded();
     api.markNotificationRead.mockRejectedValue(new BackendError({ message: 'refused' }));
     await act(async () => fireEvent.press(screen.getByTestId('notification-n-call')));
     expect(subtitle()).toBe('未读 3 条');
+    expect(screen.getByTestId('notice')).toHaveTextContent('操作失败，请重试');
   });
 
   it('says "暂无通知" with a count of 0 and no mark-all control when there is nothing', async () => {

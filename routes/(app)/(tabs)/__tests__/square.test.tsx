@@ -4,10 +4,12 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { processColor, StyleSheet, Text } from 'react-native';
 
 import * as content from '@/backend/content';
+import { pageStartOf } from '@/backend/paging';
 import type { Post, Profile, Topic } from '@/backend/records';
 import * as social from '@/backend/social';
 import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
+import { pageOf } from '@/tests/unit/pages';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import SquareScreen from '@/routes/(app)/(tabs)/square';
 import { OverlayHost } from '@/ui/OverlayHost';
@@ -102,9 +104,11 @@ function chipLabelStyle(topicId: string) {
 /** The backend's posts, newest first; `getPosts` answers from them as the backend would. */
 function backendHolds(posts: Post[]) {
   api.getPosts.mockImplementation(async ({ before, limit = 20, topicId } = {}) =>
-    posts
-      .filter((post) => (!before || post.created_at < before) && (!topicId || post.topic_id === topicId))
-      .slice(0, limit),
+    pageOf(
+      posts.filter((post) => !topicId || post.topic_id === topicId),
+      before,
+      limit,
+    ),
   );
 }
 
@@ -414,7 +418,7 @@ describe('SquareScreen older posts', () => {
     expect(screen.queryByText('已经到底了')).toBeNull();
 
     await reachEnd();
-    expect(api.getPosts).toHaveBeenLastCalledWith({ before: posts[19].created_at, limit: 20, topicId: null });
+    expect(api.getPosts).toHaveBeenLastCalledWith({ before: pageStartOf(posts[19]), limit: 20, topicId: null });
     expect(feedIds()).toEqual(numbers(1, 40));
     await reachEnd();
     expect(feedIds()).toEqual(numbers(1, 45));
@@ -431,7 +435,7 @@ describe('SquareScreen older posts', () => {
     fireEvent.press(screen.getByTestId('square-topic-t-tea'));
     await waitFor(() => expect(feedIds()).toHaveLength(20));
     await reachEnd();
-    expect(api.getPosts).toHaveBeenLastCalledWith({ before: posts[59].created_at, limit: 20, topicId: 't-tea' });
+    expect(api.getPosts).toHaveBeenLastCalledWith({ before: pageStartOf(posts[59]), limit: 20, topicId: 't-tea' });
     expect(feedIds()).toEqual(posts.filter((post) => post.topic_id === 't-tea').map((post) => post.id));
     expect(screen.getByTestId('square-feed-end')).toBeTruthy();
   });

@@ -7,6 +7,8 @@ import { AppState, FlatList, Text } from 'react-native';
 import * as calls from '@/backend/calls';
 import * as media from '@/backend/media';
 import * as messaging from '@/backend/messaging';
+import * as reports from '@/backend/reports';
+import * as unread from '@/backend/unread';
 import type { Conversation, Message, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { ProfileHolder } from '@/tests/unit/screens';
@@ -23,6 +25,8 @@ jest.mock('@/backend/messaging', () => ({
   sendMessage: jest.fn(),
 }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
+jest.mock('@/backend/unread', () => ({ markChatRead: jest.fn(), getUnreadCounts: jest.fn() }));
+jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
 jest.mock('@/ui/chat/recordsVoice', () => ({ recordsVoiceNotes: jest.fn(() => true) }));
 jest.mock('@/backend/media', () => ({
   pickImage: jest.fn(),
@@ -38,6 +42,8 @@ type Audio = typeof import('@/tests/unit/audio');
 
 const api = jest.mocked(messaging);
 const mediaApi = jest.mocked(media);
+const unreadApi = jest.mocked(unread);
+const reportApi = jest.mocked(reports);
 
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
 const FRIEND: Profile = { id: 'friend', uid: '1000002', nickname: '白衣卿相' };
@@ -109,9 +115,29 @@ beforeEach(() => {
   api.getMessages.mockResolvedValue([]);
   api.getConversation.mockResolvedValue(CONVERSATION);
   api.sendMessage.mockResolvedValue(null);
+  unreadApi.markChatRead.mockReset().mockResolvedValue(undefined);
+  reportApi.reportContent.mockReset();
 });
 afterEach(() => {
   jest.useRealTimers();
+});
+
+describe('older messages', () => {
+  it('reads the page before the oldest shown, starting after it by time and id, and shows it above', async () => {
+    await renderChat(range(51, 100));
+    const older = deferred<Message[]>();
+    api.getMessages.mockReturnValueOnce(older.promise);
+    const list = screen.getByTestId('chat-messages');
+    await act(async () => fireEvent(list, 'endReached'));
+    expect(api.getMessages).toHaveBeenLastCalledWith('c1', { created_at: said(51).created_at, id: 'm51' });
+    await act(async () => older.resolve(range(1, 50)));
+    const held = (screen.getByTestId('chat-messages').props.data as Message[]).map((message) => message.id);
+    expect(held).toEqual(
+      range(1, 100)
+        .map((message) => message.id)
+        .reverse(),
+    );
+  });
 });
 
 describe('the chat poll', () => {
@@ -337,7 +363,7 @@ describe("a conversation that is not the user's", () => {
     expect(api.getConversation).toHaveBeenCalledWith('c-theirs', ME.id);
     await poll();
     expect(api.getMessages.mock.calls.length).toBeLessThanOrEqual(1);
-    await act(async () => fireEvent.press(screen.getByTestId('chat-missing-back')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '返回' })));
     expect(rendered.getPathname()).toBe('/messages');
   });
 });
@@ -349,5 +375,63 @@ describe('the call controls', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '视频通话' })));
     expect(calls.createCall).toHaveBeenCalledWith('friend', 'video');
     expect(rendered.getPathname()).toBe('/call/call-9');
+  });
+
+  it('say through the notice why a call was not made', async () => {
+    const rendered = await renderChat(range(1, 2));
+    jest.mocked(calls).createCall.mockRejectedValueOnce(new BackendError({ message: 'blocked', code: 'JC001' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '语音通话' })));
+    expect(screen.getByTestId('notice')).toHaveTextContent('对方暂不接受你的通话');
+    expect(rendered.getPathname()).toBe('/chat/c1');
+  });
+});
+
+describe('the read position', () => {
+  it('is set when the messages show and again when a newer one arrives, not on a poll with nothing new', async () => {
+    await renderChat(range(1, 3));
+    expect(unreadApi.markChatRead.mock.calls).toEqual([['conversation', 'c1']]);
+    api.getMessages.mockResolvedValueOnce(range(1, 3));
+    await poll();
+    expect(unreadApi.markChatRead).toHaveBeenCalledTimes(1);
+    api.getMessages.mockResolvedValueOnce(range(1, 4));
+    await poll();
+    expect(unreadApi.markChatRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not set for a chat with no messages', async () => {
+    await renderChat([]);
+    expect(unreadApi.markChatRead).not.toHaveBeenCalled();
+  });
+});
+
+describe('reporting a message', () => {
+  const reportControl = (text: string) => screen.queryByLabelText(`${text}，长按举报`);
+
+  it('is offered on the other party’s messages only', async () => {
+    await renderChat([said(1), said(2, 'me')]);
+    expect(reportControl('第1句')).not.toBeNull();
+    expect(reportControl('第2句')).toBeNull();
+  });
+
+  it.each([
+    ['takes the message out at once when asked to hide it', true, false],
+    ['keeps it shown otherwise', false, true],
+  ])('files the report on a long press and %s', async (_, hide, stays) => {
+    reportApi.reportContent.mockResolvedValue('filed');
+    await renderChat([said(1), said(2)]);
+    fireEvent(reportControl('第1句')!, 'longPress');
+    fireEvent.press(await screen.findByTestId('report-reason-abuse'));
+    if (hide) fireEvent.press(screen.getByTestId('report-hide'));
+    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    expect(reportApi.reportContent).toHaveBeenCalledWith({
+      kind: 'message',
+      targetId: 'm1',
+      reason: 'abuse',
+      note: '',
+      hide,
+    });
+    expect(screen.getByTestId('notice')).toHaveTextContent('已收到举报，我们会尽快处理');
+    expect(shown('第1句')).toBe(stays);
+    expect(shown('第2句')).toBe(true);
   });
 });

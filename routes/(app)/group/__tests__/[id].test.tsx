@@ -11,6 +11,8 @@ import { ProfileHolder } from '@/tests/unit/screens';
 import { OverlayHost } from '@/ui/OverlayHost';
 import GroupChatScreen from '@/routes/(app)/group/[id]';
 
+jest.mock('@/backend/unread', () => ({ markChatRead: jest.fn(async () => {}), getUnreadCounts: jest.fn() }));
+jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
 jest.mock('@/backend/messaging', () => ({
   getGroup: jest.fn(),
   getGroupMessages: jest.fn(),

@@ -229,7 +229,7 @@ describe('a group that cannot be read', () => {
     expect(await screen.findByText('该群聊已不存在或你已不在群中')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '邀请好友入群' })).toBeNull();
     expect(screen.queryByRole('button', { name: '解散群聊' })).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('manage-missing-back')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '返回' })));
     expect(await screen.findByTestId('group-chat')).toBeTruthy();
   });
 });

@@ -1,8 +1,10 @@
-// A channel on the app's one realtime connection that hears changes of some rows, apart from
-// React: what it hears and whether it is joined go to its handlers until it is closed.
+// The app's one realtime connection (the client's own socket, shared with the call signals):
+// the token it acts with, closing it, and channels that hear changes of some rows, apart from
+// React: what a channel hears and whether it is joined go to its handlers until it is left.
 
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
+import { shareRowChannels } from './sharedRowChannels';
 import { supabase } from './supabase';
 
 /** The tables whose changes the backend publishes. */
@@ -15,9 +17,9 @@ export interface RowWatch {
   filter?: string;
 }
 
-export type RowChange<Row extends Record<string, unknown>> = RealtimePostgresChangesPayload<Row>;
+export type RowChange<Row extends object> = RealtimePostgresChangesPayload<Row & Record<string, unknown>>;
 
-export interface RowChannelHandlers<Row extends Record<string, unknown>> {
+export interface RowChannelHandlers<Row extends object> {
   onChange(change: RowChange<Row>): void;
   /** Changes can arrive (true, on every join and rejoin) or cannot (false). */
   onJoined(joined: boolean): void;
@@ -27,19 +29,25 @@ export interface RowChannelHandlers<Row extends Record<string, unknown>> {
 
 let channelCount = 0;
 
-/** Opens the channel; the function it gives leaves it (once), after which no handler is called. */
-export function openRowChannel<Row extends Record<string, unknown>>(
+/** Subscribes; the function it gives unsubscribes (once), after which no handler is called. */
+export type OpenRowChannel = <Row extends object>(
+  name: string,
+  watches: readonly RowWatch[],
+  handlers: RowChannelHandlers<Row>,
+) => () => void;
+
+function openOwnRowChannel<Row extends object>(
   name: string,
   watches: readonly RowWatch[],
   handlers: RowChannelHandlers<Row>,
 ): () => void {
   let left = false;
-  // Each subscription has a topic of its own: the client hands out one channel per topic, and
-  // two screens on the same rows must not leave each other's channel.
+  // Each channel has a topic of its own: the client hands out one channel per topic, and one
+  // closed by the server must not be handed out again to the subscription that replaces it.
   channelCount += 1;
   let channel: RealtimeChannel = supabase.channel(`${name}:${channelCount}`);
   for (const watch of watches) {
-    channel = channel.on<Row>(
+    channel = channel.on<Row & Record<string, unknown>>(
       'postgres_changes',
       { event: watch.event as '*', schema: 'public', table: watch.table, filter: watch.filter },
       (change) => {
@@ -62,4 +70,20 @@ export function openRowChannel<Row extends Record<string, unknown>>(
     left = true;
     void supabase.removeChannel(channel).catch(() => {});
   };
+}
+
+/** Subscriptions to the same watches share one channel, joined while any of them is open. */
+export const openRowChannel: OpenRowChannel = shareRowChannels(openOwnRowChannel);
+
+/**
+ * Acts as the user the token is of: joined channels are sent a renewed token at once, and new
+ * joins carry it.
+ */
+export async function holdRealtimeToken(token: string): Promise<void> {
+  await supabase.realtime.setAuth(token);
+}
+
+/** Leaves every channel and closes the socket; a later join opens a new one. */
+export async function closeRealtime(): Promise<void> {
+  await supabase.removeAllChannels();
 }

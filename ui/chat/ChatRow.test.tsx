@@ -1,0 +1,41 @@
+import { describe, expect, it, jest } from '@jest/globals';
+import { render, screen } from '@testing-library/react-native';
+
+import type { Conversation, Group } from '@/backend/records';
+import { GroupRow } from '@/ui/group/GroupRow';
+import { ConversationRow } from './ChatRow';
+
+const conversation: Conversation = {
+  id: 'c1',
+  user1_id: 'me',
+  user2_id: 'u2',
+  other: { id: 'u2', uid: '1000002', nickname: '白衣' },
+  last_message: '盼复',
+  last_message_at: '2026-12-24T08:00:00+00:00',
+};
+const group: Group = { id: 'g1', name: '三人行', owner_id: 'me', last_message: '好', last_message_at: null };
+
+describe('unread marks on chat rows', () => {
+  it.each([
+    [3, '3'],
+    [120, '99+'],
+  ])('a conversation with %i unread shows "%s"', (unread, text) => {
+    render(<ConversationRow conversation={conversation} unread={unread} onPress={jest.fn()} />);
+    expect(screen.getByTestId('conversation-c1-unread')).toHaveTextContent(text);
+  });
+
+  it.each([undefined, 0])('a chat with %s unread shows no mark', (unread) => {
+    render(
+      <>
+        <ConversationRow conversation={conversation} unread={unread} onPress={jest.fn()} />
+        <GroupRow group={group} unread={unread} onPress={jest.fn()} />
+      </>,
+    );
+    expect(screen.queryByTestId(/-unread$/)).toBeNull();
+  });
+
+  it('a group row shows its count too', () => {
+    render(<GroupRow group={group} unread={7} onPress={jest.fn()} />);
+    expect(screen.getByTestId('group-row-g1-unread')).toHaveTextContent('7');
+  });
+});
