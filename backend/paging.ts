@@ -14,13 +14,15 @@ export function pageStartOf({ created_at, id }: PageStart): PageStart {
 }
 
 interface Pageable<Q> {
+  lte(column: string, value: string): Q;
   or(filters: string): Q;
   order(column: string, options: { ascending: boolean }): Q;
 }
 
 /** The query's rows newest first, ties by id, and only those older than `start` when one is given. */
 export function newestFirst<Q extends Pageable<Q>>(query: Q, start?: PageStart | null): Q {
-  const from = start ? query.or(olderThan(start)) : query;
+  // The plain bound lets the index start at the cursor; the or() alone is read as a filter.
+  const from = start ? query.lte('created_at', start.created_at).or(olderThan(start)) : query;
   return from.order('created_at', { ascending: false }).order('id', { ascending: false });
 }
 

@@ -83,6 +83,7 @@ describe('unread marks', () => {
       await pageB.getByTestId(`conversation-${conversationId}-unread`).filter({ hasText: /^3$/ }).waitFor();
       await tab('messages').filter({ hasText: /3/ }).waitFor();
       await tab('groups').filter({ hasText: /2/ }).waitFor();
+      await pageB.waitForTimeout(400); // the tab badges fade in
       await saveScreenshot(pageB, 'unread-messages');
       await tab('groups').click();
       await pageB.getByTestId(`group-row-${groupId}-unread`).filter({ hasText: /^2$/ }).waitFor();

@@ -192,6 +192,7 @@ describe('posts', () => {
     const [read] = recorder.requests;
     const at = `"${third.created_at}"`;
     expect(read.query).toMatchObject({
+      created_at: `lte.${third.created_at}`,
       or: `(created_at.lt.${at},and(created_at.eq.${at},id.lt."${third.id}"))`,
       topic_id: `eq.${topics[2].id}`,
       order: 'created_at.desc,id.desc',

@@ -160,6 +160,7 @@ describe('private messages', () => {
     expect(older.map((m) => m.content)).toEqual(['第3条', '第4条', '第5条']);
     const at = `"${cursor.created_at}"`;
     expect(recorder.requests[1].query).toMatchObject({
+      created_at: `lte.${cursor.created_at}`,
       or: `(created_at.lt.${at},and(created_at.eq.${at},id.lt."${cursor.id}"))`,
       order: 'created_at.desc,id.desc',
       limit: '3',

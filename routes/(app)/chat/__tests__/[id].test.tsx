@@ -122,6 +122,24 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('older messages', () => {
+  it('reads the page before the oldest shown, starting after it by time and id, and shows it above', async () => {
+    await renderChat(range(51, 100));
+    const older = deferred<Message[]>();
+    api.getMessages.mockReturnValueOnce(older.promise);
+    const list = screen.getByTestId('chat-messages');
+    await act(async () => fireEvent(list, 'endReached'));
+    expect(api.getMessages).toHaveBeenLastCalledWith('c1', { created_at: said(51).created_at, id: 'm51' });
+    await act(async () => older.resolve(range(1, 50)));
+    const held = (screen.getByTestId('chat-messages').props.data as Message[]).map((message) => message.id);
+    expect(held).toEqual(
+      range(1, 100)
+        .map((message) => message.id)
+        .reverse(),
+    );
+  });
+});
+
 describe('the chat poll', () => {
   it('shows a new message although the conversation holds 50 and more', async () => {
     await renderChat(range(1, 50));
