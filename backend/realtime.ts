@@ -4,6 +4,7 @@
 
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
+import { shareRowChannels } from './sharedRowChannels';
 import { supabase } from './supabase';
 
 /** The tables whose changes the backend publishes. */
@@ -28,17 +29,21 @@ export interface RowChannelHandlers<Row extends object> {
 
 let channelCount = 0;
 
-export type OpenRowChannel = typeof openRowChannel;
+/** Subscribes; the function it gives unsubscribes (once), after which no handler is called. */
+export type OpenRowChannel = <Row extends object>(
+  name: string,
+  watches: readonly RowWatch[],
+  handlers: RowChannelHandlers<Row>,
+) => () => void;
 
-/** Opens the channel; the function it gives leaves it (once), after which no handler is called. */
-export function openRowChannel<Row extends object>(
+function openOwnRowChannel<Row extends object>(
   name: string,
   watches: readonly RowWatch[],
   handlers: RowChannelHandlers<Row>,
 ): () => void {
   let left = false;
-  // Each subscription has a topic of its own: the client hands out one channel per topic, and
-  // two screens on the same rows must not leave each other's channel.
+  // Each channel has a topic of its own: the client hands out one channel per topic, and one
+  // closed by the server must not be handed out again to the subscription that replaces it.
   channelCount += 1;
   let channel: RealtimeChannel = supabase.channel(`${name}:${channelCount}`);
   for (const watch of watches) {
@@ -66,6 +71,9 @@ export function openRowChannel<Row extends object>(
     void supabase.removeChannel(channel).catch(() => {});
   };
 }
+
+/** Subscriptions to the same watches share one channel, joined while any of them is open. */
+export const openRowChannel: OpenRowChannel = shareRowChannels(openOwnRowChannel);
 
 /**
  * Acts as the user the token is of: joined channels are sent a renewed token at once, and new

@@ -17,7 +17,7 @@ import { ProfileHolder } from '@/tests/unit/screens';
 import { useCall, useIncomingCalls } from './calls';
 import { totalUnread, useChat, useConversations, useUnreadCounts, type ChatKind } from './chat';
 import { useGroups } from './groups';
-import { useUnreadNotificationCount } from './notifications';
+import { useNotifications, useUnreadNotificationCount } from './notifications';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
@@ -31,7 +31,7 @@ jest.mock('@/backend/messaging', () => ({
 }));
 jest.mock('@/backend/calls', () => ({ getCall: jest.fn(), getIncomingCalls: jest.fn(), updateCallStatus: jest.fn() }));
 jest.mock('@/backend/profiles', () => ({ getProfile: async (id: string) => ({ id, uid: '1000002', nickname: '友' }) }));
-jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: jest.fn() }));
+jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: jest.fn(), getNotifications: jest.fn() }));
 jest.mock('@/backend/social', () => ({}));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: jest.fn(), markChatRead: jest.fn() }));
 jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
@@ -265,6 +265,7 @@ describe('what the tabs show', () => {
   const Conversations = () => <Text testID="listed">{useConversations().data?.length ?? 0}</Text>;
   const Groups = () => <Text testID="listed">{useGroups().data?.length ?? 0}</Text>;
   const ChatsUnread = () => <Text testID="listed">{totalUnread(useUnreadCounts().conversations)}</Text>;
+  const Notices = () => <Text testID="listed">{useNotifications().data?.length ?? 0}</Text>;
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `row-${i}` }));
 
   it.each<[string, () => ReactNode, jest.Mock, object[], (n: number) => unknown]>([
@@ -296,6 +297,13 @@ describe('what the tabs show', () => {
       rows,
     ],
     [
+      'the notifications list',
+      Notices,
+      notificationsApi.getNotifications as jest.Mock,
+      [{ table: 'notifications', event: 'INSERT', filter: 'user_id=eq.me' }],
+      rows,
+    ],
+    [
       'the Groups tab',
       Groups,
       messagingApi.getGroups as jest.Mock,
@@ -320,5 +328,68 @@ describe('what the tabs show', () => {
     await advance(0);
     expect(read).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('listed')).toHaveTextContent('2');
+  });
+});
+
+describe('screens shown together', () => {
+  const ChatsUnread = () => <Text testID="shown">{totalUnread(useUnreadCounts().conversations)}</Text>;
+  const Badge = () => <Text testID="shown">{useUnreadNotificationCount()}</Text>;
+  const Notices = () => <Text testID="shown">{useNotifications().data?.length ?? 0}</Text>;
+  const chatsUnread = (n: number) => ({ conversations: { c1: n }, groups: {} });
+  const notices = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `n${i}` }));
+
+  it.each<[string, () => ReactNode, [jest.Mock, (n: number) => unknown][], number[]]>([
+    [
+      'the chats’ unread counts of the tab bar and both tabs',
+      () => (
+        <>
+          <ChatsUnread />
+          <ChatsUnread />
+          <ChatsUnread />
+        </>
+      ),
+      [[unreadApi.getUnreadCounts as jest.Mock, chatsUnread]],
+      [2, 2, 2],
+    ],
+    [
+      'the unread badge and the notifications list',
+      () => (
+        <>
+          <Badge />
+          <Notices />
+        </>
+      ),
+      [
+        [notificationsApi.getUnreadNotificationCount as jest.Mock, (n) => n],
+        [notificationsApi.getNotifications as jest.Mock, notices],
+      ],
+      [2, 2],
+    ],
+  ])('%s hear each change on one channel and read each query once for it', async (_what, probes, reads, shown) => {
+    for (const [read, answer] of reads) read.mockImplementation(async () => answer(1));
+    mount(probes);
+    await advance(0);
+    const channel = live.only();
+    await channel.join();
+    await advance(0);
+
+    for (const [read, answer] of reads) {
+      read.mockClear();
+      read.mockImplementation(async () => answer(2));
+    }
+    await channel.change('INSERT', { id: 'row-1' });
+    await advance(0);
+    for (const [read] of reads) expect(read).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('shown').map((node) => node.props.children)).toEqual(shown);
+  });
+
+  it('the notifications list polls every 4 s until it joins and every 30 s while joined', async () => {
+    notificationsApi.getNotifications.mockResolvedValue([]);
+    mount(() => <Notices />);
+    await advance(0);
+    expect(await readsDuring(notificationsApi.getNotifications, 12_000)).toBe(3);
+    await live.only().join();
+    expect(await readsDuring(notificationsApi.getNotifications, 29_000)).toBe(0);
+    expect(await readsDuring(notificationsApi.getNotifications, 1000)).toBe(1);
   });
 });

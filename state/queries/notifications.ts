@@ -1,5 +1,6 @@
 // Notifications: the tab's list of the newest notices, marking them read (all, or one as it is
-// opened), and the unread count on the tab bar, which follows every mark at once.
+// opened), and the unread count on the tab bar, which follows every mark at once. Both hear the
+// user's new notices as they are made.
 
 import { skipToken, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
@@ -17,6 +18,9 @@ import { useScreenQuery, type ScreenQuery } from './screenQuery';
 /** The pause between two reads of the unread count. */
 export const UNREAD_POLL_MS = 30_000;
 
+/** The pause between two reads of the list while new notices cannot arrive by themselves. */
+export const NOTIFICATIONS_POLL_MS = 4000;
+
 const UNREAD_PREFIX = ['notifications', 'unread'];
 
 export const notificationKeys = {
@@ -25,21 +29,36 @@ export const notificationKeys = {
   unread: (userId: string | null) => ['notifications', 'unread', userId] as const,
 };
 
-/** The user's 100 newest notices, newest first. */
-export function useNotifications(): ScreenQuery<Notification[]> {
-  return useScreenQuery({ queryKey: notificationKeys.list, read: (me) => getNotifications(me.id) });
-}
-
-export interface UnreadCountOptions {
+export interface PollOptions {
   pollMs?: number;
 }
 
+const newNotices = (userId: string) => [
+  { table: 'notifications', event: 'INSERT', filter: `user_id=eq.${userId}` } as const,
+];
+
+/** The user's 100 newest notices, newest first; read again as each new one is made. */
+export function useNotifications({ pollMs = NOTIFICATIONS_POLL_MS }: PollOptions = {}): ScreenQuery<Notification[]> {
+  const ownId = useCurrentUser().profile?.id ?? null;
+  const { joined } = useRowChanges<Notification>({
+    name: 'notifications',
+    watches: ownId ? newNotices(ownId) : null,
+    queryKey: notificationKeys.list,
+  });
+  return useScreenQuery({
+    queryKey: notificationKeys.list,
+    read: (me) => getNotifications(me.id),
+    refetchInterval: livePollMs(joined, pollMs),
+    refetchOnWindowFocus: true,
+  });
+}
+
 /** The unread count of the tab bar (no screen of its own); 0 without a signed-in user. */
-export function useUnreadNotificationCount({ pollMs = UNREAD_POLL_MS }: UnreadCountOptions = {}): number {
+export function useUnreadNotificationCount({ pollMs = UNREAD_POLL_MS }: PollOptions = {}): number {
   const ownId = useCurrentUser().profile?.id ?? null;
   const { joined } = useRowChanges<Notification>({
     name: 'unread-notifications',
-    watches: ownId ? [{ table: 'notifications', event: 'INSERT', filter: `user_id=eq.${ownId}` }] : null,
+    watches: ownId ? newNotices(ownId) : null,
     queryKey: notificationKeys.unread(ownId),
   });
   const { data } = useQuery({

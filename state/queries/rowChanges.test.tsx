@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { onlineManager, QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Text } from 'react-native';
 
 import { RealtimeConnection } from '@/state/realtimeConnection';
 import type { RowWatch } from '@/backend/realtime';
@@ -80,12 +81,13 @@ function LiveChat(props: {
 }
 
 let client: QueryClient;
+const withConnection = (children: ReactNode) => (
+  <QueryClientProvider client={client}>
+    <RealtimeConnection>{children}</RealtimeConnection>
+  </QueryClientProvider>
+);
 function mount(children: ReactNode) {
-  return render(
-    <QueryClientProvider client={client}>
-      <RealtimeConnection>{children}</RealtimeConnection>
-    </QueryClientProvider>,
-  );
+  return render(withConnection(children));
 }
 
 async function advance(ms: number) {
@@ -148,19 +150,15 @@ describe('the connection', () => {
 });
 
 describe('a subscription', () => {
-  it('listens on a channel of its own to the rows asked for, and leaves it when the screen closes', async () => {
+  it('listens to the rows asked for, and leaves the channel when the screen closes', async () => {
     const read = jest.fn(async () => []);
-    const first = mount(<LiveChat watches={WATCHES} read={read} />);
-    const second = mount(<LiveChat watches={WATCHES} read={read} />);
+    const view = mount(<LiveChat watches={WATCHES} read={read} />);
     await advance(0);
-    expect(open()).toHaveLength(2);
-    expect(open()[0].topic).not.toBe(open()[1].topic);
-    expect(open()[0].bindings[0]).toMatchObject({
+    expect(only().bindings[0]).toMatchObject({
       type: 'postgres_changes',
       filter: { event: 'INSERT', schema: 'public', table: 'messages', filter: 'conversation_id=eq.c1' },
     });
-    first.unmount();
-    second.unmount();
+    view.unmount();
     expect(open()).toHaveLength(0);
   });
 
@@ -258,5 +256,87 @@ describe('a subscription', () => {
     view.unmount();
     await advance(REOPEN_AFTER_CLOSE_MS);
     expect(mockRealtime.channels).toHaveLength(2);
+  });
+});
+
+describe('subscriptions to the same rows', () => {
+  /** What each screen heard, by screen. */
+  let heard: Record<string, string[]>;
+
+  /** A screen with a query of its own, showing whether its changes can arrive. */
+  function Screen({ id, watches = WATCHES }: { id: string; watches?: RowWatch[] }) {
+    const { joined } = useRowChanges<{ id: string }>({
+      name: id,
+      watches,
+      queryKey: ['screen', id],
+      onChange: (change) => (heard[id] ??= []).push((change.new as { id: string }).id),
+    });
+    return <Text testID={`joined-${id}`}>{String(joined)}</Text>;
+  }
+  const screens = (ids: string[]) => withConnection(ids.map((id) => <Screen key={id} id={id} />));
+  const joined = (ids: string[]) => ids.map((id) => screen.getByTestId(`joined-${id}`).props.children);
+
+  beforeEach(() => {
+    heard = {};
+  });
+
+  it('share one channel: the first joins it, the last to leave leaves it, and those still there keep hearing', async () => {
+    const view = render(screens(['tabs', 'messages', 'groups']));
+    await advance(0);
+    const channel = only();
+    await channel.report('SUBSCRIBED');
+    expect(joined(['tabs', 'messages', 'groups'])).toEqual(['true', 'true', 'true']);
+    await channel.send('postgres_changes', { eventType: 'INSERT', new: { id: 'm1' }, old: {} });
+
+    view.rerender(screens(['tabs', 'groups']));
+    await advance(0);
+    expect(only()).toBe(channel);
+    expect(joined(['tabs', 'groups'])).toEqual(['true', 'true']);
+    await channel.send('postgres_changes', { eventType: 'INSERT', new: { id: 'm2' }, old: {} });
+
+    // One that comes later is joined at once, as the channel is.
+    view.rerender(screens(['tabs', 'groups', 'chat']));
+    await advance(0);
+    expect(only()).toBe(channel);
+    expect(joined(['chat'])).toEqual(['true']);
+    await channel.send('postgres_changes', { eventType: 'INSERT', new: { id: 'm3' }, old: {} });
+    expect(heard).toEqual({ tabs: ['m1', 'm2', 'm3'], messages: ['m1'], groups: ['m1', 'm2', 'm3'], chat: ['m3'] });
+
+    await channel.report('CHANNEL_ERROR');
+    expect(joined(['tabs', 'groups', 'chat'])).toEqual(['false', 'false', 'false']);
+
+    view.rerender(screens([]));
+    await advance(0);
+    expect(open()).toHaveLength(0);
+    expect(mockRealtime.channels).toHaveLength(1);
+  });
+
+  it('of other filters each have a channel of their own', async () => {
+    const other: RowWatch[] = [{ table: 'messages', event: 'INSERT', filter: 'conversation_id=eq.c2' }];
+    mount(
+      <>
+        <Screen id="c1" />
+        <Screen id="c2" watches={other} />
+      </>,
+    );
+    await advance(0);
+    expect(open().map((channel) => channel.bindings[0].filter.filter)).toEqual([
+      'conversation_id=eq.c1',
+      'conversation_id=eq.c2',
+    ]);
+  });
+
+  it('get one new channel between them a while after the server closed theirs', async () => {
+    render(screens(['tabs', 'messages']));
+    await advance(0);
+    const closed = only();
+    await closed.report('SUBSCRIBED');
+    await closed.report('CLOSED');
+    closed.removed = true;
+    await advance(REOPEN_AFTER_CLOSE_MS);
+    const reopened = only();
+    expect(reopened.topic).not.toBe(closed.topic);
+    await reopened.report('SUBSCRIBED');
+    expect(joined(['tabs', 'messages'])).toEqual(['true', 'true']);
   });
 });

@@ -1,16 +1,16 @@
-// One screen's subscription to changes of the rows it shows, on a channel of its own over the
-// app's one realtime connection. Whether the channel is joined decides how often the screen's
+// One screen's subscription to changes of the rows it shows, over the app's one realtime
+// connection (screens asking for the same changes share a channel). Whether the channel is joined decides how often the screen's
 // query still polls: rarely while changes arrive by themselves, at the screen's own pace while
 // they cannot (the channel failed, timed out or closed, or the device is offline).
 
-import { onlineManager, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { hashKey, onlineManager, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { RowChange, RowWatch } from '@/backend/realtime';
 import { useLiveChannels } from '@/state/liveChannels';
 
 export interface RowChangesOptions<Row extends object> {
-  /** Names the channel; every subscription gets a channel of its own. */
+  /** Names the channel (the first subscriber's name, where several share one). */
   name: string;
   /** What to hear; null while there is nothing to listen to yet (no id, no current profile). */
   watches: readonly RowWatch[] | null;
@@ -32,6 +32,24 @@ export const REOPEN_AFTER_CLOSE_MS = 5000;
 /** The poll a query runs: its own pace while its changes cannot arrive, the safety net while they can. */
 export function livePollMs(joined: boolean, fallbackMs: number): number {
   return joined ? Math.max(SAFETY_POLL_MS, fallbackMs) : fallbackMs;
+}
+
+const readsDue = new WeakMap<QueryClient, Set<string>>();
+
+/**
+ * Reads the query again once the change (or join) has reached every subscriber of its channel:
+ * screens showing the same query then read it once, not once each.
+ */
+function readAgainSoon(client: QueryClient, key: QueryKey): void {
+  const hash = hashKey(key);
+  const due = readsDue.get(client) ?? new Set<string>();
+  readsDue.set(client, due);
+  if (due.has(hash)) return;
+  due.add(hash);
+  void Promise.resolve().then(() => {
+    due.delete(hash);
+    return client.invalidateQueries({ queryKey: key });
+  });
 }
 
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
@@ -60,7 +78,7 @@ export function useRowChanges<Row extends object>({
     if (spec === null || !openRowChannel) return;
     const readAgain = () => {
       const { queryClient: client, queryKey: key } = latest.current;
-      void client.invalidateQueries({ queryKey: key });
+      readAgainSoon(client, key);
     };
     let reopen: ReturnType<typeof setTimeout> | null = null;
     const leave = openRowChannel<Row>(name, JSON.parse(spec) as RowWatch[], {

@@ -1,6 +1,7 @@
 // Journeys through what arrives by itself, with two users in two pages against a fresh backend:
 // A's messages show in B's open chat and Messages tab within a second, B's incoming-call screen
-// rises within a second of A's call, and with the realtime endpoint refused in B's browser the
+// rises within a second of A's call, a notice of A's shows in B's open notifications list within
+// a second, and with the realtime endpoint refused in B's browser the
 // chat still shows A's message by its 4 s poll.
 
 import assert from 'node:assert/strict';
@@ -24,6 +25,8 @@ let pageA: Page;
 let pageB: Page;
 let contextB: BrowserContext;
 let conversationId: string;
+let tokenA: string;
+let idB: string;
 /** The realtime sockets each page opened, in order. */
 const sockets = new Map<Page, WebSocket[]>();
 
@@ -54,6 +57,8 @@ before(
       body: JSON.stringify({ p_user2_id: b.id }),
     });
     assert.equal(response.status, 200, 'the conversation is made');
+    tokenA = a.accessToken;
+    idB = b.id;
     conversationId = (await response.json()) as string;
   },
   { timeout: 300_000 },
@@ -116,11 +121,11 @@ async function send(page: Page, text: string): Promise<number> {
   return sentAt;
 }
 
-/** The requests for the conversation's messages that the page makes during `ms`. */
-async function messageReadsDuring(page: Page, ms: number): Promise<number> {
+/** The reads of a table (the conversation's messages unless told) that the page makes during `ms`. */
+async function messageReadsDuring(page: Page, ms: number, table = 'messages'): Promise<number> {
   let reads = 0;
   const count = (request: { url(): string; method(): string }) => {
-    if (request.method() === 'GET' && request.url().includes('/rest/v1/messages?')) reads += 1;
+    if (request.method() === 'GET' && request.url().includes(`/rest/v1/${table}?`)) reads += 1;
   };
   page.on('request', count);
   await page.waitForTimeout(ms);
@@ -188,6 +193,29 @@ describe('what arrives by itself', { timeout: 900_000 }, () => {
         .waitFor({ timeout: AT_ONCE_MS });
     },
   );
+
+  it('shows a notice of A’s in B’s open notifications list within a second', { timeout: STEP_MS }, async () => {
+    await pageB.getByTestId('tab-notifications').filter({ visible: true }).click();
+    await pageB.getByTestId('notifications-list').filter({ visible: true }).waitFor();
+    await watchFor(pageB, 'notification-content');
+    assert.ok((await messageReadsDuring(pageB, 3 * POLL_MS, 'notifications')) <= 1, 'no 4 s poll while joined');
+
+    const madeAt = Date.now();
+    const response = await fetch(`${app.service.url}/rest/v1/rpc/add_friend_mutual`, {
+      method: 'POST',
+      headers: {
+        apikey: app.service.anonKey,
+        Authorization: `Bearer ${tokenA}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ p_friend_id: idB }),
+    });
+    assert.equal(response.status, 204, 'A adds B as a friend');
+    const delay = (await seenAt(pageB, '青衫客 添加你为好友', POLL_MS + REQUEST_SLACK_MS)) - madeAt;
+    console.log(`notice to the notifications list: ${delay} ms`);
+    assert.ok(delay <= AT_ONCE_MS, `the notice showed ${delay} ms after it was made`);
+    await pageB.getByTestId('tab-messages').filter({ visible: true }).click();
+  });
 
   it(
     'still shows A’s message within the poll when B’s browser cannot reach realtime',

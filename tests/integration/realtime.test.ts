@@ -115,6 +115,29 @@ describe('a row channel of the app’s connection', () => {
     expect(chat.closed).toBe(false);
   });
 
+  it('shares one channel between listeners of the same rows: joined once, kept while any listens', async () => {
+    const watches: RowWatch[] = [{ table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ours}` }];
+    const tabBar = listen(watches);
+    const tab = listen(watches);
+    await until('both joined', () => tabBar.joins.at(-1) === true && tab.joins.at(-1) === true);
+    expect(supabase.getChannels()).toHaveLength(1);
+    // One that comes later is joined at once, with no join of its own.
+    const chat = listen(watches);
+    expect(chat.joins).toEqual([true]);
+
+    tab.leave();
+    await say(friend, ours, '独坐幽篁里');
+    await until('the message arrived', () => tabBar.heard.length === 1 && chat.heard.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tab.heard).toEqual([]);
+    expect(supabase.getChannels()).toHaveLength(1);
+    expect([tabBar.joins, chat.joins]).toEqual([[true], [true]]);
+
+    tabBar.leave();
+    chat.leave();
+    await until('the channel was left', () => supabase.getChannels().length === 0);
+  });
+
   it('hears nothing more once left, and the connection closes when every channel is left on sign-out', async () => {
     const chat = listen([{ table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ours}` }]);
     await until('joined', () => chat.joins.at(-1) === true);

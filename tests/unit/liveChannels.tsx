@@ -1,5 +1,5 @@
 // The app's realtime connection as a hook meets it, with the test playing the server's side of
-// every channel the hook opens:
+// every channel the hooks open (shared between identical subscriptions, as the app's are):
 //   const live = createLiveChannels();
 //   render(<live.Provider><Screen /></live.Provider>);
 //   await live.only().join();  await live.only().insert({ id: 'm1', … });
@@ -8,6 +8,7 @@ import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { OpenRowChannel, RowChange, RowChannelHandlers, RowWatch } from '@/backend/realtime';
+import { shareRowChannels } from '@/backend/sharedRowChannels';
 import { LiveChannelsContext } from '@/state/liveChannels';
 
 export interface FakeChannel {
@@ -22,7 +23,7 @@ export interface FakeChannel {
 
 export function createLiveChannels() {
   const channels: FakeChannel[] = [];
-  const open: OpenRowChannel = <Row extends object>(
+  const openOwn: OpenRowChannel = <Row extends object>(
     name: string,
     watches: readonly RowWatch[],
     handlers: RowChannelHandlers<Row>,
@@ -43,6 +44,7 @@ export function createLiveChannels() {
       channel.left = true;
     };
   };
+  const open = shareRowChannels(openOwn);
   const opened = () => channels.filter((channel) => !channel.left);
   return {
     channels,

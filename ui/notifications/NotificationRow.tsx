@@ -27,7 +27,12 @@ export function NotificationRow({ notification, onPress }: NotificationRowProps)
     >
       <View style={styles.picture}>{iconFor(notification.type)}</View>
       <View style={styles.texts}>
-        <Text style={[styles.content, unread ? styles.unreadContent : styles.readContent]}>{notification.content}</Text>
+        <Text
+          testID="notification-content"
+          style={[styles.content, unread ? styles.unreadContent : styles.readContent]}
+        >
+          {notification.content}
+        </Text>
         <Text style={styles.time}>{timeAgo(notification.created_at, 'long')}</Text>
       </View>
       {unread ? <View testID="notification-unread-dot" style={styles.dot} /> : null}
