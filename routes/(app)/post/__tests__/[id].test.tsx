@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import * as content from '@/backend/content';
 import * as reports from '@/backend/reports';
 import type { Comment, Post, Profile } from '@/backend/records';
-import { ProfileHolder, profileControl } from '@/tests/unit/screens';
+import { profileControl, renderScreens } from '@/tests/unit/screens';
 import PostDetailScreen from '@/routes/(app)/post/[id]';
 import { deferred } from '@/tests/unit/deferred';
 
@@ -64,13 +64,7 @@ function makeComment(id: string, authorId: string, text: string): Comment {
 const COMMENTS = [makeComment('c-reader', READER.id, '好诗'), makeComment('c-third', THIRD, '妙哉')];
 
 function renderDetail({ viewer = AUTHOR as Profile | null, url = '/post/p1' } = {}) {
-  return renderRouter(
-    { '(app)/post/[id]': PostDetailScreen },
-    {
-      initialUrl: url,
-      wrapper: ({ children }) => <ProfileHolder initial={viewer}>{children}</ProfileHolder>,
-    },
-  );
+  return renderScreens({ '(app)/post/[id]': PostDetailScreen }, { initialUrl: url, profile: viewer });
 }
 
 async function renderLoaded(options: Parameters<typeof renderDetail>[0] = {}) {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as profiles from '@/backend/profiles';
@@ -8,9 +8,8 @@ import * as media from '@/backend/media';
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
-import { ProfileHolder, profileControl } from '@/tests/unit/screens';
+import { profileControl, renderScreens } from '@/tests/unit/screens';
 import EditProfileScreen from '@/routes/(app)/profile/edit';
-import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/profiles', () => ({ updateProfile: jest.fn() }));
 jest.mock('@/backend/social', () => ({}));
@@ -34,20 +33,12 @@ const ASSET = { uri: 'file:///picked.png', mimeType: 'image/png', width: 640 };
 
 /** Opens the editor from the Me tab, or from its address (no screen below it). */
 function openEdit(profile: Profile | null = ME, { fromAddress = false } = {}) {
-  const view = renderRouter(
+  const view = renderScreens(
     {
       index: () => <Text testID="below">me</Text>,
       '(app)/profile/edit': EditProfileScreen,
     },
-    {
-      initialUrl: fromAddress ? '/profile/edit' : '/',
-      wrapper: ({ children }) => (
-        <ProfileHolder initial={profile}>
-          {children}
-          <OverlayHost />
-        </ProfileHolder>
-      ),
-    },
+    { initialUrl: fromAddress ? '/profile/edit' : '/', profile },
   );
   if (!fromAddress) act(() => router.push('/profile/edit'));
   return view;
