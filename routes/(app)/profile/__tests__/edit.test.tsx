@@ -184,13 +184,19 @@ describe('the avatar', () => {
     expect(screen.getByText('更换头像')).toBeTruthy();
   });
 
-  it('makes a save pressed during the upload wait for it and write the new avatar', async () => {
+  /** Starts an avatar upload that waits on the returned answer, and presses save meanwhile. */
+  async function saveDuringUpload() {
     const upload = deferred<string>();
     mediaApi.compressAndUpload.mockReturnValue(upload.promise);
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await screen.findByText('上传中…');
     save();
+    return upload;
+  }
+
+  it('makes a save pressed during the upload wait for it and write the new avatar', async () => {
+    const upload = await saveDuringUpload();
     await act(async () => {});
     expect(api.updateProfile).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '保存' }).props.accessibilityState.busy).toBe(true);
@@ -201,12 +207,7 @@ describe('the avatar', () => {
   });
 
   it('keeps the screen open when the upload a save waited for fails', async () => {
-    const upload = deferred<string>();
-    mediaApi.compressAndUpload.mockReturnValue(upload.promise);
-    openEdit();
-    fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
-    await screen.findByText('上传中…');
-    save();
+    const upload = await saveDuringUpload();
     await act(async () => upload.reject(new Error('offline')));
     expect(errorText()).toBe('头像上传失败');
     expect(api.updateProfile).not.toHaveBeenCalled();
