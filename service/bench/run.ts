@@ -15,6 +15,7 @@ import { parseRequest } from '../rest/parse';
 import { loadSchemaCache, type SchemaCache } from '../rest/schema';
 import { describeBundle, webBundleSize } from './bundle';
 import { measure, type Figures } from './measure';
+import { benchRealtime, GROUPS, type DeliveryFigures } from './realtime';
 import { holdScreens } from './population';
 import { SEED, seed } from './seed';
 
@@ -23,7 +24,8 @@ import { SEED, seed } from './seed';
 // pg driver as the same role with the same claims. Each at 1 and at 64 concurrent clients, for a
 // single service process and for one per core, each against a direct pool as large as the
 // service's processes' pools together. Then open chat screens polling every 4 s, stepped up until
-// p99 passes 50 ms or a request fails.
+// p99 passes 50 ms or a request fails. Then Realtime: delivery from send to subscriber on each
+// service, and the most subscribed chat screens the one per core holds (see realtime.ts).
 
 const CLIENTS = [1, 64];
 const TIMING = { warmUpMs: 1500, durationMs: 6000 };
@@ -48,6 +50,7 @@ async function main() {
   if (!adminUrl) throw new Error('the database gave no connection string');
   // Both services are processes of one deployment: one database, one secret.
   const env = { DATABASE_URL: adminUrl, JWT_SECRET: randomBytes(32).toString('base64url') };
+  const startedAt = Date.now();
   const services: RunningService[] = [];
   const pools: pg.Pool[] = [];
   try {
@@ -141,9 +144,38 @@ async function main() {
       console.log(`${label}: held ${held} chat screens polling every 4 s`);
     }
     agent.destroy();
+    const realtime = await benchRealtime(
+      WORKERS.map((workers, i) => ({ label: `service ×${workers}`, service: services[i] })),
+      db.admin,
+      env.JWT_SECRET,
+    );
     print(['read', 'clients', 'through', 'p50 ms', 'p99 ms', 'req/s'], rows);
     print(['service', 'chat screens', 'req/s', 'p50 ms', 'p99 ms', 'errors', ''], steps);
+    const delivery = (f: DeliveryFigures) => [
+      String(f.screens),
+      `${f.received}/${f.expected}`,
+      String(f.p50),
+      String(f.p99),
+      String(f.refused + f.closed + f.sendErrors),
+      f.generatorLagP99.toFixed(1),
+      f.held ? 'held' : 'not held',
+    ];
+    const header = ['service', 'screens', 'delivered', 'p50 ms', 'p99 ms', 'failures', 'generator lag p99 ms', ''];
+    print(
+      header,
+      realtime.light.map(({ label, figures }) => [label, ...delivery(figures)]),
+    );
+    const capacityLabel = `service ×${WORKERS[WORKERS.length - 1]}`;
+    print(
+      header,
+      realtime.steps.map((figures) => [capacityLabel, ...delivery(figures)]),
+    );
+    const held = realtime.steps.filter((step) => step.held).at(-1)?.screens ?? 0;
+    console.log(
+      `${capacityLabel}: held ${held} subscribed chat screens, ${GROUPS} groups of a message a second each, every delivery at p99 ≤ 1 s`,
+    );
     console.log(`\n${describeBundle(await webBundleSize())}`);
+    console.log(`the benchmark took ${Math.round((Date.now() - startedAt) / 1000)} s`);
   } finally {
     for (const pool of pools) await pool.end();
     for (const service of services) {
@@ -221,7 +253,11 @@ function print(header: string[], rows: string[][]) {
   for (const row of rows) console.log(line(row));
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Ends once all is printed and stopped; a handle left open must not keep a finished run waiting.
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
