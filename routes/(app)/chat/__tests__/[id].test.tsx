@@ -16,6 +16,7 @@ import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
 import { SCROLL_DELAY_MS } from '@/ui/chat/useChatList';
 import { recorder } from '@/tests/unit/audio';
 import { deferred } from '@/tests/unit/deferred';
+import { fileReport, reportControl } from '@/tests/unit/reports';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
@@ -395,8 +396,6 @@ describe('the read position', () => {
 });
 
 describe('reporting a message', () => {
-  const reportControl = (text: string) => screen.queryByLabelText(`${text}，长按举报`);
-
   it('is offered on the other party’s messages only', async () => {
     await renderChat([said(1), said(2, 'me')]);
     expect(reportControl('第1句')).not.toBeNull();
@@ -409,10 +408,7 @@ describe('reporting a message', () => {
   ])('files the report on a long press and %s', async (_, hide, stays) => {
     reportApi.reportContent.mockResolvedValue('filed');
     await renderChat([said(1), said(2)]);
-    fireEvent(reportControl('第1句')!, 'longPress');
-    fireEvent.press(await screen.findByTestId('report-reason-abuse'));
-    if (hide) fireEvent.press(screen.getByTestId('report-hide'));
-    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    await fileReport('第1句', 'abuse', hide);
     expect(reportApi.reportContent).toHaveBeenCalledWith({
       kind: 'message',
       targetId: 'm1',

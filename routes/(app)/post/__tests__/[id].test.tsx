@@ -7,6 +7,7 @@ import type { Comment, Post, Profile } from '@/backend/records';
 import { profileControl, renderScreens } from '@/tests/unit/screens';
 import PostDetailScreen from '@/routes/(app)/post/[id]';
 import { deferred } from '@/tests/unit/deferred';
+import { fileReport, reportControl } from '@/tests/unit/reports';
 
 jest.mock('@/backend/content', () => ({
   getPost: jest.fn(),
@@ -317,8 +318,6 @@ describe('PostDetailScreen comments', () => {
 });
 
 describe('PostDetailScreen reports', () => {
-  const reportControl = (id: string) => screen.queryByLabelText(new RegExp(`^${id}，长按举报$`));
-
   it('offers a report on others’ comments only, and only to a signed-in reader', async () => {
     await renderLoaded({ viewer: READER });
     expect(reportControl('妙哉')).not.toBeNull();
@@ -331,10 +330,7 @@ describe('PostDetailScreen reports', () => {
   ])('files the report on a long press and %s', async (_, hide, left) => {
     reportApi.reportContent.mockResolvedValue('filed');
     await renderLoaded({ viewer: READER });
-    fireEvent(reportControl('妙哉')!, 'longPress');
-    fireEvent.press(await screen.findByTestId('report-reason-spam'));
-    if (hide) fireEvent.press(screen.getByTestId('report-hide'));
-    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    await fileReport('妙哉', 'spam', hide);
     expect(reportApi.reportContent).toHaveBeenCalledWith({
       kind: 'comment',
       targetId: 'c-third',
@@ -349,10 +345,7 @@ describe('PostDetailScreen reports', () => {
   it('keeps the comment and the sheet when the report is refused', async () => {
     reportApi.reportContent.mockRejectedValue(new Error('refused'));
     await renderLoaded({ viewer: READER });
-    fireEvent(reportControl('妙哉')!, 'longPress');
-    fireEvent.press(await screen.findByTestId('report-reason-abuse'));
-    fireEvent.press(screen.getByTestId('report-hide'));
-    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    await fileReport('妙哉', 'abuse', true);
     expect(screen.getByTestId('report-error')).toHaveTextContent('举报失败，请稍后重试');
     expect(commentIds()).toEqual(['c-reader', 'c-third']);
   });
