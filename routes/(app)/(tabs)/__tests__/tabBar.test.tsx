@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as unread from '@/backend/unread';
 import type { Profile } from '@/backend/records';
 import TabsLayout from '@/routes/(app)/(tabs)/_layout';
-import { ProfileHolder } from '@/tests/unit/screens';
+import { renderScreens } from '@/tests/unit/screens';
 
 jest.mock('@/backend/messaging', () => ({}));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: jest.fn() }));
@@ -24,7 +24,7 @@ function tab(name: string) {
 }
 
 function renderTabs() {
-  renderRouter(
+  renderScreens(
     {
       '(app)/(tabs)/_layout': TabsLayout,
       '(app)/(tabs)/square': tab('square'),
@@ -33,10 +33,7 @@ function renderTabs() {
       '(app)/(tabs)/notifications': tab('notifications'),
       '(app)/(tabs)/me': tab('me'),
     },
-    {
-      initialUrl: '/square',
-      wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
-    },
+    { initialUrl: '/square', profile: ME },
   );
 }
 
