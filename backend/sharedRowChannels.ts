@@ -2,7 +2,7 @@
 // of the connection, so that a hook mounted on several screens at once hears each change in one
 // frame: the first subscriber joins it, the last to leave leaves it.
 
-import type { OpenRowChannel, RowChange, RowChannelHandlers } from './realtime';
+import type { OpenRowChannel, RowChange, RowChannelHandlers, RowWatch } from './realtime';
 
 interface Shared {
   subscribers: Set<RowChannelHandlers<object>>;
@@ -14,11 +14,7 @@ interface Shared {
 export function shareRowChannels(openOwn: OpenRowChannel): OpenRowChannel {
   const open = new Map<string, Shared>();
 
-  return <Row extends object>(
-    name: string,
-    watches: Parameters<OpenRowChannel>[1],
-    handlers: RowChannelHandlers<Row>,
-  ) => {
+  return <Row extends object>(name: string, watches: readonly RowWatch[], handlers: RowChannelHandlers<Row>) => {
     const key = JSON.stringify(watches);
     // The same watches hear the same rows, so every subscriber's handlers take them.
     const subscriber = handlers as unknown as RowChannelHandlers<object>;

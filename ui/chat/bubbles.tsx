@@ -1,5 +1,5 @@
-// The parts that private and group message bubbles are made of: the row with its avatar on the
-// outer side, the lone emoji, the text bubble, the picture that opens full screen, the voice
+// The parts that private and group message bubbles are made of: the frame every message stands
+// in, the row with its avatar on the outer side, the lone emoji, the text bubble, the picture that opens full screen, the voice
 // note that plays, and the video box.
 
 import { useState, type ReactNode } from 'react';
@@ -9,12 +9,41 @@ import { ImageViewer } from '@/ui/chat/ImageViewer';
 import { useVoicePlayback } from '@/ui/chat/voicePlayback';
 import { PauseIcon, Video, VoiceIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
+import { ReportOnLongPress } from '@/ui/report/ReportOnLongPress';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 import { formatDuration } from '@/ui/time';
 
 interface SideProps {
   /** Own messages stand at the right, the others' at the left. */
   isMe: boolean;
+}
+
+export interface MessageFrameProps extends SideProps {
+  testID: string;
+  content: string;
+  /** Offered on others' messages only. */
+  onReport?: () => void;
+  /** A lone emoji, drawn large with no bubble and no avatar. */
+  emoji: boolean;
+  avatar: ReactNode;
+  /** What sits beside the avatar, handed the report as it holds for this message. */
+  children: (onReport: (() => void) | undefined) => ReactNode;
+}
+
+/** A message of either chat: others' open the report sheet on a long press. */
+export function MessageFrame({ testID, content, isMe, onReport, emoji, avatar, children }: MessageFrameProps) {
+  const report = isMe ? undefined : onReport;
+  return (
+    <ReportOnLongPress label={content || '消息'} onReport={report}>
+      {emoji ? (
+        <EmojiMessage testID={testID} content={content} isMe={isMe} />
+      ) : (
+        <BubbleRow testID={testID} isMe={isMe} avatar={avatar}>
+          {children(report)}
+        </BubbleRow>
+      )}
+    </ReportOnLongPress>
+  );
 }
 
 export interface BubbleRowProps extends SideProps {

@@ -42,6 +42,11 @@ export function PostCard({
   const [menuOpen, setMenuOpen] = useState(false);
   const own = currentUserId !== null && post.author_id === currentUserId;
   const reportable = currentUserId !== null && !own && onReport !== undefined;
+  // An entry closes the menu before it acts.
+  const fromMenu = (act: PostHandler) => () => {
+    setMenuOpen(false);
+    act(post);
+  };
 
   return (
     <View testID={`post-card-${post.id}`} style={styles.card}>
@@ -71,10 +76,7 @@ export function PostCard({
               label="编辑"
               color={colors.primary}
               icon={<EditIcon size={13} color={fixed.gold} />}
-              onPress={() => {
-                setMenuOpen(false);
-                onEdit(post);
-              }}
+              onPress={fromMenu(onEdit)}
             />
           ) : null}
           {onDelete ? (
@@ -83,10 +85,7 @@ export function PostCard({
               label="删除"
               color={colors.destructive}
               icon={<DeleteIcon size={13} color={fixed.red} />}
-              onPress={() => {
-                setMenuOpen(false);
-                onDelete(post);
-              }}
+              onPress={fromMenu(onDelete)}
             />
           ) : null}
         </View>
@@ -98,10 +97,7 @@ export function PostCard({
             label="举报"
             color={colors.destructive}
             icon={<ReportIcon size={13} color={fixed.red} />}
-            onPress={() => {
-              setMenuOpen(false);
-              onReport(post);
-            }}
+            onPress={fromMenu(onReport)}
           />
         </View>
       ) : null}

@@ -8,20 +8,21 @@ import type { ReportReason, ReportRequest, ReportTargetKind } from '@/backend/re
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Button } from '@/ui/kit/Button';
 import { Checkbox } from '@/ui/kit/Checkbox';
+import { ChoiceChips } from '@/ui/kit/ChoiceChips';
 import { FormError, TextField } from '@/ui/kit/TextField';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 
 export interface ReportTarget {
   kind: ReportTargetKind;
   id: string;
 }
 
-export const REPORT_REASONS: readonly { reason: ReportReason; label: string }[] = [
-  { reason: 'spam', label: '垃圾广告' },
-  { reason: 'porn', label: '色情低俗' },
-  { reason: 'abuse', label: '辱骂攻击' },
-  { reason: 'illegal', label: '违法违规' },
-  { reason: 'other', label: '其他' },
+export const REPORT_REASONS: readonly { value: ReportReason; label: string }[] = [
+  { value: 'spam', label: '垃圾广告' },
+  { value: 'porn', label: '色情低俗' },
+  { value: 'abuse', label: '辱骂攻击' },
+  { value: 'illegal', label: '违法违规' },
+  { value: 'other', label: '其他' },
 ];
 
 export const NOTE_LIMIT = 200;
@@ -84,23 +85,7 @@ function ReportForm({ target, onClose, submit, onDone }: ReportSheetProps & { ta
   return (
     <View style={styles.body}>
       <Text style={styles.label}>举报原因</Text>
-      <View style={styles.chips}>
-        {REPORT_REASONS.map(({ reason: value, label }) => {
-          const chosen = value === reason;
-          return (
-            <Button
-              key={value}
-              testID={`report-reason-${value}`}
-              accessibilityLabel={label}
-              selected={chosen}
-              style={[styles.chip, chosen && styles.chipChosen]}
-              onPress={() => setReason(value)}
-            >
-              <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{label}</Text>
-            </Button>
-          );
-        })}
-      </View>
+      <ChoiceChips options={REPORT_REASONS} chosen={reason} testIDPrefix="report-reason-" onChoose={setReason} />
       <TextField
         testID="report-note"
         accessibilityLabel="补充说明"
@@ -137,30 +122,6 @@ const styles = StyleSheet.create({
   label: {
     color: colors.mutedForeground,
     fontSize: fontSizes.sm,
-  },
-  chips: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: 10,
-  },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.full,
-    backgroundColor: colors.secondary,
-  },
-  chipChosen: {
-    borderColor: colors.primary,
-    backgroundColor: colors.primary,
-  },
-  chipLabel: {
-    fontSize: fontSizes.sm,
-    color: colors.mutedForeground,
-  },
-  chipLabelChosen: {
-    color: colors.primaryForeground,
   },
   note: {
     minHeight: 80,

@@ -115,11 +115,17 @@ function converse(caller: Party, callee: Party): void {
   }
 }
 
-function connectedPair(): { caller: Party; callee: Party } {
+/** Both parties joined, their hellos not yet delivered. */
+function joinedPair(): { caller: Party; callee: Party } {
   const caller = new Party('caller', 'sa');
   const callee = new Party('callee', 'sb');
   caller.dispatch({ type: 'joined' });
   callee.dispatch({ type: 'joined' });
+  return { caller, callee };
+}
+
+function connectedPair(): { caller: Party; callee: Party } {
+  const { caller, callee } = joinedPair();
   converse(caller, callee);
   caller.dispatch({ type: 'connection', state: 'connected' });
   callee.dispatch({ type: 'connection', state: 'connected' });
@@ -149,10 +155,7 @@ describe('negotiation', () => {
   });
 
   it('makes a single offer when both hellos cross', () => {
-    const caller = new Party('caller', 'sa');
-    const callee = new Party('callee', 'sb');
-    caller.dispatch({ type: 'joined' });
-    callee.dispatch({ type: 'joined' });
+    const { caller, callee } = joinedPair();
     converse(caller, callee);
     expect(caller.offers).toBe(1);
     expect(callee.sent('answer')).toHaveLength(0);
@@ -160,10 +163,7 @@ describe('negotiation', () => {
   });
 
   it('holds candidates that come before the description and adds them once it is set, in order', () => {
-    const caller = new Party('caller', 'sa');
-    const callee = new Party('callee', 'sb');
-    caller.dispatch({ type: 'joined' });
-    callee.dispatch({ type: 'joined' });
+    const { caller, callee } = joinedPair();
     deliver(callee, caller);
     caller.settle();
     // The caller's candidates trickle out right behind its offer.
@@ -218,10 +218,7 @@ describe('negotiation', () => {
   });
 
   it('a repeated answer or offer of the same session is taken once', () => {
-    const caller = new Party('caller', 'sa');
-    const callee = new Party('callee', 'sb');
-    caller.dispatch({ type: 'joined' });
-    callee.dispatch({ type: 'joined' });
+    const { caller, callee } = joinedPair();
     deliver(callee, caller);
     caller.settle();
     const offer = caller.sent('offer')[0];
@@ -320,10 +317,7 @@ describe('ending', () => {
   });
 
   it('a side that gives up on a connection that never formed says why, and the other side says it too', () => {
-    const caller = new Party('caller', 'sa');
-    const callee = new Party('callee', 'sb');
-    caller.dispatch({ type: 'joined' });
-    callee.dispatch({ type: 'joined' });
+    const { caller, callee } = joinedPair();
     converse(caller, callee);
     callee.dispatch({ type: 'timeout', timer: 'connect' });
     expect(callee.sent('bye')).toEqual([

@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
 import type { Group, Profile } from '@/backend/records';
 import GroupsScreen from '@/routes/(app)/(tabs)/groups';
-import { ProfileHolder, profileControl } from '@/tests/unit/screens';
+import { profileControl, renderScreens } from '@/tests/unit/screens';
 
 jest.mock('@/backend/messaging', () => ({ getGroups: jest.fn() }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: async () => ({ conversations: {}, groups: {} }) }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(messaging);
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '阮籍' };
@@ -24,16 +21,13 @@ const GROUPS: Group[] = [
 ];
 
 function open(profile: Profile | null = ME) {
-  return renderRouter(
+  return renderScreens(
     {
       '(app)/(tabs)/groups': GroupsScreen,
       '(app)/group/create': () => <Text testID="destination">create</Text>,
       '(app)/group/[id]': () => <Text testID="destination">chat</Text>,
     },
-    {
-      initialUrl: '/groups',
-      wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={profile}>{children}</ProfileHolder>,
-    },
+    { initialUrl: '/groups', profile },
   );
 }
 

@@ -1,18 +1,16 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
 import * as unread from '@/backend/unread';
 import type { Conversation, Profile } from '@/backend/records';
-import { ProfileHolder, profileControl } from '@/tests/unit/screens';
+import { profileControl, renderScreens } from '@/tests/unit/screens';
 import MessagesScreen from '@/routes/(app)/(tabs)/messages';
 
 jest.mock('@/backend/messaging', () => ({ getConversations: jest.fn() }));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(messaging);
 const unreadApi = jest.mocked(unread);
@@ -23,12 +21,9 @@ function conversation(id: string, other: Conversation['other'], last_message?: s
 }
 
 function renderTab(profile: Profile | null = ME) {
-  return renderRouter(
+  return renderScreens(
     { '(app)/(tabs)/messages': MessagesScreen, '(app)/chat/[id]': () => <Text>chat</Text> },
-    {
-      initialUrl: '/messages',
-      wrapper: ({ children }) => <ProfileHolder initial={profile}>{children}</ProfileHolder>,
-    },
+    { initialUrl: '/messages', profile },
   );
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { processColor, StyleSheet, Text } from 'react-native';
 
 import * as content from '@/backend/content';
@@ -10,9 +10,8 @@ import * as social from '@/backend/social';
 import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
 import { pageOf } from '@/tests/unit/pages';
-import { ProfileHolder, profileControl } from '@/tests/unit/screens';
+import { profileControl, renderScreens } from '@/tests/unit/screens';
 import SquareScreen from '@/routes/(app)/(tabs)/square';
-import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/content', () => ({
   getTopics: jest.fn(),
@@ -29,7 +28,7 @@ jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
 jest.mock('@/backend/media', () => ({
   getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 
 type Fixtures = typeof import('@/tests/unit/screens');
 
@@ -71,7 +70,7 @@ function Destination({ name }: { name: string }) {
 }
 
 function renderSquare(profile: Profile | null = ME) {
-  return renderRouter(
+  return renderScreens(
     {
       '(app)/(tabs)/square': SquareScreen,
       '(app)/(tabs)/me': () => <Destination name="me" />,
@@ -79,10 +78,7 @@ function renderSquare(profile: Profile | null = ME) {
       '(app)/post/[id]': () => <Destination name="detail" />,
       '(app)/profile/[id]': () => <Destination name="profile" />,
     },
-    {
-      initialUrl: '/square',
-      wrapper: ({ children }) => <ProfileHolder initial={profile}>{children}</ProfileHolder>,
-    },
+    { initialUrl: '/square', profile },
   );
 }
 
@@ -313,18 +309,7 @@ describe('SquareScreen card actions', () => {
   ])('says so for a moment when %s fails', async (_case, opener, control, text) => {
     api.toggleLike.mockRejectedValue(new Error('offline'));
     api.deletePost.mockRejectedValue(new Error('no row was changed'));
-    renderRouter(
-      { '(app)/(tabs)/square': SquareScreen },
-      {
-        initialUrl: '/square',
-        wrapper: ({ children }) => (
-          <ProfileHolder initial={ME}>
-            {children}
-            <OverlayHost />
-          </ProfileHolder>
-        ),
-      },
-    );
+    renderScreens({ '(app)/(tabs)/square': SquareScreen }, { initialUrl: '/square', profile: ME });
     await screen.findByTestId('square-feed');
     if (opener) fireEvent.press(screen.getByTestId(opener));
     await act(async () => fireEvent.press(screen.getByTestId(control)));

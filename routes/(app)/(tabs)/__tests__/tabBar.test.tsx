@@ -1,18 +1,16 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as unread from '@/backend/unread';
 import type { Profile } from '@/backend/records';
 import TabsLayout from '@/routes/(app)/(tabs)/_layout';
-import { ProfileHolder } from '@/tests/unit/screens';
+import { renderScreens } from '@/tests/unit/screens';
 
 jest.mock('@/backend/messaging', () => ({}));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: jest.fn() }));
 jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: async () => 0 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(unread);
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
@@ -24,7 +22,7 @@ function tab(name: string) {
 }
 
 function renderTabs() {
-  renderRouter(
+  renderScreens(
     {
       '(app)/(tabs)/_layout': TabsLayout,
       '(app)/(tabs)/square': tab('square'),
@@ -33,10 +31,7 @@ function renderTabs() {
       '(app)/(tabs)/notifications': tab('notifications'),
       '(app)/(tabs)/me': tab('me'),
     },
-    {
-      initialUrl: '/square',
-      wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
-    },
+    { initialUrl: '/square', profile: ME },
   );
 }
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import * as calls from '@/backend/calls';
@@ -9,12 +8,11 @@ import * as profiles from '@/backend/profiles';
 import type { Call, CallStatus, CallType, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import CallScreen from '@/routes/(app)/call/[id]';
-import { ProfileHolder } from '@/tests/unit/screens';
-import { OverlayHost } from '@/ui/OverlayHost';
+import { renderScreens } from '@/tests/unit/screens';
 
 jest.mock('@/backend/calls', () => ({ getCall: jest.fn(), updateCallStatus: jest.fn() }));
 jest.mock('@/backend/profiles', () => ({ getProfile: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 // Here, as in Expo Go, there is no WebRTC: the call goes on without media.
 jest.mock('@/backend/callSignals', () => ({ joinCallSignals: jest.fn() }));
 // The camera is the platform's: a stand-in view and a permission the test decides.
@@ -33,8 +31,6 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [{ granted: mockCamera.granted }, mockCamera.request],
   };
 });
-
-type Fixtures = typeof import('@/tests/unit/screens');
 
 const callsApi = jest.mocked(calls);
 const profilesApi = jest.mocked(profiles);
@@ -56,18 +52,9 @@ async function advance(ms: number) {
   });
 }
 
-function SignedIn({ children }: { children: ReactNode }) {
-  return (
-    <ProfileHolder initial={ME}>
-      {children}
-      <OverlayHost />
-    </ProfileHolder>
-  );
-}
-
 async function openCall(type: CallType = 'voice', status: CallStatus = 'ringing') {
   server = makeCall(type, status);
-  const rendered = renderRouter(
+  const rendered = renderScreens(
     {
       // A stack keeps the screens below the top one mounted, as the app's does.
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -75,7 +62,7 @@ async function openCall(type: CallType = 'voice', status: CallStatus = 'ringing'
       '(app)/post/[id]': () => <Text>post</Text>,
       '(app)/call/[id]': CallScreen,
     },
-    { initialUrl: '/square', wrapper: SignedIn },
+    { initialUrl: '/square', profile: ME },
   );
   act(() => router.push('/(app)/call/call-1'));
   await advance(0);
@@ -138,7 +125,7 @@ describe('CallScreen phases', () => {
   it('reads the callee side too: the caller is the other party', async () => {
     server = { ...makeCall('voice', 'ringing'), caller_id: OTHER.id, callee_id: ME.id };
     callsApi.getCall.mockImplementation(async () => ({ ...server }));
-    renderRouter({ '(app)/call/[id]': CallScreen }, { initialUrl: '/call/call-1', wrapper: SignedIn });
+    renderScreens({ '(app)/call/[id]': CallScreen }, { initialUrl: '/call/call-1', profile: ME });
     await advance(0);
     expect(profilesApi.getProfile).toHaveBeenCalledWith(OTHER.id);
   });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AppState, FlatList, Text } from 'react-native';
 
 import * as calls from '@/backend/calls';
@@ -11,13 +10,13 @@ import * as reports from '@/backend/reports';
 import * as unread from '@/backend/unread';
 import type { Conversation, Message, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
-import { ProfileHolder } from '@/tests/unit/screens';
-import { OverlayHost } from '@/ui/OverlayHost';
+import { renderScreens } from '@/tests/unit/screens';
 import ChatScreen from '@/routes/(app)/chat/[id]';
 import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
 import { SCROLL_DELAY_MS } from '@/ui/chat/useChatList';
 import { recorder } from '@/tests/unit/audio';
 import { deferred } from '@/tests/unit/deferred';
+import { fileReport, reportControl } from '@/tests/unit/reports';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
@@ -34,10 +33,9 @@ jest.mock('@/backend/media', () => ({
   getPublicUrl: (bucket: string, path: string) => `https://files.test/${bucket}/${path}`,
   uploadVoiceNote: jest.fn(),
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 jest.mock('expo-audio', () => jest.requireActual<Audio>('@/tests/unit/audio').expoAudio);
 
-type Fixtures = typeof import('@/tests/unit/screens');
 type Audio = typeof import('@/tests/unit/audio');
 
 const api = jest.mocked(messaging);
@@ -66,21 +64,13 @@ function range(from: number, to: number): Message[] {
 /** Opens the chat; its first read answers `first`, or as the test has set it up when null. */
 async function renderChat(first: Message[] | null) {
   if (first) api.getMessages.mockResolvedValueOnce(first);
-  const rendered = renderRouter(
+  const rendered = renderScreens(
     {
       '(app)/(tabs)/messages': () => <Text>messages</Text>,
       '(app)/chat/[id]': ChatScreen,
       '(app)/call/[id]': () => <Text>call</Text>,
     },
-    {
-      initialUrl: '/messages',
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ProfileHolder initial={ME}>
-          {children}
-          <OverlayHost />
-        </ProfileHolder>
-      ),
-    },
+    { initialUrl: '/messages', profile: ME },
   );
   act(() => router.push('/(app)/chat/c1'));
   await screen.findByTestId('chat-input');
@@ -352,9 +342,9 @@ describe('a recording', () => {
 describe("a conversation that is not the user's", () => {
   it('says so with the way back, and reads no messages', async () => {
     api.getConversation.mockResolvedValue(null);
-    const rendered = renderRouter(
+    const rendered = renderScreens(
       { '(app)/(tabs)/messages': () => <Text>messages</Text>, '(app)/chat/[id]': ChatScreen },
-      { initialUrl: '/messages', wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder> },
+      { initialUrl: '/messages', profile: ME },
     );
     act(() => router.push('/(app)/chat/c-theirs'));
     expect(await screen.findByText('该会话不存在或不属于你')).toBeTruthy();
@@ -405,8 +395,6 @@ describe('the read position', () => {
 });
 
 describe('reporting a message', () => {
-  const reportControl = (text: string) => screen.queryByLabelText(`${text}，长按举报`);
-
   it('is offered on the other party’s messages only', async () => {
     await renderChat([said(1), said(2, 'me')]);
     expect(reportControl('第1句')).not.toBeNull();
@@ -419,10 +407,7 @@ describe('reporting a message', () => {
   ])('files the report on a long press and %s', async (_, hide, stays) => {
     reportApi.reportContent.mockResolvedValue('filed');
     await renderChat([said(1), said(2)]);
-    fireEvent(reportControl('第1句')!, 'longPress');
-    fireEvent.press(await screen.findByTestId('report-reason-abuse'));
-    if (hide) fireEvent.press(screen.getByTestId('report-hide'));
-    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    await fileReport('第1句', 'abuse', hide);
     expect(reportApi.reportContent).toHaveBeenCalledWith({
       kind: 'message',
       targetId: 'm1',

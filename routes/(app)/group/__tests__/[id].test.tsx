@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 import { AppState, Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
 import type { Group, GroupMessage, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
-import { ProfileHolder } from '@/tests/unit/screens';
-import { OverlayHost } from '@/ui/OverlayHost';
+import { renderScreens } from '@/tests/unit/screens';
 import GroupChatScreen from '@/routes/(app)/group/[id]';
 
 jest.mock('@/backend/unread', () => ({ markChatRead: jest.fn(async () => {}), getUnreadCounts: jest.fn() }));
@@ -25,9 +23,8 @@ jest.mock('@/backend/media', () => ({
   getPublicUrl: jest.fn(),
   uploadVoiceNote: jest.fn(),
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 
-type Fixtures = typeof import('@/tests/unit/screens');
 type Audio = typeof import('@/tests/unit/audio');
 
 const api = jest.mocked(messaging);
@@ -53,21 +50,13 @@ let stored: GroupMessage[];
 let rendered: ReturnType<typeof renderRouter>;
 
 async function open() {
-  rendered = renderRouter(
+  rendered = renderScreens(
     {
       '(app)/(tabs)/groups': () => <Text>groups tab</Text>,
       '(app)/group/[id]': GroupChatScreen,
       '(app)/group/manage': () => <Text testID="manage">manage</Text>,
     },
-    {
-      initialUrl: '/groups',
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ProfileHolder initial={ME}>
-          {children}
-          <OverlayHost />
-        </ProfileHolder>
-      ),
-    },
+    { initialUrl: '/groups', profile: ME },
   );
   await act(async () => router.push('/(app)/group/g1'));
 }

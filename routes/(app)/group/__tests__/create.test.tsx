@@ -1,21 +1,18 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
 import type { FriendLink, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
-import { ProfileHolder } from '@/tests/unit/screens';
+import { renderScreens } from '@/tests/unit/screens';
 import CreateGroupScreen from '@/routes/(app)/group/create';
 
 jest.mock('@/backend/messaging', () => ({ createGroup: jest.fn() }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const groups = jest.mocked(messaging);
 const friendsApi = jest.mocked(social);
@@ -33,16 +30,13 @@ const FRIENDS = [friend('jikang', '嵇康'), friend('shantao', '山涛'), friend
 let currentPath: () => string;
 
 function open() {
-  currentPath = renderRouter(
+  currentPath = renderScreens(
     {
       '(app)/(tabs)/groups': () => <Text>groups tab</Text>,
       '(app)/group/create': CreateGroupScreen,
       '(app)/group/[id]': () => <Text testID="group-chat">group chat</Text>,
     },
-    {
-      initialUrl: '/groups',
-      wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
-    },
+    { initialUrl: '/groups', profile: ME },
   ).getPathname;
   act(() => router.push('/(app)/group/create'));
 }

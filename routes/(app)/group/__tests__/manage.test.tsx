@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
 import type { FriendLink, Group, GroupMember, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
-import { ProfileHolder } from '@/tests/unit/screens';
+import { renderScreens } from '@/tests/unit/screens';
 import GroupManageScreen from '@/routes/(app)/group/manage';
-import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/messaging', () => ({
   getGroup: jest.fn(),
@@ -21,9 +19,7 @@ jest.mock('@/backend/messaging', () => ({
   dissolveGroup: jest.fn(),
 }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(messaging);
 const friendsApi = jest.mocked(social);
@@ -56,20 +52,12 @@ let owner: string;
 let currentPath: () => string;
 
 function open() {
-  currentPath = renderRouter(
+  currentPath = renderScreens(
     {
       '(app)/group/[id]': () => <Text testID="group-chat">group chat</Text>,
       '(app)/group/manage': GroupManageScreen,
     },
-    {
-      initialUrl: '/group/g1',
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ProfileHolder initial={ME}>
-          {children}
-          <OverlayHost />
-        </ProfileHolder>
-      ),
-    },
+    { initialUrl: '/group/g1', profile: ME },
   ).getPathname;
   act(() => router.push('/(app)/group/manage?id=g1'));
 }

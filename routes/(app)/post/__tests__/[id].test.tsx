@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import * as content from '@/backend/content';
 import * as reports from '@/backend/reports';
 import type { Comment, Post, Profile } from '@/backend/records';
-import { ProfileHolder, profileControl } from '@/tests/unit/screens';
+import { profileControl, renderScreens } from '@/tests/unit/screens';
 import PostDetailScreen from '@/routes/(app)/post/[id]';
 import { deferred } from '@/tests/unit/deferred';
+import { fileReport, reportControl } from '@/tests/unit/reports';
 
 jest.mock('@/backend/content', () => ({
   getPost: jest.fn(),
@@ -22,7 +23,7 @@ jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
 jest.mock('@/backend/media', () => ({
   getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 
 type Fixtures = typeof import('@/tests/unit/screens');
 
@@ -64,13 +65,7 @@ function makeComment(id: string, authorId: string, text: string): Comment {
 const COMMENTS = [makeComment('c-reader', READER.id, '好诗'), makeComment('c-third', THIRD, '妙哉')];
 
 function renderDetail({ viewer = AUTHOR as Profile | null, url = '/post/p1' } = {}) {
-  return renderRouter(
-    { '(app)/post/[id]': PostDetailScreen },
-    {
-      initialUrl: url,
-      wrapper: ({ children }) => <ProfileHolder initial={viewer}>{children}</ProfileHolder>,
-    },
-  );
+  return renderScreens({ '(app)/post/[id]': PostDetailScreen }, { initialUrl: url, profile: viewer });
 }
 
 async function renderLoaded(options: Parameters<typeof renderDetail>[0] = {}) {
@@ -323,8 +318,6 @@ describe('PostDetailScreen comments', () => {
 });
 
 describe('PostDetailScreen reports', () => {
-  const reportControl = (id: string) => screen.queryByLabelText(new RegExp(`^${id}，长按举报$`));
-
   it('offers a report on others’ comments only, and only to a signed-in reader', async () => {
     await renderLoaded({ viewer: READER });
     expect(reportControl('妙哉')).not.toBeNull();
@@ -337,10 +330,7 @@ describe('PostDetailScreen reports', () => {
   ])('files the report on a long press and %s', async (_, hide, left) => {
     reportApi.reportContent.mockResolvedValue('filed');
     await renderLoaded({ viewer: READER });
-    fireEvent(reportControl('妙哉')!, 'longPress');
-    fireEvent.press(await screen.findByTestId('report-reason-spam'));
-    if (hide) fireEvent.press(screen.getByTestId('report-hide'));
-    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    await fileReport('妙哉', 'spam', hide);
     expect(reportApi.reportContent).toHaveBeenCalledWith({
       kind: 'comment',
       targetId: 'c-third',
@@ -355,10 +345,7 @@ describe('PostDetailScreen reports', () => {
   it('keeps the comment and the sheet when the report is refused', async () => {
     reportApi.reportContent.mockRejectedValue(new Error('refused'));
     await renderLoaded({ viewer: READER });
-    fireEvent(reportControl('妙哉')!, 'longPress');
-    fireEvent.press(await screen.findByTestId('report-reason-abuse'));
-    fireEvent.press(screen.getByTestId('report-hide'));
-    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    await fileReport('妙哉', 'abuse', true);
     expect(screen.getByTestId('report-error')).toHaveTextContent('举报失败，请稍后重试');
     expect(commentIds()).toEqual(['c-reader', 'c-third']);
   });

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as content from '@/backend/content';
 import * as media from '@/backend/media';
 import type { Profile, Topic } from '@/backend/records';
-import { ProfileHolder } from '@/tests/unit/screens';
+import { renderScreens } from '@/tests/unit/screens';
 import CreatePostScreen from '@/routes/(app)/post/create';
 import { deferred } from '@/tests/unit/deferred';
 
@@ -18,7 +17,7 @@ jest.mock('@/backend/media', () => ({
   compressAndUpload: jest.fn(),
   getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 
 type Fixtures = typeof import('@/tests/unit/screens');
 
@@ -34,15 +33,12 @@ const ASSET = { uri: 'blob:picked', mimeType: 'image/png', width: 640 };
 
 /** Opens the composer above a stand-in Square, so publishing has somewhere to go back to. */
 async function renderComposer(profile: Profile | null = ME) {
-  const rendered = renderRouter(
+  const rendered = renderScreens(
     {
       '(app)/(tabs)/square': () => <Text>square</Text>,
       '(app)/post/create': CreatePostScreen,
     },
-    {
-      initialUrl: '/square',
-      wrapper: ({ children }: { children: ReactNode }) => <ProfileHolder initial={profile}>{children}</ProfileHolder>,
-    },
+    { initialUrl: '/square', profile },
   );
   act(() => router.push('/(app)/post/create'));
   await screen.findByTestId('composer-topic-t-travel');
@@ -123,13 +119,7 @@ describe('CreatePostScreen publishing', () => {
   });
 
   it('waits for the current profile before offering topics', async () => {
-    renderRouter(
-      { '(app)/post/create': CreatePostScreen },
-      {
-        initialUrl: '/post/create',
-        wrapper: ({ children }) => <ProfileHolder initial={null}>{children}</ProfileHolder>,
-      },
-    );
+    renderScreens({ '(app)/post/create': CreatePostScreen }, { initialUrl: '/post/create', profile: null });
     await act(async () => {});
     expect(api.getTopics).not.toHaveBeenCalled();
     expect(screen.queryByTestId('composer-topic-t-travel')).toBeNull();

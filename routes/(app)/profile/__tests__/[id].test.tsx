@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as calls from '@/backend/calls';
@@ -12,9 +12,8 @@ import { BackendError } from '@/backend/results';
 import * as reports from '@/backend/reports';
 import * as social from '@/backend/social';
 import { deferred } from '@/tests/unit/deferred';
-import { ProfileHolder, profileControl } from '@/tests/unit/screens';
+import { profileControl, renderScreens } from '@/tests/unit/screens';
 import UserProfileScreen from '@/routes/(app)/profile/[id]';
-import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/profiles', () => ({ getProfile: jest.fn() }));
 jest.mock('@/backend/social', () => ({
@@ -27,9 +26,7 @@ jest.mock('@/backend/social', () => ({
 jest.mock('@/backend/messaging', () => ({ getOrCreateConversation: jest.fn() }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
 jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const profilesApi = jest.mocked(profiles);
 const socialApi = jest.mocked(social);
@@ -42,22 +39,14 @@ function Destination() {
 }
 
 function openProfile(id = WEI.id, profile: Profile | null = ME) {
-  return renderRouter(
+  return renderScreens(
     {
       '(app)/profile/[id]': UserProfileScreen,
       '(app)/profile/edit': Destination,
       '(app)/chat/[id]': Destination,
       '(app)/call/[id]': Destination,
     },
-    {
-      initialUrl: `/profile/${id}`,
-      wrapper: ({ children }) => (
-        <ProfileHolder initial={profile}>
-          {children}
-          <OverlayHost />
-        </ProfileHolder>
-      ),
-    },
+    { initialUrl: `/profile/${id}`, profile },
   );
 }
 

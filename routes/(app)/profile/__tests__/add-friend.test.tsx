@@ -1,17 +1,15 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Profile } from '@/backend/records';
 import { BLOCKED_BY_RECIPIENT } from '@/backend/refusals';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
-import { ProfileHolder } from '@/tests/unit/screens';
+import { renderScreens } from '@/tests/unit/screens';
 import AddFriendScreen from '@/routes/(app)/profile/add-friend';
 
 jest.mock('@/backend/social', () => ({ findUserByUid: jest.fn(), isFriend: jest.fn(), addFriendMutual: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(social);
 
@@ -19,12 +17,9 @@ const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };
 const WEI: Profile = { id: 'user-wei', uid: '2000002', nickname: '魏无羡', bio: '天天向上' };
 
 function openAddFriend() {
-  return renderRouter(
+  return renderScreens(
     { '(app)/profile/add-friend': AddFriendScreen },
-    {
-      initialUrl: '/profile/add-friend',
-      wrapper: ({ children }) => <ProfileHolder initial={ME}>{children}</ProfileHolder>,
-    },
+    { initialUrl: '/profile/add-friend', profile: ME },
   );
 }
 

@@ -1,18 +1,15 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
 import { deferred } from '@/tests/unit/deferred';
-import { ProfileHolder } from '@/tests/unit/screens';
+import { renderScreens } from '@/tests/unit/screens';
 import BlacklistScreen from '@/routes/(app)/profile/blacklist';
-import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/social', () => ({ getBlacklist: jest.fn(), removeFromBlacklist: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(social);
 
@@ -23,17 +20,9 @@ const BLOCKED: Profile[] = [
 ];
 
 function openBlacklist() {
-  return renderRouter(
+  return renderScreens(
     { '(app)/profile/blacklist': BlacklistScreen },
-    {
-      initialUrl: '/profile/blacklist',
-      wrapper: ({ children }) => (
-        <ProfileHolder initial={ME}>
-          {children}
-          <OverlayHost />
-        </ProfileHolder>
-      ),
-    },
+    { initialUrl: '/profile/blacklist', profile: ME },
   );
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as profiles from '@/backend/profiles';
@@ -8,17 +8,14 @@ import * as media from '@/backend/media';
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
-import { ProfileHolder, profileControl } from '@/tests/unit/screens';
+import { profileControl, renderScreens } from '@/tests/unit/screens';
 import EditProfileScreen from '@/routes/(app)/profile/edit';
-import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/profiles', () => ({ updateProfile: jest.fn() }));
 jest.mock('@/backend/social', () => ({}));
 jest.mock('@/backend/messaging', () => ({}));
 jest.mock('@/backend/media', () => ({ pickImage: jest.fn(), compressAndUpload: jest.fn(), getPublicUrl: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(profiles);
 const mediaApi = jest.mocked(media);
@@ -34,20 +31,12 @@ const ASSET = { uri: 'file:///picked.png', mimeType: 'image/png', width: 640 };
 
 /** Opens the editor from the Me tab, or from its address (no screen below it). */
 function openEdit(profile: Profile | null = ME, { fromAddress = false } = {}) {
-  const view = renderRouter(
+  const view = renderScreens(
     {
       index: () => <Text testID="below">me</Text>,
       '(app)/profile/edit': EditProfileScreen,
     },
-    {
-      initialUrl: fromAddress ? '/profile/edit' : '/',
-      wrapper: ({ children }) => (
-        <ProfileHolder initial={profile}>
-          {children}
-          <OverlayHost />
-        </ProfileHolder>
-      ),
-    },
+    { initialUrl: fromAddress ? '/profile/edit' : '/', profile },
   );
   if (!fromAddress) act(() => router.push('/profile/edit'));
   return view;
@@ -193,13 +182,19 @@ describe('the avatar', () => {
     expect(screen.getByText('更换头像')).toBeTruthy();
   });
 
-  it('makes a save pressed during the upload wait for it and write the new avatar', async () => {
+  /** Starts an avatar upload that waits on the returned answer, and presses save meanwhile. */
+  async function saveDuringUpload() {
     const upload = deferred<string>();
     mediaApi.compressAndUpload.mockReturnValue(upload.promise);
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await screen.findByText('上传中…');
     save();
+    return upload;
+  }
+
+  it('makes a save pressed during the upload wait for it and write the new avatar', async () => {
+    const upload = await saveDuringUpload();
     await act(async () => {});
     expect(api.updateProfile).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '保存' }).props.accessibilityState.busy).toBe(true);
@@ -210,12 +205,7 @@ describe('the avatar', () => {
   });
 
   it('keeps the screen open when the upload a save waited for fails', async () => {
-    const upload = deferred<string>();
-    mediaApi.compressAndUpload.mockReturnValue(upload.promise);
-    openEdit();
-    fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
-    await screen.findByText('上传中…');
-    save();
+    const upload = await saveDuringUpload();
     await act(async () => upload.reject(new Error('offline')));
     expect(errorText()).toBe('头像上传失败');
     expect(api.updateProfile).not.toHaveBeenCalled();

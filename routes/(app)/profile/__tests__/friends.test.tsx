@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { FriendLink, Profile, Relation } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
 import { deferred } from '@/tests/unit/deferred';
-import { ProfileHolder } from '@/tests/unit/screens';
+import { renderScreens } from '@/tests/unit/screens';
 import FriendsScreen from '@/routes/(app)/profile/friends';
-import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn(), removeFriend: jest.fn(), setRelation: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(social);
 
@@ -31,21 +28,13 @@ function link(id: string, friendId: string, nickname: string, relation: Relation
 }
 
 function openFriends() {
-  return renderRouter(
+  return renderScreens(
     {
       '(app)/profile/friends': FriendsScreen,
       '(app)/profile/[id]': () => <Text testID="destination">profile</Text>,
       '(app)/profile/add-friend': () => <Text testID="destination">add</Text>,
     },
-    {
-      initialUrl: '/profile/friends',
-      wrapper: ({ children }) => (
-        <ProfileHolder initial={ME}>
-          {children}
-          <OverlayHost />
-        </ProfileHolder>
-      ),
-    },
+    { initialUrl: '/profile/friends', profile: ME },
   );
 }
 
