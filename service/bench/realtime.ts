@@ -198,16 +198,19 @@ async function seedGroups(admin: pg.Pool, signer: TokenSigner, issuer: string) {
   return groups;
 }
 
-/** New members of the groups, as many for each, with their open chat screens. */
-async function addScreens(admin: pg.Pool, screens: Screens, groupIds: string[], count: number) {
-  if (count <= 0) return { failed: 0, firstError: null };
+/**
+ * New members of the groups, as many for each, and the chat screens they will open. Made before
+ * any of them opens: every row written is a change each service process weighs against each of
+ * its channels, and a burst of them would stand in line before the messages being timed.
+ */
+async function seedScreens(admin: pg.Pool, groupIds: string[], count: number): Promise<Screen[]> {
   const members = await seedMembers(admin, count);
-  const added: Screen[] = members.map((member, i) => ({ ...member, groupId: groupIds[i % GROUPS] }));
+  const screens: Screen[] = members.map((member, i) => ({ ...member, groupId: groupIds[i % GROUPS] }));
   await admin.query(
     'INSERT INTO public.group_members (group_id, user_id) SELECT * FROM unnest($1::uuid[], $2::uuid[])',
-    [added.map((screen) => screen.groupId), added.map((screen) => screen.userId)],
+    [screens.map((screen) => screen.groupId), screens.map((screen) => screen.userId)],
   );
-  return screens.open(added, groupIds);
+  return screens;
 }
 
 /** Sends every group its messages through the service for the window, and times what arrives. */
@@ -307,12 +310,8 @@ export async function benchRealtime(
     const groups = await seedGroups(admin, signer, `${service.url}/auth/v1`);
     const screens = new Screens(service, jwtSecret);
     try {
-      const opened = await addScreens(
-        admin,
-        screens,
-        groups.map((g) => g.id),
-        GROUPS * LIGHT_SCREENS_PER_GROUP,
-      );
+      const ids = groups.map((g) => g.id);
+      const opened = await screens.open(await seedScreens(admin, ids, GROUPS * LIGHT_SCREENS_PER_GROUP), ids);
       if (opened.failed > 0) throw new Error(`${opened.failed} screens could not join: ${opened.firstError}`);
       light.push({ label, figures: await deliver(service, screens, groups, LIGHT_TIMING, 0) });
     } finally {
@@ -324,15 +323,12 @@ export async function benchRealtime(
   const groups = await seedGroups(admin, signer, `${service.url}/auth/v1`);
   const screens = new Screens(service, jwtSecret);
   const steps: DeliveryFigures[] = [];
+  const ids = groups.map((g) => g.id);
+  const everyScreen = await seedScreens(admin, ids, SCREEN_STEPS[SCREEN_STEPS.length - 1]);
   let refused = 0;
   try {
     for (const target of SCREEN_STEPS) {
-      const opened = await addScreens(
-        admin,
-        screens,
-        groups.map((g) => g.id),
-        target - screens.total,
-      );
+      const opened = await screens.open(everyScreen.slice(screens.total, target), ids);
       if (opened.firstError) console.log(`${opened.failed} screens could not join, the first: ${opened.firstError}`);
       refused += opened.failed;
       const step = await deliver(service, screens, groups, STEP_TIMING, refused);

@@ -34,9 +34,7 @@ jest.mock('@/backend/profiles', () => ({ getProfile: async (id: string) => ({ id
 jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: jest.fn(), getNotifications: jest.fn() }));
 jest.mock('@/backend/social', () => ({}));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: jest.fn(), markChatRead: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const messagingApi = jest.mocked(messaging);
 const callsApi = jest.mocked(calls);

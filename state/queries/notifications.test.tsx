@@ -9,9 +9,7 @@ import { useUnreadNotificationCount } from '@/state/queries/notifications';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 
 jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(notifications);
 const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };

@@ -11,9 +11,7 @@ import { FailureView, LoadingView } from '@/ui/kit/List';
 import { connectQueryManagers } from './managers';
 import { useScreenQuery } from './screenQuery';
 
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const read = jest.fn<(me: Profile) => Promise<string>>();
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '我' };

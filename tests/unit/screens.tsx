@@ -1,6 +1,7 @@
-// Stand-ins that the screen tests of the signed-in area share. A jest.mock factory cannot use
-// what its file imports, so factories take these through jest.requireActual:
-//   jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+// Stand-ins that the screen tests of the signed-in area share. `jest.mock('@/state/currentUser')`
+// takes the current-user holder below (`state/__mocks__/currentUser.tsx`). A jest.mock factory
+// cannot use what its file imports, so factories take the rest through jest.requireActual:
+//   jest.mock('@/backend/media', () => ({ getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl }));
 // A `ProfileHolder` holds a fresh QueryClient as well, so a screen's reads start from nothing;
 // `renderScreens` renders routes inside one, with the overlay host beside them.
 

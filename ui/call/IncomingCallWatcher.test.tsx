@@ -16,9 +16,7 @@ import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/calls', () => ({ getIncomingCalls: jest.fn(), updateCallStatus: jest.fn() }));
 jest.mock('@/backend/profiles', () => ({ getProfile: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const callsApi = jest.mocked(calls);
 const profilesApi = jest.mocked(profiles);

@@ -1,6 +1,6 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { List, ListEmpty, type ListProps } from './List';
 
@@ -42,6 +42,14 @@ describe('List', () => {
     for (const other of ['rows-loading', 'rows-failed', 'rows-empty'].filter((id) => id !== shownId)) {
       expect(screen.queryByTestId(other)).toBeNull();
     }
+  });
+
+  it('leaves the gap between items, none after the last', () => {
+    renderList({ data: ['一', '二', '三'], gap: 12 });
+    const spaces = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 12,
+    );
+    expect(spaces).toHaveLength(2);
   });
 
   it('retries from its failure view, named for screen readers', () => {

@@ -5,7 +5,7 @@
 // no pull-to-refresh: on react-native-web a refresh control wraps the scroll view and takes its
 // flipped style too, which undoes the flip.
 
-import type { ComponentType, ReactElement, ReactNode, Ref } from 'react';
+import { useMemo, type ComponentType, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -74,7 +74,9 @@ export interface ListBaseProps<T> {
   empty?: ReactElement;
   /** Drawn above the items (below them when inverted); an element keeps its text fields' focus. */
   header?: ReactElement;
+  /** Drawn between items; `gap` leaves that many points of space there instead. */
   separator?: ComponentType;
+  gap?: number;
   loadMore?: LoadMore;
   contentContainerStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
@@ -111,6 +113,7 @@ export function List<T>({
   empty,
   header,
   separator,
+  gap,
   loadMore,
   inverted = false,
   contentContainerStyle,
@@ -121,6 +124,7 @@ export function List<T>({
   const refreshing = status.refreshing ?? false;
   const refresh = inverted ? undefined : status.refresh;
   const webPull = useWebPull(refresh ?? null);
+  const gapSeparator = useMemo(() => (gap ? spaceOf(gap) : undefined), [gap]);
 
   if (status.failed && data.length === 0) {
     return <FailureView testID={`${testID}-failed`} onRetry={status.retry} />;
@@ -153,7 +157,7 @@ export function List<T>({
       }
       ListFooterComponent={moreFooter}
       ListEmptyComponent={empty ?? null}
-      ItemSeparatorComponent={separator}
+      ItemSeparatorComponent={separator ?? gapSeparator}
       onEndReached={loadMore?.hasMore && !loadMore.loading && !loadMore.failed ? loadMore.onLoadMore : undefined}
       onEndReachedThreshold={0.5}
       maintainVisibleContentPosition={inverted ? { minIndexForVisible: 0 } : undefined}
@@ -211,6 +215,13 @@ export function LoadingView({ testID }: { testID?: string }) {
       <ActivityIndicator testID={testID} size="large" color={fixed.gold} />
     </View>
   );
+}
+
+function spaceOf(height: number): ComponentType {
+  const style = { height };
+  return function Space() {
+    return <View style={style} />;
+  };
 }
 
 /** In place of a list whose load failed with nothing to show: a press loads again. */

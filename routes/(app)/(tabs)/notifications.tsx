@@ -2,7 +2,7 @@
 // request; pressing one marks it read and opens what it is about.
 
 import { useRouter } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Notification } from '@/backend/records';
 import { useMarkAllRead, useMarkRead, useNotifications } from '@/state/queries/notifications';
@@ -61,7 +61,7 @@ export default function NotificationsScreen() {
         keyExtractor={(notification) => notification.id}
         status={status}
         renderItem={(notification) => <NotificationRow notification={notification} onPress={open} />}
-        separator={RowGap}
+        gap={10}
         contentContainerStyle={styles.list}
         empty={
           <ListEmpty
@@ -76,15 +76,8 @@ export default function NotificationsScreen() {
   );
 }
 
-function RowGap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   list: {
     padding: 16,
-  },
-  gap: {
-    height: 10,
   },
 });

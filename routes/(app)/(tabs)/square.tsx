@@ -117,7 +117,7 @@ export default function SquareScreen() {
           />
         )}
         contentContainerStyle={styles.feed}
-        separator={CardGap}
+        gap={12}
         empty={
           <ListEmpty
             testID="square-empty"
@@ -130,10 +130,6 @@ export default function SquareScreen() {
       {reports.sheet}
     </Screen>
   );
-}
-
-function CardGap() {
-  return <View style={styles.gap} />;
 }
 
 const styles = StyleSheet.create({
@@ -160,8 +156,5 @@ const styles = StyleSheet.create({
   },
   feed: {
     padding: 16,
-  },
-  gap: {
-    height: 12,
   },
 });

@@ -85,7 +85,7 @@ export default function GroupManageScreen() {
         status={status}
         keyExtractor={(member) => member.id}
         contentContainerStyle={styles.list}
-        separator={Gap}
+        gap={8}
         header={
           <View style={styles.head}>
             <View style={styles.card}>
@@ -150,16 +150,9 @@ export default function GroupManageScreen() {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   list: {
     padding: 16,
-  },
-  gap: {
-    height: 8,
   },
   head: {
     gap: 12,

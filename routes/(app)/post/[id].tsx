@@ -14,7 +14,8 @@ import {
   useToggleLike,
   useUpdatePost,
 } from '@/state/queries/posts';
-import { FailureView, List, ListEmpty, LoadingView } from '@/ui/kit/List';
+import { List, ListEmpty } from '@/ui/kit/List';
+import { NoRecordScreen } from '@/ui/kit/NoRecordScreen';
 import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
 import { CommentBar } from '@/ui/post/CommentBar';
@@ -47,15 +48,12 @@ export default function PostDetailScreen() {
 
   if (!post) {
     return (
-      <Screen title={TITLE} showBack>
-        {data !== undefined ? (
-          <ListEmpty testID="post-detail-missing" text="动态不存在或已被删除" />
-        ) : status.failed ? (
-          <FailureView testID="post-detail-failed" onRetry={status.retry} />
-        ) : (
-          <LoadingView testID="post-detail-loading" />
-        )}
-      </Screen>
+      <NoRecordScreen
+        title={TITLE}
+        testID="post-detail"
+        status={status}
+        missing={data !== undefined ? '动态不存在或已被删除' : undefined}
+      />
     );
   }
 

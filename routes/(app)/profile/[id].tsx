@@ -5,7 +5,7 @@ import { useAddFriend, useSetBlocked } from '@/state/queries/friends';
 import { useOpenChat, useProfilePage } from '@/state/queries/profiles';
 import { useStartCall } from '@/ui/call/useStartCall';
 import { RuneDivider } from '@/ui/drawings';
-import { FailureView, ListEmpty, LoadingView } from '@/ui/kit/List';
+import { NoRecordScreen } from '@/ui/kit/NoRecordScreen';
 import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
 import { ProfileActions } from '@/ui/profile/ProfileActions';
@@ -25,15 +25,7 @@ export default function UserProfileScreen() {
 
   if (!page?.profile) {
     return (
-      <Screen title="用户主页" showBack>
-        {page ? (
-          <ListEmpty testID="profile-missing" text="用户不存在" />
-        ) : status.failed ? (
-          <FailureView testID="profile-failed" onRetry={status.retry} />
-        ) : (
-          <LoadingView testID="profile-loading" />
-        )}
-      </Screen>
+      <NoRecordScreen title="用户主页" testID="profile" status={status} missing={page ? '用户不存在' : undefined} />
     );
   }
 

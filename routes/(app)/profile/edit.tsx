@@ -6,7 +6,7 @@ import type { Profile } from '@/backend/records';
 import { useOwnProfile, useSaveProfile } from '@/state/queries/profiles';
 import { Button } from '@/ui/kit/Button';
 import { Form } from '@/ui/kit/Form';
-import { FailureView, LoadingView } from '@/ui/kit/List';
+import { NoRecordScreen } from '@/ui/kit/NoRecordScreen';
 import { Screen } from '@/ui/kit/Screen';
 import { FormError, TextField } from '@/ui/kit/TextField';
 import { useNotice } from '@/ui/kit/useNotice';
@@ -19,15 +19,7 @@ import { colors, fontSizes, letterSpacing } from '@/ui/theme';
 export default function EditProfileScreen() {
   const { data: profile, status } = useOwnProfile();
   if (!profile) {
-    return (
-      <Screen title="编辑资料" showBack>
-        {status.failed ? (
-          <FailureView testID="edit-failed" onRetry={status.retry} />
-        ) : (
-          <LoadingView testID="edit-loading" />
-        )}
-      </Screen>
-    );
+    return <NoRecordScreen title="编辑资料" testID="edit" status={status} />;
   }
   return <EditForm key={profile.id} profile={profile} />;
 }

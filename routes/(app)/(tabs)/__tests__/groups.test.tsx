@@ -10,9 +10,7 @@ import { profileControl, renderScreens } from '@/tests/unit/screens';
 jest.mock('@/backend/messaging', () => ({ getGroups: jest.fn() }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: async () => ({ conversations: {}, groups: {} }) }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(messaging);
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '阮籍' };

@@ -10,9 +10,7 @@ import MessagesScreen from '@/routes/(app)/(tabs)/messages';
 
 jest.mock('@/backend/messaging', () => ({ getConversations: jest.fn() }));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(messaging);
 const unreadApi = jest.mocked(unread);

@@ -16,9 +16,7 @@ jest.mock('@/backend/notifications', () => ({
   markAllNotificationsRead: jest.fn(),
   markNotificationRead: jest.fn(),
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(notifications);
 

@@ -28,7 +28,7 @@ jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
 jest.mock('@/backend/media', () => ({
   getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 
 type Fixtures = typeof import('@/tests/unit/screens');
 

@@ -10,9 +10,7 @@ import { renderScreens } from '@/tests/unit/screens';
 jest.mock('@/backend/messaging', () => ({}));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: jest.fn() }));
 jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: async () => 0 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(unread);
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };

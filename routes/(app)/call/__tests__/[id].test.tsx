@@ -12,7 +12,7 @@ import { renderScreens } from '@/tests/unit/screens';
 
 jest.mock('@/backend/calls', () => ({ getCall: jest.fn(), updateCallStatus: jest.fn() }));
 jest.mock('@/backend/profiles', () => ({ getProfile: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 // Here, as in Expo Go, there is no WebRTC: the call goes on without media.
 jest.mock('@/backend/callSignals', () => ({ joinCallSignals: jest.fn() }));
 // The camera is the platform's: a stand-in view and a permission the test decides.
@@ -31,8 +31,6 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [{ granted: mockCamera.granted }, mockCamera.request],
   };
 });
-
-type Fixtures = typeof import('@/tests/unit/screens');
 
 const callsApi = jest.mocked(calls);
 const profilesApi = jest.mocked(profiles);

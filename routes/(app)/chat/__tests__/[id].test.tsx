@@ -33,10 +33,9 @@ jest.mock('@/backend/media', () => ({
   getPublicUrl: (bucket: string, path: string) => `https://files.test/${bucket}/${path}`,
   uploadVoiceNote: jest.fn(),
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 jest.mock('expo-audio', () => jest.requireActual<Audio>('@/tests/unit/audio').expoAudio);
 
-type Fixtures = typeof import('@/tests/unit/screens');
 type Audio = typeof import('@/tests/unit/audio');
 
 const api = jest.mocked(messaging);

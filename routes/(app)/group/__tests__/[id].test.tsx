@@ -23,9 +23,8 @@ jest.mock('@/backend/media', () => ({
   getPublicUrl: jest.fn(),
   uploadVoiceNote: jest.fn(),
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 
-type Fixtures = typeof import('@/tests/unit/screens');
 type Audio = typeof import('@/tests/unit/audio');
 
 const api = jest.mocked(messaging);

@@ -12,9 +12,7 @@ import CreateGroupScreen from '@/routes/(app)/group/create';
 
 jest.mock('@/backend/messaging', () => ({ createGroup: jest.fn() }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const groups = jest.mocked(messaging);
 const friendsApi = jest.mocked(social);

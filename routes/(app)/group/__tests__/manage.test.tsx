@@ -19,9 +19,7 @@ jest.mock('@/backend/messaging', () => ({
   dissolveGroup: jest.fn(),
 }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(messaging);
 const friendsApi = jest.mocked(social);

@@ -17,7 +17,7 @@ jest.mock('@/backend/media', () => ({
   compressAndUpload: jest.fn(),
   getThumbUrl: jest.requireActual<Fixtures>('@/tests/unit/screens').thumbUrl,
 }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
+jest.mock('@/state/currentUser');
 
 type Fixtures = typeof import('@/tests/unit/screens');
 

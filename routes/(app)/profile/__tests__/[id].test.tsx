@@ -26,9 +26,7 @@ jest.mock('@/backend/social', () => ({
 jest.mock('@/backend/messaging', () => ({ getOrCreateConversation: jest.fn() }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
 jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const profilesApi = jest.mocked(profiles);
 const socialApi = jest.mocked(social);

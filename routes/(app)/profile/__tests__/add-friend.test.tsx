@@ -9,9 +9,7 @@ import { renderScreens } from '@/tests/unit/screens';
 import AddFriendScreen from '@/routes/(app)/profile/add-friend';
 
 jest.mock('@/backend/social', () => ({ findUserByUid: jest.fn(), isFriend: jest.fn(), addFriendMutual: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(social);
 

@@ -9,9 +9,7 @@ import { renderScreens } from '@/tests/unit/screens';
 import BlacklistScreen from '@/routes/(app)/profile/blacklist';
 
 jest.mock('@/backend/social', () => ({ getBlacklist: jest.fn(), removeFromBlacklist: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(social);
 

@@ -15,9 +15,7 @@ jest.mock('@/backend/profiles', () => ({ updateProfile: jest.fn() }));
 jest.mock('@/backend/social', () => ({}));
 jest.mock('@/backend/messaging', () => ({}));
 jest.mock('@/backend/media', () => ({ pickImage: jest.fn(), compressAndUpload: jest.fn(), getPublicUrl: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(profiles);
 const mediaApi = jest.mocked(media);

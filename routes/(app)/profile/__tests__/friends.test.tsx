@@ -10,9 +10,7 @@ import { renderScreens } from '@/tests/unit/screens';
 import FriendsScreen from '@/routes/(app)/profile/friends';
 
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn(), removeFriend: jest.fn(), setRelation: jest.fn() }));
-jest.mock('@/state/currentUser', () => jest.requireActual<Fixtures>('@/tests/unit/screens').currentUserModule);
-
-type Fixtures = typeof import('@/tests/unit/screens');
+jest.mock('@/state/currentUser');
 
 const api = jest.mocked(social);
 
