@@ -2,22 +2,10 @@
 // (Chromium and Safari do), the one audio type the chat bucket takes. A recording still running
 // when the chat closes is stopped and thrown away, which also frees the microphone.
 
-import {
-  RecordingPresets,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-  useAudioRecorder,
-  type AudioRecorder,
-  type RecordingOptions,
-} from 'expo-audio';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { askForMicrophone, setRecordingMode, useNoteRecorder, type NoteRecorder } from '@/ui/chat/audio';
 import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
-
-const VOICE_NOTE: RecordingOptions = {
-  ...RecordingPresets.HIGH_QUALITY,
-  web: { mimeType: 'audio/mp4', bitsPerSecond: RecordingPresets.HIGH_QUALITY.bitRate },
-};
 
 export const VOICE_UNSUPPORTED_TEXT = '当前浏览器无法录制语音';
 
@@ -31,7 +19,7 @@ export interface VoiceRecorder {
 
 /** `say` tells why recording cannot start here (a browser that cannot record MP4). */
 export function useVoiceRecorder(onRecorded: (uri: string) => void, say: (text: string) => void): VoiceRecorder {
-  const recorderRef = useRef<AudioRecorder | null>(null);
+  const recorderRef = useRef<NoteRecorder | null>(null);
   const running = useRef(false);
   // Declared before the recorder, so that on close it runs before the recorder is released.
   useEffect(
@@ -47,7 +35,7 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void, say: (text: 
     },
     [],
   );
-  const recorder = useAudioRecorder(VOICE_NOTE);
+  const recorder = useNoteRecorder();
   const [recording, setRecording] = useState(false);
   const starting = useRef(false);
   const latestOnRecorded = useRef(onRecorded);
@@ -64,9 +52,8 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void, say: (text: 
     }
     starting.current = true;
     try {
-      const permission = await requestRecordingPermissionsAsync();
-      if (!permission.granted) return;
-      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      if (!(await askForMicrophone())) return;
+      await setRecordingMode(true);
       await recorder.prepareToRecordAsync();
       recorder.record();
       running.current = true;
@@ -90,7 +77,7 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void, say: (text: 
       uri = null;
     }
     setRecording(false);
-    setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true }).catch(() => undefined);
+    setRecordingMode(false).catch(() => undefined);
     if (uri) latestOnRecorded.current(uri);
   }, [recorder]);
 

@@ -2,8 +2,9 @@
 // when pressed again, starting another note stops the one playing, and everything stops when
 // the chat closes, since the player lives and is released with the provider.
 
-import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { useNotePlayer } from '@/ui/chat/audio';
 
 export interface VoicePlayback {
   /** The address of the note that is playing, or null. */
@@ -16,8 +17,7 @@ export interface VoicePlayback {
 const VoicePlaybackContext = createContext<VoicePlayback | null>(null);
 
 export function VoicePlaybackProvider({ children }: { children: ReactNode }) {
-  const player = useAudioPlayer(null);
-  const status = useAudioPlayerStatus(player);
+  const [player, status] = useNotePlayer();
   const [current, setCurrent] = useState<string | null>(null);
   const [lengths, setLengths] = useState<Readonly<Record<string, number>>>({});
 
