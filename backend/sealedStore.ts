@@ -2,7 +2,7 @@
 // (encrypted and authenticated) at rest, under names of their own, and a value that does
 // not open (tampered with, or sealed under a key that is gone) reads as absent.
 
-import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from './bytes';
 
 /** Encrypts and decrypts under a key that the platform's protected storage keeps. */
 export interface Sealer {

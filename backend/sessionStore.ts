@@ -4,10 +4,10 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { gcm } from '@noble/ciphers/aes.js';
-import { bytesToHex, concatBytes, hexToBytes } from '@noble/ciphers/utils.js';
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { bytesToHex, concatBytes, hexToBytes } from './bytes';
 import { once, sealedStore, type Sealer } from './sealedStore';
 
 const KEY_NAME = 'jichuan.session-key';

@@ -2,8 +2,7 @@
 // IndexedDB keeps (script can use the key but never read it); the ciphertext lives in
 // localStorage.
 
-import { concatBytes } from '@noble/ciphers/utils.js';
-
+import { concatBytes } from './bytes';
 import { once, sealedStore, type Sealer } from './sealedStore';
 
 const DATABASE = 'jichuan-session';

@@ -78,6 +78,27 @@ describe('a cold start', () => {
   });
 });
 
+describe('the display typeface', () => {
+  const faceLoaded = () =>
+    [...document.fonts].some((face) => face.family.includes('JiangChengJianRenHei') && face.status === 'loaded');
+
+  it('is loaded from the backend and draws the landing title', { timeout: STEP_MS }, async () => {
+    const page = await app.openApp();
+    await expectLanding(page);
+    await page.waitForFunction(faceLoaded);
+    const title = page.getByText('霁川', { exact: true });
+    assert.match(await title.evaluate((node) => getComputedStyle(node).fontFamily), /JiangChengJianRenHei/);
+  });
+
+  it('gives way to the system face when it cannot be had', { timeout: STEP_MS }, async () => {
+    const page = await app.openApp();
+    await page.route('**/fonts/JiangChengJianRenHei.ttf', (route) => route.fulfill({ status: 404 }));
+    await page.reload();
+    await expectLanding(page);
+    assert.equal(await page.evaluate(faceLoaded), false);
+  });
+});
+
 describe('a new account', () => {
   const email = uniqueEmail('newcomer');
   let page: Page;

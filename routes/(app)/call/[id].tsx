@@ -3,17 +3,18 @@
 // small in a corner), the controls of an active call, and hang-up (a failed one says so and
 // offers leaving).
 
-import { CameraView, useCameraPermissions, type CameraType } from 'expo-camera';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnswerButton } from '@/ui/call/AnswerButton';
 import { CallIdentity } from '@/ui/call/CallIdentity';
 import { ControlButton } from '@/ui/call/ControlButton';
 import { useHoldCall } from '@/ui/call/inCall';
+import { CameraPreview, useCameraPreview } from '@/ui/call/media/cameraPreview';
 import { platform } from '@/ui/call/media/platform';
 import { StreamView } from '@/ui/call/media/StreamView';
+import type { Facing } from '@/ui/call/media/types';
 import { useCallMedia } from '@/ui/call/media/useCallMedia';
 import { endedText, type CallPhase } from '@/ui/call/phase';
 import { useCallPhase } from '@/ui/call/useCallPhase';
@@ -49,11 +50,10 @@ export default function CallScreen() {
     endHere,
     readNow,
   } = useCallPhase(id);
-  const [permission, requestPermission] = useCameraPermissions();
   const [muted, setMuted] = useState(false);
   // Read only while the call is active, which is where the camera starts out on.
   const [cameraOn, setCameraOn] = useState(true);
-  const [facing, setFacing] = useState<CameraType>('front');
+  const [facing, setFacing] = useState<Facing>('front');
   const { notice, say } = useNotice();
   const isVideo = call?.type === 'video';
   const active = phase === 'active';
@@ -62,14 +62,11 @@ export default function CallScreen() {
   const media = useCallMedia({ call, selfId, ended, muted, cameraOn, say, onCut: endHere, onPeerPresent: readNow });
 
   // Without WebRTC the camera shows only here, as a preview; asked once the video call is active.
-  useEffect(() => {
-    if (active && isVideo && !platform.supported) requestPermission().catch(() => {});
-  }, [active, isVideo, requestPermission]);
+  const cameraGranted = useCameraPreview(active && isVideo && !platform.supported);
 
   if (missing) return <MissingView testID="call-missing" title="通话" text="该通话不存在或已无法查看" />;
 
-  const previewShown =
-    isVideo && active && cameraOn && (platform.supported ? media.local !== null : permission?.granted === true);
+  const previewShown = isVideo && active && cameraOn && (platform.supported ? media.local !== null : cameraGranted);
   const remoteShown = isVideo && active && media.remote !== null;
   const status = active
     ? formatDuration(seconds)
@@ -93,7 +90,7 @@ export default function CallScreen() {
             />
           ) : (
             <View testID="call-preview" style={StyleSheet.absoluteFill}>
-              <CameraView style={StyleSheet.absoluteFill} facing={facing} />
+              <CameraPreview facing={facing} />
             </View>
           )
         ) : null}

@@ -18,7 +18,7 @@ import {
   type Timer,
 } from './signalling';
 import { platform } from './platform';
-import type { Facing } from './types';
+import { FACING_MODES, type Facing } from './types';
 
 export interface MediaView {
   local: MediaStream | null;
@@ -46,8 +46,6 @@ export interface SessionOptions {
 function randomSession(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
-
-const FACING_MODES: Record<Facing, string> = { front: 'user', back: 'environment' };
 
 export class CallMediaSession {
   private state: SignallingState;

@@ -104,13 +104,9 @@ export interface Step {
   effects: Effect[];
 }
 
-export function initialState(options: {
-  callId: string;
-  selfId: string;
-  peerId: string;
-  role: Role;
-  session: string;
-}): SignallingState {
+export function initialState(
+  options: Pick<SignallingState, 'callId' | 'selfId' | 'peerId' | 'role' | 'session'>,
+): SignallingState {
   return {
     ...options,
     stage: 'starting',

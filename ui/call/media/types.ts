@@ -14,6 +14,9 @@ export interface CallMediaPlatform {
 
 export type Facing = 'front' | 'back';
 
+/** The browser's name for each side's camera. */
+export const FACING_MODES: Record<Facing, string> = { front: 'user', back: 'environment' };
+
 export interface StreamViewProps {
   stream: MediaStream | null;
   /** One's own picture: mirrored, and never played out loud. */
