@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FriendLink } from '@/backend/records';
 import { BottomSheet } from '@/ui/BottomSheet';
-import { FriendRow } from '@/ui/group/FriendRow';
+import { FriendChoiceRow } from '@/ui/group/FriendChoiceRow';
 import { FormError } from '@/ui/kit/TextField';
 import { colors, fontSizes, radii } from '@/ui/theme';
 
@@ -26,7 +26,7 @@ export function InviteSheet({ visible, candidates, error, onInvite, onClose }: I
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
           {candidates.map((friend) => (
-            <FriendRow key={friend.id} friend={friend} avatarSize={36} mark={<InviteTag />} onPress={onInvite} />
+            <FriendChoiceRow key={friend.id} friend={friend} avatarSize={36} mark={<InviteTag />} onPress={onInvite} />
           ))}
         </ScrollView>
       )}

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useCreateGroup, useGroupFriends } from '@/state/queries/groups';
-import { FriendRow } from '@/ui/group/FriendRow';
+import { FriendChoiceRow } from '@/ui/group/FriendChoiceRow';
 import { GROUP_NAME_MAX_LENGTH, newGroupError, toggleTick } from '@/ui/group/rules';
 import { TickMark } from '@/ui/group/TickMark';
 import { Button } from '@/ui/kit/Button';
@@ -61,7 +61,7 @@ export default function CreateGroupScreen() {
           friends.map((friend) => {
             const ticked = selected.includes(friend.friend_id);
             return (
-              <FriendRow
+              <FriendChoiceRow
                 key={friend.id}
                 friend={friend}
                 avatarSize={40}

@@ -110,39 +110,6 @@ END
 $$;
 REVOKE ALL ON FUNCTION local_platform.sync_realtime_capture() FROM PUBLIC;
 
--- Which of a change's subjects may select its row image, each under its own role and claims, as
--- a read through REST would decide. `checks` holds one statement per role, reading the image
--- as $1; the answer is the positions in `subjects` that may.
-CREATE OR REPLACE FUNCTION local_platform.realtime_visible(checks jsonb, image jsonb, subjects jsonb)
-RETURNS int[]
-LANGUAGE plpgsql
-AS $$
-DECLARE
-  subject jsonb;
-  at_index int := 0;
-  allowed boolean;
-  seen int[] := '{}';
-BEGIN
-  FOR subject IN SELECT jsonb_array_elements(subjects) LOOP
-    BEGIN
-      PERFORM set_config('role', subject->>'role', true);
-      PERFORM set_config('request.jwt.claims', (subject->'claims')::text, true);
-      EXECUTE checks->>(subject->>'role') INTO allowed USING image;
-      IF allowed THEN
-        seen := seen || at_index;
-      END IF;
-    EXCEPTION WHEN OTHERS THEN
-      -- A policy that fails for one subject hides the row from that subject only.
-      NULL;
-    END;
-    at_index := at_index + 1;
-  END LOOP;
-  RETURN seen;
-END
-$$;
-REVOKE ALL ON FUNCTION local_platform.realtime_visible(jsonb, jsonb, jsonb) FROM PUBLIC;
-GRANT EXECUTE ON FUNCTION local_platform.realtime_visible(jsonb, jsonb, jsonb) TO authenticator;
-
 -- A row of realtime.messages for a private channel's topic, visible only inside the caller's
 -- transaction (which is rolled back): whether the caller may select it says whether they may
 -- receive on the channel.

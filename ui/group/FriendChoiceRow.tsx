@@ -10,7 +10,7 @@ import { displayName } from '@/ui/kit/displayName';
 import { colors, fontSizes } from '@/ui/theme';
 import { rowCard } from '@/ui/group/rowCard';
 
-export interface FriendRowProps {
+export interface FriendChoiceRowProps {
   friend: FriendLink;
   avatarSize: number;
   /** The mark at the right end: the tick circle, or the invite tag. */
@@ -19,7 +19,7 @@ export interface FriendRowProps {
   onPress: (friendId: string) => void;
 }
 
-export function FriendRow({ friend, avatarSize, mark, selected, onPress }: FriendRowProps) {
+export function FriendChoiceRow({ friend, avatarSize, mark, selected, onPress }: FriendChoiceRowProps) {
   const name = displayName(friend.profile);
   return (
     <Button
