@@ -10,7 +10,7 @@ import { useDisplayFontSettled } from '@/ui/displayFont';
 import { GestureRoot } from '@/ui/GestureRoot';
 import { MissingSettings } from '@/ui/MissingSettings';
 import { OverlayHost } from '@/ui/OverlayHost';
-import { colors, fixed } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 export default function RootLayout() {
   return (
@@ -40,7 +40,7 @@ export function RootLayoutNav() {
   if (isLoading || !fontSettled) {
     return (
       <View testID="startup-spinner" style={styles.spinner}>
-        <ActivityIndicator size="large" color={fixed.gold} />
+        <ActivityIndicator size="large" color={colors.primary} />
       </View>
     );
   }

@@ -12,7 +12,7 @@ import { Button } from '@/ui/kit/Button';
 import { Checkbox } from '@/ui/kit/Checkbox';
 import { Screen } from '@/ui/kit/Screen';
 import { FormError, TextField } from '@/ui/kit/TextField';
-import { colors, fixed, fonts, fontSizes, letterSpacing } from '@/ui/theme';
+import { colors, fonts, fontSizes, letterSpacing } from '@/ui/theme';
 
 export type AuthMode = 'sign-in' | 'sign-up';
 
@@ -156,7 +156,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
     <Screen keyboard bottomInset>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Button testID="auth-back" accessibilityLabel="返回" onPress={goBack} style={styles.back}>
-          <ChevronLeft size={22} color={fixed.gold} />
+          <ChevronLeft size={22} color={colors.primary} />
           <Text style={styles.backText}>返回</Text>
         </Button>
 

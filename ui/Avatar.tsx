@@ -19,7 +19,7 @@ export function Avatar({ uri, size = 44 }: AvatarProps) {
       {uri ? (
         <FadingImage key={uri} uri={uri} size={size} />
       ) : (
-        <AvatarPlaceholderIcon testID="avatar-placeholder" size={size / 2} color={fixed.gold} />
+        <AvatarPlaceholderIcon testID="avatar-placeholder" size={size / 2} color={colors.primary} />
       )}
     </AvatarCircle>
   );

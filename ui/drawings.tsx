@@ -4,7 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, G, Line } from 'react-native-svg';
 
-import { fixed } from './theme';
+import { colors, fixed } from './theme';
 
 type Segment = readonly [x1: number, y1: number, x2: number, y2: number];
 
@@ -17,7 +17,7 @@ export function RuneBackdrop() {
   return (
     <View testID="rune-backdrop" style={styles.backdrop}>
       <Svg width="100%" height="100%" viewBox="0 0 400 800" preserveAspectRatio="xMidYMid slice">
-        <G opacity={0.06} stroke={fixed.gold} fill="none">
+        <G opacity={0.06} stroke={colors.primary} fill="none">
           <Circle cx={200} cy={150} r={120} strokeWidth={1} />
           <Circle cx={200} cy={150} r={90} strokeWidth={0.5} />
           <Circle cx={200} cy={150} r={60} strokeWidth={0.5} />
@@ -42,7 +42,7 @@ export function RuneBackdrop() {
             />
           </G>
         </G>
-        <G opacity={0.04} fill={fixed.gold} stroke="none">
+        <G opacity={0.04} fill={colors.primary} stroke="none">
           <Circle cx={60} cy={400} r={3} />
           <Circle cx={340} cy={400} r={3} />
           <Circle cx={200} cy={400} r={2} />
@@ -60,7 +60,7 @@ export function RuneDivider() {
     <View testID="rune-divider" style={styles.divider}>
       <View style={styles.hairLine} />
       <Svg width={16} height={16} viewBox="0 0 16 16">
-        <G opacity={0.6} stroke={fixed.gold} strokeWidth={0.5} fill="none">
+        <G opacity={0.6} stroke={colors.primary} strokeWidth={0.5} fill="none">
           <Lines
             segments={[
               [8, 1, 8, 15],
@@ -81,7 +81,7 @@ export function RuneDivider() {
 export function LandingEmblem() {
   return (
     <Svg testID="landing-emblem" width={120} height={120} viewBox="0 0 120 120">
-      <G stroke={fixed.gold} fill="none">
+      <G stroke={colors.primary} fill="none">
         <Circle cx={60} cy={60} r={55} strokeWidth={1} opacity={0.5} />
         <Circle cx={60} cy={60} r={44} strokeWidth={0.5} opacity={0.7} />
         <Circle cx={60} cy={60} r={33} strokeWidth={0.5} opacity={0.5} />
@@ -105,7 +105,7 @@ export function LandingEmblem() {
           />
         </G>
       </G>
-      <G opacity={0.8} fill={fixed.gold}>
+      <G opacity={0.8} fill={colors.primary}>
         <Circle cx={60} cy={5} r={2} />
         <Circle cx={60} cy={115} r={2} />
         <Circle cx={5} cy={60} r={2} />

@@ -11,6 +11,20 @@ describe('the colour tokens', () => {
       expect(processColor(value)).toEqual(expect.any(Number));
     },
   );
+
+  it('gives each colour one name', () => {
+    const names = new Map<unknown, string[]>();
+    for (const [group, tokens] of [
+      ['colors', colors],
+      ['fixed', fixed],
+    ] as const) {
+      for (const [name, value] of Object.entries(tokens)) {
+        const drawn = processColor(value);
+        names.set(drawn, [...(names.get(drawn) ?? []), `${group}.${name}`]);
+      }
+    }
+    expect([...names.values()].filter((shared) => shared.length > 1)).toEqual([]);
+  });
 });
 
 describe('withOpacity', () => {

@@ -11,18 +11,17 @@ export const colors = {
   mutedForeground: 'hsl(40 15% 60%)',
   input: 'hsl(30 8% 13%)',
   border: 'hsl(43 18% 22%)',
+  /** Gold: buttons, icons, spinners, refresh indicators, the active tab tint and the three drawings. */
   primary: '#d4af37',
+  /** Dark ink on gold: labels, spinners and icons on gold fills. */
   primaryForeground: '#1a1a1a',
-  destructive: 'hsl(0 72% 55%)',
-  destructiveForeground: '#fff',
+  /** The one red: refusals and error texts, destructive fills, red icons (sign-out, delete, remove, a liked like mark). */
+  destructive: 'hsl(0 84% 55%)',
 } as const;
 
 /** Fixed colours, used exactly where screens name them. */
 export const fixed = {
-  /** Icons, spinners, refresh indicators, the active tab tint and the three drawings. */
-  gold: '#d4af37',
-  /** Dark ink on gold: spinners inside gold buttons, icons on gold fills. */
-  ink: '#1a1a1a',
+  /** Labels and icons on red fills, on pictures and on the call screen. */
   white: '#fff',
   /** Inactive tab tint, input placeholders, muted chevrons, icons of disabled controls. */
   dim: 'hsl(40 20% 45%)',
@@ -32,8 +31,6 @@ export const fixed = {
   addImage: 'hsl(40 20% 50%)',
   /** The large pictures of empty lists. */
   emptyPicture: 'hsl(40 20% 40%)',
-  /** Red icons: sign-out, delete and remove controls, a liked like mark. */
-  red: 'hsl(0 84% 55%)',
   tabBar: 'hsl(0 0% 12%)',
   /** Dark gold lines: the tab bar's top border and the rune divider's lines. */
   darkGoldLine: 'hsl(43 25% 28%)',

@@ -8,7 +8,7 @@ const SIZE = 68;
 
 const LOOKS = {
   hangUp: { Glyph: HangUpIcon, iconColor: fixed.white, fill: colors.destructive },
-  answer: { Glyph: AnswerIcon, iconColor: fixed.ink, fill: colors.primary },
+  answer: { Glyph: AnswerIcon, iconColor: colors.primaryForeground, fill: colors.primary },
 };
 
 export interface AnswerButtonProps {

@@ -7,7 +7,7 @@ import type { CallType } from '@/backend/records';
 import { useCallStarting } from '@/ui/call/useStartCall';
 import { Video, VoiceCallIcon, type Icon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
-import { fixed } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 const CALLS: { type: CallType; label: string; icon: Icon }[] = [
   { type: 'voice', label: '语音通话', icon: VoiceCallIcon },
@@ -29,7 +29,7 @@ export function CallButtons({ testIDPrefix, iconSize, style, onCall }: CallButto
       key={type}
       testID={`${testIDPrefix}-${type}-call`}
       accessibilityLabel={label}
-      icon={<Glyph size={iconSize} color={fixed.gold} />}
+      icon={<Glyph size={iconSize} color={colors.primary} />}
       style={style}
       disabled={starting}
       onPress={() => onCall(type)}

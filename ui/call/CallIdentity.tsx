@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Profile } from '@/backend/records';
 import { Avatar } from '@/ui/Avatar';
-import { colors, fixed, fonts, fontSizes, letterSpacing, radii, withOpacity } from '@/ui/theme';
+import { colors, fonts, fontSizes, letterSpacing, radii, withOpacity } from '@/ui/theme';
 
 /** The name of a call's other party before it is known, or when it has none. */
 export const CALL_FALLBACK_NAME = '霁川';
@@ -30,7 +30,7 @@ export function CallIdentity({ profile, status, waiting = false, caption, overPi
           {profile?.nickname?.trim() || CALL_FALLBACK_NAME}
         </Text>
         <View style={styles.statusRow}>
-          {waiting ? <ActivityIndicator testID="call-waiting" size="small" color={fixed.gold} /> : null}
+          {waiting ? <ActivityIndicator testID="call-waiting" size="small" color={colors.primary} /> : null}
           <Text testID="call-status" style={styles.status}>
             {status}
           </Text>
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
     padding: 6,
     borderRadius: 72,
     borderWidth: 2,
-    borderColor: withOpacity(fixed.gold, 0.4),
+    borderColor: withOpacity(colors.primary, 0.4),
   },
   texts: {
     alignSelf: 'stretch',

@@ -67,11 +67,11 @@ export function ChatComposer({
           testID="chat-emoji-toggle"
           accessibilityLabel="表情"
           selected={panelShown}
-          icon={<EmojiIcon size={22} color={panelShown ? fixed.gold : fixed.quiet} />}
+          icon={<EmojiIcon size={22} color={panelShown ? colors.primary : fixed.quiet} />}
           onPress={() => setPanelShown((shown) => !shown)}
         />
         {imageBusy ? (
-          <ActivityIndicator testID="chat-image-busy" size="small" color={fixed.gold} style={styles.busy} />
+          <ActivityIndicator testID="chat-image-busy" size="small" color={colors.primary} style={styles.busy} />
         ) : (
           <Button
             testID="chat-image"
@@ -110,9 +110,9 @@ const RIGHT_BUTTONS: Record<
   Exclude<RightControl, 'idle'>,
   { testID: string; label: string; variant: ButtonVariant; icon: Icon; color: string }
 > = {
-  send: { testID: 'chat-send', label: '发送', variant: 'gold', icon: SendIcon, color: fixed.ink },
+  send: { testID: 'chat-send', label: '发送', variant: 'gold', icon: SendIcon, color: colors.primaryForeground },
   stop: { testID: 'chat-stop', label: '停止录音', variant: 'destructive', icon: StopIcon, color: fixed.white },
-  record: { testID: 'chat-record', label: '录音', variant: 'plain', icon: RecordIcon, color: fixed.gold },
+  record: { testID: 'chat-record', label: '录音', variant: 'plain', icon: RecordIcon, color: colors.primary },
 };
 
 function RightButton({ control, onPress }: { control: Exclude<RightControl, 'idle'>; onPress?: () => void }) {

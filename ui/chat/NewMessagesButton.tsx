@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { NewMessagesIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
-import { fixed, fontSizes } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 
 export const NEW_MESSAGES_TEXT = '有新消息';
 
@@ -16,7 +16,7 @@ export function NewMessagesButton({ onPress }: { onPress: () => void }) {
         testID="chat-new-messages"
         accessibilityLabel={NEW_MESSAGES_TEXT}
         label={NEW_MESSAGES_TEXT}
-        icon={<NewMessagesIcon size={16} color={fixed.ink} />}
+        icon={<NewMessagesIcon size={16} color={colors.primaryForeground} />}
         small
         style={styles.button}
         labelStyle={styles.label}

@@ -10,7 +10,7 @@ import { useVoicePlayback } from '@/ui/chat/voicePlayback';
 import { PauseIcon, Video, VoiceIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { ReportOnLongPress } from '@/ui/report/ReportOnLongPress';
-import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 import { formatDuration } from '@/ui/time';
 
 interface SideProps {
@@ -111,7 +111,7 @@ export function VoiceBubble({ url, isMe, onLongPress }: SideProps & { url?: stri
       onLongPress={onLongPress}
       style={[styles.bubble, styles.voice, isMe ? styles.bubbleMine : styles.bubbleTheirs]}
     >
-      <Glyph size={16} color={isMe ? fixed.ink : fixed.gold} />
+      <Glyph size={16} color={isMe ? colors.primaryForeground : colors.primary} />
       <Text style={isMe ? styles.textMine : styles.voiceTheirs}>语音消息</Text>
       {length !== null ? (
         <Text testID="voice-length" style={[styles.length, isMe ? styles.textMine : styles.voiceTheirs]}>
@@ -125,7 +125,7 @@ export function VoiceBubble({ url, isMe, onLongPress }: SideProps & { url?: stri
 export function VideoBox() {
   return (
     <View testID="video-box" style={styles.video}>
-      <Video size={28} color={fixed.gold} />
+      <Video size={28} color={colors.primary} />
       <Text style={styles.videoLabel}>视频消息</Text>
     </View>
   );

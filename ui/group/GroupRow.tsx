@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Group } from '@/backend/records';
 import { ChatRow } from '@/ui/chat/ChatRow';
 import { GroupGlyph } from '@/ui/icons';
-import { colors, fixed, radii } from '@/ui/theme';
+import { colors, radii } from '@/ui/theme';
 
 export function GroupRow({ group, unread, onPress }: { group: Group; unread?: number; onPress: () => void }) {
   return (
@@ -13,7 +13,7 @@ export function GroupRow({ group, unread, onPress }: { group: Group; unread?: nu
       testID={`group-row-${group.id}`}
       leading={
         <View style={styles.tile}>
-          <GroupGlyph size={22} color={fixed.gold} />
+          <GroupGlyph size={22} color={colors.primary} />
         </View>
       }
       name={group.name}

@@ -35,7 +35,7 @@ export function MemberRow({ member, isOwner, isMe, controls }: MemberRowProps) {
           <>
             {isOwner ? (
               <View testID="owner-badge" style={styles.badge}>
-                <OwnerBadgeIcon size={10} color={fixed.gold} />
+                <OwnerBadgeIcon size={10} color={colors.primary} />
                 <Text style={styles.badgeText}>群主</Text>
               </View>
             ) : null}
@@ -59,7 +59,7 @@ export function MemberRow({ member, isOwner, isMe, controls }: MemberRowProps) {
             variant="plain"
             small
             disabled={controls.busy}
-            icon={<RemoveMemberIcon size={12} color={fixed.red} />}
+            icon={<RemoveMemberIcon size={12} color={colors.destructive} />}
             onPress={() => controls.onRemove(member.user_id)}
           />
         </View>

@@ -3,12 +3,12 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Check } from '@/ui/icons';
-import { colors, fixed } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 export function TickMark({ ticked }: { ticked: boolean }) {
   return (
     <View testID={ticked ? 'tick-on' : 'tick-off'} style={[styles.circle, ticked ? styles.on : styles.off]}>
-      {ticked ? <Check size={14} color={fixed.ink} /> : null}
+      {ticked ? <Check size={14} color={colors.primaryForeground} /> : null}
     </View>
   );
 }

@@ -99,7 +99,11 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID={spinnerTestID} size="small" color={look === 'gold' ? fixed.ink : fixed.gold} />
+        <ActivityIndicator
+          testID={spinnerTestID}
+          size="small"
+          color={look === 'gold' ? colors.primaryForeground : colors.primary}
+        />
       ) : children !== undefined ? (
         children
       ) : (
@@ -125,7 +129,7 @@ const frameLooks = StyleSheet.create({
 const labelLooks = StyleSheet.create({
   gold: { color: colors.primaryForeground },
   outline: { color: colors.primary },
-  destructive: { color: colors.destructiveForeground },
+  destructive: { color: fixed.white },
   plain: { color: colors.foreground },
   bare: { color: colors.primary },
 });

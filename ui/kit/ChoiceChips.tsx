@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Check } from '@/ui/icons';
-import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 import { Button } from './Button';
 
 export interface ChoiceChipsProps<T extends string> {
@@ -36,7 +36,7 @@ export function ChoiceChips<T extends string>({
             style={[styles.chip, isChosen && styles.chipChosen]}
             onPress={() => onChoose(value)}
           >
-            {checkMark && isChosen ? <Check size={12} color={fixed.ink} /> : null}
+            {checkMark && isChosen ? <Check size={12} color={colors.primaryForeground} /> : null}
             <Text style={[styles.label, isChosen && styles.labelChosen]}>{label}</Text>
           </Button>
         );

@@ -133,7 +133,7 @@ export function List<T>({
 
   const webIndicator =
     webPull && refreshing ? (
-      <ActivityIndicator testID={refreshingTestID} color={fixed.gold} style={styles.webRefresh} />
+      <ActivityIndicator testID={refreshingTestID} color={colors.primary} style={styles.webRefresh} />
     ) : null;
   const moreFooter = loadMore ? (
     <MoreFooter testID={testID} loadMore={loadMore} end={!inverted && data.length > 0} />
@@ -175,7 +175,12 @@ export function List<T>({
       }
       refreshControl={
         refresh ? (
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={fixed.gold} colors={[fixed.gold]} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
         ) : undefined
       }
     />
@@ -194,7 +199,8 @@ function MoreFooter({ testID, loadMore, end }: { testID: string; loadMore: LoadM
       </Text>
     ) : null;
   }
-  if (loadMore.loading) return <ActivityIndicator testID={`${testID}-more`} color={fixed.gold} style={styles.more} />;
+  if (loadMore.loading)
+    return <ActivityIndicator testID={`${testID}-more`} color={colors.primary} style={styles.more} />;
   if (!loadMore.failed) return null;
   return (
     <Button
@@ -212,7 +218,7 @@ function MoreFooter({ testID, loadMore, end }: { testID: string; loadMore: LoadM
 export function LoadingView({ testID }: { testID?: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator testID={testID} size="large" color={fixed.gold} />
+      <ActivityIndicator testID={testID} size="large" color={colors.primary} />
     </View>
   );
 }

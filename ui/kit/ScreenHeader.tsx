@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ChevronLeft } from '@/ui/icons';
-import { colors, fixed, fonts, fontSizes, letterSpacing } from '@/ui/theme';
+import { colors, fonts, fontSizes, letterSpacing } from '@/ui/theme';
 import { Button } from './Button';
 import { useInsets } from './useInsets';
 
@@ -36,7 +36,7 @@ export function ScreenHeader({ title, subtitle, showBack = false, right }: Scree
           <Button
             testID="screen-header-back"
             accessibilityLabel="返回"
-            icon={<ChevronLeft size={26} color={fixed.gold} />}
+            icon={<ChevronLeft size={26} color={colors.primary} />}
             onPress={back}
             style={styles.back}
           />

@@ -5,10 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Notification } from '@/backend/records';
 import { Button } from '@/ui/kit/Button';
 import { iconFor } from '@/ui/notifications/iconFor';
-import { colors, fixed, fontSizes, radii, withOpacity } from '@/ui/theme';
+import { colors, fontSizes, radii, withOpacity } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
 
-const UNREAD_BORDER = withOpacity(fixed.gold, 0.4);
+const UNREAD_BORDER = withOpacity(colors.primary, 0.4);
 
 export interface NotificationRowProps {
   notification: Notification;
@@ -83,6 +83,6 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: fixed.gold,
+    backgroundColor: colors.primary,
   },
 });

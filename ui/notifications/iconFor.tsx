@@ -4,19 +4,19 @@ import type { ReactElement } from 'react';
 
 import type { Notification } from '@/backend/records';
 import { CallNoticeIcon, FriendNoticeIcon, LikeIcon, MessageSquare, NoticeIcon, type Icon } from '@/ui/icons';
-import { fixed } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 const ICON_SIZE = 18;
 
 const GLYPHS: Readonly<Record<string, { glyph: Icon; color: string }>> = {
-  message: { glyph: MessageSquare, color: fixed.gold },
-  comment: { glyph: MessageSquare, color: fixed.gold },
-  like: { glyph: LikeIcon, color: fixed.red },
-  friend_request: { glyph: FriendNoticeIcon, color: fixed.gold },
-  call: { glyph: CallNoticeIcon, color: fixed.gold },
+  message: { glyph: MessageSquare, color: colors.primary },
+  comment: { glyph: MessageSquare, color: colors.primary },
+  like: { glyph: LikeIcon, color: colors.destructive },
+  friend_request: { glyph: FriendNoticeIcon, color: colors.primary },
+  call: { glyph: CallNoticeIcon, color: colors.primary },
 };
 
-const DEFAULT_GLYPH = { glyph: NoticeIcon, color: fixed.gold };
+const DEFAULT_GLYPH = { glyph: NoticeIcon, color: colors.primary };
 
 /** Types the server does not send yet still list, with the default glyph. */
 export function iconFor(type: Notification['type']): ReactElement {

@@ -7,7 +7,7 @@ import { COMMENT_MAX_LENGTH } from '@/backend/records';
 import { SendIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { FormError, TextField } from '@/ui/kit/TextField';
-import { colors, fixed } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 export interface CommentBarProps {
   value: string;
@@ -39,7 +39,7 @@ export function CommentBar({ value, onChange, onSend, sending, error }: CommentB
           testID="comment-send"
           accessibilityLabel="发送评论"
           variant="gold"
-          icon={<SendIcon size={16} color={fixed.ink} />}
+          icon={<SendIcon size={16} color={colors.primaryForeground} />}
           disabled={!canSend}
           onPress={onSend}
           style={[styles.send, !canSend && styles.sendDisabled]}

@@ -8,7 +8,7 @@ import { DeleteIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
 import { ReportOnLongPress } from '@/ui/report/ReportOnLongPress';
-import { colors, fixed, fontSizes } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
 
 export interface CommentRowProps {
@@ -34,7 +34,7 @@ export function CommentRow({ comment, deletable, onDelete, onReport }: CommentRo
               <Button
                 testID={`comment-delete-${comment.id}`}
                 accessibilityLabel="删除评论"
-                icon={<DeleteIcon size={13} color={fixed.red} />}
+                icon={<DeleteIcon size={13} color={colors.destructive} />}
                 onPress={onDelete}
                 style={styles.delete}
               />

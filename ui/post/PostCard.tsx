@@ -75,7 +75,7 @@ export function PostCard({
               testID={`post-edit-${post.id}`}
               label="编辑"
               color={colors.primary}
-              icon={<EditIcon size={13} color={fixed.gold} />}
+              icon={<EditIcon size={13} color={colors.primary} />}
               onPress={fromMenu(onEdit)}
             />
           ) : null}
@@ -84,7 +84,7 @@ export function PostCard({
               testID={`post-delete-${post.id}`}
               label="删除"
               color={colors.destructive}
-              icon={<DeleteIcon size={13} color={fixed.red} />}
+              icon={<DeleteIcon size={13} color={colors.destructive} />}
               onPress={fromMenu(onDelete)}
             />
           ) : null}
@@ -96,7 +96,7 @@ export function PostCard({
             testID={`post-report-${post.id}`}
             label="举报"
             color={colors.destructive}
-            icon={<ReportIcon size={13} color={fixed.red} />}
+            icon={<ReportIcon size={13} color={colors.destructive} />}
             onPress={fromMenu(onReport)}
           />
         </View>

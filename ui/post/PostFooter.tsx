@@ -41,7 +41,11 @@ export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, childr
         onPress={onLike}
         style={styles.count}
       >
-        <LikeIcon size={iconSize} color={liked ? fixed.red : fixed.quiet} fill={liked ? fixed.red : 'transparent'} />
+        <LikeIcon
+          size={iconSize}
+          color={liked ? colors.destructive : fixed.quiet}
+          fill={liked ? colors.destructive : 'transparent'}
+        />
         <Text testID={testIDOf('like-count')} style={liked ? styles.likedCount : styles.countText}>
           {post.like_count}
         </Text>

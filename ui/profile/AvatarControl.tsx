@@ -6,7 +6,7 @@ import { ActivityIndicator, Image, StyleSheet, Text } from 'react-native';
 import { AvatarCircle } from '@/ui/Avatar';
 import { Button } from '@/ui/kit/Button';
 import { AvatarPictureIcon } from '@/ui/icons';
-import { colors, fixed, fontSizes } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 
 const SIZE = 96;
 
@@ -29,9 +29,9 @@ export function AvatarControl({ preview, uploading, onPress }: AvatarControlProp
         {preview ? (
           <Image testID="edit-avatar-image" source={{ uri: preview }} resizeMode="cover" style={styles.image} />
         ) : uploading ? (
-          <ActivityIndicator testID="edit-avatar-spinner" color={fixed.gold} />
+          <ActivityIndicator testID="edit-avatar-spinner" color={colors.primary} />
         ) : (
-          <AvatarPictureIcon size={28} color={fixed.gold} />
+          <AvatarPictureIcon size={28} color={colors.primary} />
         )}
       </AvatarCircle>
       <Text style={styles.caption}>{uploading ? '上传中…' : '更换头像'}</Text>

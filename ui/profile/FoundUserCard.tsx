@@ -7,7 +7,7 @@ import type { Profile } from '@/backend/records';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
 import { AddFriendIcon, FriendIcon } from '@/ui/icons';
-import { colors, fixed, fontSizes, radii } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 import { UserIdentity } from '@/ui/UserIdentity';
 import { StatusStrip } from './StatusStrip';
 
@@ -37,9 +37,9 @@ export function FoundUserCard({ user, added, alreadyFriend, adding, onAdd }: Fou
           label="添加好友"
           icon={
             adding ? (
-              <ActivityIndicator testID="found-user-adding" size="small" color={fixed.ink} />
+              <ActivityIndicator testID="found-user-adding" size="small" color={colors.primaryForeground} />
             ) : (
-              <AddFriendIcon size={16} color={fixed.ink} />
+              <AddFriendIcon size={16} color={colors.primaryForeground} />
             )
           }
           disabled={adding}

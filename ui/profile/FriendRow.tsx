@@ -45,7 +45,7 @@ export function FriendRow({ link, onOpen, onRelation, onRemove }: FriendRowProps
           accessibilityLabel="删除好友"
           variant="plain"
           small
-          icon={<RemoveFriendIcon size={13} color={fixed.red} />}
+          icon={<RemoveFriendIcon size={13} color={colors.destructive} />}
           onPress={onRemove}
         />
       </View>
@@ -72,7 +72,7 @@ function WideAction({
       label={label}
       variant="plain"
       small
-      icon={<Glyph size={13} color={fixed.gold} />}
+      icon={<Glyph size={13} color={colors.primary} />}
       style={styles.wide}
       onPress={onPress}
     />

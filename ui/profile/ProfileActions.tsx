@@ -40,7 +40,7 @@ export function ProfileActions(props: ProfileActionsProps) {
           testID="profile-message"
           accessibilityLabel="发消息"
           label="发消息"
-          icon={<MessageSquare size={16} color={isFriend ? fixed.ink : fixed.dim} />}
+          icon={<MessageSquare size={16} color={isFriend ? colors.primaryForeground : fixed.dim} />}
           disabled={!isFriend}
           busy={opening}
           style={[styles.message, !isFriend && styles.messageOff]}
@@ -59,7 +59,7 @@ export function ProfileActions(props: ProfileActionsProps) {
           accessibilityLabel="添加好友"
           label="添加好友"
           variant="outline"
-          icon={<AddFriendIcon size={16} color={fixed.gold} />}
+          icon={<AddFriendIcon size={16} color={colors.primary} />}
           disabled={busy}
           onPress={props.onAddFriend}
         />
@@ -71,7 +71,7 @@ export function ProfileActions(props: ProfileActionsProps) {
           label={blacklisted ? '移出黑名单' : '加入黑名单'}
           variant="bare"
           small
-          icon={<BlacklistIcon size={13} color={fixed.red} />}
+          icon={<BlacklistIcon size={13} color={colors.destructive} />}
           disabled={busy}
           style={styles.minorButton}
           labelStyle={styles.blacklistLabel}
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   },
   blacklistLabel: {
     fontWeight: 'normal',
-    color: fixed.red,
+    color: colors.destructive,
   },
   reportLabel: {
     fontWeight: 'normal',

@@ -7,7 +7,7 @@ import { RELATION_LABELS, type FriendLink, type Relation } from '@/backend/recor
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Button } from '@/ui/kit/Button';
 import { ChoiceChips } from '@/ui/kit/ChoiceChips';
-import { fixed } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 const RELATIONS = (Object.keys(RELATION_LABELS) as Relation[]).map((value) => ({
   value,
@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
   },
   clearLabel: {
     fontWeight: 'normal',
-    color: fixed.red,
+    color: colors.destructive,
   },
 });

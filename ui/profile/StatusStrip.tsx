@@ -18,7 +18,7 @@ export function StatusStrip({ icon: StripIcon, iconSize, text, tone, testID }: S
   const gold = tone === 'gold';
   return (
     <View testID={testID} style={styles.strip}>
-      <StripIcon size={iconSize} color={gold ? fixed.gold : fixed.quiet} />
+      <StripIcon size={iconSize} color={gold ? colors.primary : fixed.quiet} />
       <Text style={[styles.text, { color: gold ? colors.primary : colors.mutedForeground }]}>{text}</Text>
     </View>
   );

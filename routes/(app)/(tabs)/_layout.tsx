@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GroupsTabIcon, MeTabIcon, MessagesTabIcon, NotificationsTabIcon, SquareTabIcon, type Icon } from '@/ui/icons';
 import { totalUnread, useUnreadCounts } from '@/state/queries/chat';
 import { useUnreadNotificationCount } from '@/state/queries/notifications';
-import { fixed } from '@/ui/theme';
+import { colors, fixed } from '@/ui/theme';
 import { TAB_BADGE_STYLE, tabBadge } from '@/ui/unread/UnreadBadge';
 
 const TABS: readonly { name: string; label: string; icon: Icon }[] = [
@@ -28,7 +28,7 @@ export default function TabsLayout() {
       initialRouteName="square"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: fixed.gold,
+        tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: fixed.dim,
         tabBarLabelStyle: { fontSize: 11 },
         tabBarStyle: {

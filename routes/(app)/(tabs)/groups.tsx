@@ -9,7 +9,7 @@ import { CreateGroupIcon, GroupGlyph } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { fixed } from '@/ui/theme';
+import { colors, fixed } from '@/ui/theme';
 
 export default function GroupsScreen() {
   const router = useRouter();
@@ -24,7 +24,7 @@ export default function GroupsScreen() {
         <Button
           testID="create-group-control"
           accessibilityLabel="创建群聊"
-          icon={<CreateGroupIcon size={22} color={fixed.gold} />}
+          icon={<CreateGroupIcon size={22} color={colors.primary} />}
           onPress={() => router.push('/(app)/group/create')}
         />
       }

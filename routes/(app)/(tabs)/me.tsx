@@ -81,7 +81,7 @@ export default function MeScreen() {
               style={styles.menuRow}
             >
               <View style={styles.tile}>
-                <EntryIcon size={18} color={fixed.gold} />
+                <EntryIcon size={18} color={colors.primary} />
               </View>
               <View style={styles.menuTexts}>
                 <Text style={styles.menuLabel}>{label}</Text>
@@ -95,7 +95,7 @@ export default function MeScreen() {
         <RuneDivider />
 
         <Button testID="me-sign-out" accessibilityLabel="退出登录" onPress={logout} style={styles.signOut}>
-          <SignOutIcon size={16} color={fixed.red} />
+          <SignOutIcon size={16} color={colors.destructive} />
           <Text style={styles.signOutText}>退出登录</Text>
         </Button>
         {signOutError ? (
@@ -128,7 +128,7 @@ function OwnCard({ profile }: { profile: Profile | null }) {
           onPress={() => router.push('/(app)/profile/edit')}
           style={styles.editButton}
         >
-          <EditIcon size={13} color={fixed.gold} />
+          <EditIcon size={13} color={colors.primary} />
           <Text style={styles.editText}>编辑资料</Text>
         </Button>
       </View>

@@ -13,7 +13,7 @@ import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
 import { NotificationRow } from '@/ui/notifications/NotificationRow';
 import { targetOf } from '@/ui/notifications/target';
-import { fixed } from '@/ui/theme';
+import { colors, fixed } from '@/ui/theme';
 
 export default function NotificationsScreen() {
   const router = useRouter();
@@ -47,7 +47,7 @@ export default function NotificationsScreen() {
             testID="notifications-mark-all"
             accessibilityLabel="全部已读"
             label="全部已读"
-            icon={<MarkAllReadIcon size={16} color={fixed.gold} />}
+            icon={<MarkAllReadIcon size={16} color={colors.primary} />}
             variant="bare"
             small
             onPress={markAll}

@@ -64,13 +64,13 @@ export default function SquareScreen() {
         testID="square-topic-toggle"
         accessibilityLabel="话题筛选"
         selected={topicBarShown}
-        icon={<TopicFilterIcon size={20} color={fixed.gold} />}
+        icon={<TopicFilterIcon size={20} color={colors.primary} />}
         onPress={() => setTopicBarShown((shown) => !shown)}
       />
       <Button
         testID="square-compose"
         accessibilityLabel="发布动态"
-        icon={<ComposeIcon size={22} color={fixed.gold} />}
+        icon={<ComposeIcon size={22} color={colors.primary} />}
         onPress={() => router.push('/(app)/post/create')}
       />
     </View>

@@ -23,7 +23,7 @@ import { Button } from '@/ui/kit/Button';
 import { MissingView } from '@/ui/kit/MissingView';
 import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
-import { fixed, radii } from '@/ui/theme';
+import { colors, fixed, radii } from '@/ui/theme';
 import { formatDuration } from '@/ui/time';
 
 const HANG_UP_FAILED_TEXT = '挂断失败';
@@ -106,7 +106,7 @@ export default function CallScreen() {
         {active ? (
           <View style={styles.controls}>
             <ControlButton
-              icon={muted ? <MutedIcon size={22} color={fixed.white} /> : <MicIcon size={22} color={fixed.gold} />}
+              icon={muted ? <MutedIcon size={22} color={fixed.white} /> : <MicIcon size={22} color={colors.primary} />}
               label={muted ? '已静音' : '静音'}
               active={muted}
               onPress={() => setMuted((on) => !on)}
@@ -115,14 +115,18 @@ export default function CallScreen() {
               <>
                 <ControlButton
                   icon={
-                    cameraOn ? <Video size={22} color={fixed.gold} /> : <CameraOffIcon size={22} color={fixed.white} />
+                    cameraOn ? (
+                      <Video size={22} color={colors.primary} />
+                    ) : (
+                      <CameraOffIcon size={22} color={fixed.white} />
+                    )
                   }
                   label={cameraOn ? '视频' : '关闭'}
                   active={!cameraOn}
                   onPress={() => setCameraOn((on) => !on)}
                 />
                 <ControlButton
-                  icon={<FlipCameraIcon size={22} color={fixed.gold} />}
+                  icon={<FlipCameraIcon size={22} color={colors.primary} />}
                   label="翻转"
                   onPress={() =>
                     platform.supported ? media.flip() : setFacing((side) => (side === 'front' ? 'back' : 'front'))
@@ -175,6 +179,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderRadius: radii.md,
     borderWidth: 1,
-    borderColor: fixed.gold,
+    borderColor: colors.primary,
   },
 });

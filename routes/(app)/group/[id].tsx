@@ -14,7 +14,7 @@ import { GROUP_GONE_TEXT, GROUP_TITLE_PLACEHOLDER, groupTitle } from '@/ui/group
 import { ManageGroupIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { useNotice } from '@/ui/kit/useNotice';
-import { fixed } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 export default function GroupChatScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -40,7 +40,7 @@ function GroupChat({ groupId }: { groupId: string }) {
       headerRight={
         <Button
           accessibilityLabel="群聊管理"
-          icon={<ManageGroupIcon size={20} color={fixed.gold} />}
+          icon={<ManageGroupIcon size={20} color={colors.primary} />}
           onPress={() => router.push(`/(app)/group/manage?id=${groupId}`)}
         />
       }

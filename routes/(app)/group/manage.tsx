@@ -95,7 +95,7 @@ export default function GroupManageScreen() {
             <Button
               accessibilityLabel="邀请好友入群"
               label="邀请好友入群"
-              icon={<InviteIcon size={16} color={fixed.ink} />}
+              icon={<InviteIcon size={16} color={colors.primaryForeground} />}
               labelStyle={styles.inviteLabel}
               onPress={openSheet}
             />
@@ -130,7 +130,7 @@ export default function GroupManageScreen() {
               accessibilityLabel="退出群聊"
               label="退出群聊"
               variant="bare"
-              icon={<LeaveGroupIcon size={16} color={fixed.red} />}
+              icon={<LeaveGroupIcon size={16} color={colors.destructive} />}
               style={styles.leave}
               labelStyle={[styles.barLabel, styles.leaveLabel]}
               onPress={leave}
@@ -196,6 +196,6 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.destructive, 0.4),
   },
   leaveLabel: {
-    color: fixed.red,
+    color: colors.destructive,
   },
 });

@@ -115,7 +115,7 @@ export default function CreatePostScreen() {
               style={[styles.tile, styles.addTile]}
             >
               {busy ? (
-                <ActivityIndicator testID="composer-add-busy" size="small" color={fixed.gold} />
+                <ActivityIndicator testID="composer-add-busy" size="small" color={colors.primary} />
               ) : (
                 <AddImageIcon size={24} color={fixed.addImage} />
               )}

@@ -68,7 +68,7 @@ export default function AddFriendScreen() {
             testID="add-friend-search"
             accessibilityLabel="搜索"
             variant="gold"
-            icon={<Search size={18} color={fixed.ink} />}
+            icon={<Search size={18} color={colors.primaryForeground} />}
             busy={search.isPending}
             style={styles.searchButton}
             onPress={find}

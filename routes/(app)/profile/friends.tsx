@@ -11,7 +11,7 @@ import { Screen } from '@/ui/kit/Screen';
 import { useNotice } from '@/ui/kit/useNotice';
 import { FriendRow } from '@/ui/profile/FriendRow';
 import { RelationSheet } from '@/ui/profile/RelationSheet';
-import { colors, fixed, fontSizes } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 import { listStyles } from '@/ui/profile/listStyles';
 
 export default function FriendsScreen() {
@@ -46,7 +46,7 @@ export default function FriendsScreen() {
         <Button
           testID="friends-add"
           accessibilityLabel="添加好友"
-          icon={<AddFriendIcon size={20} color={fixed.gold} />}
+          icon={<AddFriendIcon size={20} color={colors.primary} />}
           onPress={addFriend}
         />
       }
