@@ -23,7 +23,7 @@ describe('broadcast from the database', () => {
     await joined(
       a.client
         .channel(`test:${a.userId}`, { config: { private: true } })
-        .on('broadcast', { event: '*' }, (message) => got.push(message as (typeof got)[number])),
+        .on('broadcast', { event: '*' }, (message) => got.push(message as unknown as (typeof got)[number])),
     );
     const client = await svc.db.admin.connect();
     try {
