@@ -73,6 +73,7 @@ async function main() {
       jwtSecret,
       smtpUrl: settings.smtpUrl,
       trustedProxies: settings.trustedProxies,
+      acceptEndedSessionTokens: settings.acceptEndedSessionTokens,
     };
     let port: number;
     if (single) {

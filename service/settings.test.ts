@@ -18,6 +18,7 @@ describe('settings', () => {
       jwtSecret: undefined,
       smtpUrl: undefined,
       trustedProxies: [],
+      acceptEndedSessionTokens: false,
     });
   });
 
@@ -29,6 +30,7 @@ describe('settings', () => {
         JWT_SECRET: 's'.repeat(32),
         SMTP_URL: 'smtp://mail:25',
         TRUSTED_PROXIES: ' 10.0.0.1, ::1 ,',
+        ACCEPT_ENDED_SESSION_TOKENS: '1',
       },
     );
     assert.equal(settings.port, 0);
@@ -39,6 +41,7 @@ describe('settings', () => {
     assert.equal(settings.databaseUrl, 'postgres://db/app');
     assert.equal(settings.smtpUrl, 'smtp://mail:25');
     assert.deepEqual(settings.trustedProxies, ['10.0.0.1', '::1']);
+    assert.equal(settings.acceptEndedSessionTokens, true);
   });
 
   const refused: [string[], Record<string, string>, RegExp][] = [
@@ -51,6 +54,7 @@ describe('settings', () => {
     [['--verbose'], {}, /unknown flag/],
     [['stray'], {}, /unexpected argument/],
     [[], { JWT_SECRET: 'short' }, /at least 32/],
+    [[], { ACCEPT_ENDED_SESSION_TOKENS: 'yes' }, /ACCEPT_ENDED_SESSION_TOKENS must be 1 or 0/],
   ];
   for (const [argv, env, message] of refused) {
     it(`refuses ${JSON.stringify(argv)} ${JSON.stringify(env)}`, () => {

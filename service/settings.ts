@@ -15,6 +15,8 @@ export interface Settings {
   smtpUrl?: string;
   /** Peers whose X-Forwarded-For is believed when telling clients apart. */
   trustedProxies: string[];
+  /** Tests only: REST, Storage and Realtime take an ended session's token until it expires. */
+  acceptEndedSessionTokens: boolean;
 }
 
 export const CHECKOUT_DIR = path.resolve(__dirname, '..');
@@ -42,7 +44,15 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
       .split(',')
       .map((entry) => entry.trim())
       .filter(Boolean),
+    acceptEndedSessionTokens: readSwitch('ACCEPT_ENDED_SESSION_TOKENS', env.ACCEPT_ENDED_SESSION_TOKENS),
   };
+}
+
+function readSwitch(name: string, value: string | undefined): boolean {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${value}"`);
 }
 
 const VALUE_FLAGS = new Set(['port', 'host', 'data-dir', 'workers']);
