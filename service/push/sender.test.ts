@@ -219,6 +219,16 @@ describe('the push sender', () => {
       ['丙：诸位'],
     );
 
+    // A second like while the first notice is unread folds into it, and pushes nothing new.
+    const other = await one<string>(bob, "INSERT INTO posts (content) VALUES ('秋思') RETURNING id");
+    await as(alice, 'SELECT public.toggle_like($1)', [post]);
+    await as(alice, 'SELECT public.toggle_like($1)', [other]);
+    await drain();
+    assert.deepEqual(
+      newTo(bob).map((m) => m.data.url),
+      [`/post/${post}`],
+    );
+
     const conv = await conversation(alice, bob);
     // Each case sends a private and a group message; the titles say which were pushed.
     const cases: [string, () => Promise<unknown>, string[]][] = [
@@ -288,6 +298,31 @@ describe('the push sender', () => {
       assert.equal(left.rowCount, 0, where);
       assert.deepEqual(await outbox(), [], where);
     }
+  });
+
+  it('asks again for a receipt Expo does not have yet, and gives up on one it no longer keeps', async () => {
+    await db.admin.query(
+      `INSERT INTO private.push_outbox (token, user_id, message, state, ticket_id, sent_at)
+       VALUES ($1, $2, '{}', 'sent', 'not-yet', now()), ($1, $2, '{}', 'sent', 'long-gone', now() - interval '2 days')`,
+      [tokenOf(bob), bob],
+    );
+    await drain({ receiptDelayMs: 60_000 });
+    const { rows } = await db.admin.query<{
+      ticket_id: string;
+      state: string;
+      last_error: string | null;
+      wait: number;
+    }>(
+      `SELECT ticket_id, state, last_error, round(extract(epoch FROM due_at - now()) / 10) * 10 AS wait
+       FROM private.push_outbox ORDER BY id`,
+    );
+    assert.deepEqual(
+      rows.map((row) => [row.ticket_id, row.state, row.last_error, Number(row.wait)]),
+      [
+        ['not-yet', 'sent', null, 60],
+        ['long-gone', 'failed', 'no receipt', 0],
+      ],
+    );
   });
 
   it('retries a failed request with growing waits, then gives up and says why', async () => {

@@ -264,8 +264,8 @@ BEGIN
   SET state = CASE r.outcome WHEN 'retry' THEN 'queued' WHEN 'failed' THEN 'failed' ELSE 'sent' END,
       attempts = coalesce(r.attempts, o.attempts),
       due_at = now() + make_interval(secs => coalesce(r.delay_ms, 0) / 1000.0),
-      ticket_id = CASE r.outcome WHEN 'sent' THEN r.ticket_id WHEN 'wait' THEN o.ticket_id END,
-      sent_at = CASE r.outcome WHEN 'sent' THEN now() WHEN 'wait' THEN o.sent_at END,
+      ticket_id = CASE r.outcome WHEN 'sent' THEN r.ticket_id WHEN 'retry' THEN NULL ELSE o.ticket_id END,
+      sent_at = CASE r.outcome WHEN 'sent' THEN now() WHEN 'retry' THEN NULL ELSE o.sent_at END,
       last_error = CASE WHEN r.outcome IN ('retry', 'failed') THEN r.error END
   FROM jsonb_to_recordset(p_outcomes) AS r (
     id bigint, outcome text, attempts integer, ticket_id text, error text, delay_ms double precision

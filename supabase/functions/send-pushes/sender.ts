@@ -134,7 +134,8 @@ function receiptBatch(pool: PushPool, settings: Settings): Promise<number> {
       if (receipt?.status === 'ok') return { id: push.id, outcome: 'delivered' };
       if (receipt) return afterError(settings, push.id, push.attempts, receipt);
       if (push.expired) return { id: push.id, outcome: 'failed', attempts: push.attempts, error: 'no receipt' };
-      return { id: push.id, outcome: 'wait', delay_ms: settings.retryDelayMs };
+      // Not ready yet, or Expo could not answer: asked again as late as the first time.
+      return { id: push.id, outcome: 'wait', delay_ms: settings.receiptDelayMs };
     });
     await record(connection, outcomes);
     return sent.length;
