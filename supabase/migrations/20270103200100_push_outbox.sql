@@ -126,15 +126,15 @@ CREATE TRIGGER group_messages_push
   AFTER INSERT ON public.group_messages
   FOR EACH ROW EXECUTE FUNCTION private.push_group_message_sent();
 
--- Likes, comments and new friends push the notice itself. Such a notice is written in the request
--- of the one who acted, so the signed-in user is its author.
+-- Likes, comments and new friends push the notice itself. One a client wrote has no actor but
+-- the signed-in user, who may write notices only to themselves.
 CREATE FUNCTION private.push_notice() RETURNS trigger
   LANGUAGE plpgsql SECURITY DEFINER
   SET search_path = ''
 AS $$
 BEGIN
   PERFORM private.queue_push(
-    NEW.user_id, auth.uid(),
+    NEW.user_id, coalesce(NEW.actor_id, auth.uid()),
     private.push_message(
       NEW.title, NEW.content,
       CASE NEW.type WHEN 'friend_request' THEN '/profile/' ELSE '/post/' END || NEW.ref_id, 'messages'
