@@ -8,7 +8,7 @@ import type { RunningService } from '../../tests/support/service';
 import { TokenSigner } from '../auth/tokens';
 import { percentile } from './measure';
 import { accessToken, seedMembers, type Member } from './members';
-import type { FromSubscribers, ToSubscribers } from './subscribers';
+import type { FromSubscribers, Online, ToSubscribers } from './subscribers';
 
 // Realtime delivery as the app's signed-in users see it: everyone online has a socket and token
 // of their own, joined to their private topic as the app joins it. One measured pair: A sends B a
@@ -17,16 +17,19 @@ import type { FromSubscribers, ToSubscribers } from './subscribers';
 // online, then with more and more others online, joined and idle, until a step refuses a join,
 // drops a channel, misses a delivery or its p99 passes P99_LIMIT_MS.
 
-export const CROWD_STEPS = [0, 10_000, 50_000, 75_000, 100_000, 125_000, 150_000];
+export const CROWD_STEPS = [0, 10_000, 50_000, 75_000, 100_000, 125_000, 150_000, 175_000, 200_000];
 export const P99_LIMIT_MS = 200;
 const SENDS_PER_SECOND = 20;
 const STEP_TIMING = { warmUpMs: 2000, durationMs: 10_000 };
 // What a delivery may still take after the window closes and be counted.
 const GRACE_MS = 3000;
-// Well under the 20,000 files one process may open; each process speaks from its own loopback address.
+// Well under the 20,000 files one process may open.
 const MEMBERS_PER_PROCESS = 9_000;
-/** The service's cap on sockets from one address: above what one generator opens, with room for reconnects. */
-export const SOCKETS_PER_ADDRESS = 10_000;
+// Each process speaks from addresses of its own, loopback's 127.0.<process>.<n>, so few enough
+// sockets share one that the service's budgets per client address do not slow the joins.
+const MEMBERS_PER_ADDRESS = 500;
+/** The service's cap on sockets from one address: room for each one's reconnecting too. */
+export const SOCKETS_PER_ADDRESS = 2 * MEMBERS_PER_ADDRESS;
 
 export interface CrowdStep {
   /** Signed-in users online besides the pair. */
@@ -89,6 +92,9 @@ function startGenerator(index: number, room: number): Generator {
   };
 }
 
+/** Where the generator's n-th member speaks from. */
+const addressOf = (generator: number, n: number) => `127.0.${generator + 1}.${1 + Math.floor(n / MEMBERS_PER_ADDRESS)}`;
+
 /** Everyone online, over as many generator processes as they need. */
 class Crowd {
   private readonly generators: Generator[] = [];
@@ -112,9 +118,12 @@ class Crowd {
         generator = startGenerator(this.generators.length, timed ? members.length : MEMBERS_PER_PROCESS);
         this.generators.push(generator);
       }
-      const take = members.slice(next, next + generator.room - generator.members);
-      next += take.length;
+      const [index, held] = [this.generators.indexOf(generator), generator.members];
+      const take: Online[] = members
+        .slice(next, next + generator.room - held)
+        .map((member, i) => ({ ...member, localAddress: addressOf(index, held + i) }));
       generator.members += take.length;
+      next += take.length;
       batches.push(
         generator.ask({
           kind: 'open',
@@ -122,7 +131,6 @@ class Crowd {
           anonKey: this.service.anonKey,
           jwtSecret: this.jwtSecret,
           issuer: `${this.service.url}/auth/v1`,
-          localAddress: `127.0.0.${10 + this.generators.indexOf(generator)}`,
           members: take,
           timed,
         }),

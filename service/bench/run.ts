@@ -180,10 +180,11 @@ async function main() {
       crowd.map(delivery),
     );
     const held = crowd.filter((step) => step.held).at(-1)?.others;
+    const bound = crowd.at(-1)?.held ? ', every step (it may hold more)' : '';
     console.log(
       held === undefined
         ? `${capacityLabel}: delivery missed with nobody else online`
-        : `${capacityLabel}: held ${held + 2} signed-in users online (the pair and ${held} others), private message delivery p99 ≤ ${P99_LIMIT_MS} ms`,
+        : `${capacityLabel}: held ${held + 2} signed-in users online (the pair and ${held} others, joined and idle), private message delivery p99 ≤ ${P99_LIMIT_MS} ms${bound}`,
     );
     console.log(`\n${describeBundle(await webBundleSize())}`);
     console.log(`the benchmark took ${Math.round((Date.now() - startedAt) / 1000)} s`);

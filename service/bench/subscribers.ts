@@ -13,6 +13,11 @@ import { accessToken, type Member } from './members';
 // wrote into the text (on this machine's clock) to the moment the channel handed it over.
 // A process here may open at most 20,000 files, so the parent spreads users over several.
 
+/** A member and the loopback address their socket speaks from. */
+export interface Online extends Member {
+  localAddress: string;
+}
+
 export type ToSubscribers =
   | {
       kind: 'open';
@@ -20,8 +25,7 @@ export type ToSubscribers =
       anonKey: string;
       jwtSecret: string;
       issuer: string;
-      localAddress: string;
-      members: Member[];
+      members: Online[];
       /** The user whose message events are timed, if one of these. */
       timed: string | null;
     }
@@ -52,14 +56,21 @@ let dropped = 0;
 const lag = monitorEventLoopDelay({ resolution: 10 });
 lag.enable();
 
+const transports = new Map<string, WebSocketLikeConstructor>();
+
 /** A WebSocket that speaks from the given local address, for a client that constructs its own. */
 function transportFrom(localAddress: string): WebSocketLikeConstructor {
-  // ws has the browser's WebSocket interface; only its event classes are its own.
-  return class extends WebSocket {
-    constructor(address: string | URL, protocols?: string | string[]) {
-      super(address, protocols, { localAddress });
-    }
-  } as unknown as WebSocketLikeConstructor;
+  let transport = transports.get(localAddress);
+  if (!transport) {
+    // ws has the browser's WebSocket interface; only its event classes are its own.
+    transport = class extends WebSocket {
+      constructor(address: string | URL, protocols?: string | string[]) {
+        super(address, protocols, { localAddress });
+      }
+    } as unknown as WebSocketLikeConstructor;
+    transports.set(localAddress, transport);
+  }
+  return transport;
 }
 
 function timeMessage({ event, payload }: LiveEvent) {
@@ -75,7 +86,7 @@ async function openMember(
   message: Extract<ToSubscribers, { kind: 'open' }>,
   signer: TokenSigner,
   transport: WebSocketLikeConstructor,
-  member: Member,
+  member: Online,
 ): Promise<void> {
   const client = new RealtimeClient(`${message.url.replace(/^http/, 'ws')}/realtime/v1`, {
     params: { apikey: message.anonKey },
@@ -95,9 +106,12 @@ async function openMember(
         if (settled) return;
         settled = true;
         if (hearing) return resolve();
+        const error = new Error(
+          `the channel did not join (refused or timed out), its socket ${client.connectionState()}`,
+        );
         leave();
         void client.disconnect();
-        reject(new Error('the channel did not join (refused, errored or timed out)'));
+        reject(error);
       },
       onClosed() {
         if (joined) dropped++;
@@ -109,14 +123,13 @@ async function openMember(
 
 async function open(message: Extract<ToSubscribers, { kind: 'open' }>): Promise<FromSubscribers> {
   const signer = new TokenSigner(message.jwtSecret, () => Date.now());
-  const transport = transportFrom(message.localAddress);
   let failed = 0;
   let firstError: string | null = null;
   let next = 0;
   const lane = async () => {
     while (next < message.members.length) {
       const member = message.members[next++];
-      await openMember(message, signer, transport, member).catch((error: Error) => {
+      await openMember(message, signer, transportFrom(member.localAddress), member).catch((error: Error) => {
         failed++;
         firstError ??= error.message;
       });
