@@ -160,7 +160,7 @@ async function main() {
       `${step.received}/${step.sent}`,
       step.p50.toFixed(1),
       step.p99.toFixed(1),
-      `${(step.p99 / alone).toFixed(2)}×`,
+      Number.isFinite(step.p99 / alone) ? `${(step.p99 / alone).toFixed(2)}×` : '–',
       String(step.refused + step.dropped + step.sendErrors),
       step.generatorLagP99.toFixed(1),
       step.held ? 'held' : 'not held',
