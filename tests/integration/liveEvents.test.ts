@@ -81,7 +81,7 @@ const placeCall = async (from: TestUser, to: TestUser) =>
     )
   ).id as string;
 
-// Codes are limited per client address, and the whole suite shares one: these users serve every case.
+// These users serve every case; each case makes the chats it acts on.
 let cast: [a: TestUser, b: TestUser, c: TestUser];
 // Joined throughout and in nothing: hears nothing at all.
 let outsider: Listener;
