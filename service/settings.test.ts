@@ -18,6 +18,8 @@ describe('settings', () => {
       jwtSecret: undefined,
       smtpUrl: undefined,
       trustedProxies: [],
+      expoPushUrl: 'https://exp.host/--/api/v2/push/send',
+      expoAccessToken: undefined,
     });
   });
 
@@ -29,6 +31,8 @@ describe('settings', () => {
         JWT_SECRET: 's'.repeat(32),
         SMTP_URL: 'smtp://mail:25',
         TRUSTED_PROXIES: ' 10.0.0.1, ::1 ,',
+        EXPO_PUSH_URL: 'http://127.0.0.1:9/--/api/v2/push/send',
+        EXPO_ACCESS_TOKEN: 'expo-token',
       },
     );
     assert.equal(settings.port, 0);
@@ -39,6 +43,8 @@ describe('settings', () => {
     assert.equal(settings.databaseUrl, 'postgres://db/app');
     assert.equal(settings.smtpUrl, 'smtp://mail:25');
     assert.deepEqual(settings.trustedProxies, ['10.0.0.1', '::1']);
+    assert.equal(settings.expoPushUrl, 'http://127.0.0.1:9/--/api/v2/push/send');
+    assert.equal(settings.expoAccessToken, 'expo-token');
   });
 
   const refused: [string[], Record<string, string>, RegExp][] = [

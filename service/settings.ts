@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_PUSH_URL } from '../supabase/functions/send-pushes/sender';
+
 /** How the local backend runs: where it listens and keeps data (flags), and what it connects to (environment). */
 export interface Settings {
   port: number;
@@ -15,6 +17,9 @@ export interface Settings {
   smtpUrl?: string;
   /** Peers whose X-Forwarded-For is believed when telling clients apart. */
   trustedProxies: string[];
+  /** Expo's push send endpoint, and the access token its project may demand. */
+  expoPushUrl: string;
+  expoAccessToken?: string;
 }
 
 export const CHECKOUT_DIR = path.resolve(__dirname, '..');
@@ -42,6 +47,8 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
       .split(',')
       .map((entry) => entry.trim())
       .filter(Boolean),
+    expoPushUrl: nonEmpty(env.EXPO_PUSH_URL) ?? DEFAULT_PUSH_URL,
+    expoAccessToken: nonEmpty(env.EXPO_ACCESS_TOKEN),
   };
 }
 
