@@ -19,6 +19,8 @@ describe('settings', () => {
       smtpUrl: undefined,
       trustedProxies: [],
       acceptEndedSessionTokens: false,
+      expoPushUrl: 'https://exp.host/--/api/v2/push/send',
+      expoAccessToken: undefined,
     });
   });
 
@@ -31,6 +33,8 @@ describe('settings', () => {
         SMTP_URL: 'smtp://mail:25',
         TRUSTED_PROXIES: ' 10.0.0.1, ::1 ,',
         ACCEPT_ENDED_SESSION_TOKENS: '1',
+        EXPO_PUSH_URL: 'http://127.0.0.1:9/--/api/v2/push/send',
+        EXPO_ACCESS_TOKEN: 'expo-token',
       },
     );
     assert.equal(settings.port, 0);
@@ -42,6 +46,8 @@ describe('settings', () => {
     assert.equal(settings.smtpUrl, 'smtp://mail:25');
     assert.deepEqual(settings.trustedProxies, ['10.0.0.1', '::1']);
     assert.equal(settings.acceptEndedSessionTokens, true);
+    assert.equal(settings.expoPushUrl, 'http://127.0.0.1:9/--/api/v2/push/send');
+    assert.equal(settings.expoAccessToken, 'expo-token');
   });
 
   const refused: [string[], Record<string, string>, RegExp][] = [

@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_PUSH_URL } from '../supabase/functions/send-pushes/sender';
+
 /** How the local backend runs: where it listens and keeps data (flags), and what it connects to (environment). */
 export interface Settings {
   port: number;
@@ -17,6 +19,9 @@ export interface Settings {
   trustedProxies: string[];
   /** Tests only: REST, Storage and Realtime take an ended session's token until it expires. */
   acceptEndedSessionTokens: boolean;
+  /** Expo's push send endpoint, and the access token its project may demand. */
+  expoPushUrl: string;
+  expoAccessToken?: string;
 }
 
 export const CHECKOUT_DIR = path.resolve(__dirname, '..');
@@ -45,6 +50,8 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
       .map((entry) => entry.trim())
       .filter(Boolean),
     acceptEndedSessionTokens: readSwitch('ACCEPT_ENDED_SESSION_TOKENS', env.ACCEPT_ENDED_SESSION_TOKENS),
+    expoPushUrl: nonEmpty(env.EXPO_PUSH_URL) ?? DEFAULT_PUSH_URL,
+    expoAccessToken: nonEmpty(env.EXPO_ACCESS_TOKEN),
   };
 }
 
