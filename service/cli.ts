@@ -25,7 +25,9 @@ async function main() {
     settings = readSettings(process.argv.slice(2), process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`${error.message}\nusage: npm run backend -- [--port N] [--host H] [--data-dir DIR] [--workers N] [--realtime-sockets-per-address N] [--realtime-sockets N]`);
+    console.error(
+      `${error.message}\nusage: npm run backend -- [--port N] [--host H] [--data-dir DIR] [--workers N] [--realtime-sockets-per-address N] [--realtime-sockets N]`,
+    );
     process.exit(2);
   }
   if (cluster.isWorker) return runWorker(settings);

@@ -48,10 +48,11 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
       .split(',')
       .map((entry) => entry.trim())
       .filter(Boolean),
-    realtimeSocketsPerAddress: parseCount(
-      'realtime-sockets-per-address',
-      flags['realtime-sockets-per-address'] ?? nonEmpty(env.REALTIME_MAX_SOCKETS_PER_ADDRESS),
-    ) ?? LIMITS.socketsPerAddress,
+    realtimeSocketsPerAddress:
+      parseCount(
+        'realtime-sockets-per-address',
+        flags['realtime-sockets-per-address'] ?? nonEmpty(env.REALTIME_MAX_SOCKETS_PER_ADDRESS),
+      ) ?? LIMITS.socketsPerAddress,
     realtimeSockets: parseCount('realtime-sockets', flags['realtime-sockets'] ?? nonEmpty(env.REALTIME_MAX_SOCKETS)),
   };
 }
@@ -60,13 +61,18 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
 export function realtimeLimitsOf(settings: Settings): Partial<Limits> {
   return {
     socketsPerAddress: settings.realtimeSocketsPerAddress,
-    ...(settings.realtimeSockets !== undefined
-      ? { sockets: Math.min(settings.realtimeSockets, LIMITS.sockets) }
-      : {}),
+    ...(settings.realtimeSockets !== undefined ? { sockets: Math.min(settings.realtimeSockets, LIMITS.sockets) } : {}),
   };
 }
 
-const VALUE_FLAGS = new Set(['port', 'host', 'data-dir', 'workers', 'realtime-sockets-per-address', 'realtime-sockets']);
+const VALUE_FLAGS = new Set([
+  'port',
+  'host',
+  'data-dir',
+  'workers',
+  'realtime-sockets-per-address',
+  'realtime-sockets',
+]);
 const SWITCHES = new Set(['with-expo']);
 
 function parseFlags(argv: string[]): Record<string, string> {
@@ -84,7 +90,9 @@ function parseFlags(argv: string[]): Record<string, string> {
       if (value === undefined || value === '') throw new SettingsError(`--${name} needs a value`);
       flags[name] = value;
     } else {
-      throw new SettingsError(`unknown flag --${name} (known: --port, --host, --data-dir, --workers, --with-expo, --realtime-sockets-per-address, --realtime-sockets)`);
+      throw new SettingsError(
+        `unknown flag --${name} (known: --port, --host, --data-dir, --workers, --with-expo, --realtime-sockets-per-address, --realtime-sockets)`,
+      );
     }
   }
   return flags;
@@ -106,7 +114,8 @@ function parseWorkers(text: string): number {
 function parseCount(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const count = Number(text);
-  if (!/^\d+$/.test(text) || count < 1) throw new SettingsError(`${name} must be a whole number of at least 1, got "${text}"`);
+  if (!/^\d+$/.test(text) || count < 1)
+    throw new SettingsError(`${name} must be a whole number of at least 1, got "${text}"`);
   return count;
 }
 

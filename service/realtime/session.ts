@@ -245,7 +245,9 @@ export class Session implements ChannelSocket {
       });
       return;
     }
-    if (!this.withinRate(channel, message, this.broadcasts, this.deps.address.broadcasts, 'Too many messages per second')) {
+    if (
+      !this.withinRate(channel, message, this.broadcasts, this.deps.address.broadcasts, 'Too many messages per second')
+    ) {
       return;
     }
     const binary = Buffer.isBuffer(payload.binary) ? payload.binary : undefined;
@@ -267,7 +269,13 @@ export class Session implements ChannelSocket {
       return;
     }
     if (
-      !this.withinRate(channel, message, this.presences, this.deps.address.presence, 'Too many presence messages per second')
+      !this.withinRate(
+        channel,
+        message,
+        this.presences,
+        this.deps.address.presence,
+        'Too many presence messages per second',
+      )
     ) {
       return;
     }
