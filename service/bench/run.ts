@@ -48,8 +48,13 @@ async function main() {
   const db = await openDatabase({ dataDir: dbDir });
   const adminUrl = db.admin.options.connectionString;
   if (!adminUrl) throw new Error('the database gave no connection string');
-  // Both services are processes of one deployment: one database, one secret.
-  const env = { DATABASE_URL: adminUrl, JWT_SECRET: randomBytes(32).toString('base64url') };
+  // Both services are processes of one deployment: one database, one secret. Each load generator
+  // opens its thousands of sockets from one loopback address of its own.
+  const env = {
+    DATABASE_URL: adminUrl,
+    JWT_SECRET: randomBytes(32).toString('base64url'),
+    REALTIME_MAX_SOCKETS_PER_ADDRESS: '1000000',
+  };
   const startedAt = Date.now();
   const services: RunningService[] = [];
   const pools: pg.Pool[] = [];

@@ -26,14 +26,20 @@ export interface SessionDeps {
 
 type Caller = Extract<Authentication, { ok: true }>;
 
+/** The messages spent from a rate, and what a refused one is told, as a hosted project words it. */
+const RATE_REFUSALS = {
+  broadcasts: 'Too many messages per second',
+  presence: 'Too many presence messages per second',
+} as const;
+type Spent = keyof typeof RATE_REFUSALS;
+
 /** One client's WebSocket: its frames, its channels, its heartbeat. */
 export class Session implements ChannelSocket {
   private channels = new Map<string, Channel>();
   /** Topics whose join is being decided; frames for them wait for nothing and are refused. */
   private joining = new Set<string>();
   private joins: Bucket;
-  private broadcasts: Bucket;
-  private presences: Bucket;
+  private rates: Record<Spent, Bucket>;
   private lastHeard = Date.now();
   private closed = false;
 
@@ -43,8 +49,10 @@ export class Session implements ChannelSocket {
     private deps: SessionDeps,
   ) {
     this.joins = new Bucket(deps.limits.joins, Date.now);
-    this.broadcasts = new Bucket(deps.limits.broadcasts, Date.now);
-    this.presences = new Bucket(deps.limits.presence, Date.now);
+    this.rates = {
+      broadcasts: new Bucket(deps.limits.broadcasts, Date.now),
+      presence: new Bucket(deps.limits.presence, Date.now),
+    };
     ws.on('message', (data, isBinary) => this.receive(toBuffer(data), isBinary));
     ws.on('close', () => this.end());
     ws.on('error', () => ws.terminate());
@@ -245,11 +253,7 @@ export class Session implements ChannelSocket {
       });
       return;
     }
-    if (
-      !this.withinRate(channel, message, this.broadcasts, this.deps.address.broadcasts, 'Too many messages per second')
-    ) {
-      return;
-    }
+    if (!this.withinRate(channel, message, 'broadcasts')) return;
     const binary = Buffer.isBuffer(payload.binary) ? payload.binary : undefined;
     if (payloadTooLarge(binary ?? payload.payload, this.deps.limits)) {
       // As a hosted project answers it, a code rather than a reason.
@@ -268,17 +272,7 @@ export class Session implements ChannelSocket {
       });
       return;
     }
-    if (
-      !this.withinRate(
-        channel,
-        message,
-        this.presences,
-        this.deps.address.presence,
-        'Too many presence messages per second',
-      )
-    ) {
-      return;
-    }
+    if (!this.withinRate(channel, message, 'presence')) return;
     if (payload.event === 'track') {
       const meta = isObject(payload.payload) ? payload.payload : {};
       if (payloadTooLarge(meta, this.deps.limits)) {
@@ -299,11 +293,12 @@ export class Session implements ChannelSocket {
    * Takes one message from the socket's budget and its address's. Past them the message is refused;
    * a channel whose client keeps sending regardless is ended, as a hosted project ends it.
    */
-  private withinRate(channel: Channel, message: Message, own: Bucket, shared: Bucket, reason: string): boolean {
-    if (own.take() && shared.take()) {
+  private withinRate(channel: Channel, message: Message, spent: Spent): boolean {
+    if (this.rates[spent].take() && this.deps.address[spent].take()) {
       channel.refusedInARow = 0;
       return true;
     }
+    const reason = RATE_REFUSALS[spent];
     if (++channel.refusedInARow >= this.deps.limits.refusalsBeforeEnd) {
       this.drop(channel);
       channel.end(reason);
