@@ -34,7 +34,7 @@ export const LIMITS: Limits = {
   channelsPerSocket: 100,
   joins: { burst: 20, perSecond: 10 },
   /** Every socket of one client address together. */
-  addressJoins: { burst: 200, perSecond: 100 },
+  addressJoins: { burst: 1000, perSecond: 200 },
   broadcasts: { burst: 100, perSecond: 50 },
   addressBroadcasts: { burst: 1000, perSecond: 500 },
   presence: { burst: 20, perSecond: 5 },
