@@ -46,54 +46,86 @@ async function call<T>(user: TestUser, fn: string, args: Row = {}): Promise<T> {
   return data as T;
 }
 
-async function write<T>(
+async function request<T>(
   what: string,
-  request: PromiseLike<{ data: T; error: { message: string } | null }>,
+  query: PromiseLike<{ data: T | null; error: { message: string } | null }>,
 ): Promise<T> {
-  const { data, error } = await request;
-  if (error) throw new Error(`${what} failed: ${error.message}`);
+  const { data, error } = await query;
+  if (error || data === null) throw new Error(`${what} failed: ${error?.message ?? 'no data'}`);
   return data;
 }
 
 const conversation = (of: TestUser, with_: TestUser) =>
   call<string>(of, 'get_or_create_conversation', { p_user2_id: with_.id });
-const say = (from: TestUser, conversationId: string, content = '明月几时有') =>
+const say = (from: TestUser, conversationId: string) =>
   call<string>(from, 'send_message', {
     p_conv_id: conversationId,
     p_type: 'text',
-    p_content: content,
+    p_content: '明月几时有',
     p_media_url: null,
   });
-const group = (owner: TestUser, members: TestUser[], name = '竹林七贤') =>
-  call<string>(owner, 'create_group', { p_name: name, p_member_ids: members.map((member) => member.id) });
-const sayInGroup = (from: TestUser, groupId: string, content = '天下三分') =>
+const group = (owner: TestUser, members: TestUser[]) =>
+  call<string>(owner, 'create_group', { p_name: '竹林七贤', p_member_ids: members.map((member) => member.id) });
+const sayInGroup = (from: TestUser, groupId: string) =>
   call<string>(from, 'send_group_message', {
     p_group_id: groupId,
     p_type: 'text',
-    p_content: content,
+    p_content: '天下三分',
     p_media_url: null,
   });
+const placeCall = async (from: TestUser, to: TestUser) =>
+  (
+    await request<Row>(
+      'calling',
+      from.client.from('calls').insert({ callee_id: to.id, type: 'voice' }).select('id').single(),
+    )
+  ).id as string;
 
-type Cast = [a: TestUser, b: TestUser, c: TestUser];
+// These users serve every case; each case makes the chats it acts on.
+let cast: [a: TestUser, b: TestUser, c: TestUser];
+// Joined throughout and in nothing: hears nothing at all.
+let outsider: Listener;
+beforeAll(async () => {
+  const [a, b, c, nobody] = await Promise.all(['a', 'b', 'c', 'outsider'].map(newUser));
+  cast = [a, b, c];
+  outsider = await listen(nobody.client, nobody.id);
+});
+afterAll(() => outsider.leave());
 
-interface Case {
-  name: string;
-  setup?: (cast: Cast) => Promise<string>;
-  act: (cast: Cast, id: string) => Promise<unknown>;
-  /** The events each of a, b and c hears, in order; null: not listened to. */
-  hears: [a: string[], b: string[] | null, c: string[]];
+let listening: Listener[] = [];
+afterEach(() => listening.splice(0).forEach((listener) => listener.leave()));
+
+/** Joins the users' topics; each leaves after the test. */
+async function listenAs(...users: TestUser[]): Promise<Listener[]> {
+  const listeners = await Promise.all(users.map((user) => listen(user.client, user.id)));
+  listening.push(...listeners);
+  return listeners;
 }
 
-const cases: Case[] = [
+/** What a case's setup made: the chat or post it acts on, and its own user where one leaves. */
+interface Scene {
+  id: string;
+  leaver?: TestUser;
+}
+type Cast = typeof cast;
+
+const cases: {
+  name: string;
+  setup?: (cast: Cast) => Promise<Scene>;
+  act: (cast: Cast, scene: Scene) => Promise<unknown>;
+  /** The events each of a, b and c hears, in order. */
+  hears: [a: string[], b: string[], c: string[]];
+}[] = [
   {
+    // The only case that pairs a and c.
     name: 'a new conversation reaches both parties',
-    act: ([a, b]) => conversation(a, b),
-    hears: [['conversation'], ['conversation'], []],
+    act: ([a, , c]) => conversation(c, a),
+    hears: [['conversation'], [], ['conversation']],
   },
   {
     name: 'a message reaches both parties, before its preview and the recipient’s notice',
-    setup: ([a, b]) => conversation(a, b),
-    act: ([a], id) => say(a, id),
+    setup: async ([a, b]) => ({ id: await conversation(a, b) }),
+    act: ([a], { id }) => say(a, id),
     hears: [['message', 'conversation'], ['message', 'conversation', 'notification'], []],
   },
   {
@@ -101,15 +133,15 @@ const cases: Case[] = [
     setup: async ([a, b]) => {
       const id = await conversation(a, b);
       await say(a, id);
-      return id;
+      return { id };
     },
-    act: ([, b], id) => call(b, 'mark_conversation_read', { p_conv_id: id }),
+    act: ([, b], { id }) => call(b, 'mark_conversation_read', { p_conv_id: id }),
     hears: [[], ['read'], []],
   },
   {
-    name: 'a group message reaches every member, the sender too, with the group’s new preview',
-    setup: ([a, b]) => group(a, [b]),
-    act: ([, b], id) => sayInGroup(b, id),
+    name: 'a group message reaches every member, the sender too, and so does the group’s new preview',
+    setup: async ([a, b]) => ({ id: await group(a, [b]) }),
+    act: ([, b], { id }) => sayInGroup(b, id),
     hears: [['group_message', 'group'], ['group_message', 'group'], []],
   },
   {
@@ -117,15 +149,16 @@ const cases: Case[] = [
     setup: async ([a, b]) => {
       const id = await group(a, [b]);
       await sayInGroup(a, id);
-      return id;
+      return { id };
     },
-    act: ([, b], id) => call(b, 'mark_group_read', { p_group_id: id }),
+    act: ([, b], { id }) => call(b, 'mark_group_read', { p_group_id: id }),
     hears: [[], ['read'], []],
   },
   {
     name: 'a group handed over reaches every member',
-    setup: ([a, b]) => group(a, [b]),
-    act: ([a, b], id) => write('handing over', a.client.from('groups').update({ owner_id: b.id }).eq('id', id)),
+    setup: async ([a, b]) => ({ id: await group(a, [b]) }),
+    act: ([a, b], { id }) =>
+      request('handing over', a.client.from('groups').update({ owner_id: b.id }).eq('id', id).select()),
     hears: [['group'], ['group'], []],
   },
   {
@@ -135,85 +168,166 @@ const cases: Case[] = [
   },
   {
     name: 'a member added reaches them and every member',
-    setup: ([a, b]) => group(a, [b]),
-    act: ([, b, c], id) => write('adding', b.client.from('group_members').insert({ group_id: id, user_id: c.id })),
+    setup: async ([a, b]) => ({ id: await group(a, [b]) }),
+    act: ([, b, c], { id }) =>
+      request('adding', b.client.from('group_members').insert({ group_id: id, user_id: c.id }).select()),
     hears: [['group_member'], ['group_member'], ['group_member']],
   },
   {
     name: 'a member removed reaches them and those who stay',
-    setup: ([a, b, c]) => group(a, [b, c]),
-    act: ([a, , c], id) =>
-      write('removing', a.client.from('group_members').delete().eq('group_id', id).eq('user_id', c.id)),
+    setup: async ([a, b, c]) => ({ id: await group(a, [b, c]) }),
+    act: ([a, , c], { id }) =>
+      request('removing', a.client.from('group_members').delete().eq('group_id', id).eq('user_id', c.id).select()),
     hears: [['group_member'], ['group_member'], ['group_member']],
   },
   {
     name: 'a dissolved group reaches each member with their own membership',
-    setup: ([a, b]) => group(a, [b]),
-    act: ([a], id) => write('dissolving', a.client.from('groups').delete().eq('id', id)),
+    setup: async ([a, b]) => ({ id: await group(a, [b]) }),
+    act: ([a], { id }) => request('dissolving', a.client.from('groups').delete().eq('id', id).select()),
     hears: [['group_member'], ['group_member'], []],
   },
   {
     name: 'a deleted account reaches the members of its groups: the ownership passes, the membership goes',
-    setup: ([a, b]) => group(b, [a]),
-    act: ([, b]) => call(b, 'delete_account'),
-    hears: [['group', 'group_member'], null, []],
+    setup: async ([a]) => {
+      const leaver = await newUser('leaver');
+      return { id: await group(leaver, [a]), leaver };
+    },
+    act: (_cast, { leaver }) => call(leaver!, 'delete_account'),
+    hears: [['group', 'group_member'], [], []],
   },
   {
     name: 'a call and its answer reach caller and callee, and the callee’s notice the callee',
-    act: async ([a, b]) => {
-      const placed = await write(
-        'calling',
-        a.client.from('calls').insert({ callee_id: b.id, type: 'voice' }).select('id').single(),
-      );
-      await call(b, 'update_call_status', { p_call_id: (placed as Row).id, p_status: 'accepted' });
-    },
+    act: async ([a, b]) => call(b, 'update_call_status', { p_call_id: await placeCall(a, b), p_status: 'accepted' }),
     hears: [['call', 'call'], ['call', 'notification', 'call'], []],
   },
   {
     name: 'a notice reaches its user alone as it comes, is withdrawn and is read',
-    setup: async ([, b]) => {
-      const post = await write(
-        'posting',
-        b.client.from('posts').insert({ content: '春眠不觉晓' }).select('id').single(),
-      );
-      return (post as Row).id as string;
-    },
-    act: async ([a, b], id) => {
+    setup: async ([, b]) => ({
+      id: (
+        await request<Row>('posting', b.client.from('posts').insert({ content: '春眠不觉晓' }).select('id').single())
+      ).id as string,
+    }),
+    act: async ([a, b], { id }) => {
       // A like taken back takes its unread notice with it; liked again, the new notice is read.
-      await call(a, 'toggle_like', { p_post_id: id });
-      await call(a, 'toggle_like', { p_post_id: id });
-      await call(a, 'toggle_like', { p_post_id: id });
-      await write('marking read', b.client.from('notifications').update({ is_read: true }).eq('ref_id', id));
+      for (let i = 0; i < 3; i++) await call(a, 'toggle_like', { p_post_id: id });
+      await request('marking read', b.client.from('notifications').update({ is_read: true }).eq('ref_id', id).select());
     },
     hears: [[], ['notification', 'notification', 'notification', 'notification'], []],
   },
 ];
 
 describe('what the database sends to each user’s topic', () => {
-  // Joined throughout, in nothing: hears nothing at all.
-  let outsider: Listener;
-  beforeAll(async () => {
-    const user = await newUser('outsider');
-    outsider = await listen(user.client, user.id);
-  });
-  afterAll(() => outsider.leave());
-
-  let listeners: (Listener | null)[] = [];
-  afterEach(() => listeners.forEach((listener) => listener?.leave()));
-
   it.each(cases)('$name, and no one else', async ({ setup, act, hears }) => {
-    const cast = (await Promise.all([newUser('a'), newUser('b'), newUser('c')])) as Cast;
-    const id = (await setup?.(cast)) ?? '';
+    const made = (await setup?.(cast)) ?? { id: '' };
     // Joined after the setup, so only the act is heard.
-    listeners = await Promise.all(cast.map((user, i) => (hears[i] === null ? null : listen(user.client, user.id))));
+    const listeners = await listenAs(...cast);
     outsider.heard.length = 0;
-    await act(cast, id);
+    await act(cast, made);
     await until('every event arrived', () =>
-      listeners.every((listener, i) => !listener || listener.heard.length >= (hears[i]?.length ?? 0)),
+      listeners.every((listener, i) => listener.heard.length >= hears[i].length),
     );
     await pause(300);
-    expect(listeners.map((listener) => listener?.names() ?? null)).toEqual(hears);
+    expect(listeners.map((listener) => listener.names())).toEqual(hears);
     expect(outsider.names()).toEqual([]);
+  });
+});
+
+describe('what each event carries', () => {
+  const change = (table: string, operation: string, record: Row | null, old_record: Row | null) => ({
+    schema: 'public',
+    table,
+    operation,
+    record,
+    old_record,
+    id: expect.any(String),
+  });
+
+  it('carries each row as REST reads it, with the embeds the app reads with it', async () => {
+    const [a, b] = cast;
+    await request('naming', a.client.from('profiles').update({ nickname: '李白' }).eq('id', a.id).select());
+    const [hearing] = await listenAs(b);
+    const row = (table: string, id: string, columns = '*') =>
+      request<Row>(`reading ${table}`, b.client.from(table).select(columns).eq('id', id).single());
+    const heard = async (count: number) => {
+      await until(`${count} events`, () => hearing.heard.length >= count);
+      return hearing.heard.splice(0, count).map(({ event, payload }) => ({ event, payload }));
+    };
+
+    const chat = await conversation(a, b);
+    const before = await row('conversations', chat);
+    const message = await say(a, chat);
+    const notice = await request<Row>(
+      'reading the notice',
+      b.client.from('notifications').select('*').eq('ref_id', chat).eq('is_read', false).single(),
+    );
+    expect(await heard(3)).toEqual([
+      { event: 'message', payload: change('messages', 'INSERT', await row('messages', message), null) },
+      { event: 'conversation', payload: change('conversations', 'UPDATE', await row('conversations', chat), before) },
+      { event: 'notification', payload: expect.objectContaining({ table: 'notifications', record: notice }) },
+    ]);
+
+    const groupId = await group(a, [b]);
+    const membership = await request<Row>(
+      'reading the membership',
+      b.client.from('group_members').select('*, group:groups(*)').eq('group_id', groupId).eq('user_id', b.id).single(),
+    );
+    expect(await heard(1)).toEqual([
+      { event: 'group_member', payload: change('group_members', 'INSERT', membership, null) },
+    ]);
+
+    const groupBefore = await row('groups', groupId);
+    const groupMessage = await sayInGroup(a, groupId);
+    expect(await heard(2)).toEqual([
+      {
+        event: 'group_message',
+        payload: change(
+          'group_messages',
+          'INSERT',
+          await row(
+            'group_messages',
+            groupMessage,
+            '*, sender:profiles!group_messages_sender_id_fkey(id,uid,nickname,avatar_url)',
+          ),
+          null,
+        ),
+      },
+      { event: 'group', payload: change('groups', 'UPDATE', await row('groups', groupId), groupBefore) },
+    ]);
+
+    await call(b, 'mark_group_read', { p_group_id: groupId });
+    const { group: _group, ...marked } = await request<Row>(
+      'reading the mark',
+      b.client.from('group_members').select('*, group:groups(*)').eq('group_id', groupId).eq('user_id', b.id).single(),
+    );
+    expect(await heard(1)).toEqual([
+      {
+        event: 'read',
+        payload: { chat_kind: 'group', chat_id: groupId, read_at: marked.last_read_at, id: expect.any(String) },
+      },
+    ]);
+
+    await request(
+      'leaving',
+      b.client.from('group_members').delete().eq('group_id', groupId).eq('user_id', b.id).select(),
+    );
+    expect(await heard(1)).toEqual([
+      { event: 'group_member', payload: change('group_members', 'DELETE', null, marked) },
+    ]);
+
+    const placed = await placeCall(a, b);
+    const ringing = await row('calls', placed);
+    expect(await heard(2)).toEqual([
+      { event: 'call', payload: change('calls', 'INSERT', ringing, null) },
+      // The notice of an earlier unanswered call from a is rewritten, or written anew.
+      {
+        event: 'notification',
+        payload: expect.objectContaining({ record: expect.objectContaining({ type: 'call', ref_id: placed }) }),
+      },
+    ]);
+    await call(b, 'update_call_status', { p_call_id: placed, p_status: 'rejected' });
+    expect(await heard(1)).toEqual([
+      { event: 'call', payload: change('calls', 'UPDATE', { ...ringing, status: 'rejected' }, ringing) },
+    ]);
   });
 });
 
@@ -234,22 +348,22 @@ function refusal(client: SupabaseClient, topic: string): Promise<{ status: strin
 
 describe('who may use a user’s topic', () => {
   it.each([
-    ['another signed-in user', async () => (await newUser('stranger')).client],
-    ['an anonymous client', async () => createTestClient(service.url, service.anonKey)],
+    ['another signed-in user', () => cast[2].client],
+    ['an anonymous client', () => createTestClient(service.url, service.anonKey)],
   ])('refuses %s the join of someone’s topic', async (_who, clientOf) => {
-    const [owner, client] = await Promise.all([newUser('owner'), clientOf()]);
-    const topic = userTopic(owner.id);
-    expect(await refusal(client, topic)).toEqual({
+    const topic = userTopic(cast[0].id);
+    expect(await refusal(clientOf(), topic)).toEqual({
       status: 'CHANNEL_ERROR',
       reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`,
     });
   });
 
   it('lets no client broadcast on a user’s topic, not even its own user', async () => {
-    const user = await newUser('self');
+    const [user] = cast;
     const otherDevice = createTestClient(service.url, service.anonKey);
     await otherDevice.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
     const hearing = await listen(otherDevice, user.id);
+    listening.push(hearing);
     const channel = user.client.channel(userTopic(user.id), { config: { private: true, broadcast: { ack: true } } });
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((status, error) =>
@@ -259,7 +373,6 @@ describe('who may use a user’s topic', () => {
     expect(await channel.send({ type: 'broadcast', event: 'message', payload: { forged: true } })).toBe('error');
     await pause(300);
     expect(hearing.heard).toEqual([]);
-    hearing.leave();
     await user.client.removeChannel(channel);
   });
 });
