@@ -21,6 +21,8 @@ describe('settings', () => {
       trustedProxies: [],
       realtimeSocketsPerAddress: 1000,
       realtimeSockets: undefined,
+      expoPushUrl: 'https://exp.host/--/api/v2/push/send',
+      expoAccessToken: undefined,
     });
   });
 
@@ -32,6 +34,8 @@ describe('settings', () => {
         JWT_SECRET: 's'.repeat(32),
         SMTP_URL: 'smtp://mail:25',
         TRUSTED_PROXIES: ' 10.0.0.1, ::1 ,',
+        EXPO_PUSH_URL: 'http://127.0.0.1:9/--/api/v2/push/send',
+        EXPO_ACCESS_TOKEN: 'expo-token',
       },
     );
     assert.equal(settings.port, 0);
@@ -42,6 +46,8 @@ describe('settings', () => {
     assert.equal(settings.databaseUrl, 'postgres://db/app');
     assert.equal(settings.smtpUrl, 'smtp://mail:25');
     assert.deepEqual(settings.trustedProxies, ['10.0.0.1', '::1']);
+    assert.equal(settings.expoPushUrl, 'http://127.0.0.1:9/--/api/v2/push/send');
+    assert.equal(settings.expoAccessToken, 'expo-token');
   });
 
   it('takes the Realtime socket caps from a flag over the environment, and never more sockets than descriptors allow', () => {

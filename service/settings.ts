@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { LIMITS, type Limits } from './realtime/limits';
+import { DEFAULT_PUSH_URL } from '../supabase/functions/send-pushes/sender';
 
 /** How the local backend runs: where it listens and keeps data (flags), and what it connects to (environment). */
 export interface Settings {
@@ -21,6 +22,9 @@ export interface Settings {
   realtimeSocketsPerAddress: number;
   /** Realtime sockets of a service process; unset, as many as its descriptors allow. */
   realtimeSockets?: number;
+  /** Expo's push send endpoint, and the access token its project may demand. */
+  expoPushUrl: string;
+  expoAccessToken?: string;
 }
 
 export const CHECKOUT_DIR = path.resolve(__dirname, '..');
@@ -54,6 +58,8 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
         flags['realtime-sockets-per-address'] ?? nonEmpty(env.REALTIME_MAX_SOCKETS_PER_ADDRESS),
       ) ?? LIMITS.socketsPerAddress,
     realtimeSockets: parseCount('realtime-sockets', flags['realtime-sockets'] ?? nonEmpty(env.REALTIME_MAX_SOCKETS)),
+    expoPushUrl: nonEmpty(env.EXPO_PUSH_URL) ?? DEFAULT_PUSH_URL,
+    expoAccessToken: nonEmpty(env.EXPO_ACCESS_TOKEN),
   };
 }
 

@@ -24,8 +24,9 @@ AS $$
   )
 $$;
 
+-- Stable, not immutable: a time's text follows the session's time zone, as REST's does.
 CREATE FUNCTION private.read_mark(p_chat_kind text, p_chat_id uuid, p_read_at timestamptz) RETURNS jsonb
-  LANGUAGE sql IMMUTABLE
+  LANGUAGE sql STABLE
   SET search_path = ''
 AS $$
   SELECT jsonb_build_object('chat_kind', p_chat_kind, 'chat_id', p_chat_id, 'read_at', p_read_at)

@@ -328,6 +328,21 @@ describe('what each event carries', () => {
     expect(await heard(1)).toEqual([
       { event: 'call', payload: change('calls', 'UPDATE', { ...ringing, status: 'rejected' }, ringing) },
     ]);
+
+    const post = await request<Row>(
+      'posting',
+      b.client.from('posts').insert({ content: '床前明月光' }).select('id').single(),
+    );
+    await call(a, 'toggle_like', { p_post_id: post.id });
+    const like = await request<Row>(
+      'reading the notice',
+      b.client.from('notifications').select('*').eq('ref_id', post.id).single(),
+    );
+    await call(a, 'toggle_like', { p_post_id: post.id });
+    expect(await heard(2)).toEqual([
+      { event: 'notification', payload: change('notifications', 'INSERT', like, null) },
+      { event: 'notification', payload: change('notifications', 'DELETE', null, like) },
+    ]);
   });
 });
 
