@@ -3,7 +3,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { CHECKOUT_DIR, readSettings } from './settings';
+import { LIMITS } from './realtime/limits';
+import { CHECKOUT_DIR, readSettings, realtimeLimitsOf } from './settings';
 
 describe('settings', () => {
   it('defaults to loopback on 54321 with the data in .local/ of the checkout and a worker per core', () => {
@@ -19,6 +20,8 @@ describe('settings', () => {
       smtpUrl: undefined,
       trustedProxies: [],
       acceptEndedSessionTokens: false,
+      realtimeSocketsPerAddress: 1000,
+      realtimeSockets: undefined,
       expoPushUrl: 'https://exp.host/--/api/v2/push/send',
       expoAccessToken: undefined,
     });
@@ -50,6 +53,15 @@ describe('settings', () => {
     assert.equal(settings.expoAccessToken, 'expo-token');
   });
 
+  it('takes the Realtime socket caps from a flag over the environment, and never more sockets than descriptors allow', () => {
+    const env = { REALTIME_MAX_SOCKETS_PER_ADDRESS: '50', REALTIME_MAX_SOCKETS: '1000000000' };
+    const fromEnv = readSettings([], env);
+    assert.equal(fromEnv.realtimeSocketsPerAddress, 50);
+    assert.deepEqual(realtimeLimitsOf(fromEnv), { socketsPerAddress: 50, sockets: LIMITS.sockets });
+    const fromFlags = readSettings(['--realtime-sockets-per-address', '7', '--realtime-sockets=30'], env);
+    assert.deepEqual(realtimeLimitsOf(fromFlags), { socketsPerAddress: 7, sockets: 30 });
+  });
+
   const refused: [string[], Record<string, string>, RegExp][] = [
     [['--port', '65536'], {}, /port/],
     [['--port', '12ab'], {}, /port/],
@@ -61,6 +73,8 @@ describe('settings', () => {
     [['stray'], {}, /unexpected argument/],
     [[], { JWT_SECRET: 'short' }, /at least 32/],
     [[], { ACCEPT_ENDED_SESSION_TOKENS: 'yes' }, /ACCEPT_ENDED_SESSION_TOKENS must be 1 or 0/],
+    [['--realtime-sockets-per-address', '0'], {}, /realtime-sockets-per-address/],
+    [[], { REALTIME_MAX_SOCKETS: 'lots' }, /realtime-sockets/],
   ];
   for (const [argv, env, message] of refused) {
     it(`refuses ${JSON.stringify(argv)} ${JSON.stringify(env)}`, () => {
