@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { holdRealtimeToken, openUserChannel } from '@/backend/realtime';
 import { supabase } from '@/backend/supabase';
@@ -79,6 +79,14 @@ beforeAll(async () => {
   // What the app's connection holder does once a user is signed in.
   await holdRealtimeToken(me.accessToken);
   [ours, theirs] = await Promise.all([conversation(friend, me), conversation(friend, stranger)]);
+});
+
+// The other users' own clients joined channels of their own.
+afterAll(async () => {
+  for (const user of [friend, stranger]) {
+    await user.client.removeAllChannels();
+    await user.client.auth.stopAutoRefresh();
+  }
 });
 
 describe('the user channel of the app’s connection', () => {
