@@ -69,6 +69,7 @@ describe('unread counts', () => {
     expect((await getUnreadCounts()).groups[group]).toBe(100);
   });
 
+  let stranger: TestUser | undefined;
   // The app marks a chat read when it opens, also one whose other party has since deleted their account.
   it.each([
     ['a conversation of others', 'mark_conversation_read', 'p_conv_id', () => conversation],
@@ -76,7 +77,7 @@ describe('unread counts', () => {
     ['a conversation that is gone', 'mark_conversation_read', 'p_conv_id', randomUUID],
     ['a group that is gone', 'mark_group_read', 'p_group_id', randomUUID],
   ])('answers 404 to marking %s read', async (_what, procedure, parameter, id) => {
-    const stranger = await newUser('stranger');
+    stranger ??= await newUser('stranger');
     const answer = await stranger.client.rpc(procedure, { [parameter]: id() });
     expect({ status: answer.status, code: answer.error?.code }).toEqual({ status: 404, code: 'PT404' });
     expect(answer.error?.message).toContain('not found');
