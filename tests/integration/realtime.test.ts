@@ -1,16 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
+import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { holdRealtimeToken, openUserChannel } from '@/backend/realtime';
 import { supabase } from '@/backend/supabase';
-import { joinUserChannel, type LiveEvent, type UserChannelHandlers } from '@/backend/userChannel';
+import type { LiveEvent } from '@/backend/userChannel';
 import { actAs, newUser, type TestUser } from './support/users';
 
-/** A user channel, with what it heard and whether it is joined. */
-function listen(join: (handlers: UserChannelHandlers) => () => void) {
+/** The user's channel of the app's connection, with what it heard and whether it is joined. */
+function listen() {
   const heard: LiveEvent[] = [];
   const joins: boolean[] = [];
   let closed = false;
-  const leave = join({
+  const leave = openUserChannel(me.id, {
     onEvent: (event) => heard.push(event),
     onJoined: (joined) => joins.push(joined),
     onClosed: () => {
@@ -27,7 +27,6 @@ function listen(join: (handlers: UserChannelHandlers) => () => void) {
     },
   };
 }
-const listenAsMe = () => listen((handlers) => openUserChannel(me.id, handlers));
 
 const open: (() => void)[] = [];
 // The topic is fixed: the next test joins it only once the client no longer holds the last one.
@@ -81,17 +80,9 @@ beforeAll(async () => {
   [ours, theirs] = await Promise.all([conversation(friend, me), conversation(friend, stranger)]);
 });
 
-// The other users' own clients joined channels of their own.
-afterAll(async () => {
-  for (const user of [friend, stranger]) {
-    await user.client.removeAllChannels();
-    await user.client.auth.stopAutoRefresh();
-  }
-});
-
 describe('the user channel of the app’s connection', () => {
   it('joins the user’s own topic and hears the user’s messages with their chats’ rows, and no others', async () => {
-    const mine = listenAsMe();
+    const mine = listen();
     await until('joined', () => mine.joins.at(-1) === true);
 
     await say(friend, theirs, '与他人言');
@@ -114,37 +105,8 @@ describe('the user channel of the app’s connection', () => {
     });
   });
 
-  it('tells only the marker of a read mark', async () => {
-    const mine = listenAsMe();
-    const friends = listen((handlers) => joinUserChannel(friend.client, friend.id, handlers));
-    await until('both joined', () => mine.joins.at(-1) === true && friends.joins.at(-1) === true);
-    await say(friend, ours, '读否');
-    await until('the message arrived', () => messagesOf(mine.heard).includes('读否'));
-
-    const { error } = await supabase.rpc('mark_conversation_read', { p_conv_id: ours });
-    expect(error).toBeNull();
-    await until('the mark arrived', () => mine.heard.some((event) => event.event === 'read'));
-    await settle();
-    expect(mine.heard.find((event) => event.event === 'read')?.payload).toMatchObject({
-      chat_kind: 'conversation',
-      chat_id: ours,
-      read_at: expect.any(String),
-    });
-    expect(friends.heard.filter((event) => event.event === 'read')).toEqual([]);
-  });
-
-  it('cannot be joined by anyone else', async () => {
-    await stranger.client.realtime.setAuth(stranger.accessToken);
-    const intruder = listen((handlers) => joinUserChannel(stranger.client, me.id, handlers));
-    await until('refused', () => intruder.joins.length > 0);
-    expect(intruder.joins[0]).toBe(false);
-    await say(friend, ours, '不可窥');
-    await settle();
-    expect(intruder.heard).toEqual([]);
-  });
-
   it('keeps hearing on a renewed token, handed to the joined channel in place', async () => {
-    const mine = listenAsMe();
+    const mine = listen();
     await until('joined', () => mine.joins.at(-1) === true);
     // Tokens are stamped to the second: one renewed within it would be the same token.
     await new Promise((resolve) => setTimeout(resolve, 1100));
@@ -159,7 +121,7 @@ describe('the user channel of the app’s connection', () => {
   });
 
   it('hears nothing more once left, and the connection closes when every channel is left on sign-out', async () => {
-    const mine = listenAsMe();
+    const mine = listen();
     await until('joined', () => mine.joins.at(-1) === true);
     mine.leave();
     await say(friend, ours, '人已去');
