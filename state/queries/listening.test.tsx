@@ -68,6 +68,7 @@ const call = (status: Call['status']): Call => ({
   callee_id: ME.id,
   type: 'voice',
   status,
+  busy: false,
   created_at: at(0),
 });
 

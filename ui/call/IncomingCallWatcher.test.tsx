@@ -30,7 +30,15 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 let ringing: Call[];
 
 function makeCall(id: string, type: Call['type'] = 'video'): Call {
-  return { id, caller_id: CALLER.id, callee_id: ME.id, type, status: 'ringing', created_at: '2026-12-24T10:00:00Z' };
+  return {
+    id,
+    caller_id: CALLER.id,
+    callee_id: ME.id,
+    type,
+    status: 'ringing',
+    busy: false,
+    created_at: '2026-12-24T10:00:00Z',
+  };
 }
 
 async function advance(ms: number) {
@@ -119,13 +127,13 @@ describe('IncomingCallWatcher', () => {
     expect(incoming()).toBeNull();
   });
 
-  it('ends a call that comes during another as busy, unseen, and rings again once that one is over', async () => {
+  it('turns away a call that comes during another as busy, unseen, and rings again once that one is over', async () => {
     renderSignedIn();
     act(() => router.push('/(app)/call/call-held'));
     ringing = [makeCall('call-2')];
     await advance(3000);
     expect(incoming()).toBeNull();
-    expect(callsApi.updateCallStatus.mock.calls).toEqual([['call-2', 'ended']]);
+    expect(callsApi.updateCallStatus.mock.calls).toEqual([['call-2', 'busy']]);
 
     act(() => router.back());
     ringing = [makeCall('call-3')];

@@ -1,7 +1,7 @@
 // The one watch for calls to the signed-in user, mounted once in the signed-in area: every 3 s it
 // asks for ringing calls and shows the newest over whatever is open, until it is answered or
 // stops ringing (the caller hung up, or nobody answered in time). A call that comes while this
-// device is on another is ended at once, unseen: the line is busy.
+// device is on another is turned away at once as busy, unseen: a missed call to this user.
 
 import { useRouter } from 'expo-router';
 
