@@ -192,16 +192,27 @@ describe('IncomingCallWatcher', () => {
     expect(incoming()).toBeNull();
   });
 
-  it('keeps showing a call whose answer was refused until the next look decides', async () => {
-    ringing = [makeCall('call-1')];
-    const rendered = renderSignedIn();
-    await advance(0);
-    callsApi.updateCallStatus.mockRejectedValueOnce(new BackendError({ message: 'call call-1 is already missed' }));
-    await press('接听');
-    expect(rendered.getPathname()).toBe('/square');
-    expect(incoming()).not.toBeNull();
-    ringing = [];
-    await advance(3000);
-    expect(incoming()).toBeNull();
-  });
+  // [answer, what its failure says, how it failed]
+  const failures: [string, string, string, Error][] = [
+    ['接听', '接听失败，请重试', 'refused', new BackendError({ message: 'call call-1 is already missed' })],
+    ['接听', '接听失败，请重试', 'not sent', new TypeError('Failed to fetch')],
+    ['拒绝', '操作失败，请重试', 'refused', new BackendError({ message: 'call call-1 is already missed' })],
+    ['拒绝', '操作失败，请重试', 'not sent', new TypeError('Failed to fetch')],
+  ];
+  it.each(failures)(
+    'a failed "%s" says "%s" (%s) and keeps the call showing until the next look decides',
+    async (label, text, _how, failure) => {
+      ringing = [makeCall('call-1')];
+      const rendered = renderSignedIn();
+      await advance(0);
+      callsApi.updateCallStatus.mockRejectedValueOnce(failure);
+      await press(label);
+      expect(screen.getByTestId('notice')).toHaveTextContent(text);
+      expect(rendered.getPathname()).toBe('/square');
+      expect(incoming()).not.toBeNull();
+      ringing = [];
+      await advance(3000);
+      expect(incoming()).toBeNull();
+    },
+  );
 });
