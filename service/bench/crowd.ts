@@ -17,7 +17,8 @@ import type { FromSubscribers, Online, ToSubscribers } from './subscribers';
 // online, then with more and more others online, joined and idle, until a step refuses a join,
 // drops a channel, misses a delivery or its p99 passes P99_LIMIT_MS.
 
-export const CROWD_STEPS = [0, 10_000, 50_000, 75_000, 100_000, 125_000, 150_000, 175_000, 200_000];
+// The last step fills every process of a service per core to about half its open files.
+export const CROWD_STEPS = [0, 10_000, 50_000, 75_000, 100_000, 125_000, 150_000];
 export const P99_LIMIT_MS = 200;
 const SENDS_PER_SECOND = 20;
 const STEP_TIMING = { warmUpMs: 2000, durationMs: 10_000 };
@@ -36,7 +37,7 @@ export interface CrowdStep {
   others: number;
   /** Users of the step whose join the service refused or did not answer. */
   refused: number;
-  /** Channels, of any step so far, that stopped hearing during this one. */
+  /** Channels, of any step so far, that stopped hearing during this one's opening or window. */
   dropped: number;
   sent: number;
   sendErrors: number;
@@ -169,11 +170,17 @@ class Crowd {
   }
 }
 
+/** A's conversation with B, and A's token. */
+interface Sender {
+  conversationId: string;
+  token: string;
+}
+
 /** A's messages to B on schedule, answered or not, for the window; what B's channel heard of them. */
 async function deliver(
   service: RunningService,
   crowd: Crowd,
-  send: { conversationId: string; token: string },
+  send: Sender,
 ): Promise<{ sent: number; sendErrors: number; delays: number[]; dropped: number; lagP99: number }> {
   const start = now();
   const from = start + STEP_TIMING.warmUpMs;
@@ -221,6 +228,44 @@ async function deliver(
   return { sent, sendErrors, ...(await crowd.report()) };
 }
 
+/** Brings the crowd up to `others` and times the pair's messages with them online. */
+async function stepUp(
+  service: RunningService,
+  crowd: Crowd,
+  send: Sender,
+  members: Member[],
+  others: number,
+): Promise<CrowdStep> {
+  try {
+    const opened = await crowd.open(members, null);
+    if (opened.firstError) console.log(`${opened.failed} users could not join, the first: ${opened.firstError}`);
+    const figures = await deliver(service, crowd, send);
+    const delays = figures.delays.sort((x, y) => x - y);
+    const step = {
+      others,
+      refused: opened.failed,
+      dropped: figures.dropped,
+      sent: figures.sent,
+      sendErrors: figures.sendErrors,
+      received: delays.length,
+      generatorLagP99: figures.lagP99,
+      p50: percentile(delays, 0.5),
+      p99: percentile(delays, 0.99),
+    };
+    const held =
+      step.refused === 0 &&
+      step.dropped === 0 &&
+      step.sendErrors === 0 &&
+      step.received === step.sent &&
+      step.p99 <= P99_LIMIT_MS;
+    return { ...step, held };
+  } catch (error) {
+    // A generator that ended took its users with it: the machine holds no more.
+    console.log(`${others} others online: ${(error as Error).message}`);
+    return { ...NOTHING_HEARD, others, refused: members.length };
+  }
+}
+
 /** Delivery between the pair with each step's crowd online, until a step does not hold. */
 export async function benchCrowd(service: RunningService, admin: pg.Pool, jwtSecret: string): Promise<CrowdStep[]> {
   const signer = new TokenSigner(jwtSecret, () => Date.now());
@@ -236,43 +281,15 @@ export async function benchCrowd(service: RunningService, admin: pg.Pool, jwtSec
     const pair = await crowd.open([a, b], b.userId);
     if (pair.failed > 0) throw new Error(`the measured pair could not join: ${pair.firstError}`);
     let online = 0;
-    let dropped = 0;
     for (const others of CROWD_STEPS) {
       const members = await seedMembers(admin, others - online);
       online = others;
-      const opened = await crowd.open(members, null).catch((error: Error) => error);
-      if (opened instanceof Error) {
-        // A generator that ended took its users with it: the machine holds no more.
-        console.log(`${others} others online: ${opened.message}`);
-        steps.push({ ...NOTHING_HEARD, others, refused: members.length });
-        break;
-      }
-      if (opened.firstError) console.log(`${opened.failed} users could not join, the first: ${opened.firstError}`);
-      const figures = await deliver(service, crowd, send);
-      const delays = figures.delays.sort((x, y) => x - y);
-      const step = {
-        others,
-        refused: opened.failed,
-        dropped: figures.dropped - dropped,
-        sent: figures.sent,
-        sendErrors: figures.sendErrors,
-        received: delays.length,
-        generatorLagP99: figures.lagP99,
-        p50: percentile(delays, 0.5),
-        p99: percentile(delays, 0.99),
-      };
-      dropped = figures.dropped;
-      const held =
-        step.refused === 0 &&
-        step.dropped === 0 &&
-        step.sendErrors === 0 &&
-        step.received === step.sent &&
-        step.p99 <= P99_LIMIT_MS;
-      steps.push({ ...step, held });
+      const step = await stepUp(service, crowd, send, members, others);
+      steps.push(step);
       console.log(
-        `${others} others online: p50 ${step.p50.toFixed(1)} ms, p99 ${step.p99.toFixed(1)} ms, ${step.received}/${step.sent} delivered${held ? '' : ' — not held'}`,
+        `${others} others online: p50 ${step.p50.toFixed(1)} ms, p99 ${step.p99.toFixed(1)} ms, ${step.received}/${step.sent} delivered${step.held ? '' : ' — not held'}`,
       );
-      if (!held) break;
+      if (!step.held) break;
     }
   } finally {
     crowd.close();

@@ -39,7 +39,7 @@ export type FromSubscribers =
       kind: 'report';
       /** Send → event of the timed user's messages sent in the window, in ms. */
       delays: number[];
-      /** Channels that stopped hearing after they had joined, since the process began. */
+      /** Channels that stopped hearing after they had joined, since the last report. */
       dropped: number;
       /** This process's own event loop delay, p99 in ms: a busy generator would delay what it times. */
       lagP99: number;
@@ -152,6 +152,7 @@ process.on('message', (message: ToSubscribers) => {
       return;
     case 'report':
       reply({ kind: 'report', delays, dropped, lagP99: lag.percentile(99) / 1e6 });
+      dropped = 0;
       return;
     case 'close':
       // The sockets close with the process, as when phones go away.
