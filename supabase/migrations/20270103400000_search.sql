@@ -1,0 +1,98 @@
+-- Finding users by nickname or UID, and posts by their text. Chinese has no spaces to split words
+-- at, so a search is a substring of the text, matched case-blind and taken literally (no
+-- wildcards). Its index holds each text's single characters and pairs of characters: a query of
+-- one character looks that character up, a longer one all of its pairs, and the text itself then
+-- confirms the substring. pg_trgm would serve only queries of three characters or more.
+
+CREATE FUNCTION private.search_grams(body text) RETURNS text[]
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  SET search_path = ''
+AS $$
+  SELECT ARRAY(
+    SELECT DISTINCT pg_catalog.substr(t.l, i, n)
+    FROM (SELECT pg_catalog.lower(body) AS l) t,
+         pg_catalog.generate_series(1, pg_catalog.char_length(t.l)) AS i,
+         (VALUES (1), (2)) AS k(n)
+    WHERE i + n - 1 <= pg_catalog.char_length(t.l)
+  )
+$$;
+
+-- What a text holding the query must hold: its one character, or its pairs.
+CREATE FUNCTION private.query_grams(query text) RETURNS text[]
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  SET search_path = ''
+AS $$
+  SELECT CASE WHEN pg_catalog.char_length(query) = 1 THEN ARRAY[pg_catalog.lower(query)]
+    ELSE ARRAY(
+      SELECT DISTINCT pg_catalog.substr(pg_catalog.lower(query), i, 2)
+      FROM pg_catalog.generate_series(1, pg_catalog.char_length(pg_catalog.lower(query)) - 1) AS i
+    ) END
+$$;
+REVOKE ALL ON FUNCTION private.search_grams(text), private.query_grams(text) FROM PUBLIC, anon, authenticated;
+
+CREATE INDEX posts_search_grams_idx ON public.posts USING gin (private.search_grams(content));
+CREATE INDEX profiles_search_grams_idx ON public.profiles USING gin (private.search_grams(nickname));
+
+-- Up to 20 other users whose nickname holds the query or whose UID it is, the UID's holder first.
+-- Blacklists hide no one here: adding such a user is refused, and says why.
+CREATE FUNCTION public.search_users(p_query text) RETURNS SETOF public.profiles
+  LANGUAGE plpgsql STABLE SECURITY DEFINER
+  SET search_path = ''
+AS $$
+DECLARE
+  me uuid := private.caller();
+  query text := btrim(coalesce(p_query, ''));
+BEGIN
+  IF query = '' OR char_length(query) > 16 THEN
+    RETURN;
+  END IF;
+  -- Planned with the query's own values, so the grams' frequencies choose the index or not.
+  RETURN QUERY EXECUTE $q$
+    SELECT p.* FROM public.profiles p
+    WHERE p.id <> $1
+      AND (p.uid = $2 OR (private.search_grams(p.nickname) @> private.query_grams($2)
+                          AND strpos(lower(p.nickname), lower($2)) > 0))
+    ORDER BY p.uid = $2 DESC, char_length(p.nickname), p.created_at, p.id
+    LIMIT 20
+  $q$ USING me, query;
+END
+$$;
+
+-- A page of posts holding the query, newest first, older than the given post when one is given,
+-- less what the Square keeps from the caller: topics they block, authors they blacklisted, and
+-- authors who blacklisted them.
+CREATE FUNCTION public.search_posts(
+  p_query text,
+  p_before_created_at timestamptz DEFAULT NULL,
+  p_before_id uuid DEFAULT NULL,
+  p_limit integer DEFAULT 20
+) RETURNS SETOF public.posts
+  LANGUAGE plpgsql STABLE SECURITY DEFINER
+  SET search_path = ''
+AS $$
+DECLARE
+  me uuid := private.caller();
+  query text := btrim(coalesce(p_query, ''));
+BEGIN
+  IF query = '' OR char_length(query) > 100 THEN
+    RETURN;
+  END IF;
+  RETURN QUERY EXECUTE $q$
+    SELECT p.* FROM public.posts p
+    WHERE private.search_grams(p.content) @> private.query_grams($2)
+      AND strpos(lower(p.content), lower($2)) > 0
+      AND ($3::timestamptz IS NULL OR (p.created_at <= $3 AND (p.created_at, p.id) < ($3, $4)))
+      AND NOT EXISTS (SELECT 1 FROM public.blocked_topics b WHERE b.user_id = $1 AND b.topic_id = p.topic_id)
+      AND NOT EXISTS (SELECT 1 FROM public.blacklist b WHERE b.user_id = $1 AND b.blocked_user_id = p.author_id)
+      AND NOT EXISTS (SELECT 1 FROM public.blacklist b WHERE b.user_id = p.author_id AND b.blocked_user_id = $1)
+    ORDER BY p.created_at DESC, p.id DESC
+    LIMIT $5
+  $q$ USING me, query, p_before_created_at, coalesce(p_before_id, '00000000-0000-0000-0000-000000000000'::uuid),
+    least(greatest(coalesce(p_limit, 20), 1), 50);
+END
+$$;
+
+REVOKE ALL ON FUNCTION public.search_users(text), public.search_posts(text, timestamptz, uuid, integer)
+  FROM PUBLIC, anon;
+GRANT EXECUTE ON FUNCTION public.search_users(text), public.search_posts(text, timestamptz, uuid, integer)
+  TO authenticated, service_role;
