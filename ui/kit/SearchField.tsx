@@ -17,7 +17,15 @@ export interface SearchFieldProps {
   onSearch(): void;
 }
 
-export function SearchField({ testID, value, placeholder, busy = false, maxLength, onChangeText, onSearch }: SearchFieldProps) {
+export function SearchField({
+  testID,
+  value,
+  placeholder,
+  busy = false,
+  maxLength,
+  onChangeText,
+  onSearch,
+}: SearchFieldProps) {
   return (
     <View style={styles.row}>
       <TextInput

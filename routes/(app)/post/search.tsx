@@ -36,12 +36,14 @@ export default function PostSearchScreen() {
           onSearch={() => setQuery(text.trim())}
         />
       </View>
-      {query ? <Results
+      {query ? (
+        <Results
           key={query}
           query={query}
           refused={refused}
           onReport={(post) => reports.report({ kind: 'post', id: post.id })}
-        /> : null}
+        />
+      ) : null}
       {notice}
       {reports.sheet}
     </Screen>
