@@ -39,6 +39,8 @@ export interface DatabaseOptions {
 }
 
 const POSTGRES_OS_USER = 'postgres';
+/** The embedded server's superuser, named as on a hosted project, where postgres is not one. */
+const SUPERUSER = 'supabase_admin';
 
 /** How many connections one process keeps: for requests (as authenticator) and for the service's own work. */
 export interface PoolSizes {
@@ -184,7 +186,7 @@ async function startEmbedded(dataDir: string): Promise<Server> {
   const postgres = new EmbeddedPostgres({
     databaseDir: pgDir,
     port,
-    user: 'postgres',
+    user: SUPERUSER,
     password,
     authMethod: 'scram-sha-256',
     persistent: true,
@@ -213,7 +215,7 @@ async function startEmbedded(dataDir: string): Promise<Server> {
     releaseDataDir(dataDir);
     throw new Error(`embedded PostgreSQL did not start in ${pgDir}: ${logs.join('').slice(-2000)}`, { cause: error });
   }
-  const adminUrl = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  const adminUrl = `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   return {
     adminUrl,
     async stop() {
