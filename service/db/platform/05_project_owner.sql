@@ -37,13 +37,15 @@ ALTER DEFAULT PRIVILEGES FOR ROLE postgres IN SCHEMA public GRANT ALL ON FUNCTIO
 CREATE OR REPLACE FUNCTION local_platform.delegated_table(rel oid) RETURNS boolean
 LANGUAGE sql STABLE SET search_path = ''
 AS $$
-  SELECT rel IN (
-    SELECT to_regclass(name)::oid FROM unnest(ARRAY[
+  -- Not every one of them exists here; a missing one names nothing.
+  SELECT EXISTS (
+    SELECT 1 FROM unnest(ARRAY[
       'auth.audit_log_entries', 'auth.identities', 'auth.refresh_tokens', 'auth.sessions', 'auth.users',
       'realtime.messages',
       'storage.buckets', 'storage.migrations', 'storage.objects',
       'storage.s3_multipart_uploads', 'storage.s3_multipart_uploads_parts'
-    ]) AS name
+    ]) AS delegated (name)
+    WHERE to_regclass(delegated.name) = rel
   )
 $$;
 
