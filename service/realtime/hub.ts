@@ -25,6 +25,7 @@ interface BroadcastNote {
   payload?: unknown;
   /** Raw bytes, base64. */
   binary?: string;
+  meta?: Record<string, unknown>;
 }
 
 /**
@@ -121,6 +122,7 @@ export class Hub {
         event: note.event,
         payload: note.payload,
         ...(typeof note.binary === 'string' ? { binary: Buffer.from(note.binary, 'base64') } : {}),
+        ...(isObject(note.meta) ? { meta: note.meta } : {}),
       });
     }
   }
