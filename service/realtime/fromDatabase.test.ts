@@ -85,7 +85,9 @@ describe('realtime.send()', () => {
     const a = await signInUser(svc);
     const topic = `test:${a.userId}`;
     const onPrivate = await listen(a.client, topic, true);
-    const onPublic = await listen((await signInUser(svc, '1.0.0')).client, topic, false);
+    // A public listener over vsn 1.0.0, where meta is a field of the message.
+    const b = await signInUser(svc, '1.0.0');
+    const onPublic = await listen(b.client, topic, false);
     await sql("SELECT realtime.send('{}', 'for-private', $1, true), realtime.send('{}', 'for-public', $1, false)", [
       topic,
     ]);
@@ -100,7 +102,7 @@ describe('realtime.send()', () => {
       ['for-public'],
     );
     assert.match(String(onPublic[0].meta?.id), UUID);
-    await closeClients(a.client);
+    await closeClients(a.client, b.client);
   });
 
   it('reaches the channels of every service process', async () => {
@@ -186,5 +188,52 @@ describe('realtime.broadcast_changes()', () => {
         error,
       );
     }
+  });
+});
+
+describe('a body too large for one NOTIFY', () => {
+  const storedBytes = async () =>
+    Number(
+      (
+        await sql(`SELECT coalesce(sum(pg_total_relation_size(c.oid)), 0) AS bytes
+                   FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+                   WHERE n.nspname = 'local_platform' AND c.relkind IN ('r', 'p')`)
+      )[0].bytes,
+    );
+
+  before(async () => {
+    await sql(`
+      CREATE TABLE public.test_large (id int PRIMARY KEY, body text NOT NULL);
+      GRANT SELECT ON public.test_large TO anon;
+      ALTER PUBLICATION supabase_realtime ADD TABLE public.test_large;
+      SELECT local_platform.sync_realtime_capture();`);
+  });
+
+  it('arrives whole on every process, a broadcast and a row change alike, and leaves nothing stored', async () => {
+    const before = await storedBytes();
+    // Wider characters too, so that pieces are cut by bytes rather than characters.
+    const text = (length: number) => '霁川 clear river '.repeat(length / 16 + 1).slice(0, length);
+    const broadcast = { text: text(200_000), n: 1 };
+    const row = { id: 1, body: text(100_000) };
+
+    const [sender, hearer] = [await signInUser(svc), await signInUser(sibling)];
+    const heard = await listen(hearer.client, 'test:large', false);
+    const changes: unknown[] = [];
+    await joined(
+      hearer.client
+        .channel('test:large-rows')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'test_large' }, (p) => changes.push(p.new)),
+    );
+    const sending = await joined(sender.client.channel('test:large'));
+    assert.equal(await sending.send({ type: 'broadcast', event: 'big', payload: broadcast }), 'ok');
+    await sql('INSERT INTO public.test_large VALUES ($1, $2)', [row.id, row.body]);
+
+    await eventually(() => heard.length === 1 && changes.length === 1, 'the broadcast and the change');
+    assert.ok(Buffer.byteLength(JSON.stringify(broadcast)) > 200_000);
+    assert.deepEqual(heard[0].payload, broadcast);
+    assert.deepEqual(changes[0], row);
+    assert.deepEqual(await sql("SELECT to_regclass('local_platform.realtime_spill') AS spill"), [{ spill: null }]);
+    assert.ok((await storedBytes()) - before < 50_000, 'nothing of the bodies is kept');
+    await closeClients(sender.client, hearer.client);
   });
 });
