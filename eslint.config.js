@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.local/*', '.expo/*', 'node_modules/*', 'test-artifacts/*'] },
+  // Edge Function entries run on Deno, with its globals and npm: imports.
+  { ignores: ['supabase/functions/*/index.ts'] },
   {
     // The package's index holds the whole icon set, and the web bundle would carry all of it.
     files: ['**/*.ts', '**/*.tsx'],

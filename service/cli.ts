@@ -15,9 +15,10 @@ import { startMissedCallSweep } from './db/missedCalls';
 import type { Sweep } from './db/sweep';
 import { startExpo, type ExpoProcess } from './expo';
 import { publicUrlFor } from './http/publicUrl';
+import { startPushSweep } from './push/sweep';
 import { buildService, listen, type Listening } from './server';
 import { startFilePurgeSweep } from './storage/purge';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { readSettings, realtimeLimitsOf, SettingsError, type Settings } from './settings';
 
 async function main() {
   let settings: Settings;
@@ -25,7 +26,9 @@ async function main() {
     settings = readSettings(process.argv.slice(2), process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`${error.message}\nusage: npm run backend -- [--port N] [--host H] [--data-dir DIR] [--workers N]`);
+    console.error(
+      `${error.message}\nusage: npm run backend -- [--port N] [--host H] [--data-dir DIR] [--workers N] [--realtime-sockets-per-address N] [--realtime-sockets N]`,
+    );
     process.exit(2);
   }
   if (cluster.isWorker) return runWorker(settings);
@@ -39,7 +42,9 @@ async function main() {
     loginSecret: jwtSecret,
   });
   const single = settings.workers === 1;
-  const db: Database = connectDatabase(prepared, single ? SINGLE_PROCESS_POOLS : { requests: 1, admin: 1 });
+  // With workers serving, the primary's connections are for its sweeps alone; the push sender holds
+  // one while Expo answers, so the others keep one of their own.
+  const db: Database = connectDatabase(prepared, single ? SINGLE_PROCESS_POOLS : { requests: 1, admin: 2 });
   let listening: Listening | undefined;
   let workers: Workers | undefined;
   let expo: ExpoProcess | undefined;
@@ -73,6 +78,7 @@ async function main() {
       jwtSecret,
       smtpUrl: settings.smtpUrl,
       trustedProxies: settings.trustedProxies,
+      realtimeLimits: realtimeLimitsOf(settings),
     };
     let port: number;
     if (single) {
@@ -88,7 +94,11 @@ async function main() {
       });
       port = workers.port;
     }
-    sweeps = [startMissedCallSweep(db.admin), startFilePurgeSweep(db.admin, path.join(settings.dataDir, 'storage'))];
+    sweeps = [
+      startMissedCallSweep(db.admin),
+      startFilePurgeSweep(db.admin, path.join(settings.dataDir, 'storage')),
+      startPushSweep(db.admin, { pushUrl: settings.expoPushUrl, accessToken: settings.expoAccessToken }),
+    ];
     const publicUrl = publicUrlFor(settings.host, port);
     const { anonKey, serviceKey } = await new TokenSigner(jwtSecret, Date.now).apiKeys();
     await writeLocalEnv(settings.dataDir, {

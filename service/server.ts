@@ -103,6 +103,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       return c.json({ status: 'database unavailable' }, 503);
     }
   });
+  const realtime = createRealtime(deps, { ...LIMITS, ...opts.realtimeLimits }, opts.trustedProxies);
+  app.route('/realtime/v1', realtime.routes);
 
   app.notFound((c) => c.json({ message: `${c.req.method} ${c.req.path} is not served here` }, 404));
   app.onError((error, c) => {
@@ -111,7 +113,6 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     console.error(`${c.req.method} ${c.req.path} failed:`, error);
     return c.json({ message: 'Internal server error' }, 500);
   });
-  const realtime = createRealtime(deps, { ...LIMITS, ...opts.realtimeLimits });
   await realtime.started();
   return { app, deps, anonKey, serviceKey, mailer, realtime };
 }

@@ -144,6 +144,18 @@ describe('signing in with an e-mail code', () => {
     assert.equal((await svc.codes(email)).length, 2);
   });
 
+  it('mails a code asked for an existing account only as the confirmation of deleting it', async () => {
+    const { email } = await signIn();
+    svc.clock.advance(61_000);
+    const { error } = await svc.client().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+    assert.equal(error, null);
+    const [deletion, signInMail] = await svc.listening.service.mailer.mailbox!.list(email);
+    assert.equal(deletion.subject, '霁川账号注销确认码');
+    assert.ok(deletion.text.includes(deletion.code) && deletion.text.includes('永久注销'), deletion.text);
+    assert.ok(!deletion.text.includes('登录'), deletion.text);
+    assert.equal(signInMail.subject, `霁川验证码：${signInMail.code}`);
+  });
+
   it('does not create accounts when create_user is false', async () => {
     const email = newAddress();
     const { error } = await svc.client().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });

@@ -71,7 +71,10 @@ export class AuthService {
       );
     }
     try {
-      await this.opts.mailer.send({ to: email, code, ...codeMail(code, CODE_VALID_MS / 60_000) });
+      // The app signs in with create_user left true; a code only for an account that exists already
+      // is the one it asks for to confirm deleting that account.
+      const purpose = createUser ? 'sign_in' : 'account_deletion';
+      await this.opts.mailer.send({ to: email, code, ...codeMail(code, CODE_VALID_MS / 60_000, purpose) });
     } catch (error) {
       await store.withdrawCode(admin, email, hash);
       console.error(`sending the code mail failed: ${(error as Error).message}`);

@@ -8,6 +8,11 @@ export interface Figures {
   requests: number;
 }
 
+/** The value at quantile `q` of ascending figures; none at all is Infinity, as nothing arrived. */
+export function percentile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Infinity;
+}
+
 /**
  * Keeps `clients` requests in flight, each client sending its next as soon as its last is
  * answered: first for a warm-up that is not counted, then for the measured time.
@@ -23,8 +28,12 @@ export async function measure(
   await run(request, clients, opts.durationMs, (ms) => latencies.push(ms));
   const elapsed = performance.now() - started;
   latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { p50: at(0.5), p99: at(0.99), throughput: (latencies.length * 1000) / elapsed, requests: latencies.length };
+  return {
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    throughput: (latencies.length * 1000) / elapsed,
+    requests: latencies.length,
+  };
 }
 
 async function run(request: () => Promise<void>, clients: number, durationMs: number, record: (ms: number) => void) {

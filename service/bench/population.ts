@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { percentile } from './measure';
 import type { ScreensResult, ScreensShare } from './screens';
 
 export interface Step {
@@ -43,7 +44,6 @@ export async function holdScreens(
   );
   const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
   const errors = results.reduce((sum, result) => sum + result.errors, 0);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Infinity;
-  const p99 = at(0.99);
-  return { screens, rate, p50: at(0.5), p99, errors, held: errors === 0 && p99 < opts.p99LimitMs };
+  const p99 = percentile(latencies, 0.99);
+  return { screens, rate, p50: percentile(latencies, 0.5), p99, errors, held: errors === 0 && p99 < opts.p99LimitMs };
 }

@@ -14,8 +14,8 @@ import { buildPlan } from '../rest/build';
 import { parseRequest } from '../rest/parse';
 import { loadSchemaCache, type SchemaCache } from '../rest/schema';
 import { describeBundle, webBundleSize } from './bundle';
+import { benchCrowd, P99_LIMIT_MS, SOCKETS_PER_ADDRESS, type CrowdStep } from './crowd';
 import { measure, type Figures } from './measure';
-import { benchRealtime, GROUPS, type DeliveryFigures } from './realtime';
 import { holdScreens } from './population';
 import { SEED, seed } from './seed';
 
@@ -24,8 +24,8 @@ import { SEED, seed } from './seed';
 // pg driver as the same role with the same claims. Each at 1 and at 64 concurrent clients, for a
 // single service process and for one per core, each against a direct pool as large as the
 // service's processes' pools together. Then open chat screens polling every 4 s, stepped up until
-// p99 passes 50 ms or a request fails. Then Realtime: delivery from send to subscriber on each
-// service, and the most subscribed chat screens the one per core holds (see realtime.ts).
+// p99 passes 50 ms or a request fails. Then Realtime on the one per core: delivery of a private
+// message with more and more other signed-in users online, until a step misses (see crowd.ts).
 
 const CLIENTS = [1, 64];
 const TIMING = { warmUpMs: 1500, durationMs: 6000 };
@@ -49,7 +49,12 @@ async function main() {
   const adminUrl = db.admin.options.connectionString;
   if (!adminUrl) throw new Error('the database gave no connection string');
   // Both services are processes of one deployment: one database, one secret.
-  const env = { DATABASE_URL: adminUrl, JWT_SECRET: randomBytes(32).toString('base64url') };
+  // The load generators speak from a few loopback addresses, each for thousands of users.
+  const env = {
+    DATABASE_URL: adminUrl,
+    JWT_SECRET: randomBytes(32).toString('base64url'),
+    REALTIME_MAX_SOCKETS_PER_ADDRESS: String(SOCKETS_PER_ADDRESS),
+  };
   const startedAt = Date.now();
   const services: RunningService[] = [];
   const pools: pg.Pool[] = [];
@@ -144,35 +149,42 @@ async function main() {
       console.log(`${label}: held ${held} chat screens polling every 4 s`);
     }
     agent.destroy();
-    const realtime = await benchRealtime(
-      WORKERS.map((workers, i) => ({ label: `service ×${workers}`, service: services[i] })),
-      db.admin,
-      env.JWT_SECRET,
-    );
+    const capacityLabel = `service ×${WORKERS[WORKERS.length - 1]}`;
+    const crowd = await benchCrowd(services[services.length - 1], db.admin, env.JWT_SECRET);
     print(['read', 'clients', 'through', 'p50 ms', 'p99 ms', 'req/s'], rows);
     print(['service', 'chat screens', 'req/s', 'p50 ms', 'p99 ms', 'errors', ''], steps);
-    const delivery = (f: DeliveryFigures) => [
-      String(f.screens),
-      `${f.received}/${f.expected}`,
-      String(f.p50),
-      String(f.p99),
-      String(f.refused + f.closed + f.sendErrors),
-      f.generatorLagP99.toFixed(1),
-      f.held ? 'held' : 'not held',
+    const alone = crowd[0].p99;
+    const delivery = (step: CrowdStep) => [
+      capacityLabel,
+      String(step.others),
+      `${step.received}/${step.sent}`,
+      step.p50.toFixed(1),
+      step.p99.toFixed(1),
+      Number.isFinite(step.p99 / alone) ? `${(step.p99 / alone).toFixed(2)}×` : '–',
+      String(step.refused + step.dropped + step.sendErrors),
+      step.generatorLagP99.toFixed(1),
+      step.held ? 'held' : 'not held',
     ];
-    const header = ['service', 'screens', 'delivered', 'p50 ms', 'p99 ms', 'failures', 'generator lag p99 ms', ''];
     print(
-      header,
-      realtime.light.map(({ label, figures }) => [label, ...delivery(figures)]),
+      [
+        'service',
+        'others online',
+        'delivered',
+        'p50 ms',
+        'p99 ms',
+        'p99 / alone',
+        'failures',
+        'generator lag p99 ms',
+        '',
+      ],
+      crowd.map(delivery),
     );
-    const capacityLabel = `service ×${WORKERS[WORKERS.length - 1]}`;
-    print(
-      header,
-      realtime.steps.map((figures) => [capacityLabel, ...delivery(figures)]),
-    );
-    const held = realtime.steps.filter((step) => step.held).at(-1)?.screens ?? 0;
+    const held = crowd.filter((step) => step.held).at(-1)?.others;
+    const bound = crowd.at(-1)?.held ? ', every step (it may hold more)' : '';
     console.log(
-      `${capacityLabel}: held ${held} subscribed chat screens, ${GROUPS} groups of a message a second each, every delivery at p99 ≤ 1 s`,
+      held === undefined
+        ? `${capacityLabel}: delivery missed with nobody else online`
+        : `${capacityLabel}: held ${held + 2} signed-in users online (the pair and ${held} others, joined and idle), private message delivery p99 ≤ ${P99_LIMIT_MS} ms${bound}`,
     );
     console.log(`\n${describeBundle(await webBundleSize())}`);
     console.log(`the benchmark took ${Math.round((Date.now() - startedAt) / 1000)} s`);

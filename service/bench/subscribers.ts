@@ -1,18 +1,21 @@
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
+import { RealtimeClient, type WebSocketLikeConstructor } from '@supabase/realtime-js';
 import WebSocket from 'ws';
 
+import { joinUserChannel, type LiveEvent } from '../../backend/userChannel';
 import { TokenSigner } from '../auth/tokens';
+import { accessToken, type Member } from './members';
 
-// One process of the load generator: open group chat screens, each its own WebSocket joined to
-// its group's message inserts as the app's chat joins them, timing every message from the moment
-// it was sent (the sender writes that moment, on this machine's clock, into the message).
-// A process here may open at most 20,000 files, so the parent spreads screens over several.
+// One process of the load generator: signed-in users, each with a client, socket and token of its
+// own, joined to their private topic through the app's channel module as the app joins it. One
+// of them may be timed: for each message event it hears, the time from the moment the sender
+// wrote into the text (on this machine's clock) to the moment the channel handed it over.
+// A process here may open at most 20,000 files, so the parent spreads users over several.
 
-export interface Screen {
-  userId: string;
-  sessionId: string;
-  groupId: string;
+/** A member and the loopback address their socket speaks from. */
+export interface Online extends Member {
+  localAddress: string;
 }
 
 export type ToSubscribers =
@@ -22,121 +25,100 @@ export type ToSubscribers =
       anonKey: string;
       jwtSecret: string;
       issuer: string;
-      localAddress: string;
-      screens: Screen[];
+      members: Online[];
+      /** The user whose message events are timed, if one of these. */
+      timed: string | null;
     }
   | { kind: 'measure'; from: number; until: number }
   | { kind: 'report' }
   | { kind: 'close' };
 
 export type FromSubscribers =
-  | { kind: 'opened'; open: number; failed: number; firstError: string | null }
+  | { kind: 'opened'; failed: number; firstError: string | null }
   | {
       kind: 'report';
-      histogram: number[];
-      received: number;
-      closed: number;
+      /** Send → event of the timed user's messages sent in the window, in ms. */
+      delays: number[];
+      /** Channels that stopped hearing after they had joined, since the last report. */
+      dropped: number;
       /** This process's own event loop delay, p99 in ms: a busy generator would delay what it times. */
       lagP99: number;
     };
 
-/** 1 ms buckets; the last holds everything from 10 s on. */
-export const HISTOGRAM_BUCKETS = 10_001;
-const HEARTBEAT_MS = 25_000;
+// Joins in flight at once in one process; the rest wait their turn.
 const OPENING_AT_ONCE = 200;
-// Each socket joins one channel, once.
-const JOIN_REF = '1';
 
 const now = () => performance.timeOrigin + performance.now();
 
-const sockets: WebSocket[] = [];
-let closed = 0;
 let window = { from: Infinity, until: -Infinity };
-let histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
-let received = 0;
+let delays: number[] = [];
+let dropped = 0;
 const lag = monitorEventLoopDelay({ resolution: 10 });
 lag.enable();
 
-function onFrame(data: WebSocket.RawData) {
-  const text = data.toString();
-  if (!text.includes('"postgres_changes"')) return;
-  const at = now();
-  const [, , , event, payload] = JSON.parse(text) as [
-    unknown,
-    unknown,
-    string,
-    string,
-    { data?: { record?: { content?: string } } },
-  ];
-  if (event !== 'postgres_changes') return;
-  const sentAt = Number(payload.data?.record?.content?.split(' ')[1]);
-  if (!(sentAt >= window.from && sentAt < window.until)) return;
-  histogram[Math.min(HISTOGRAM_BUCKETS - 1, Math.max(0, Math.floor(at - sentAt)))]++;
-  received++;
+const transports = new Map<string, WebSocketLikeConstructor>();
+
+/** A WebSocket that speaks from the given local address, for a client that constructs its own. */
+function transportFrom(localAddress: string): WebSocketLikeConstructor {
+  let transport = transports.get(localAddress);
+  if (!transport) {
+    // ws has the browser's WebSocket interface; only its event classes are its own.
+    transport = class extends WebSocket {
+      constructor(address: string | URL, protocols?: string | string[]) {
+        super(address, protocols, { localAddress });
+      }
+    } as unknown as WebSocketLikeConstructor;
+    transports.set(localAddress, transport);
+  }
+  return transport;
 }
 
-async function openScreen(
+function timeMessage({ event, payload }: LiveEvent) {
+  const at = now();
+  if (event !== 'message') return;
+  const content = (payload.record as { content?: string } | null)?.content;
+  const sentAt = Number(content?.split(' ')[1]);
+  if (sentAt >= window.from && sentAt < window.until) delays.push(at - sentAt);
+}
+
+/** Signs the member in on a client of their own and joins their topic; settles on the first answer. */
+async function openMember(
   message: Extract<ToSubscribers, { kind: 'open' }>,
   signer: TokenSigner,
-  screen: Screen,
+  transport: WebSocketLikeConstructor,
+  member: Online,
 ): Promise<void> {
-  const iat = Math.floor(Date.now() / 1000);
-  const token = await signer.sign({
-    iss: message.issuer,
-    aud: 'authenticated',
-    iat,
-    exp: iat + 3600,
-    sub: screen.userId,
-    role: 'authenticated',
-    session_id: screen.sessionId,
+  const client = new RealtimeClient(`${message.url.replace(/^http/, 'ws')}/realtime/v1`, {
+    params: { apikey: message.anonKey },
+    transport,
   });
-  const url = `${message.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${message.anonKey}&vsn=2.0.0`;
-  const ws = new WebSocket(url, { localAddress: message.localAddress, perMessageDeflate: false });
-  const topic = `realtime:group:${screen.groupId}`;
+  // What supabase-js does with the session's token once the user has signed in.
+  await client.setAuth(await accessToken(signer, message.issuer, member));
+  const onEvent = member.userId === message.timed ? timeMessage : () => {};
   await new Promise<void>((resolve, reject) => {
-    ws.once('error', reject);
-    ws.once('close', () => reject(new Error('closed before joining')));
-    ws.once('open', () => {
-      ws.on('message', function joinReply(data) {
-        const [, replyRef, , event, payload] = JSON.parse(data.toString()) as [
-          unknown,
-          string,
-          string,
-          string,
-          { status?: string; response?: unknown },
-        ];
-        if (event !== 'phx_reply' || replyRef !== JOIN_REF) return;
-        ws.off('message', joinReply);
-        if (payload.status === 'ok') resolve();
-        else reject(new Error(`join refused: ${JSON.stringify(payload.response)}`));
-      });
-      ws.send(
-        JSON.stringify([
-          JOIN_REF,
-          JOIN_REF,
-          topic,
-          'phx_join',
-          {
-            config: {
-              broadcast: { ack: false, self: false },
-              presence: { key: '', enabled: false },
-              postgres_changes: [
-                { event: 'INSERT', schema: 'public', table: 'group_messages', filter: `group_id=eq.${screen.groupId}` },
-              ],
-              private: false,
-            },
-            access_token: token,
-          },
-        ]),
-      );
+    let joined = false;
+    let settled = false;
+    const leave = joinUserChannel(client, member.userId, {
+      onEvent,
+      onJoined(hearing) {
+        if (joined && !hearing) dropped++;
+        joined = hearing;
+        if (settled) return;
+        settled = true;
+        if (hearing) return resolve();
+        const error = new Error(
+          `the channel did not join (refused or timed out), its socket ${client.connectionState()}`,
+        );
+        leave();
+        void client.disconnect();
+        reject(error);
+      },
+      onClosed() {
+        if (joined) dropped++;
+        joined = false;
+      },
     });
   });
-  ws.removeAllListeners('close');
-  ws.removeAllListeners('error');
-  ws.on('error', () => undefined);
-  ws.on('close', () => closed++);
-  ws.on('message', onFrame);
-  sockets.push(ws);
 }
 
 async function open(message: Extract<ToSubscribers, { kind: 'open' }>): Promise<FromSubscribers> {
@@ -144,29 +126,18 @@ async function open(message: Extract<ToSubscribers, { kind: 'open' }>): Promise<
   let failed = 0;
   let firstError: string | null = null;
   let next = 0;
-  const before = sockets.length;
   const lane = async () => {
-    while (next < message.screens.length) {
-      const screen = message.screens[next++];
-      await openScreen(message, signer, screen).catch((error: Error) => {
+    while (next < message.members.length) {
+      const member = message.members[next++];
+      await openMember(message, signer, transportFrom(member.localAddress), member).catch((error: Error) => {
         failed++;
         firstError ??= error.message;
       });
     }
   };
   await Promise.all(Array.from({ length: OPENING_AT_ONCE }, lane));
-  return { kind: 'opened', open: sockets.length - before, failed, firstError };
+  return { kind: 'opened', failed, firstError };
 }
-
-// Heartbeats spread over the interval, as many phones' would be.
-let beat = 0;
-setInterval(() => {
-  const share = Math.ceil(sockets.length / (HEARTBEAT_MS / 1000));
-  for (let i = 0; i < share && sockets.length > 0; i++) {
-    const ws = sockets[beat++ % sockets.length];
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify([null, `hb${beat}`, 'phoenix', 'heartbeat', {}]));
-  }
-}, 1000);
 
 process.on('message', (message: ToSubscribers) => {
   const reply = (answer: FromSubscribers) => process.send?.(answer);
@@ -176,15 +147,15 @@ process.on('message', (message: ToSubscribers) => {
       return;
     case 'measure':
       window = { from: message.from, until: message.until };
-      histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
-      received = 0;
+      delays = [];
       lag.reset();
       return;
     case 'report':
-      reply({ kind: 'report', histogram, received, closed, lagP99: lag.percentile(99) / 1e6 });
+      reply({ kind: 'report', delays, dropped, lagP99: lag.percentile(99) / 1e6 });
+      dropped = 0;
       return;
     case 'close':
-      for (const ws of sockets) ws.terminate();
+      // The sockets close with the process, as when phones go away.
       process.exit(0);
   }
 });

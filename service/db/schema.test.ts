@@ -24,6 +24,8 @@ const PROCEDURES: [string, string[] | null][] = [
   ['mark_group_read', ['p_group_id']],
   ['get_unread_counts', null],
   ['delete_account', null],
+  ['register_push_token', ['p_token', 'p_platform']],
+  ['mark_chat_open', ['p_chat_kind', 'p_chat_id']],
 ];
 
 // Chat media may only be an http(s) address of a public object of the chat bucket.
@@ -133,7 +135,7 @@ describe('schema', () => {
              has_table_privilege('anon', c.oid, 'SELECT, INSERT, UPDATE, DELETE, TRUNCATE, REFERENCES, TRIGGER') AS anon_table,
              has_any_column_privilege('anon', c.oid, 'SELECT, INSERT, UPDATE, REFERENCES') AS anon_column
       FROM pg_class c WHERE c.relnamespace = 'public'::regnamespace AND c.relkind = 'r' ORDER BY c.relname`);
-    assert.equal(rows.length, 16);
+    assert.equal(rows.length, 18);
     for (const row of rows) {
       assert.deepEqual(
         [row.relname, row.relrowsecurity, row.anon_table, row.anon_column],

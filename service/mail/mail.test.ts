@@ -5,20 +5,30 @@ import { startTestDatabase, type TestDatabase } from '../db/testing';
 
 import { createMailer } from './mailer';
 import { Mailbox } from './mailbox';
-import { codeMail } from './message';
+import { codeMail, type CodePurpose } from './message';
 import { mailboxPage } from './page';
 import { startSmtpCatcher } from './smtpCatcher';
 
-const mail = (to: string, code: string, sent_at: string) => ({ to, code, sent_at, ...codeMail(code, 10) });
+const mail = (to: string, code: string, sent_at: string) => ({ to, code, sent_at, ...codeMail(code, 10, 'sign_in') });
 
 describe('the code mail', () => {
-  it('names the code and its validity in Simplified Chinese', () => {
-    const { subject, text } = codeMail('042917', 10);
-    assert.ok(subject.includes('042917'));
-    assert.ok(text.includes('042917'));
-    assert.match(text, /10 分钟内有效/);
-    assert.match(text, /霁川/);
-  });
+  const purposes: [CodePurpose, RegExp, RegExp][] = [
+    ['sign_in', /^霁川验证码：042917$/, /登录验证码是 042917/],
+    [
+      'account_deletion',
+      /^霁川账号注销确认码$/,
+      /注销确认码是 042917[\s\S]*永久注销[\s\S]*请勿将确认码告诉或转发给任何人/,
+    ],
+  ];
+  for (const [purpose, subject, text] of purposes) {
+    it(`words a ${purpose} code in Simplified Chinese with its validity`, () => {
+      const mail = codeMail('042917', 10, purpose);
+      assert.match(mail.subject, subject);
+      assert.match(mail.text, text);
+      assert.match(mail.text, /10 分钟内有效/);
+      assert.match(mail.text, /—— 霁川$/);
+    });
+  }
 });
 
 let db: TestDatabase;
@@ -74,7 +84,7 @@ describe('the local mailbox', () => {
 
   it('keeps what the local mailer sends, with the clock of the service', async () => {
     const mailer = createMailer({ admin: db.admin, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
-    await mailer.send({ to: 'c@example.test', code: '123456', ...codeMail('123456', 10) });
+    await mailer.send({ to: 'c@example.test', code: '123456', ...codeMail('123456', 10, 'sign_in') });
     assert.deepEqual(
       (await mailer.mailbox?.list('c@example.test'))?.map((m) => [m.code, m.sent_at]),
       [['123456', '2026-01-02T03:04:05.000Z']],
@@ -88,7 +98,7 @@ describe('mail over SMTP', () => {
     const mailer = createMailer({ smtpUrl: catcher.url, admin: db.admin, now: Date.now });
     try {
       assert.equal(mailer.mailbox, undefined);
-      await mailer.send({ to: 'd@example.test', code: '987650', ...codeMail('987650', 10) });
+      await mailer.send({ to: 'd@example.test', code: '987650', ...codeMail('987650', 10, 'sign_in') });
       assert.equal(catcher.mails.length, 1);
       const [caught] = catcher.mails;
       assert.match(caught.to[0], /d@example\.test/);
@@ -104,6 +114,6 @@ describe('mail over SMTP', () => {
     const catcher = await startSmtpCatcher();
     await catcher.close();
     const mailer = createMailer({ smtpUrl: catcher.url, admin: db.admin, now: Date.now });
-    await assert.rejects(mailer.send({ to: 'e@example.test', code: '000001', ...codeMail('000001', 10) }));
+    await assert.rejects(mailer.send({ to: 'e@example.test', code: '000001', ...codeMail('000001', 10, 'sign_in') }));
   });
 });

@@ -213,7 +213,7 @@ describe('a body too large for one NOTIFY', () => {
     const before = await storedBytes();
     // Wider characters too, so that pieces are cut by bytes rather than characters.
     const text = (length: number) => '霁川 clear river '.repeat(length / 16 + 1).slice(0, length);
-    const broadcast = { text: text(200_000), n: 1 };
+    const broadcast = { text: text(161_000), n: 1 };
     const row = { id: 1, body: text(100_000) };
 
     const [sender, hearer] = [await signInUser(svc), await signInUser(sibling)];

@@ -1,6 +1,6 @@
 // The local service removes the stored files of deleted accounts itself, as the Storage API does
 // for a hosted project's operator (see the README): the database queues them when an account
-// goes, and each file leaves with its metadata row.
+// goes, and each file leaves with its metadata row and its rendered variants.
 
 import { rm } from 'node:fs/promises';
 
@@ -8,6 +8,7 @@ import type pg from 'pg';
 
 import { startSweep, type Sweep } from '../db/sweep';
 import { namedFile, storedFile } from './paths';
+import { removeRenders, renderCacheDir } from './renderCache';
 
 export const FILE_PURGE_SWEEP_MS = 5_000;
 const BATCH = 100;
@@ -23,7 +24,10 @@ export async function purgeQueuedFiles(admin: pg.Pool, storageRoot: string): Pro
       'DELETE FROM storage.objects WHERE bucket_id = $1 AND name = $2 RETURNING id',
       [row.bucket_id, row.name],
     );
-    for (const { id } of gone.rows) await rm(storedFile(storageRoot, row.bucket_id, id), { force: true });
+    for (const { id } of gone.rows) {
+      await rm(storedFile(storageRoot, row.bucket_id, id), { force: true });
+      await removeRenders(admin, renderCacheDir(storageRoot), row.bucket_id, id);
+    }
     // Kept under its name by an older version; that path may also be a folder of other objects.
     await rm(namedFile(storageRoot, row.bucket_id, row.name), { force: true }).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ERR_FS_EISDIR' && error.code !== 'EISDIR' && error.code !== 'ENOTDIR') throw error;

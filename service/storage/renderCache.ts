@@ -118,6 +118,22 @@ export class RenderCache {
   }
 }
 
+/** The render cache's folder under the storage root. */
+export function renderCacheDir(storageRoot: string): string {
+  return path.join(storageRoot, '.renders');
+}
+
+/**
+ * Removes every variant of an object with its rows, for every process: an object that goes takes
+ * its renders with it. Variants lie in the object's own folder, `<bucket>/<object id>/`.
+ */
+export async function removeRenders(admin: pg.Pool, dir: string, bucketId: string, objectId: string): Promise<void> {
+  await admin.query('DELETE FROM local_platform.render_cache WHERE starts_with(file, $1)', [
+    `${bucketId}/${objectId}/`,
+  ]);
+  await rm(path.join(dir, bucketId, objectId), { recursive: true, force: true });
+}
+
 async function listFiles(dir: string): Promise<{ file: string; size: number; used: number }[]> {
   const names = await readdir(dir, { recursive: true }).catch(() => [] as string[]);
   const files = [];

@@ -1,5 +1,4 @@
 import { createReadStream } from 'node:fs';
-import path from 'node:path';
 import { Readable } from 'node:stream';
 
 import { Hono, type Context } from 'hono';
@@ -23,7 +22,7 @@ import { bytesMatch, isAllowed, isVerifiable } from './mediaTypes';
 import { createObject, findStoredObject, storageRoot, type StoredObject } from './objects';
 import { parseBucketId, parseObjectName } from './paths';
 import { parseTransform, renderImage, type Renderer } from './render';
-import { RenderCache } from './renderCache';
+import { RenderCache, renderCacheDir } from './renderCache';
 import { Slots } from './slots';
 import { findBucket, findObject, type Bucket } from './store';
 
@@ -41,7 +40,7 @@ const RENDERS_WAITING = 32;
 export function storageRoutes(deps: ServiceDeps): Hono {
   const app = new Hono();
   const renderer: Renderer = {
-    cache: new RenderCache(path.join(storageRoot(deps), '.renders'), RENDER_CACHE_BYTES, deps.db.admin),
+    cache: new RenderCache(renderCacheDir(storageRoot(deps)), RENDER_CACHE_BYTES, deps.db.admin),
     slots: new Slots(deps.db.admin, RENDERS_AT_ONCE, RENDERS_WAITING),
   };
 

@@ -16,6 +16,7 @@ import sharp from 'sharp';
 import { createTestClient } from '../../tests/support/client';
 import { createUser, startTestDatabase, type TestDatabase } from '../db/testing';
 import type { Authentication, ServiceDeps } from '../deps';
+import { purgeQueuedFiles } from './purge';
 import { storageRoutes } from './routes';
 
 const POSTS = 'app-k4wz8tnq2mfa_posts_images';
@@ -624,5 +625,43 @@ describe('resized images', () => {
     const response = await fetch(`${url}/storage/v1/render/image/public/${CHAT}/${name}?width=10`);
     assert.equal(response.status, 400);
     await response.arrayBuffer();
+  });
+});
+
+describe('purging queued files', () => {
+  it("removes a purged object's renders with it, and keeps other objects' renders", async () => {
+    const [purged, kept] = [uniquePath('png'), uniquePath('png')];
+    for (const name of [purged, kept]) {
+      const body = await image('png', 200, 200);
+      assert.equal((await upload(`user:${userId}`, POSTS, name, body, { 'content-type': 'image/png' })).status, 200);
+      for (const width of [40, 80]) {
+        const response = await fetch(`${url}/storage/v1/render/image/public/${POSTS}/${name}?width=${width}`);
+        assert.equal(response.status, 200);
+        await response.arrayBuffer();
+      }
+    }
+    const [purgedId, keptId] = await Promise.all(
+      [purged, kept].map(async (name) => (await storedRow(POSTS, name))?.id),
+    );
+    const renders = path.join(db.dataDir, 'storage', '.renders', POSTS);
+    const cached = async (id: string | undefined) =>
+      (
+        await db.admin.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM local_platform.render_cache WHERE file LIKE $1',
+          [`%/${id}/%`],
+        )
+      ).rows[0].n;
+    assert.equal(await cached(purgedId), 2);
+
+    await db.admin.query('INSERT INTO private.file_purges (bucket_id, name) VALUES ($1, $2)', [POSTS, purged]);
+    assert.equal(await purgeQueuedFiles(db.admin, path.join(db.dataDir, 'storage')), 1);
+
+    assert.equal(existsSync(path.join(renders, purgedId ?? '')), false);
+    assert.equal(await cached(purgedId), 0);
+    assert.equal((await readdir(path.join(renders, keptId ?? ''))).length, 2);
+    assert.equal(await cached(keptId), 2);
+    const again = await fetch(`${url}/storage/v1/render/image/public/${POSTS}/${purged}?width=40`);
+    assert.equal(again.status, 404);
+    await again.arrayBuffer();
   });
 });

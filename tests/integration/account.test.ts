@@ -99,6 +99,7 @@ describe('deleting an account', () => {
     await check(bea.client.rpc('toggle_like', { p_post_id: alsPost }));
     await check(bea.client.rpc('add_comment', { p_post_id: alsPost, p_content: '贝的评论' }));
     await check(cy.client.rpc('add_comment', { p_post_id: alsPost, p_content: '西的评论' }));
+    await check(bea.client.from('calls').insert({ callee_id: al.id, type: 'voice' }).select('id').single());
 
     handedOver = await check(bea.client.rpc('create_group', { p_name: '交接', p_member_ids: [cy.id] }));
     await run(bea.client.from('group_members').insert({ group_id: handedOver, user_id: al.id }));
@@ -161,6 +162,11 @@ describe('deleting an account', () => {
     await expect(supabase.auth.getSession()).resolves.toMatchObject({ data: { session: null } });
 
     await expect(count('SELECT count(*) AS n FROM auth.users WHERE id = $1', [bea.id])).resolves.toBe(0);
+    // Nothing of hers is left in the others' notices, read or not: only cy's comment stays.
+    await expect(check(al.client.from('notifications').select('type, actor_id'))).resolves.toEqual([
+      { type: 'comment', actor_id: cy.id },
+    ]);
+    await expect(check(cy.client.from('notifications').select('type'))).resolves.toEqual([]);
     const friends = await check(al.client.from('friends').select('friend_id'));
     expect(friends).toEqual([]);
     await expect(check(al.client.from('conversations').select('id'))).resolves.toEqual([]);

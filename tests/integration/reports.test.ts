@@ -144,3 +144,32 @@ describe('hiding a reported item', () => {
     expect(error).not.toBeNull();
   });
 });
+
+// Last, as carol leaves: alice stays.
+describe('reports when an account is deleted', () => {
+  it("keeps the leaver's reports open without a reporter, and reports of their content marked as gone", async () => {
+    const [carolsPost, alicesPost] = await Promise.all([newPost(carol, '要走的人'), newPost(alice, '留下的人')]);
+    const file = async (reporter: TestUser, target_kind: string, target_id: string, reason: string) => {
+      const { error } = await reporter.client.from('reports').insert({ target_kind, target_id, reason });
+      if (error) throw new Error(error.message);
+    };
+    await file(carol, 'post', alicesPost, 'spam');
+    await file(alice, 'post', carolsPost, 'porn');
+    await file(alice, 'user', carol.id, 'other');
+
+    // carol's session began with a code minutes ago, so she may delete her account.
+    const { error } = await carol.client.rpc('delete_account');
+    expect(error).toBeNull();
+
+    const { data } = await moderator
+      .from('open_reports')
+      .select('reporter_id, target_id, reason, target_author_id, target_gone')
+      .in('target_id', [alicesPost, carolsPost, carol.id, alice.id]);
+    expect(data).toEqual([
+      { reporter_id: null, target_id: alice.id, reason: 'abuse', target_author_id: alice.id, target_gone: false },
+      { reporter_id: null, target_id: alicesPost, reason: 'spam', target_author_id: alice.id, target_gone: false },
+      { reporter_id: alice.id, target_id: carolsPost, reason: 'porn', target_author_id: null, target_gone: true },
+      { reporter_id: alice.id, target_id: carol.id, reason: 'other', target_author_id: null, target_gone: true },
+    ]);
+  });
+});

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { beforeAll, describe, expect, it } from '@jest/globals';
 
 import { getUnreadCounts, markChatRead } from '@/backend/unread';
@@ -67,12 +69,17 @@ describe('unread counts', () => {
     expect((await getUnreadCounts()).groups[group]).toBe(100);
   });
 
+  let stranger: TestUser | undefined;
+  // The app marks a chat read when it opens, also one whose other party has since deleted their account.
   it.each([
-    ['a conversation of others', 'conversation' as const, () => conversation],
-    ['a group the user is not in', 'group' as const, () => group],
-  ])('refuses to mark %s read', async (_what, kind, id) => {
-    const stranger = await newUser('stranger');
-    await actAs(stranger);
-    await expect(markChatRead(kind, id())).rejects.toThrow('not found');
+    ['a conversation of others', 'mark_conversation_read', 'p_conv_id', () => conversation],
+    ['a group the user is not in', 'mark_group_read', 'p_group_id', () => group],
+    ['a conversation that is gone', 'mark_conversation_read', 'p_conv_id', randomUUID],
+    ['a group that is gone', 'mark_group_read', 'p_group_id', randomUUID],
+  ])('answers 404 to marking %s read', async (_what, procedure, parameter, id) => {
+    stranger ??= await newUser('stranger');
+    const answer = await stranger.client.rpc(procedure, { [parameter]: id() });
+    expect({ status: answer.status, code: answer.error?.code }).toEqual({ status: 404, code: 'PT404' });
+    expect(answer.error?.message).toContain('not found');
   });
 });

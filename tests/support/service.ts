@@ -9,6 +9,8 @@ import { isAlive } from '../../service/db/postmaster';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const START_TIMEOUT_MS = 90_000;
+// Pushes of a service under test go to a closed port on this machine unless a test gives its own.
+const NOWHERE = 'http://127.0.0.1:9/--/api/v2/push/send';
 
 export interface RunningService {
   url: string;
@@ -44,7 +46,7 @@ export async function startService(
       '--workers',
       String(opts.workers ?? 1),
     ],
-    { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: ROOT, env: { ...process.env, EXPO_PUSH_URL: NOWHERE, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   const keep = (chunk: Buffer) => {

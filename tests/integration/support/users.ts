@@ -1,7 +1,7 @@
 // Real accounts, signed in through the real auth endpoints; the app's one connection switches
 // between them by taking over their sessions.
 
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { Profile } from '@/backend/records';
 import { supabase } from '@/backend/supabase';
@@ -15,8 +15,15 @@ export interface TestUser extends SignedInUser {
   profile: Profile;
 }
 
+/** An address in 10.0.0.0/8 of the user's own, as the service's trusted local proxy forwards it. */
+function ownAddress(): string {
+  return ['10', ...randomBytes(3)].join('.');
+}
+
 export async function newUser(label: string): Promise<TestUser> {
-  const user = await signUp(service.url, service.anonKey, `${label}-${randomUUID().slice(0, 8)}@example.test`);
+  const user = await signUp(service.url, service.anonKey, `${label}-${randomUUID().slice(0, 8)}@example.test`, {
+    global: { headers: { 'x-forwarded-for': ownAddress() } },
+  });
   const { data } = await user.client.auth.getSession();
   if (!data.session) throw new Error(`no session for ${user.email}`);
   const profile = await user.client.from('profiles').select('*').eq('id', user.userId).single();
