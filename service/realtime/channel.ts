@@ -1,6 +1,6 @@
 import type { Authentication } from '../deps';
-import type { Subject, TableShape } from './authorization';
-import type { Filter } from './filters';
+import type { Subject } from './authorization';
+import type { Comparison, Filter } from './filters';
 import { encode, type Vsn } from './protocol';
 
 /** One postgres_changes binding of a joined channel, with the id its join reply gave it. */
@@ -11,6 +11,8 @@ export interface Binding {
   table?: string;
   filterText?: string;
   filter?: Filter;
+  /** How the filter's column compares, read from the table at join. */
+  comparison?: Comparison;
 }
 
 /** What a channel's socket offers it: sending, and its identity among the process's sockets. */
@@ -74,14 +76,6 @@ export class Channel {
   renew(caller: Extract<Authentication, { ok: true }>): void {
     this.subject = subjectOf(caller);
     this.expiresAt = expiryOf(caller);
-  }
-
-  matchesTable(shape: TableShape): Binding[] {
-    return this.config.bindings.filter(
-      (binding) =>
-        binding.schema === shape.schema &&
-        (binding.table === undefined || binding.table === '*' || binding.table === shape.table),
-    );
   }
 }
 

@@ -165,9 +165,9 @@ export class Session implements ChannelSocket {
     try {
       const caller = await this.deps.authenticate(request.accessToken);
       if (!caller.ok) return refuse(`InvalidJWTToken: ${caller.message}`);
-      const bindings = await bindChanges(this.deps.authorization, request.bindings);
-      if ('error' in bindings) return refuse(bindings.error);
       const subject = subjectOf(caller);
+      const bindings = await bindChanges(this.deps.authorization, request.bindings, subject.role);
+      if ('error' in bindings) return refuse(bindings.error);
       const subtopic = subtopicOf(message.topic);
       let canSend = true;
       if (request.isPrivate) {
