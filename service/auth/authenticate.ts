@@ -68,7 +68,7 @@ export function createAuthenticator(
   };
 }
 
-export const SESSION_ENDED: Authentication = {
+export const SESSION_ENDED: Extract<Authentication, { ok: false }> = {
   ok: false,
   reason: 'session_ended',
   message: 'Session from session_id claim in JWT does not exist',

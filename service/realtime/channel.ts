@@ -19,6 +19,8 @@ export interface Binding {
 export interface ChannelSocket {
   readonly vsn: Vsn;
   send(frame: string | Buffer): void;
+  /** Leaves the channel for the client, telling it why. */
+  endChannel(channel: Channel, reason: string): void;
 }
 
 /** A channel a socket has joined. */

@@ -4,7 +4,12 @@ import type { Database } from '../db/database';
 import { Pieces } from './pieces';
 
 /** What one service process hears from PostgreSQL: every process on the database hears the same. */
-export const FEED_CHANNELS = ['realtime_changes', 'realtime_broadcasts', 'realtime_presence'] as const;
+export const FEED_CHANNELS = [
+  'realtime_changes',
+  'realtime_broadcasts',
+  'realtime_presence',
+  'realtime_sessions',
+] as const;
 export type FeedChannel = (typeof FEED_CHANNELS)[number];
 
 const RECONNECT_MS = 1000;

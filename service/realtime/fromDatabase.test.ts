@@ -212,9 +212,9 @@ describe('a body too large for one NOTIFY', () => {
   it('arrives whole on every process, a broadcast and a row change alike, and leaves nothing stored', async () => {
     const before = await storedBytes();
     // Wider characters too, so that pieces are cut by bytes rather than characters.
-    const text = (length: number) => '霁川 clear river '.repeat(length / 16 + 1).slice(0, length);
-    const broadcast = { text: text(161_000), n: 1 };
-    const row = { id: 1, body: text(100_000) };
+    const text = (times: number) => '霁川 clear river '.repeat(times);
+    const broadcast = { text: text(11_000), n: 1 };
+    const row = { id: 1, body: text(5_500) };
 
     const [sender, hearer] = [await signInUser(svc), await signInUser(sibling)];
     const heard = await listen(hearer.client, 'test:large', false);
@@ -229,7 +229,7 @@ describe('a body too large for one NOTIFY', () => {
     await sql('INSERT INTO public.test_large VALUES ($1, $2)', [row.id, row.body]);
 
     await eventually(() => heard.length === 1 && changes.length === 1, 'the broadcast and the change');
-    assert.ok(Buffer.byteLength(JSON.stringify(broadcast)) > 200_000);
+    assert.ok(Buffer.byteLength(JSON.stringify(broadcast)) > 200_000 && Buffer.byteLength(row.body) > 100_000);
     assert.deepEqual(heard[0].payload, broadcast);
     assert.deepEqual(changes[0], row);
     assert.deepEqual(await sql("SELECT to_regclass('local_platform.realtime_spill') AS spill"), [{ spill: null }]);

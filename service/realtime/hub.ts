@@ -6,6 +6,7 @@ import { ChangeRoutes } from './changeRoutes';
 import { Feed, type FeedChannel } from './feed';
 import { Presence, type PresenceDiff } from './presence';
 import { encode, encodeBroadcast, isObject, type Broadcast } from './protocol';
+import { SESSION_ENDED } from '../auth/authenticate';
 import type { Database } from '../db/database';
 
 /** A row change as the capture trigger sends it. */
@@ -120,6 +121,8 @@ export class Hub {
       for (const member of this.routes.get(diff.route) ?? []) {
         if (member.config.presence) member.push('presence_diff', { joins: diff.joins, leaves: diff.leaves });
       }
+    } else if (channel === 'realtime_sessions') {
+      if (typeof body.session === 'string') this.endSession(body.session);
     } else if (channel === 'realtime_broadcasts') {
       const note = body as unknown as BroadcastNote;
       if (note.origin === this.id || typeof note.route !== 'string' || typeof note.event !== 'string') return;
@@ -130,6 +133,14 @@ export class Hub {
         ...(isObject(note.meta) ? { meta: note.meta } : {}),
       });
     }
+  }
+
+  /** Ends every channel acting with a token of the session, which has ended on some process. */
+  private endSession(sessionId: string) {
+    const ended = [...this.routes.values()].flatMap((route) =>
+      [...route].filter((channel) => channel.subject.claims.session_id === sessionId),
+    );
+    for (const channel of ended) channel.socket.endChannel(channel, `InvalidJWTToken: ${SESSION_ENDED.message}`);
   }
 
   /** Works out who receives a change; the returned step sends it. */

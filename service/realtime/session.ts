@@ -93,8 +93,7 @@ export class Session implements ChannelSocket {
     const now = this.deps.now() / 1000;
     for (const channel of this.channels.values()) {
       if (channel.expiresAt !== undefined && channel.expiresAt <= now) {
-        this.drop(channel);
-        channel.end(`Token has expired ${Math.floor(now - channel.expiresAt)} seconds ago`);
+        this.endChannel(channel, `Token has expired ${Math.floor(now - channel.expiresAt)} seconds ago`);
       }
     }
   }
@@ -306,6 +305,11 @@ export class Session implements ChannelSocket {
       this.reply(message, 'error', { reason });
     }
     return false;
+  }
+
+  endChannel(channel: Channel, reason: string): void {
+    this.drop(channel);
+    channel.end(reason);
   }
 
   private drop(channel: Channel) {
