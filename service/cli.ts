@@ -78,6 +78,7 @@ async function main() {
       jwtSecret,
       smtpUrl: settings.smtpUrl,
       trustedProxies: settings.trustedProxies,
+      acceptEndedSessionTokens: settings.acceptEndedSessionTokens,
       realtimeLimits: realtimeLimitsOf(settings),
     };
     let port: number;

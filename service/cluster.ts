@@ -127,6 +127,7 @@ export function runWorker(settings: Settings): void {
         jwtSecret: config.jwtSecret,
         smtpUrl: settings.smtpUrl,
         trustedProxies: settings.trustedProxies,
+        acceptEndedSessionTokens: settings.acceptEndedSessionTokens,
         realtimeLimits: realtimeLimitsOf(settings),
       }),
     ).then(

@@ -19,6 +19,7 @@ describe('settings', () => {
       jwtSecret: undefined,
       smtpUrl: undefined,
       trustedProxies: [],
+      acceptEndedSessionTokens: false,
       realtimeSocketsPerAddress: 1000,
       realtimeSockets: undefined,
       expoPushUrl: 'https://exp.host/--/api/v2/push/send',
@@ -34,6 +35,7 @@ describe('settings', () => {
         JWT_SECRET: 's'.repeat(32),
         SMTP_URL: 'smtp://mail:25',
         TRUSTED_PROXIES: ' 10.0.0.1, ::1 ,',
+        ACCEPT_ENDED_SESSION_TOKENS: '1',
         EXPO_PUSH_URL: 'http://127.0.0.1:9/--/api/v2/push/send',
         EXPO_ACCESS_TOKEN: 'expo-token',
       },
@@ -46,6 +48,7 @@ describe('settings', () => {
     assert.equal(settings.databaseUrl, 'postgres://db/app');
     assert.equal(settings.smtpUrl, 'smtp://mail:25');
     assert.deepEqual(settings.trustedProxies, ['10.0.0.1', '::1']);
+    assert.equal(settings.acceptEndedSessionTokens, true);
     assert.equal(settings.expoPushUrl, 'http://127.0.0.1:9/--/api/v2/push/send');
     assert.equal(settings.expoAccessToken, 'expo-token');
   });
@@ -69,6 +72,7 @@ describe('settings', () => {
     [['--verbose'], {}, /unknown flag/],
     [['stray'], {}, /unexpected argument/],
     [[], { JWT_SECRET: 'short' }, /at least 32/],
+    [[], { ACCEPT_ENDED_SESSION_TOKENS: 'yes' }, /ACCEPT_ENDED_SESSION_TOKENS must be 1 or 0/],
     [['--realtime-sockets-per-address', '0'], {}, /realtime-sockets-per-address/],
     [[], { REALTIME_MAX_SOCKETS: 'lots' }, /realtime-sockets/],
   ];

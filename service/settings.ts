@@ -18,6 +18,8 @@ export interface Settings {
   smtpUrl?: string;
   /** Peers whose X-Forwarded-For is believed when telling clients apart. */
   trustedProxies: string[];
+  /** Tests only: REST, Storage and Realtime take an ended session's token until it expires. */
+  acceptEndedSessionTokens: boolean;
   /** Realtime sockets one client address may hold at once in a service process. */
   realtimeSocketsPerAddress: number;
   /** Realtime sockets of a service process; unset, as many as its descriptors allow. */
@@ -52,6 +54,7 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
       .split(',')
       .map((entry) => entry.trim())
       .filter(Boolean),
+    acceptEndedSessionTokens: readSwitch('ACCEPT_ENDED_SESSION_TOKENS', env.ACCEPT_ENDED_SESSION_TOKENS),
     realtimeSocketsPerAddress:
       parseCount(
         'realtime-sockets-per-address',
@@ -61,6 +64,13 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
     expoPushUrl: nonEmpty(env.EXPO_PUSH_URL) ?? DEFAULT_PUSH_URL,
     expoAccessToken: nonEmpty(env.EXPO_ACCESS_TOKEN),
   };
+}
+
+function readSwitch(name: string, value: string | undefined): boolean {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${value}"`);
 }
 
 /** Realtime's limits as the settings narrow them; the sockets in total only ever fewer than the descriptors allow. */

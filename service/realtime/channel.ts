@@ -19,14 +19,16 @@ export interface Binding {
 export interface ChannelSocket {
   readonly vsn: Vsn;
   send(frame: string | Buffer): void;
-  /** Leaves the channel for the client, telling it why. */
-  endChannel(channel: Channel, reason: string): void;
+  /** Asks again whether the channel's token stands, and ends the channel if it does not. */
+  recheck(channel: Channel): Promise<void>;
 }
 
 /** A channel a socket has joined. */
 export class Channel {
   /** Seconds since the epoch when the channel's token expires; undefined when it does not. */
   expiresAt: number | undefined;
+  /** The token the channel acts with; undefined for the API key's role. */
+  accessToken: string | undefined;
   /** The presence this channel tracks: its ref and metadata. */
   tracked: { ref: string; meta: Record<string, unknown> } | undefined;
   /** Messages refused for their rate one after another; one that passes starts the count again. */
@@ -75,7 +77,8 @@ export class Channel {
   }
 
   /** Takes a renewed token's claims as the channel's subject. */
-  renew(caller: Extract<Authentication, { ok: true }>): void {
+  renew(caller: Extract<Authentication, { ok: true }>, token: string): void {
+    this.accessToken = token;
     this.subject = subjectOf(caller);
     this.expiresAt = expiryOf(caller);
   }

@@ -6,7 +6,6 @@ import { ChangeRoutes } from './changeRoutes';
 import { Feed, type FeedChannel } from './feed';
 import { Presence, type PresenceDiff } from './presence';
 import { encode, encodeBroadcast, isObject, type Broadcast } from './protocol';
-import { SESSION_ENDED } from '../auth/authenticate';
 import type { Database } from '../db/database';
 
 /** A row change as the capture trigger sends it. */
@@ -122,7 +121,7 @@ export class Hub {
         if (member.config.presence) member.push('presence_diff', { joins: diff.joins, leaves: diff.leaves });
       }
     } else if (channel === 'realtime_sessions') {
-      if (typeof body.session === 'string') this.endSession(body.session);
+      if (typeof body.session === 'string') this.sessionEnded(body.session);
     } else if (channel === 'realtime_broadcasts') {
       const note = body as unknown as BroadcastNote;
       if (note.origin === this.id || typeof note.route !== 'string' || typeof note.event !== 'string') return;
@@ -135,12 +134,19 @@ export class Hub {
     }
   }
 
-  /** Ends every channel acting with a token of the session, which has ended on some process. */
-  private endSession(sessionId: string) {
-    const ended = [...this.routes.values()].flatMap((route) =>
+  /**
+   * Asks again of every channel acting with a token of the session, which has ended on some
+   * process, whether its token stands; where ended sessions' tokens are refused, it ends.
+   */
+  private sessionEnded(sessionId: string) {
+    const affected = [...this.routes.values()].flatMap((route) =>
       [...route].filter((channel) => channel.subject.claims.session_id === sessionId),
     );
-    for (const channel of ended) channel.socket.endChannel(channel, `InvalidJWTToken: ${SESSION_ENDED.message}`);
+    for (const channel of affected) {
+      channel.socket.recheck(channel).catch((error: unknown) => {
+        console.error(`realtime: a channel of an ended session was not checked: ${(error as Error).message}`);
+      });
+    }
   }
 
   /** Works out who receives a change; the returned step sends it. */

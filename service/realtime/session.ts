@@ -189,6 +189,7 @@ export class Session implements ChannelSocket {
         bindings,
       });
       channel.expiresAt = expiryOf(caller);
+      channel.accessToken = request.accessToken;
       this.channels.set(message.topic, channel);
       this.deps.hub.add(channel);
       channel.reply(message.ref, 'ok', {
@@ -232,7 +233,7 @@ export class Session implements ChannelSocket {
       channel.end('InvalidJWTToken: a renewed token must be of the same user');
       return;
     }
-    channel.renew(caller);
+    channel.renew(caller, token);
   }
 
   private async broadcast(channel: Channel, message: Message) {
@@ -307,7 +308,14 @@ export class Session implements ChannelSocket {
     return false;
   }
 
-  endChannel(channel: Channel, reason: string): void {
+  async recheck(channel: Channel): Promise<void> {
+    const caller = await this.deps.authenticate(channel.accessToken);
+    if (!caller.ok && this.channels.get(channel.topic) === channel) {
+      this.endChannel(channel, `InvalidJWTToken: ${caller.message}`);
+    }
+  }
+
+  private endChannel(channel: Channel, reason: string): void {
     this.drop(channel);
     channel.end(reason);
   }

@@ -8,11 +8,14 @@ import { closeClients, eventually, pause, signInUser, statuses } from './testing
 // Sessions end through one process; the channels are joined through the other.
 let svc: TestService;
 let sibling: TestService;
+let lenient: TestService;
 before(async () => {
   svc = await startTestService();
   sibling = await startTestService({ sibling: svc });
+  lenient = await startTestService({ sibling: svc, acceptEndedSessionTokens: true });
 });
 after(async () => {
+  await lenient?.close();
   await sibling?.close();
   await svc?.close();
 });
@@ -87,4 +90,14 @@ describe('a session that ends', () => {
       });
     });
   }
+
+  it("leaves the channels open where ended sessions' tokens are taken, as on a hosted project", async (t) => {
+    const one = await signInUser(lenient);
+    t.after(() => closeClients(one.client));
+    const seen = statuses(one.client.channel('lobby'));
+    await eventually(() => seen.seen.includes('SUBSCRIBED'), 'the join');
+    await auth('logout?scope=local', one.accessToken);
+    await pause(1000);
+    assert.deepEqual(seen.seen, ['SUBSCRIBED']);
+  });
 });
