@@ -60,10 +60,15 @@ describe('searching users and posts', () => {
     await post(author, '折扣100%真的_吗\\是', '2027-01-01T00:00:06Z');
     await post(author, '折扣100元真的x吗/是', '2027-01-01T00:00:07Z');
     await post(author, 'Hello 霁川', '2027-01-01T00:00:08Z');
+    const hidden = await post(author, '春宵一刻值千金', '2027-01-01T00:00:09Z');
+    await sql(
+      "INSERT INTO reports (reporter_id, target_kind, target_id, reason, hidden) VALUES ($1, 'post', $2, 'spam', true)",
+      [viewer.userId, hidden],
+    );
   });
   after(() => service.close());
 
-  it('finds posts holding the text, newest first, less blocked topics and blacklists either way', async () => {
+  it('finds posts holding the text, newest first, less blocked topics, blacklists either way and hidden posts', async () => {
     const cases: [string, SignedInUser, string, string[]][] = [
       ['one character', viewer, '春', ['处处闻啼鸟，春来', '春眠不觉晓']],
       ['two characters', viewer, '春来', ['处处闻啼鸟，春来']],
@@ -82,7 +87,7 @@ describe('searching users and posts', () => {
         'another user sees what the viewer is kept from',
         author,
         '春',
-        ['春风又绿江南岸', '春江潮水连海平', '夜来风雨声 春', '处处闻啼鸟，春来', '春眠不觉晓'],
+        ['春宵一刻值千金', '春风又绿江南岸', '春江潮水连海平', '夜来风雨声 春', '处处闻啼鸟，春来', '春眠不觉晓'],
       ],
       ['the blacklisted author sees nothing of the viewer’s blacklist', shunned, '春江', ['春江潮水连海平']],
     ];

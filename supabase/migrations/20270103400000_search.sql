@@ -28,19 +28,46 @@ AS $$
       FROM pg_catalog.generate_series(1, pg_catalog.char_length(pg_catalog.lower(query)) - 1) AS i
     ) END
 $$;
-REVOKE ALL ON FUNCTION private.search_grams(text), private.query_grams(text) FROM PUBLIC, anon, authenticated;
+-- Run by the searches, as the signed-in caller.
+REVOKE ALL ON FUNCTION private.search_grams(text), private.query_grams(text) FROM PUBLIC, anon;
+GRANT EXECUTE ON FUNCTION private.search_grams(text), private.query_grams(text) TO authenticated, service_role;
 
 CREATE INDEX posts_search_grams_idx ON public.posts USING gin (private.search_grams(content));
 CREATE INDEX profiles_search_grams_idx ON public.profiles USING gin (private.search_grams(nickname));
 
--- Up to 20 other users whose nickname holds the query or whose UID it is, the UID's holder first.
--- Blacklists hide no one here: adding such a user is refused, and says why.
-CREATE FUNCTION public.search_users(p_query text) RETURNS SETOF public.profiles
-  LANGUAGE plpgsql STABLE SECURITY DEFINER
+-- The signed-in caller, for a search that runs as the caller (and so under their row rules).
+CREATE FUNCTION private.searcher() RETURNS uuid
+  LANGUAGE plpgsql STABLE
   SET search_path = ''
 AS $$
 DECLARE
-  me uuid := private.caller();
+  me uuid := auth.uid();
+BEGIN
+  IF me IS NULL THEN
+    RAISE EXCEPTION 'sign-in required' USING ERRCODE = '42501';
+  END IF;
+  RETURN me;
+END
+$$;
+
+-- Those who blacklisted the caller: rows the caller's own row rules keep from them.
+CREATE FUNCTION private.blacklisted_by() RETURNS uuid[]
+  LANGUAGE sql STABLE SECURITY DEFINER
+  SET search_path = ''
+AS $$
+  SELECT coalesce(array_agg(user_id), '{}') FROM public.blacklist WHERE blocked_user_id = auth.uid()
+$$;
+REVOKE ALL ON FUNCTION private.searcher(), private.blacklisted_by() FROM PUBLIC, anon;
+GRANT EXECUTE ON FUNCTION private.searcher(), private.blacklisted_by() TO authenticated;
+
+-- Up to 20 other users whose nickname holds the query or whose UID it is, the UID's holder first.
+-- Blacklists hide no one here: adding such a user is refused, and says why.
+CREATE FUNCTION public.search_users(p_query text) RETURNS SETOF public.profiles
+  LANGUAGE plpgsql STABLE
+  SET search_path = ''
+AS $$
+DECLARE
+  me uuid := private.searcher();
   query text := btrim(coalesce(p_query, ''));
 BEGIN
   IF query = '' OR char_length(query) > 16 THEN
@@ -58,37 +85,41 @@ BEGIN
 END
 $$;
 
--- A page of posts holding the query, newest first, older than the given post when one is given,
--- less what the Square keeps from the caller: topics they block, authors they blacklisted, and
--- authors who blacklisted them.
+-- A page of posts holding the query, newest first, older than the given post when one is given.
+-- It runs as the caller, so their row rules hold (what they hid stays hidden), and leaves out
+-- what the Square leaves out: topics they block, authors they blacklisted, and authors who
+-- blacklisted them.
 CREATE FUNCTION public.search_posts(
   p_query text,
   p_before_created_at timestamptz DEFAULT NULL,
   p_before_id uuid DEFAULT NULL,
   p_limit integer DEFAULT 20
 ) RETURNS SETOF public.posts
-  LANGUAGE plpgsql STABLE SECURITY DEFINER
+  LANGUAGE plpgsql STABLE
   SET search_path = ''
 AS $$
 DECLARE
-  me uuid := private.caller();
+  me uuid := private.searcher();
   query text := btrim(coalesce(p_query, ''));
+  topics uuid[];
+  authors uuid[];
 BEGIN
   IF query = '' OR char_length(query) > 100 THEN
     RETURN;
   END IF;
+  topics := ARRAY(SELECT topic_id FROM public.blocked_topics WHERE user_id = me);
+  authors := ARRAY(SELECT blocked_user_id FROM public.blacklist WHERE user_id = me) || private.blacklisted_by();
   RETURN QUERY EXECUTE $q$
     SELECT p.* FROM public.posts p
-    WHERE private.search_grams(p.content) @> private.query_grams($2)
-      AND strpos(lower(p.content), lower($2)) > 0
-      AND ($3::timestamptz IS NULL OR (p.created_at <= $3 AND (p.created_at, p.id) < ($3, $4)))
-      AND NOT EXISTS (SELECT 1 FROM public.blocked_topics b WHERE b.user_id = $1 AND b.topic_id = p.topic_id)
-      AND NOT EXISTS (SELECT 1 FROM public.blacklist b WHERE b.user_id = $1 AND b.blocked_user_id = p.author_id)
-      AND NOT EXISTS (SELECT 1 FROM public.blacklist b WHERE b.user_id = p.author_id AND b.blocked_user_id = $1)
+    WHERE private.search_grams(p.content) @> private.query_grams($1)
+      AND strpos(lower(p.content), lower($1)) > 0
+      AND ($2::timestamptz IS NULL OR (p.created_at <= $2 AND (p.created_at, p.id) < ($2, $3)))
+      AND (p.topic_id IS NULL OR p.topic_id <> ALL ($4))
+      AND p.author_id <> ALL ($5)
     ORDER BY p.created_at DESC, p.id DESC
-    LIMIT $5
-  $q$ USING me, query, p_before_created_at, coalesce(p_before_id, '00000000-0000-0000-0000-000000000000'::uuid),
-    least(greatest(coalesce(p_limit, 20), 1), 50);
+    LIMIT $6
+  $q$ USING query, p_before_created_at, coalesce(p_before_id, '00000000-0000-0000-0000-000000000000'::uuid),
+    topics, authors, least(greatest(coalesce(p_limit, 20), 1), 50);
 END
 $$;
 
