@@ -96,7 +96,7 @@ async function seedPosts(admin: pg.Pool): Promise<number> {
     `INSERT INTO public.posts (author_id, content, created_at)
      SELECT a.ids[1 + g % cardinality(a.ids)],
             (SELECT string_agg(chr(19968 + floor(power(random(), 3) * $2)::int), '')
-             FROM generate_series(1, 20 + (g * 7919) % 100)),
+             FROM generate_series(1, 20 + (g::bigint * 7919) % 100)),
             now() - interval '1 year' - g * interval '3 seconds'
      FROM generate_series(1, $1) g, (SELECT array_agg(id) AS ids FROM public.profiles) a`,
     [POSTS, ALPHABET],

@@ -1,33 +1,42 @@
 -- Finding users by nickname or UID, and posts by their text. Chinese has no spaces to split words
 -- at, so a search is a substring of the text, matched case-blind and taken literally (no
--- wildcards). Its index holds each text's single characters and pairs of characters: a query of
--- one character looks that character up, a longer one all of its pairs, and the text itself then
--- confirms the substring. pg_trgm would serve only queries of three characters or more.
+-- wildcards). Its index holds each text's single characters and pairs of characters, as numbers
+-- (a character is its code point, a pair the two code points side by side above 2^21), which
+-- index and compare far faster than texts: a query of one character looks that character up, a
+-- longer one all of its pairs, and the text itself then confirms the substring. pg_trgm's index
+-- would serve only queries of three characters or more.
 
-CREATE FUNCTION private.search_grams(body text) RETURNS text[]
-  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+CREATE FUNCTION private.search_grams(body text) RETURNS bigint[]
+  LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE
   SET search_path = ''
 AS $$
-  SELECT ARRAY(
-    SELECT DISTINCT pg_catalog.substr(t.l, i, n)
-    FROM (SELECT pg_catalog.lower(body) AS l) t,
-         pg_catalog.generate_series(1, pg_catalog.char_length(t.l)) AS i,
-         (VALUES (1), (2)) AS k(n)
-    WHERE i + n - 1 <= pg_catalog.char_length(t.l)
-  )
+DECLARE
+  grams bigint[] := '{}';
+  previous bigint;
+  code bigint;
+  one text;
+BEGIN
+  FOREACH one IN ARRAY pg_catalog.string_to_array(pg_catalog.lower(body), NULL) LOOP
+    code := pg_catalog.ascii(one);
+    grams := grams || code;
+    IF previous IS NOT NULL THEN
+      grams := grams || (((previous + 1) << 21) | code);
+    END IF;
+    previous := code;
+  END LOOP;
+  RETURN grams;
+END
 $$;
 
 -- What a text holding the query must hold: its one character, or its pairs.
-CREATE FUNCTION private.query_grams(query text) RETURNS text[]
+CREATE FUNCTION private.query_grams(query text) RETURNS bigint[]
   LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
   SET search_path = ''
 AS $$
-  SELECT CASE WHEN pg_catalog.char_length(query) = 1 THEN ARRAY[pg_catalog.lower(query)]
-    ELSE ARRAY(
-      SELECT DISTINCT pg_catalog.substr(pg_catalog.lower(query), i, 2)
-      FROM pg_catalog.generate_series(1, pg_catalog.char_length(pg_catalog.lower(query)) - 1) AS i
-    ) END
+  SELECT CASE WHEN pg_catalog.char_length(query) = 1 THEN private.search_grams(query)
+    ELSE ARRAY(SELECT gram FROM pg_catalog.unnest(private.search_grams(query)) AS gram WHERE gram >= 1 << 21) END
 $$;
+
 -- Run by the searches, as the signed-in caller.
 REVOKE ALL ON FUNCTION private.search_grams(text), private.query_grams(text) FROM PUBLIC, anon;
 GRANT EXECUTE ON FUNCTION private.search_grams(text), private.query_grams(text) TO authenticated, service_role;

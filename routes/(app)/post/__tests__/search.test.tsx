@@ -6,6 +6,7 @@ import * as content from '@/backend/content';
 import { pageStartOf } from '@/backend/paging';
 import type { Post, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
+import { deferred } from '@/tests/unit/deferred';
 import { pageOf } from '@/tests/unit/pages';
 import { renderScreens } from '@/tests/unit/screens';
 import SquareScreen from '@/routes/(app)/(tabs)/square';
@@ -96,6 +97,17 @@ describe('searching posts', () => {
     await act(async () => fireEvent(screen.getByTestId('post-search-results'), 'endReached'));
     expect(api.searchPosts).toHaveBeenLastCalledWith('春', pageStartOf(POSTS[19]), 20);
     expect(resultIds()).toEqual(POSTS.map((post) => post.id));
+  });
+
+  it('shows a like on a found post at once, and puts it back when refused', async () => {
+    const like = deferred<boolean>();
+    api.toggleLike.mockReturnValueOnce(like.promise);
+    openSearch();
+    await search('春日第1篇');
+    await act(async () => fireEvent.press(screen.getByTestId('post-like-p1')));
+    expect(screen.getByTestId('post-like-count-p1')).toHaveTextContent('1');
+    await act(async () => like.reject(new BackendError({ message: 'refused' })));
+    expect(screen.getByTestId('post-like-count-p1')).toHaveTextContent('0');
   });
 
   it.each([
