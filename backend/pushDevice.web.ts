@@ -1,0 +1,24 @@
+// The web has no pushes: nothing to ask, register or press.
+
+export type { DeviceToken, PushPermission, PushPlatform } from './pushDevice';
+import type { DeviceToken, PushPermission } from './pushDevice';
+
+export const pushSupported = false;
+
+export async function pushPermission(): Promise<PushPermission> {
+  return 'denied';
+}
+
+export async function askPushPermission(): Promise<boolean> {
+  return false;
+}
+
+export async function deviceToken(): Promise<DeviceToken | null> {
+  return null;
+}
+
+export function onPushTokenChange(): () => void {
+  return () => {};
+}
+
+export function usePressedPushes(): void {}
