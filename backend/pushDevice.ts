@@ -4,7 +4,7 @@
 
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Notifications from 'expo-notifications';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { Platform } from 'react-native';
 
 export type PushPlatform = 'ios' | 'android';
@@ -83,23 +83,22 @@ function urlOf(response: Notifications.NotificationResponse): string | null {
 export function usePressedPushes(open: (url: string) => void): void {
   const last = Notifications.useLastNotificationResponse();
   const opened = useRef(new Set<string>());
-  const take = useRef<(response: Notifications.NotificationResponse) => void>(() => {});
-  take.current = (response) => {
+  const take = useEffectEvent((response: Notifications.NotificationResponse) => {
     const id = response.notification.request.identifier;
-    const url = urlOf(response);
     if (opened.current.has(id)) return;
     opened.current.add(id);
     // Handled: the next start must not open it again.
     Notifications.clearLastNotificationResponse();
+    const url = urlOf(response);
     if (url) open(url);
-  };
+  });
 
   useEffect(() => {
-    if (last) take.current(last);
+    if (last) take(last);
   }, [last]);
 
   useEffect(() => {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => take.current(response));
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => take(response));
     return () => subscription.remove();
   }, []);
 }

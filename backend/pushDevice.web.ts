@@ -1,7 +1,8 @@
 // The web has no pushes: nothing to ask, register or press.
 
-export type { DeviceToken, PushPermission, PushPlatform } from './pushDevice';
 import type { DeviceToken, PushPermission } from './pushDevice';
+
+export type { DeviceToken, PushPermission, PushPlatform } from './pushDevice';
 
 export const pushSupported = false;
 
