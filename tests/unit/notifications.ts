@@ -59,7 +59,12 @@ export function press(url: string, actionIdentifier = DEFAULT_ACTION_IDENTIFIER)
   state.responseListeners.forEach((listener) => listener(response));
 }
 
-const permissions = () => ({ status: state.status, granted: state.status === 'granted', canAskAgain: true, expires: 'never' });
+const permissions = () => ({
+  status: state.status,
+  granted: state.status === 'granted',
+  canAskAgain: true,
+  expires: 'never',
+});
 
 export async function getPermissionsAsync() {
   return permissions();

@@ -18,7 +18,13 @@ export function PushSwitchRow() {
     pushes
       .turn(on)
       .catch((error: unknown) =>
-        say(error instanceof PushesNotAllowed ? PUSHES_NOT_ALLOWED_TEXT : on ? '开启失败，请稍后重试' : '关闭失败，请稍后重试'),
+        say(
+          error instanceof PushesNotAllowed
+            ? PUSHES_NOT_ALLOWED_TEXT
+            : on
+              ? '开启失败，请稍后重试'
+              : '关闭失败，请稍后重试',
+        ),
       );
   };
 
