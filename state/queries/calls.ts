@@ -144,12 +144,12 @@ export interface IncomingCalls {
 }
 
 /**
- * The calls, except those that ring while this device is on another: they are ended at once,
- * unseen (the line is busy); one whose end fails is ended at the next look.
+ * The calls, except those that ring while this device is on another: they are turned away at
+ * once as busy, unseen; one whose answer fails is turned away at the next look.
  */
 function unlessBusy(calls: Call[]): Call[] {
   const busy = calls.filter((call) => busyWithAnotherCall(call.id));
-  for (const call of busy) updateCallStatus(call.id, 'ended').catch(() => {});
+  for (const call of busy) updateCallStatus(call.id, 'busy').catch(() => {});
   return calls.filter((call) => !busy.includes(call));
 }
 

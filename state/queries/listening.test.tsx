@@ -107,6 +107,7 @@ const call = (status: Call['status'], id = 'call-1'): Call => ({
   callee_id: ME.id,
   type: 'voice',
   status,
+  busy: false,
   created_at: at(0),
 });
 const notice = (id: string, isRead = false): Notification => ({
@@ -539,7 +540,7 @@ describe('calls', () => {
     expect(await readsDuring(callsApi.getCall, 20_000)).toBe(0);
   });
 
-  it('ring and stop ringing with no read, and one that rings while the line is busy is ended unseen', async () => {
+  it('ring and stop ringing with no read, and one that rings while the line is busy is turned away unseen', async () => {
     callsApi.getIncomingCalls.mockResolvedValue([]);
     const view = await mountJoined(() => <IncomingProbe />);
     await live.only().change('call', 'INSERT', call('ringing'));
@@ -552,7 +553,7 @@ describe('calls', () => {
     await mountJoined(() => <IncomingProbe busy />);
     await live.only().change('call', 'INSERT', call('ringing', 'call-2'));
     expect(screen.getByTestId('ringing')).toHaveTextContent('none');
-    expect(callsApi.updateCallStatus).toHaveBeenCalledWith('call-2', 'ended');
+    expect(callsApi.updateCallStatus).toHaveBeenCalledWith('call-2', 'busy');
   });
 });
 
