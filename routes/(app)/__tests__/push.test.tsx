@@ -32,7 +32,10 @@ jest.mock('@/backend/push', () => ({
 }));
 jest.mock('@/backend/messaging', () => ({ getConversations: async () => [] }));
 jest.mock('@/backend/unread', () => ({ getUnreadCounts: async () => ({ conversations: {}, groups: {} }) }));
-jest.mock('@/backend/notifications', () => ({ getUnreadNotificationCount: async () => 0 }));
+jest.mock('@/backend/notifications', () => ({
+  getUnreadNotificationCount: async () => 0,
+  getUnreadNoticeCountBesidesMessages: async () => 0,
+}));
 jest.mock('@/backend/calls', () => ({ getIncomingCalls: async () => [] }));
 /** What ended the session, in order with the token's removal. */
 const mockEnded: string[] = [];
