@@ -8,6 +8,7 @@ import type { GroupMessage, Message, MessageType, Notification } from '@/backend
 import type { LiveEvent } from '@/backend/userChannel';
 import { rowEvent } from '@/state/queries/liveCache';
 import { useLiveEventHearer } from '@/state/queries/liveEvents';
+import { displayName } from '@/ui/kit/displayName';
 
 export interface BannerContent {
   /** Where pressing it leads, an address of the router. */
@@ -63,7 +64,7 @@ export function bannerOf(event: LiveEvent, me: string, shownPath: string): Pendi
       if (message.sender_id === me || shownPath === url) return null;
       const sender = message.sender;
       if (!sender) return { url, line: lineOf(message), senderId: message.sender_id };
-      return { url, line: lineOf(message), name: sender.nickname?.trim() || '无名氏', avatarUrl: sender.avatar_url };
+      return { url, line: lineOf(message), name: displayName(sender), avatarUrl: sender.avatar_url };
     }
     case 'notification': {
       const notice = record as Notification;
@@ -76,9 +77,12 @@ export function bannerOf(event: LiveEvent, me: string, shownPath: string): Pendi
   }
 }
 
+/** A banner on screen; `turn` tells one from the next, whatever they say. */
+export type ShownBanner = BannerContent & { turn: number };
+
 /** The banner to show now, newest first, and how to let it go. */
-export function useLiveBanner(me: string | null, shownPath: string): { banner: BannerContent | null; dismiss(): void } {
-  const [banner, setBanner] = useState<BannerContent | null>(null);
+export function useLiveBanner(me: string | null, shownPath: string): { banner: ShownBanner | null; dismiss(): void } {
+  const [banner, setBanner] = useState<ShownBanner | null>(null);
   // Only the newest event's banner shows, even when an older sender's read comes back later.
   const newest = useRef(0);
 
@@ -88,7 +92,7 @@ export function useLiveBanner(me: string | null, shownPath: string): { banner: B
     if (!pending) return;
     const turn = ++newest.current;
     if (!('senderId' in pending)) {
-      setBanner(pending);
+      setBanner({ ...pending, turn });
       return;
     }
     const { senderId, ...shown } = pending;
@@ -96,7 +100,7 @@ export function useLiveBanner(me: string | null, shownPath: string): { banner: B
       .catch(() => null)
       .then((sender) => {
         if (turn !== newest.current) return;
-        setBanner({ ...shown, name: sender?.nickname?.trim() || '无名氏', avatarUrl: sender?.avatar_url });
+        setBanner({ ...shown, turn, name: displayName(sender), avatarUrl: sender?.avatar_url });
       });
   });
 

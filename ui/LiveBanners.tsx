@@ -13,6 +13,7 @@ export function LiveBanners() {
   if (!banner) return null;
   return (
     <Banner
+      key={banner.turn}
       name={banner.name}
       line={banner.line}
       avatarUrl={banner.avatarUrl}

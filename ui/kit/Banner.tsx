@@ -18,7 +18,7 @@ export interface BannerProps {
   name: string;
   line: string;
   onPress(): void;
-  /** Called once it has stayed its while; a new banner (another `name` or `line`) starts afresh. */
+  /** Called once it has stayed its while; give each banner a `key` of its own so the next starts afresh. */
   onGone(): void;
 }
 
@@ -27,7 +27,7 @@ export function Banner({ avatarUrl, name, line, onPress, onGone }: BannerProps) 
   useEffect(() => {
     const timer = setTimeout(onGone, BANNER_MS);
     return () => clearTimeout(timer);
-  }, [name, line, onGone]);
+  }, [onGone]);
 
   return (
     <Overlay>
