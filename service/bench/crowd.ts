@@ -293,9 +293,14 @@ export async function benchCrowd(service: RunningService, admin: pg.Pool, jwtSec
         `${others} others online: p50 ${step.p50.toFixed(1)} ms, p99 ${step.p99.toFixed(1)} ms, ${step.received}/${step.sent} delivered${step.held ? '' : ' — not held'}`,
       );
       if (step.held) continue;
-      // What the service said meanwhile is the likeliest account of why.
-      const said = service.output().slice(printed).trim().split('\n').slice(-SERVICE_LINES_SHOWN);
-      if (said[0]) console.log(`the service said, last:\n${said.join('\n')}`);
+      // What the service said first meanwhile is the likeliest account of why.
+      const said = service
+        .output()
+        .slice(printed)
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .slice(0, SERVICE_LINES_SHOWN);
+      if (said.length > 0) console.log(`the service said, first:\n${said.join('\n')}`);
       break;
     }
   } finally {
