@@ -1,6 +1,6 @@
 // Calls: ringing a callee, moving a call's status, reading one call and the calls ringing for a user.
 
-import type { Call, CallStatus, CallType } from './records';
+import type { Call, CallStatusRequest, CallType } from './records';
 import { listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
 
@@ -12,7 +12,7 @@ export async function createCall(calleeId: string, type: CallType): Promise<stri
   return row?.id ?? null;
 }
 
-export async function updateCallStatus(callId: string, status: CallStatus): Promise<void> {
+export async function updateCallStatus(callId: string, status: CallStatusRequest): Promise<void> {
   writeResult(await supabase.rpc('update_call_status', { p_call_id: callId, p_status: status }));
 }
 

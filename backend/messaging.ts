@@ -1,6 +1,6 @@
 // Private conversations and their messages; groups, their members and their messages.
 
-import { newestFirst, type PageStart } from './paging';
+import { newestFirst, oldestFirst, type PageStart } from './paging';
 import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageType, Profile } from './records';
 import { changedRows, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
@@ -70,6 +70,16 @@ export async function getMessages(
   return listOf<Message>(await newestFirst(query, cursor).limit(limit)).reverse();
 }
 
+/** The oldest messages newer than `after`, oldest first. */
+export async function getMessagesAfter(
+  conversationId: string,
+  after: PageStart,
+  limit = DEFAULT_PAGE,
+): Promise<Message[]> {
+  const query = supabase.from('messages').select('*').eq('conversation_id', conversationId);
+  return listOf<Message>(await oldestFirst(query, after).limit(limit));
+}
+
 export async function sendMessage(
   conversationId: string,
   type: MessageType,
@@ -134,6 +144,16 @@ export async function getGroupMessages(
 ): Promise<GroupMessage[]> {
   const query = supabase.from('group_messages').select(GROUP_MESSAGE_SELECT).eq('group_id', groupId);
   return listOf<GroupMessage>(await newestFirst(query, cursor).limit(limit)).reverse();
+}
+
+/** The oldest group messages newer than `after`, oldest first. */
+export async function getGroupMessagesAfter(
+  groupId: string,
+  after: PageStart,
+  limit = DEFAULT_PAGE,
+): Promise<GroupMessage[]> {
+  const query = supabase.from('group_messages').select(GROUP_MESSAGE_SELECT).eq('group_id', groupId);
+  return listOf<GroupMessage>(await oldestFirst(query, after).limit(limit));
 }
 
 export async function sendGroupMessage(

@@ -9,6 +9,9 @@ export type CallType = 'voice' | 'video';
 
 export type CallStatus = 'ringing' | 'accepted' | 'rejected' | 'missed' | 'ended';
 
+/** What a party asks a call to become: "busy" is the callee's device turning it away while on another call. */
+export type CallStatusRequest = CallStatus | 'busy';
+
 export type NotificationType = 'message' | 'comment' | 'like' | 'friend_request' | 'call';
 
 export type Relation = 'cp' | 'bestie' | 'classmate' | 'family' | 'other';
@@ -167,6 +170,8 @@ export interface Call {
   callee_id: string;
   type: CallType;
   status: CallStatus;
+  /** Missed because the callee was on another call. */
+  busy: boolean;
   created_at: string;
 }
 

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { missingSettings } from '@/backend/settings';
+import { LiveEvents } from '@/state/queries/liveEvents';
 import { QueryProvider } from '@/state/queries/QueryProvider';
 import { RealtimeConnection } from '@/state/realtimeConnection';
 import { SessionProvider, useSession } from '@/state/session';
@@ -22,8 +23,10 @@ export default function RootLayout() {
           <SessionProvider>
             <QueryProvider>
               <RealtimeConnection>
-                <RootLayoutNav />
-                <OverlayHost />
+                <LiveEvents>
+                  <RootLayoutNav />
+                  <OverlayHost />
+                </LiveEvents>
               </RealtimeConnection>
             </QueryProvider>
           </SessionProvider>

@@ -18,7 +18,7 @@ import { publicUrlFor } from './http/publicUrl';
 import { startPushSweep } from './push/sweep';
 import { buildService, listen, type Listening } from './server';
 import { startFilePurgeSweep } from './storage/purge';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { readSettings, realtimeLimitsOf, SettingsError, type Settings } from './settings';
 
 async function main() {
   let settings: Settings;
@@ -26,7 +26,9 @@ async function main() {
     settings = readSettings(process.argv.slice(2), process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`${error.message}\nusage: npm run backend -- [--port N] [--host H] [--data-dir DIR] [--workers N]`);
+    console.error(
+      `${error.message}\nusage: npm run backend -- [--port N] [--host H] [--data-dir DIR] [--workers N] [--realtime-sockets-per-address N] [--realtime-sockets N]`,
+    );
     process.exit(2);
   }
   if (cluster.isWorker) return runWorker(settings);
@@ -76,6 +78,8 @@ async function main() {
       jwtSecret,
       smtpUrl: settings.smtpUrl,
       trustedProxies: settings.trustedProxies,
+      acceptEndedSessionTokens: settings.acceptEndedSessionTokens,
+      realtimeLimits: realtimeLimitsOf(settings),
     };
     let port: number;
     if (single) {

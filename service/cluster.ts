@@ -3,7 +3,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { connectDatabase, type PoolSizes, type PreparedDatabase } from './db/database';
 import { publicUrlFor } from './http/publicUrl';
 import { buildService, listen, type Listening } from './server';
-import type { Settings } from './settings';
+import { realtimeLimitsOf, type Settings } from './settings';
 
 /** What the primary hands each worker over the IPC channel (never through the environment). */
 export interface WorkerConfig {
@@ -127,6 +127,8 @@ export function runWorker(settings: Settings): void {
         jwtSecret: config.jwtSecret,
         smtpUrl: settings.smtpUrl,
         trustedProxies: settings.trustedProxies,
+        acceptEndedSessionTokens: settings.acceptEndedSessionTokens,
+        realtimeLimits: realtimeLimitsOf(settings),
       }),
     ).then(
       (served) => {

@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { startSmtpCatcher } from './mail/smtpCatcher';
 import { startTestService } from './http/testing';
+import { rawSocket } from './realtime/testing';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -146,6 +147,24 @@ describe('the service process', () => {
       }
     });
   }
+
+  it('caps the Realtime sockets of one address in every worker as REALTIME_MAX_SOCKETS_PER_ADDRESS says', async () => {
+    const dataDir = await tempDir();
+    const running = await runCli(['--port', '0', '--data-dir', dataDir, '--workers', '2'], {
+      REALTIME_MAX_SOCKETS_PER_ADDRESS: '1',
+    });
+    try {
+      const { SUPABASE_ANON_KEY: anonKey } = readEnv(await readFile(path.join(dataDir, 'local.env'), 'utf8'));
+      // Three sockets over two processes that take one each: at least one is refused.
+      const opened = await Promise.allSettled([1, 2, 3].map(() => rawSocket(running.url, anonKey)));
+      const refusals = opened.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []));
+      assert.ok(refusals.length >= 1, running.output());
+      for (const refusal of refusals) assert.match(refusal, /429/);
+      for (const result of opened) if (result.status === 'fulfilled') result.value.close();
+    } finally {
+      await stopCli(running);
+    }
+  });
 
   it('refuses unknown flags with a usage line', async () => {
     const running = await runCli(['--prot', '1']);

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 
-import { createAuthenticator } from './auth/authenticate';
+import { acceptingEndedSessions, createAuthenticator } from './auth/authenticate';
 import { RateLimit } from './auth/rateLimit';
 import { authRoutes } from './auth/routes';
 import { AuthService } from './auth/service';
@@ -34,6 +34,8 @@ export interface ServiceOptions {
   now?: () => number;
   /** Realtime's limits, narrowed by tests that reach them. */
   realtimeLimits?: Partial<Limits>;
+  /** REST, Storage and Realtime take an ended session's token until it expires, as a hosted project does. */
+  acceptEndedSessionTokens?: boolean;
 }
 
 export interface Service {
@@ -57,7 +59,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   const now = opts.now ?? Date.now;
   const signer = new TokenSigner(opts.jwtSecret, now);
   const { anonKey, serviceKey } = await signer.apiKeys();
-  const { authenticate, identify } = createAuthenticator(signer, { anonKey, serviceKey }, opts.db.admin);
+  const strict = createAuthenticator(signer, { anonKey, serviceKey }, opts.db.admin);
+  const { authenticate, identify } = opts.acceptEndedSessionTokens ? acceptingEndedSessions(strict) : strict;
   const deps: ServiceDeps = {
     db: opts.db,
     publicUrl: opts.publicUrl,
@@ -85,7 +88,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     '/auth/v1',
     authRoutes({
       auth,
-      authenticate: deps.authenticate,
+      // The auth server answers for the session itself whatever the other surfaces take.
+      identify: strict.identify,
       clientAddress,
       limit: new RateLimit(opts.db.admin, 'verify', VERIFY_AND_REFRESH_BURST, VERIFY_AND_REFRESH_PER_HOUR, now),
       sendLimit: new RateLimit(opts.db.admin, 'otp', CODE_REQUEST_BURST, CODE_REQUESTS_PER_HOUR, now),
@@ -103,6 +107,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       return c.json({ status: 'database unavailable' }, 503);
     }
   });
+  const realtime = createRealtime(deps, { ...LIMITS, ...opts.realtimeLimits }, opts.trustedProxies);
+  app.route('/realtime/v1', realtime.routes);
 
   app.notFound((c) => c.json({ message: `${c.req.method} ${c.req.path} is not served here` }, 404));
   app.onError((error, c) => {
@@ -111,7 +117,6 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     console.error(`${c.req.method} ${c.req.path} failed:`, error);
     return c.json({ message: 'Internal server error' }, 500);
   });
-  const realtime = createRealtime(deps, { ...LIMITS, ...opts.realtimeLimits });
   await realtime.started();
   return { app, deps, anonKey, serviceKey, mailer, realtime };
 }

@@ -3,7 +3,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { CHECKOUT_DIR, readSettings } from './settings';
+import { LIMITS } from './realtime/limits';
+import { CHECKOUT_DIR, readSettings, realtimeLimitsOf } from './settings';
 
 describe('settings', () => {
   it('defaults to loopback on 54321 with the data in .local/ of the checkout and a worker per core', () => {
@@ -18,6 +19,9 @@ describe('settings', () => {
       jwtSecret: undefined,
       smtpUrl: undefined,
       trustedProxies: [],
+      acceptEndedSessionTokens: false,
+      realtimeSocketsPerAddress: 1000,
+      realtimeSockets: undefined,
       expoPushUrl: 'https://exp.host/--/api/v2/push/send',
       expoAccessToken: undefined,
     });
@@ -31,6 +35,7 @@ describe('settings', () => {
         JWT_SECRET: 's'.repeat(32),
         SMTP_URL: 'smtp://mail:25',
         TRUSTED_PROXIES: ' 10.0.0.1, ::1 ,',
+        ACCEPT_ENDED_SESSION_TOKENS: '1',
         EXPO_PUSH_URL: 'http://127.0.0.1:9/--/api/v2/push/send',
         EXPO_ACCESS_TOKEN: 'expo-token',
       },
@@ -43,8 +48,18 @@ describe('settings', () => {
     assert.equal(settings.databaseUrl, 'postgres://db/app');
     assert.equal(settings.smtpUrl, 'smtp://mail:25');
     assert.deepEqual(settings.trustedProxies, ['10.0.0.1', '::1']);
+    assert.equal(settings.acceptEndedSessionTokens, true);
     assert.equal(settings.expoPushUrl, 'http://127.0.0.1:9/--/api/v2/push/send');
     assert.equal(settings.expoAccessToken, 'expo-token');
+  });
+
+  it('takes the Realtime socket caps from a flag over the environment, and never more sockets than descriptors allow', () => {
+    const env = { REALTIME_MAX_SOCKETS_PER_ADDRESS: '50', REALTIME_MAX_SOCKETS: '1000000000' };
+    const fromEnv = readSettings([], env);
+    assert.equal(fromEnv.realtimeSocketsPerAddress, 50);
+    assert.deepEqual(realtimeLimitsOf(fromEnv), { socketsPerAddress: 50, sockets: LIMITS.sockets });
+    const fromFlags = readSettings(['--realtime-sockets-per-address', '7', '--realtime-sockets=30'], env);
+    assert.deepEqual(realtimeLimitsOf(fromFlags), { socketsPerAddress: 7, sockets: 30 });
   });
 
   const refused: [string[], Record<string, string>, RegExp][] = [
@@ -57,6 +72,9 @@ describe('settings', () => {
     [['--verbose'], {}, /unknown flag/],
     [['stray'], {}, /unexpected argument/],
     [[], { JWT_SECRET: 'short' }, /at least 32/],
+    [[], { ACCEPT_ENDED_SESSION_TOKENS: 'yes' }, /ACCEPT_ENDED_SESSION_TOKENS must be 1 or 0/],
+    [['--realtime-sockets-per-address', '0'], {}, /realtime-sockets-per-address/],
+    [[], { REALTIME_MAX_SOCKETS: 'lots' }, /realtime-sockets/],
   ];
   for (const [argv, env, message] of refused) {
     it(`refuses ${JSON.stringify(argv)} ${JSON.stringify(env)}`, () => {

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
+import { LIMITS, type Limits } from './realtime/limits';
 import { DEFAULT_PUSH_URL } from '../supabase/functions/send-pushes/sender';
 
 /** How the local backend runs: where it listens and keeps data (flags), and what it connects to (environment). */
@@ -17,6 +18,12 @@ export interface Settings {
   smtpUrl?: string;
   /** Peers whose X-Forwarded-For is believed when telling clients apart. */
   trustedProxies: string[];
+  /** Tests only: REST, Storage and Realtime take an ended session's token until it expires. */
+  acceptEndedSessionTokens: boolean;
+  /** Realtime sockets one client address may hold at once in a service process. */
+  realtimeSocketsPerAddress: number;
+  /** Realtime sockets of a service process; unset, as many as its descriptors allow. */
+  realtimeSockets?: number;
   /** Expo's push send endpoint, and the access token its project may demand. */
   expoPushUrl: string;
   expoAccessToken?: string;
@@ -47,12 +54,41 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
       .split(',')
       .map((entry) => entry.trim())
       .filter(Boolean),
+    acceptEndedSessionTokens: readSwitch('ACCEPT_ENDED_SESSION_TOKENS', env.ACCEPT_ENDED_SESSION_TOKENS),
+    realtimeSocketsPerAddress:
+      parseCount(
+        'realtime-sockets-per-address',
+        flags['realtime-sockets-per-address'] ?? nonEmpty(env.REALTIME_MAX_SOCKETS_PER_ADDRESS),
+      ) ?? LIMITS.socketsPerAddress,
+    realtimeSockets: parseCount('realtime-sockets', flags['realtime-sockets'] ?? nonEmpty(env.REALTIME_MAX_SOCKETS)),
     expoPushUrl: nonEmpty(env.EXPO_PUSH_URL) ?? DEFAULT_PUSH_URL,
     expoAccessToken: nonEmpty(env.EXPO_ACCESS_TOKEN),
   };
 }
 
-const VALUE_FLAGS = new Set(['port', 'host', 'data-dir', 'workers']);
+function readSwitch(name: string, value: string | undefined): boolean {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${value}"`);
+}
+
+/** Realtime's limits as the settings narrow them; the sockets in total only ever fewer than the descriptors allow. */
+export function realtimeLimitsOf(settings: Settings): Partial<Limits> {
+  return {
+    socketsPerAddress: settings.realtimeSocketsPerAddress,
+    ...(settings.realtimeSockets !== undefined ? { sockets: Math.min(settings.realtimeSockets, LIMITS.sockets) } : {}),
+  };
+}
+
+const VALUE_FLAGS = new Set([
+  'port',
+  'host',
+  'data-dir',
+  'workers',
+  'realtime-sockets-per-address',
+  'realtime-sockets',
+]);
 const SWITCHES = new Set(['with-expo']);
 
 function parseFlags(argv: string[]): Record<string, string> {
@@ -70,7 +106,9 @@ function parseFlags(argv: string[]): Record<string, string> {
       if (value === undefined || value === '') throw new SettingsError(`--${name} needs a value`);
       flags[name] = value;
     } else {
-      throw new SettingsError(`unknown flag --${name} (known: --port, --host, --data-dir, --workers, --with-expo)`);
+      throw new SettingsError(
+        `unknown flag --${name} (known: --port, --host, --data-dir, --workers, --with-expo, --realtime-sockets-per-address, --realtime-sockets)`,
+      );
     }
   }
   return flags;
@@ -87,6 +125,14 @@ function parseWorkers(text: string): number {
   if (!/^\d+$/.test(text) || workers < 1 || workers > 256)
     throw new SettingsError(`workers must be 1–256, got "${text}"`);
   return workers;
+}
+
+function parseCount(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1)
+    throw new SettingsError(`${name} must be a whole number of at least 1, got "${text}"`);
+  return count;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -1,13 +1,28 @@
-// Whether a screen may open channels now, apart from the connection itself, so that a hook that
-// listens loads nothing of the backend until the root layout provides the connection.
+// Whether the user's channel may be joined now, and whether it is joined, apart from the
+// connection itself, so that a hook that polls loads nothing of the backend until the root layout
+// provides the connection.
 
-import { createContext, useContext } from 'react';
+import { onlineManager } from '@tanstack/react-query';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import type { OpenRowChannel } from '@/backend/realtime';
+import type { OpenUserChannel } from '@/backend/realtime';
 
-/** Opens row channels while a user is signed in and the connection holds their token; else null. */
-export const LiveChannelsContext = createContext<OpenRowChannel | null>(null);
+/** Opens the user's channel while a user is signed in and the connection holds their token; else null. */
+export const UserChannelContext = createContext<OpenUserChannel | null>(null);
 
-export function useLiveChannels(): OpenRowChannel | null {
-  return useContext(LiveChannelsContext);
+export function useUserChannel(): OpenUserChannel | null {
+  return useContext(UserChannelContext);
+}
+
+/** Whether the user's channel is joined, so that changes arrive by themselves. */
+export const LiveJoinedContext = createContext(false);
+
+const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
+const isOnline = () => onlineManager.isOnline();
+
+/** Changes can arrive now: the channel is joined and the device online. */
+export function useLiveJoined(): boolean {
+  const joined = useContext(LiveJoinedContext);
+  const online = useSyncExternalStore(subscribeOnline, isOnline);
+  return joined && online;
 }

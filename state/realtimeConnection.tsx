@@ -1,11 +1,11 @@
 // The app's one realtime connection follows the session: it is handed the access token once a
-// user is signed in (and every renewed token after), and is closed on sign-out. Channels wait
-// for it, so that no channel joins with the anonymous key and has to be upgraded afterwards.
+// user is signed in (and every renewed token after), and is closed on sign-out. The user's
+// channel waits for it, so that no channel joins with the anonymous key and has to be upgraded afterwards.
 
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { closeRealtime, holdRealtimeToken, openRowChannel } from '@/backend/realtime';
-import { LiveChannelsContext } from '@/state/liveChannels';
+import { closeRealtime, holdRealtimeToken, openUserChannel } from '@/backend/realtime';
+import { UserChannelContext } from '@/state/liveChannels';
 import { useSession } from '@/state/session';
 
 export function RealtimeConnection({ children }: { children: ReactNode }) {
@@ -26,5 +26,5 @@ export function RealtimeConnection({ children }: { children: ReactNode }) {
   }, [token, userId]);
 
   const ready = readyFor !== null && readyFor === userId;
-  return <LiveChannelsContext.Provider value={ready ? openRowChannel : null}>{children}</LiveChannelsContext.Provider>;
+  return <UserChannelContext.Provider value={ready ? openUserChannel : null}>{children}</UserChannelContext.Provider>;
 }

@@ -10,7 +10,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { SessionProvider, useSession } from './session';
+import { SESSION_CHECK_INTERVAL_MS, SessionProvider, useSession } from './session';
 import { signOut, signOutHere } from '@/backend/auth';
 import { deferred } from '@/tests/unit/deferred';
 
@@ -187,9 +187,10 @@ describe('the foreground renewal', () => {
     ['background', 'inactive', false],
     ['active', 'background', false],
     ['active', 'inactive', false],
-  ])('from %s to %s renews: %s', async (from, to, renews) => {
+  ])('from %s to %s checks and renews: %s', async (from, to, renews) => {
     await startHolder(from);
     await moveApp(to);
+    expect(mockAuth.getUser).toHaveBeenCalledTimes(renews ? 1 : 0);
     expect(mockAuth.refreshSession).toHaveBeenCalledTimes(renews ? 1 : 0);
     expect(mockAuth.signOut).not.toHaveBeenCalled();
   });
@@ -255,43 +256,70 @@ describe('the foreground renewal', () => {
     expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
   });
 
-  it('compares a change that arrives during a renewal with the state from before it', async () => {
-    const renewal = deferred<{ error: AuthError | null }>();
-    mockAuth.refreshSession.mockReturnValueOnce(renewal.promise);
+  it('compares a change that arrives during the check and the renewal with the state from before it', async () => {
+    const check = deferred<{ error: AuthError | null }>();
+    mockAuth.getUser.mockReturnValueOnce(check.promise);
     await startHolder('background');
     let first!: Promise<void> | void;
     act(() => {
       first = appStateListener('active');
     });
+    // Its check is the one under way.
     await moveApp('active');
-    expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
+    expect(mockAuth.getUser).toHaveBeenCalledTimes(1);
+    expect(mockAuth.refreshSession).toHaveBeenCalledTimes(1);
     await act(async () => {
-      renewal.resolve({ error: null });
+      check.resolve({ error: null });
       await first;
     });
+    expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
     await moveApp('active');
     expect(mockAuth.refreshSession).toHaveBeenCalledTimes(2);
   });
 });
 
-describe('a request refused for its token', () => {
+/** A request of the connection answered 401. */
+const refuseRequest = () => mockRefusalListeners.forEach((listener) => listener());
+const returnToForeground = async () => {
+  await appStateListener('background');
+  await appStateListener('active');
+};
+const runOutTimer = () => jest.advanceTimersByTime(SESSION_CHECK_INTERVAL_MS);
+/** Runs `occasion` and waits for the holder's handling of it. */
+const handled = (occasion: () => unknown) =>
+  act(async () => {
+    await occasion();
+  });
+
+/** Each occasion on which the holder asks the auth server whether the session stands, and whether it renews then. */
+const OCCASIONS: [string, () => unknown, boolean][] = [
+  ['a request refused for its token', refuseRequest, false],
+  ['a return to the foreground', returnToForeground, true],
+  ['the timer in the foreground', runOutTimer, false],
+];
+
+describe.each(OCCASIONS)('asking whether the session stands after %s', (_occasion, occasion, renews) => {
   beforeEach(() => {
+    jest.useFakeTimers();
     mockAuth.getSession.mockResolvedValue({ data: { session: session('u1') }, error: null });
   });
-
-  /** A request of the connection answered 401. */
-  const confirm = async () => {
-    await act(async () => mockRefusalListeners.forEach((listener) => listener()));
-  };
-
-  it.each(REFUSALS)('ends the session here and says so when the backend has ended it: %s', async (_case, refusal) => {
-    mockAuth.getUser.mockResolvedValue({ error: refusal() });
-    await startHolder();
-    await confirm();
-    expect(mockAuth.signOut).toHaveBeenCalledWith({ scope: 'local' });
-    expect(shown()).toBe('known:none');
-    expect(endedShown()).toBe(true);
+  afterEach(() => {
+    jest.useRealTimers();
   });
+
+  it.each(REFUSALS)(
+    'ends the session here, renews nothing and says so when it has ended: %s',
+    async (_case, refusal) => {
+      mockAuth.getUser.mockResolvedValue({ error: refusal() });
+      await startHolder();
+      await handled(occasion);
+      expect(mockAuth.getUser).toHaveBeenCalledTimes(1);
+      expect(mockAuth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+      expect(mockAuth.refreshSession).not.toHaveBeenCalled();
+      expect(shown()).toBe('known:none');
+      expect(endedShown()).toBe(true);
+    },
+  );
 
   it.each<[string, Answer]>([
     ['a session that stands', async () => ({ error: null })],
@@ -300,31 +328,72 @@ describe('a request refused for its token', () => {
   ])('keeps the session after %s', async (_case, answer) => {
     mockAuth.getUser.mockImplementation(answer);
     await startHolder();
-    await confirm();
+    await handled(occasion);
+    expect(mockAuth.getUser).toHaveBeenCalledTimes(1);
     expect(mockAuth.signOut).not.toHaveBeenCalled();
+    expect(mockAuth.refreshSession).toHaveBeenCalledTimes(renews ? 1 : 0);
     expect(shown()).toBe('known:u1');
     expect(endedShown()).toBe(false);
   });
 
-  it('asks once for refusals that arrive together, and not at all while signed out', async () => {
+  it('asks once while a question is under way, and not at all while signed out', async () => {
     const check = deferred<{ error: AuthError | null }>();
     mockAuth.getUser.mockReturnValue(check.promise);
     await startHolder();
-    await confirm();
-    await confirm();
+    let first!: unknown;
+    act(() => {
+      first = occasion();
+    });
+    await handled(refuseRequest);
+    await handled(runOutTimer);
     expect(mockAuth.getUser).toHaveBeenCalledTimes(1);
-    await act(async () => check.resolve({ error: new AuthSessionMissingError() }));
-    await confirm();
+    await act(async () => {
+      check.resolve({ error: new AuthSessionMissingError() });
+      await first;
+    });
+    await handled(occasion);
     expect(mockAuth.getUser).toHaveBeenCalledTimes(1);
   });
 
   it('says nothing more once the user signs in again', async () => {
     mockAuth.getUser.mockResolvedValue({ error: new AuthSessionMissingError() });
     await startHolder();
-    await confirm();
+    await handled(occasion);
     expect(endedShown()).toBe(true);
     act(() => authListener('SIGNED_IN', session('u1')));
     expect(endedShown()).toBe(false);
+  });
+});
+
+describe('the timer', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockAuth.getSession.mockResolvedValue({ data: { session: session('u1') }, error: null });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('asks at every interval only while the app is in the foreground, and stops when the holder goes away', async () => {
+    const view = await startHolder();
+    await act(async () => {
+      jest.advanceTimersByTime(SESSION_CHECK_INTERVAL_MS - 1);
+    });
+    expect(mockAuth.getUser).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(mockAuth.getUser).toHaveBeenCalledTimes(1);
+    await moveApp('background');
+    await handled(runOutTimer);
+    await handled(runOutTimer);
+    expect(mockAuth.getUser).toHaveBeenCalledTimes(1);
+    await moveApp('active');
+    await handled(runOutTimer);
+    expect(mockAuth.getUser).toHaveBeenCalledTimes(3);
+    view.unmount();
+    await handled(runOutTimer);
+    expect(mockAuth.getUser).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -1,8 +1,9 @@
 // The auth session for the whole app: read once from the connection's store, replaced on
 // every auth event, and renewed when the app returns to the foreground. A renewal that cannot
 // reach the backend keeps the session and is tried again on the next foreground or when the
-// connection returns. A session the backend ended (a refused renewal, or a request refused for its
-// token after a sign-out elsewhere) ends here too, and the landing screen says so.
+// connection returns. A session the backend ended (a refused renewal, a request refused for its
+// token, or the auth server's answer on returning to the foreground and every few minutes there)
+// ends here too, and the landing screen says so.
 
 import type { Session } from '@supabase/supabase-js';
 import { onlineManager } from '@tanstack/react-query';
@@ -22,6 +23,12 @@ export interface SessionValue {
 const SessionContext = createContext<SessionValue>({ session: null, isLoading: true, endedByBackend: false });
 
 const LEFT_FOREGROUND = /inactive|background/;
+
+/**
+ * How often an app in the foreground asks whether its session still stands: a hosted project takes
+ * the access token of a session ended elsewhere until it expires, up to an hour.
+ */
+export const SESSION_CHECK_INTERVAL_MS = 5 * 60_000;
 
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
@@ -56,6 +63,21 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       take(next);
     });
 
+    // Refusals come in bursts (every read of a screen at once), and a check may be under way
+    // already: one question to the auth server at a time.
+    let confirming = false;
+    const confirm = async () => {
+      if (confirming || !held) return;
+      confirming = true;
+      // Ending it here failed outright: the session stays as it was.
+      await confirmSession()
+        .catch(() => {})
+        .finally(() => {
+          confirming = false;
+        });
+    };
+    const stopHearingRefusals = onTokenRefused(() => void confirm());
+
     let renewalDue = false;
     const renew = async () => {
       if (!held) return;
@@ -63,26 +85,19 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     };
     let previous: AppStateStatus = AppState.currentState;
     const onChange = async (next: AppStateStatus) => {
-      if (LEFT_FOREGROUND.test(previous) && next === 'active') await renew();
+      if (LEFT_FOREGROUND.test(previous) && next === 'active') {
+        await confirm();
+        await renew();
+      }
       previous = next;
     };
     const listener = AppState.addEventListener('change', onChange);
     const stopWatchingConnection = onlineManager.subscribe((online) => {
       if (online && renewalDue) void renew();
     });
-
-    // Refusals come in bursts (every read of a screen at once): one question to the auth server.
-    let confirming = false;
-    const stopHearingRefusals = onTokenRefused(() => {
-      if (confirming || !held) return;
-      confirming = true;
-      confirmSession()
-        // Ending it here failed outright: the session stays as it was.
-        .catch(() => {})
-        .finally(() => {
-          confirming = false;
-        });
-    });
+    const checks = setInterval(() => {
+      if (previous === 'active') void confirm();
+    }, SESSION_CHECK_INTERVAL_MS);
 
     return () => {
       mounted = false;
@@ -90,6 +105,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       listener.remove();
       stopWatchingConnection();
       stopHearingRefusals();
+      clearInterval(checks);
     };
   }, []);
 

@@ -68,8 +68,18 @@ export function createAuthenticator(
   };
 }
 
-export const SESSION_ENDED: Authentication = {
-  ok: false,
-  reason: 'session_ended',
-  message: 'Session from session_id claim in JWT does not exist',
-};
+/**
+ * The same callers, with a user's token taken on its signature and expiry alone, whether its session
+ * stands or not: a hosted project's REST, Storage and Realtime do so.
+ */
+export function acceptingEndedSessions(authenticator: Authenticator): Authenticator {
+  const identify = async (headers: Headers): Promise<Authentication> => {
+    const caller = await authenticator.identify(headers);
+    return caller.ok ? { ok: true, claims: caller.claims } : caller;
+  };
+  return { identify, authenticate: identify };
+}
+
+export const SESSION_ENDED_MESSAGE = 'Session from session_id claim in JWT does not exist';
+
+export const SESSION_ENDED: Authentication = { ok: false, reason: 'session_ended', message: SESSION_ENDED_MESSAGE };

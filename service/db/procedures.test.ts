@@ -245,7 +245,7 @@ describe('procedures', () => {
   });
 
   describe('update_call_status', () => {
-    // [who calls, status before, status asked for, expected SQLSTATE or null, status after]
+    // [who calls, status before, status asked for, expected SQLSTATE or null, status after (busy marked)]
     const cases: ['caller' | 'callee' | 'stranger', string, string, string | null, string][] = [
       ['callee', 'ringing', 'accepted', null, 'accepted'],
       ['callee', 'ringing', 'rejected', null, 'rejected'],
@@ -258,7 +258,11 @@ describe('procedures', () => {
       ['caller', 'ringing', 'missed', null, 'missed'],
       ['stranger', 'ringing', 'ended', '42501', 'ringing'],
       ['stranger', 'accepted', 'ended', '42501', 'accepted'],
-      ['callee', 'ringing', 'busy', '22023', 'ringing'],
+      ['callee', 'ringing', 'busy', null, 'missed busy'],
+      ['caller', 'ringing', 'busy', '42501', 'ringing'],
+      ['callee', 'accepted', 'busy', '22023', 'accepted'],
+      ['callee', 'missed', 'busy', '22023', 'missed'],
+      ['callee', 'ringing', 'turned away', '22023', 'ringing'],
       ['callee', 'accepted', 'rejected', '22023', 'accepted'],
       ['caller', 'accepted', 'ringing', '22023', 'accepted'],
       ['callee', 'ended', 'accepted', '22023', 'ended'],
@@ -278,8 +282,8 @@ describe('procedures', () => {
           asked,
         ]);
         assert.equal(await sqlState(result), expected);
-        const [row] = await queryAs(db, alice, 'SELECT status FROM calls WHERE id = $1', [id]);
-        assert.equal(row.status, afterwards);
+        const [row] = await queryAs(db, alice, 'SELECT status, busy FROM calls WHERE id = $1', [id]);
+        assert.equal(`${row.status}${row.busy ? ' busy' : ''}`, afterwards);
       });
     }
   });

@@ -290,6 +290,7 @@ describe('server-side upkeep', () => {
         ['cancelled by the caller', (id) => setStatus(alice, id, 'ended'), MISSED],
         ['declined by the callee', (id) => setStatus(bob, id, 'rejected'), INVITED],
         ['ended by the callee', (id) => setStatus(bob, id, 'ended'), INVITED],
+        ['turned away as busy', (id) => setStatus(bob, id, 'busy'), MISSED],
         [
           'answered, then ended',
           async (id) => {

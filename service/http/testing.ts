@@ -43,6 +43,7 @@ export async function startTestService(
     /** Another process of the same deployment: its secret and its clock. */
     sibling?: TestService;
     realtimeLimits?: Partial<Limits>;
+    acceptEndedSessionTokens?: boolean;
   } = {},
 ): Promise<TestService> {
   const db = opts.db ?? opts.sibling?.db ?? (await startTestDatabase());
@@ -58,6 +59,7 @@ export async function startTestService(
       smtpUrl: opts.smtpUrl,
       now: clock.now,
       realtimeLimits: opts.realtimeLimits,
+      acceptEndedSessionTokens: opts.acceptEndedSessionTokens,
     }),
   );
   const { service } = listening;

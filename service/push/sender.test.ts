@@ -135,18 +135,29 @@ describe('the push sender', () => {
         },
       ],
       [
-        'a voice call, then answered',
+        'a voice call, pushed while it rings',
         async () => {
           const call = await ring('voice');
+          await drain();
           await as(bob, "SELECT public.update_call_status($1, 'accepted')", [call]);
           await as(bob, "SELECT public.update_call_status($1, 'ended')", [call]);
           return [['甲', '邀请你语音通话', `/call/${call}`, 'calls', 'high']];
         },
       ],
       [
+        'a call answered before its push went out',
+        async () => {
+          const call = await ring('voice');
+          await as(bob, "SELECT public.update_call_status($1, 'accepted')", [call]);
+          await as(bob, "SELECT public.update_call_status($1, 'ended')", [call]);
+          return [['甲', '邀请你语音通话', '/notifications', 'calls', 'high']];
+        },
+      ],
+      [
         'a video call that rings out',
         async () => {
           const call = await ring('video');
+          await drain();
           await db.admin.query("UPDATE calls SET created_at = now() - interval '1 minute' WHERE id = $1", [call]);
           await db.admin.query('SELECT private.mark_missed_calls()');
           return [
@@ -159,6 +170,7 @@ describe('the push sender', () => {
         'a call the caller gives up',
         async () => {
           const call = await ring('voice');
+          await drain();
           await as(alice, "SELECT public.update_call_status($1, 'ended')", [call]);
           return [
             ['甲', '邀请你语音通话', `/call/${call}`, 'calls', 'high'],
@@ -170,6 +182,7 @@ describe('the push sender', () => {
         'a call the callee declines',
         async () => {
           const call = await ring('voice');
+          await drain();
           await as(bob, "SELECT public.update_call_status($1, 'rejected')", [call]);
           return [['甲', '邀请你语音通话', `/call/${call}`, 'calls', 'high']];
         },

@@ -25,6 +25,8 @@ export class Channel {
   expiresAt: number | undefined;
   /** The presence this channel tracks: its ref and metadata. */
   tracked: { ref: string; meta: Record<string, unknown> } | undefined;
+  /** Messages refused for their rate one after another; one that passes starts the count again. */
+  refusedInARow = 0;
 
   constructor(
     readonly socket: ChannelSocket,

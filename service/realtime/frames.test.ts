@@ -9,8 +9,7 @@ before(async () => {
   svc = await startTestService({
     realtimeLimits: {
       channelsPerSocket: 3,
-      joinBurst: 5,
-      joinsPerSecond: 1,
+      joins: { burst: 5, perSecond: 1 },
       silenceMs: 1500,
       maxBufferedBytes: 256 * 1024,
     },
@@ -145,7 +144,7 @@ describe('limits', () => {
     // The reader stops reading; the kernel's buffers fill, then the service's own.
     const tcp = (reader.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     tcp.pause();
-    const chunk = 'x'.repeat(512 * 1024);
+    const chunk = 'x'.repeat(200 * 1024);
     for (let i = 0; i < 100; i++) {
       sender.send(frame('1', null, 'realtime:flood', 'broadcast', { type: 'broadcast', event: 'e', payload: chunk }));
       await pause(5);

@@ -74,11 +74,16 @@ export class Hub {
   }
 
   /** Sends a broadcast to the channel's topic here at once, and through PostgreSQL to every other process. */
-  async broadcast(from: Channel, broadcast: Broadcast): Promise<void> {
-    this.deliverBroadcast(from.routeKey, broadcast, from);
+  broadcast(from: Channel, broadcast: Broadcast): Promise<void> {
+    return this.publish(from.routeKey, broadcast, from);
+  }
+
+  /** The same for a broadcast from outside any channel (the REST endpoint). */
+  async publish(route: string, broadcast: Broadcast, from?: Channel): Promise<void> {
+    this.deliverBroadcast(route, broadcast, from);
     const note: BroadcastNote = {
       origin: this.id,
-      route: from.routeKey,
+      route,
       event: broadcast.event,
       ...(broadcast.binary ? { binary: broadcast.binary.toString('base64') } : { payload: broadcast.payload }),
     };

@@ -25,6 +25,8 @@ const USER_BROADCAST_PUSH = 3;
 const USER_BROADCAST = 4;
 const BINARY_ENCODING = 0;
 const JSON_ENCODING = 1;
+/** A binary frame's length fields are one byte each. */
+export const MAX_FIELD_BYTES = 255;
 
 /** Reads one frame; a frame that is not a message of the protocol throws ProtocolError. */
 export function decode(data: Buffer, isBinary: boolean, vsn: Vsn): Message {
@@ -148,6 +150,12 @@ export function encodeBroadcast(topic: string, broadcast: Broadcast, vsn: Vsn): 
   }
   const topicBytes = Buffer.from(topic, 'utf8');
   const eventBytes = Buffer.from(broadcast.event, 'utf8');
+  // A longer name would wrap its length byte and the client would misread the whole frame.
+  if (topicBytes.length > MAX_FIELD_BYTES || eventBytes.length > MAX_FIELD_BYTES) {
+    throw new RangeError(
+      `a broadcast frame names its topic and event in at most ${MAX_FIELD_BYTES} bytes each (${topicBytes.length}, ${eventBytes.length})`,
+    );
+  }
   const body = broadcast.binary ?? Buffer.from(JSON.stringify(broadcast.payload ?? {}), 'utf8');
   const header = Buffer.from([
     USER_BROADCAST,

@@ -3,11 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 
 import type { Authentication } from '../deps';
+import type { AddressBudget } from './addresses';
 import type { Authorization } from './authorization';
 import { Channel, expiryOf, subjectOf, subtopicOf, type ChannelSocket } from './channel';
 import type { Hub } from './hub';
 import { bindChanges, readJoin } from './join';
 import { Bucket, type Limits } from './limits';
+import { nameTooLong, payloadTooLarge } from './sizes';
 import { decode, encode, isObject, ProtocolError, type Message, type Vsn } from './protocol';
 
 /** What a socket's session needs of the service. */
@@ -18,9 +20,18 @@ export interface SessionDeps {
   authenticate(token: string | undefined): Promise<Authentication>;
   now(): number;
   limits: Limits;
+  /** What the socket's client address spends together with its other sockets. */
+  address: AddressBudget;
 }
 
 type Caller = Extract<Authentication, { ok: true }>;
+
+/** The messages spent from a rate, and what a refused one is told, as a hosted project words it. */
+const RATE_REFUSALS = {
+  broadcasts: 'Too many messages per second',
+  presence: 'Too many presence messages per second',
+} as const;
+type Spent = keyof typeof RATE_REFUSALS;
 
 /** One client's WebSocket: its frames, its channels, its heartbeat. */
 export class Session implements ChannelSocket {
@@ -28,6 +39,7 @@ export class Session implements ChannelSocket {
   /** Topics whose join is being decided; frames for them wait for nothing and are refused. */
   private joining = new Set<string>();
   private joins: Bucket;
+  private rates: Record<Spent, Bucket>;
   private lastHeard = Date.now();
   private closed = false;
 
@@ -36,7 +48,11 @@ export class Session implements ChannelSocket {
     readonly vsn: Vsn,
     private deps: SessionDeps,
   ) {
-    this.joins = new Bucket(deps.limits.joinBurst, deps.limits.joinsPerSecond, Date.now);
+    this.joins = new Bucket(deps.limits.joins, Date.now);
+    this.rates = {
+      broadcasts: new Bucket(deps.limits.broadcasts, Date.now),
+      presence: new Bucket(deps.limits.presence, Date.now),
+    };
     ws.on('message', (data, isBinary) => this.receive(toBuffer(data), isBinary));
     ws.on('close', () => this.end());
     ws.on('error', () => ws.terminate());
@@ -133,10 +149,11 @@ export class Session implements ChannelSocket {
   private async join(message: Message) {
     const refuse = (reason: string) => this.reply(message, 'error', { reason });
     if (this.joining.has(message.topic)) return refuse('this topic is being joined already');
-    if (message.topic.length > this.deps.limits.maxTopicLength) {
-      return refuse(`a topic is at most ${this.deps.limits.maxTopicLength} characters`);
+    const long = nameTooLong('topic', message.topic);
+    if (long) return refuse(long);
+    if (!this.joins.take() || !this.deps.address.joins.take()) {
+      return refuse('ClientJoinRateLimitReached: Too many joins per second');
     }
-    if (!this.joins.take()) return refuse('Too many joins per second');
     const rejoin = this.channels.get(message.topic);
     if (!rejoin && this.channels.size >= this.deps.limits.channelsPerSocket) {
       return refuse(`Too many channels: a socket joins at most ${this.deps.limits.channelsPerSocket}`);
@@ -225,13 +242,24 @@ export class Session implements ChannelSocket {
       this.reply(message, 'error', { reason: 'a broadcast names its event' });
       return;
     }
+    const long = nameTooLong('event', payload.event);
+    if (long) {
+      this.reply(message, 'error', { reason: long });
+      return;
+    }
     if (channel.config.isPrivate && !channel.config.canSend) {
       this.reply(message, 'error', {
         reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${channel.subtopic}`,
       });
       return;
     }
+    if (!this.withinRate(channel, message, 'broadcasts')) return;
     const binary = Buffer.isBuffer(payload.binary) ? payload.binary : undefined;
+    if (payloadTooLarge(binary ?? payload.payload, this.deps.limits)) {
+      // As a hosted project answers it, a code rather than a reason.
+      this.reply(message, 'error', 'payload_size_exceeded');
+      return;
+    }
     await this.deps.hub.broadcast(channel, { event: payload.event, payload: payload.payload, binary });
     if (channel.config.ack) this.reply(message, 'ok', {});
   }
@@ -244,8 +272,13 @@ export class Session implements ChannelSocket {
       });
       return;
     }
+    if (!this.withinRate(channel, message, 'presence')) return;
     if (payload.event === 'track') {
       const meta = isObject(payload.payload) ? payload.payload : {};
+      if (payloadTooLarge(meta, this.deps.limits)) {
+        this.reply(message, 'error', { reason: 'Track message size exceeded' });
+        return;
+      }
       await this.deps.hub.presence.track(channel, meta);
     } else if (payload.event === 'untrack') {
       await this.deps.hub.presence.untrack(channel);
@@ -254,6 +287,25 @@ export class Session implements ChannelSocket {
       return;
     }
     this.reply(message, 'ok', {});
+  }
+
+  /**
+   * Takes one message from the socket's budget and its address's. Past them the message is refused;
+   * a channel whose client keeps sending regardless is ended, as a hosted project ends it.
+   */
+  private withinRate(channel: Channel, message: Message, spent: Spent): boolean {
+    if (this.rates[spent].take() && this.deps.address[spent].take()) {
+      channel.refusedInARow = 0;
+      return true;
+    }
+    const reason = RATE_REFUSALS[spent];
+    if (++channel.refusedInARow >= this.deps.limits.refusalsBeforeEnd) {
+      this.drop(channel);
+      channel.end(reason);
+    } else {
+      this.reply(message, 'error', { reason });
+    }
+    return false;
   }
 
   private drop(channel: Channel) {

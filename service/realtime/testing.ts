@@ -57,9 +57,11 @@ export interface RawSocket {
   close(): void;
 }
 
-export function rawSocket(url: string, apiKey: string, vsn: Vsn = '2.0.0'): Promise<RawSocket> {
+/** Opens a socket; `forwardedFor` gives it a client address, for a service that trusts loopback as its proxy. */
+export function rawSocket(url: string, apiKey: string, vsn: Vsn = '2.0.0', forwardedFor?: string): Promise<RawSocket> {
   const ws = new WebSocket(
     `${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apiKey)}&vsn=${vsn}`,
+    forwardedFor ? { headers: { 'x-forwarded-for': forwardedFor } } : {},
   );
   const frames: unknown[] = [];
   const waiting: ((frame: unknown) => void)[] = [];

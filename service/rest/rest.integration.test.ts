@@ -205,6 +205,7 @@ describe('request forms and result rules', () => {
       callee_id: bob.userId,
       type: 'video',
       status: 'ringing',
+      busy: false,
     });
     const plain = await alice.client.from('blocked_topics').insert({ user_id: alice.userId, topic_id: topicId });
     assert.deepEqual([plain.status, plain.data, plain.error], [201, null, null]);

@@ -1,16 +1,27 @@
 // Calls: one call's row for its screen (polled, the pause restarted on each phase change) with
 // its other party, hanging up, and the ringing calls to the signed-in user with answering them.
+// Live events reach both through `applyCallEvent`.
 
-import { focusManager, skipToken, useMutation, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import {
+  focusManager,
+  skipToken,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
 import { getProfile } from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
+import type { LiveEvent } from '@/backend/userChannel';
 import { useCurrentUser } from '@/state/currentUser';
+import { useLiveJoined } from '@/state/liveChannels';
 import { busyWithAnotherCall } from '@/ui/call/inCall';
 import { otherPartyId } from '@/ui/call/phase';
-import { livePollMs, useRowChanges } from './rowChanges';
+import { changeHeld, livePollMs, rowEvent, type LiveApplier } from './liveCache';
 
 /** The pause between a call screen poll's answer and its next read. */
 export const CALL_POLL_MS = 2000;
@@ -18,10 +29,15 @@ export const CALL_POLL_MS = 2000;
 export const INCOMING_POLL_MS = 3000;
 
 export const callKeys = {
+  all: ['call'] as const,
   call: (id: string) => ['call', id] as const,
   party: (userId: string | null) => ['call-party', userId] as const,
+  ringing: ['calls', 'incoming'] as const,
   incoming: (userId: string | null) => ['calls', 'incoming', userId] as const,
 };
+
+/** What a catch-up reads again: an open call and the ringing calls (never a call's party). */
+export const callLiveKeys = [callKeys.all, callKeys.ringing];
 
 /**
  * Reads `queryKey` again `intervalMs` after each answer while the app is in the foreground, and at
@@ -76,8 +92,8 @@ export interface CallRead {
 
 /** One call for its screen; the other party is read once the call is known. A missing call is not asked for again. */
 export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOptions = {}): CallRead {
-  const client = useQueryClient();
   const { profile } = useCurrentUser();
+  const joined = useLiveJoined();
   const call = useQuery({
     queryKey: callKeys.call(id),
     queryFn: () => getCall(id),
@@ -85,12 +101,6 @@ export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOp
     structuralSharing: false,
   });
   const known = id !== '' && call.data !== null;
-  const { joined } = useRowChanges<Call>({
-    name: 'call',
-    watches: known ? [{ table: 'calls', event: 'UPDATE', filter: `id=eq.${id}` }] : null,
-    queryKey: callKeys.call(id),
-    onChange: (change) => client.setQueryData(callKeys.call(id), change.new as Call),
-  });
   usePollAfterAnswers(callKeys.call(id), livePollMs(joined, pollMs), known, restartOn);
   const otherId = call.data ? otherPartyId(call.data, profile?.id) : null;
   const other = useQuery({
@@ -134,31 +144,22 @@ export interface IncomingCalls {
 }
 
 /**
- * The calls ringing for the user, except those that come while this device is on another: they
- * are ended at once, unseen (the line is busy); one whose end fails is ended at the next look.
+ * The calls, except those that ring while this device is on another: they are turned away at
+ * once as busy, unseen; one whose answer fails is turned away at the next look.
  */
-async function ringingUnlessBusy(userId: string): Promise<Call[]> {
-  const calls = await getIncomingCalls(userId);
+function unlessBusy(calls: Call[]): Call[] {
   const busy = calls.filter((call) => busyWithAnotherCall(call.id));
-  for (const call of busy) updateCallStatus(call.id, 'ended').catch(() => {});
+  for (const call of busy) updateCallStatus(call.id, 'busy').catch(() => {});
   return calls.filter((call) => !busy.includes(call));
 }
 
 /** The ringing calls to the signed-in user, looked for while signed in. */
 export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions = {}): IncomingCalls {
   const ownId = useCurrentUser().profile?.id ?? null;
-  const key = callKeys.incoming(ownId);
-  // A call that stops ringing (the caller gave up) is an update of a row it listed.
-  const { joined } = useRowChanges<Call>({
-    name: 'incoming-calls',
-    watches: ownId
-      ? (['INSERT', 'UPDATE'] as const).map((event) => ({ table: 'calls', event, filter: `callee_id=eq.${ownId}` }))
-      : null,
-    queryKey: key,
-  });
+  const joined = useLiveJoined();
   const ringing = useQuery({
-    queryKey: key,
-    queryFn: ownId ? () => ringingUnlessBusy(ownId) : skipToken,
+    queryKey: callKeys.incoming(ownId),
+    queryFn: ownId ? async () => unlessBusy(await getIncomingCalls(ownId)) : skipToken,
     refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
   });
@@ -185,3 +186,19 @@ export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions 
     },
   };
 }
+
+/**
+ * A call's new row into its open screen, and into the ringing calls when it is to the user: a
+ * call that rings goes first (unless the line is busy), one that stopped ringing leaves.
+ */
+export const applyCallEvent: LiveApplier = (client: QueryClient, event: LiveEvent, me: string) => {
+  if (event.event !== 'call') return;
+  const { record: call } = rowEvent<Call>(event);
+  if (!call) return;
+  changeHeld<Call | null>(client, callKeys.call(call.id), () => call);
+  if (call.callee_id !== me) return;
+  changeHeld<Call[]>(client, callKeys.incoming(me), (held) => {
+    const others = held.filter((listed) => listed.id !== call.id);
+    return call.status === 'ringing' ? [...unlessBusy([call]), ...others] : others;
+  });
+};

@@ -1,36 +1,43 @@
-// A chat's data, private or group alike: its messages (the newest page on load, on each poll
-// and after each send, older pages on request), what the chat is with (the conversation and its
-// other party, or the group), and sending. What differs between the kinds is the table below.
-// Also every chat's unread count, read for all chats at once: an open chat marks itself read as
-// its newest message changes, which takes its count off the rows and the tabs.
+// A chat's data, private or group alike: its messages (the newest page on load, then what came
+// after the newest held, on each catch-up, poll and send; older pages on request), what the chat
+// is with (the conversation and its other party, or the group), and sending. What differs between
+// the kinds is the table below. Also every chat's unread count, read for all chats at once; an
+// open chat marks itself read as others' messages show, which takes its count off the rows and
+// the tabs. Live events reach all of these through `applyChatEvent`.
 
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect } from 'react';
+import { focusManager, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import {
   getConversation,
   getConversations,
   getGroup,
   getGroupMessages,
+  getGroupMessagesAfter,
   getMessages,
+  getMessagesAfter,
   sendGroupMessage,
   sendMessage,
 } from '@/backend/messaging';
 import { pageStartOf, type PageStart } from '@/backend/paging';
-import type { Conversation, Group, GroupMessage, Message, MessageType } from '@/backend/records';
+import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageType } from '@/backend/records';
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
-import { useCurrentUser } from '@/state/currentUser';
-import type { LiveTable } from '@/backend/realtime';
+import type { LiveEvent } from '@/backend/userChannel';
+import { useLiveJoined } from '@/state/liveChannels';
 import type { LoadStatus } from '@/ui/kit/List';
-import { mayHaveOlder, mergeMessages, PAGE_SIZE, type Arrival } from './chatMessages';
-import { livePollMs, useRowChanges } from './rowChanges';
+import { isFullPage, mergeMessages } from './chatMessages';
+import { changeHeld, livePollMs, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
-/** The pause between a chat poll's answer and its next read of the newest messages. */
+/** The pause between two catch-up reads of a chat while new messages cannot arrive live. */
 export const CHAT_POLL_MS = 4000;
 
-/** The pause between two reads of the unread counts while nothing else asks for them. */
+/** The pause between two reads of the unread counts while their changes cannot arrive live. */
 export const UNREAD_CHATS_POLL_MS = 15_000;
+
+/** An open chat in the foreground marks itself read at most this often as others' messages arrive. */
+export const READ_MARK_EVERY_MS = 3000;
 
 interface Kinds {
   private: { message: Message; peer: Conversation };
@@ -45,6 +52,8 @@ export type PeerOf<K extends ChatKind> = Kinds[K]['peer'];
 interface KindReads<K extends ChatKind> {
   /** The newest messages older than `before` (else the newest), oldest first. */
   page(id: string, before?: PageStart): Promise<MessageOf<K>[]>;
+  /** The oldest messages newer than `after`, oldest first. */
+  after(id: string, after: PageStart): Promise<MessageOf<K>[]>;
   send(id: string, type: MessageType, content: string, mediaUrl: string | null): Promise<unknown>;
   /** What the chat is with; null when the user cannot read it. */
   peer(id: string, ownId: string): Promise<PeerOf<K> | null>;
@@ -55,59 +64,57 @@ interface KindReads<K extends ChatKind> {
   mayReturn: boolean;
   /** Marks everything in the chat read by the user, now. */
   markRead(id: string): Promise<void>;
-  /** Where the kind's counts sit among the unread counts. */
+  /** Where the kind's counts sit among the unread counts, and what a `read` event calls it. */
   unreadOf: keyof UnreadCounts;
-  /** Where the chat's messages are stored, and the column naming the chat. */
-  table: LiveTable;
-  column: string;
-  /**
-   * A message as it arrived live, ready to show with what is held; null when it lacks what the
-   * chat shows (its sender's profile), and the newest page is read instead.
-   */
-  fromLive(row: MessageOf<K>, held: readonly MessageOf<K>[]): MessageOf<K> | null;
+  readKind: 'conversation' | 'group';
+  /** The event that brings a new message, and the chat the message belongs to. */
+  event: 'message' | 'group_message';
+  chatOf(message: MessageOf<K>): string;
 }
 
 const KINDS: { [K in ChatKind]: KindReads<K> } = {
   private: {
     page: getMessages,
+    after: getMessagesAfter,
     send: sendMessage,
     peer: getConversation,
     mayReturn: false,
     markRead: (id) => markChatRead('conversation', id),
     unreadOf: 'conversations',
-    table: 'messages',
-    column: 'conversation_id',
-    fromLive: (row) => row,
+    readKind: 'conversation',
+    event: 'message',
+    chatOf: (message) => message.conversation_id,
   },
   group: {
     page: getGroupMessages,
+    after: getGroupMessagesAfter,
     send: sendGroupMessage,
     peer: (id) => getGroup(id),
     mayReturn: true,
     markRead: (id) => markChatRead('group', id),
     unreadOf: 'groups',
-    table: 'group_messages',
-    column: 'group_id',
-    // A live row carries no embedded sender; one who spoke before is known already.
-    fromLive: (row, held) => {
-      const known = held.find((message) => message.sender_id === row.sender_id && message.sender);
-      return known ? { ...row, sender: known.sender } : null;
-    },
+    readKind: 'group',
+    event: 'group_message',
+    chatOf: (message) => message.group_id,
   },
 };
 
 /** The keys of a chat's reads (the layer appends the signed-in user's id to each). */
 export const chatKeys = {
+  all: ['chat'] as const,
   conversations: ['conversations'] as const,
   messages: (source: ChatSource) => ['chat', source.kind, source.id, 'messages'] as const,
   peer: (source: ChatSource) => ['chat', source.kind, source.id, 'peer'] as const,
   unread: ['chat-unread'] as const,
 };
 
+/** What a catch-up reads again: every open chat, the Messages tab and the unread counts. */
+export const chatLiveKeys = [chatKeys.all, chatKeys.conversations, chatKeys.unread];
+
 export interface ChatMessages<M> {
   /** Oldest first. */
   messages: M[];
-  /** An older page came back short: there is nothing before the oldest shown. */
+  /** An older page (or the first read) came back short: there is nothing before the oldest shown. */
   olderExhausted: boolean;
 }
 
@@ -116,27 +123,57 @@ function heldMessages<K extends ChatKind>(client: QueryClient, source: ChatSourc
   return client.getQueriesData<ChatMessages<MessageOf<K>>>({ queryKey: chatKeys.messages(source) })[0]?.[1];
 }
 
+/** Merges into an open chat; one still in its first read is read again once that is back. */
 function updateMessages<K extends ChatKind>(
   client: QueryClient,
   source: ChatSource<K>,
   change: (held: ChatMessages<MessageOf<K>>) => ChatMessages<MessageOf<K>>,
 ): void {
-  client.setQueriesData<ChatMessages<MessageOf<K>>>({ queryKey: chatKeys.messages(source) }, (held) =>
-    held ? change(held) : held,
-  );
+  for (const query of client.getQueryCache().findAll({ queryKey: chatKeys.messages(source) })) {
+    const held = query.state.data as ChatMessages<MessageOf<K>> | undefined;
+    if (held) client.setQueryData(query.queryKey, change(held));
+    else if (query.state.fetchStatus !== 'idle') readAgain(client, query.queryKey);
+  }
 }
 
-/**
- * Takes messages into an open chat's list, from any source (a subscription passes `live`). Does
- * nothing for a chat that is not open or has not loaded yet: its load brings them.
- */
-export function takeIntoChat<K extends ChatKind>(
-  client: QueryClient,
-  source: ChatSource<K>,
-  incoming: readonly MessageOf<K>[],
-  arrival: Arrival,
-): void {
-  updateMessages(client, source, (held) => ({ ...held, messages: mergeMessages(held.messages, incoming, arrival) }));
+/** The messages after `newest`, a page at a time until a short page. */
+async function readAfter<K extends ChatKind>(reads: KindReads<K>, id: string, newest: PageStart) {
+  const caught: MessageOf<K>[] = [];
+  for (let from = newest; ;) {
+    const page = await reads.after(id, from);
+    caught.push(...page);
+    const last = page.at(-1);
+    if (!isFullPage(page) || !last) return caught;
+    from = pageStartOf(last);
+  }
+}
+
+const foregroundChats = new WeakMap<QueryClient, Set<string>>();
+const chatName = (source: ChatSource) => `${source.kind}:${source.id}`;
+
+/** Whether the chat is open on the screen in front, with the app in the foreground. */
+function inForeground(client: QueryClient, source: ChatSource): boolean {
+  return focusManager.isFocused() && (foregroundChats.get(client)?.has(chatName(source)) ?? false);
+}
+
+/** Notes the chat as in front while its screen is, for as long as it is open. */
+function useInFront(source: ChatSource): boolean {
+  const client = useQueryClient();
+  const [inFront, setInFront] = useState(false);
+  const name = chatName(source);
+  useFocusEffect(
+    useCallback(() => {
+      const open = foregroundChats.get(client) ?? new Set<string>();
+      foregroundChats.set(client, open);
+      open.add(name);
+      setInFront(true);
+      return () => {
+        open.delete(name);
+        setInFront(false);
+      };
+    }, [client, name]),
+  );
+  return inFront;
 }
 
 export interface ChatOptions {
@@ -158,7 +195,7 @@ export interface Chat<K extends ChatKind> {
   loadingOlder: boolean;
   /** Reads the page before the oldest shown; a failure leaves everything as it was. */
   loadOlder(): void;
-  /** Stores one message, then reads the newest page; raises only the send's own refusal. */
+  /** Stores one message, then reads what came after the newest shown; raises only the send's own refusal. */
   send(type: MessageType, content: string, mediaUrl: string | null): Promise<void>;
   /** Takes a message out of the list at once (one the user hid; the server leaves it out too). */
   drop(messageId: string): void;
@@ -171,45 +208,31 @@ export function useChat<K extends ChatKind>(
   const client = useQueryClient();
   const reads = KINDS[source.kind] as KindReads<K>;
   const open = source.id !== '';
-
-  const { joined } = useRowChanges<MessageOf<K>>({
-    name: `chat-${source.kind}`,
-    watches: open ? [{ table: reads.table, event: 'INSERT', filter: `${reads.column}=eq.${source.id}` }] : null,
-    queryKey: chatKeys.messages(source),
-    onChange: (change) => {
-      const held = heldMessages(client, source)?.messages ?? [];
-      const message = reads.fromLive(change.new as MessageOf<K>, held);
-      if (message) takeIntoChat(client, source, [message], 'live');
-      else void client.invalidateQueries({ queryKey: chatKeys.messages(source) });
-    },
-  });
+  const joined = useLiveJoined();
+  const inFront = useInFront(source);
 
   const peer = useScreenQuery({
     queryKey: chatKeys.peer(source),
     read: (me) => reads.peer(source.id, me.id),
     enabled: open,
-    // A group the user was taken out of is asked for again at the poll's pace, so that being
-    // invited back opens the chat again (its messages load once it can be read). While messages
-    // arrive live their poll no longer finds the group gone, and nothing live says so: the group
-    // itself is asked for at that pace.
-    refetchInterval: (query) => (reads.mayReturn && (query.state.data === null || joined) ? pollMs : false),
+    // A group the user was taken out of is asked for again at the poll's pace while nothing live
+    // can say they were invited back (nor, while it shows, that they were taken out).
+    refetchInterval: reads.mayReturn ? livePollMs(joined, pollMs) : false,
     refetchOnWindowFocus: true,
   });
   const peerGone = peer.data === null;
 
   const messages = useScreenQuery({
     queryKey: chatKeys.messages(source),
+    // The first read takes the newest page; every later one catches up from the newest held, so
+    // that however many came meanwhile, what was shown before them stays and older pages follow on.
     read: async (): Promise<ChatMessages<MessageOf<K>>> => {
-      const page = await reads.page(source.id);
-      // Anyone who is not a party reads no messages: only an empty page asks whether the peer
-      // can still be read.
-      if (page.length === 0 && reads.mayReturn) {
-        void client.refetchQueries({ queryKey: chatKeys.peer(source) }, { cancelRefetch: false });
-      }
+      const newest = heldMessages(client, source)?.messages.at(-1);
+      const incoming = newest ? await readAfter(reads, source.id, pageStartOf(newest)) : await reads.page(source.id);
       const held = heldMessages(client, source);
       return {
-        messages: mergeMessages(held?.messages ?? [], page, 'newest'),
-        olderExhausted: held?.olderExhausted ?? false,
+        messages: mergeMessages(held?.messages ?? [], incoming),
+        olderExhausted: newest && held ? held.olderExhausted : !isFullPage(incoming),
       };
     },
     enabled: open && !peerGone,
@@ -221,20 +244,20 @@ export function useChat<K extends ChatKind>(
     mutationFn: (before: PageStart) => reads.page(source.id, before),
     onSuccess: (page) =>
       updateMessages(client, source, (held) => ({
-        messages: mergeMessages(held.messages, page, 'older'),
-        olderExhausted: held.olderExhausted || !mayHaveOlder(page),
+        messages: mergeMessages(held.messages, page),
+        olderExhausted: held.olderExhausted || !isFullPage(page),
       })),
   });
 
   const shown = messages.data?.messages ?? (NO_MESSAGES as MessageOf<K>[]);
   const status = bothStatus(messages.status, peer.status);
-  useMarkRead(source, shown.at(-1)?.id);
+  useReadMarks(source, shown.at(-1), messages.me?.id, inFront);
 
   const send = useCallback(
     async (type: MessageType, content: string, mediaUrl: string | null) => {
       await reads.send(source.id, type, content, mediaUrl);
-      // The message is stored; should this read fail, the next poll shows it. A poll that set
-      // out before the send is overtaken by this read.
+      // The message is stored; this read is its confirmation (should it fail, the next poll
+      // shows it). A poll that set out before the send is overtaken by it.
       await client.refetchQueries({ queryKey: chatKeys.messages(source) });
     },
     // The source is compared by its parts.
@@ -248,7 +271,7 @@ export function useChat<K extends ChatKind>(
     loading: status.loading,
     failed: status.failed,
     retry: status.retry,
-    hasOlder: !(messages.data?.olderExhausted ?? false) && shown.length >= PAGE_SIZE,
+    hasOlder: messages.data !== undefined && !messages.data.olderExhausted,
     loadingOlder: older.isPending,
     loadOlder: () => {
       const oldest = shown[0];
@@ -281,40 +304,19 @@ function bothStatus(a: LoadStatus, b: LoadStatus): Pick<LoadStatus, 'loading' | 
 
 /** The Messages tab: the user's conversations, latest activity first. */
 export function useConversations(): ScreenQuery<Conversation[]> {
-  const conversations = useScreenQuery({ queryKey: chatKeys.conversations, read: (me) => getConversations(me.id) });
-  const ownId = conversations.me?.id;
-  // A new conversation, and each message's preview and time, change a row of either party.
-  useRowChanges<Conversation>({
-    name: 'conversations',
-    watches: ownId
-      ? ['user1_id', 'user2_id'].map((party) => ({
-          table: 'conversations',
-          event: '*',
-          filter: `${party}=eq.${ownId}`,
-        }))
-      : null,
+  return useScreenQuery({
     queryKey: chatKeys.conversations,
+    read: (me) => getConversations(me.id),
+    refetchInterval: SAFETY_POLL_MS,
+    refetchOnWindowFocus: true,
   });
-  return conversations;
 }
 
 const NO_UNREAD: UnreadCounts = { conversations: {}, groups: {} };
 
 /** Every chat's unread count; none without a signed-in user or before the first answer. */
 export function useUnreadCounts({ pollMs = UNREAD_CHATS_POLL_MS }: ChatOptions = {}): UnreadCounts {
-  const ownId = useCurrentUser().profile?.id;
-  // Others' messages in any chat of the user's (the access rules keep every other chat out).
-  const { joined } = useRowChanges<Message | GroupMessage>({
-    name: 'chat-unread',
-    watches: ownId
-      ? (['messages', 'group_messages'] as const).map((table) => ({
-          table,
-          event: 'INSERT',
-          filter: `sender_id=neq.${ownId}`,
-        }))
-      : null,
-    queryKey: chatKeys.unread,
-  });
+  const joined = useLiveJoined();
   const { data, me } = useScreenQuery({
     queryKey: chatKeys.unread,
     read: () => getUnreadCounts(),
@@ -329,26 +331,145 @@ export function totalUnread(counts: Readonly<Record<string, number>>): number {
   return Object.values(counts).reduce((sum, count) => sum + count, 0);
 }
 
-/**
- * Marks the open chat read once its messages show and whenever a newer one does; the count leaves
- * the rows and tabs once the server took the mark. A refused mark leaves the count to the next.
- */
-function useMarkRead(source: ChatSource, newestId: string | undefined): void {
-  const client = useQueryClient();
-  const reads = KINDS[source.kind];
-  const { mutate } = useMutation({
-    mutationFn: () => reads.markRead(source.id),
-    onSuccess: async () => {
-      // A count read before the mark would bring the messages back.
-      await client.cancelQueries({ queryKey: chatKeys.unread });
-      client.setQueriesData<UnreadCounts>({ queryKey: chatKeys.unread }, (held) => {
-        if (!held) return held;
-        const { [source.id]: _read, ...rest } = held[reads.unreadOf];
-        return { ...held, [reads.unreadOf]: rest };
-      });
-    },
+/** Sets one chat's count among the held counts (0 takes it off). */
+function setUnread(client: QueryClient, kind: ChatKind, chatId: string, count: (held: number) => number): void {
+  const { unreadOf } = KINDS[kind];
+  changeHeld<UnreadCounts>(client, chatKeys.unread, (held) => {
+    const { [chatId]: former = 0, ...rest } = held[unreadOf];
+    const next = count(former);
+    if (next === former) return held;
+    return { ...held, [unreadOf]: next > 0 ? { ...rest, [chatId]: next } : rest };
   });
-  useEffect(() => {
-    if (newestId) mutate();
-  }, [newestId, mutate]);
 }
+
+/** Marks the chat read; once the server took it, its count leaves the rows and tabs. */
+async function markRead(client: QueryClient, source: ChatSource): Promise<void> {
+  await KINDS[source.kind].markRead(source.id);
+  // A count read before the mark would bring the messages back.
+  await client.cancelQueries({ queryKey: chatKeys.unread });
+  setUnread(client, source.kind, source.id, () => 0);
+}
+
+interface ReadMarks {
+  /** The newest message shown when it is another's, which a mark would cover. */
+  due: string | null;
+  marked: string | null;
+  /** When the last mark was written. */
+  at: number;
+  inFront: boolean;
+  markSoon(): void;
+}
+
+/**
+ * Marks the open chat read when it opens, when it is left, and while it is in front as others'
+ * messages arrive, at most once every few seconds; the user's own message never calls for a mark.
+ * A refused mark leaves the count to the next one.
+ */
+function useReadMarks(
+  source: ChatSource,
+  newest: { id: string; sender_id: string } | undefined,
+  ownId: string | undefined,
+  inFront: boolean,
+): void {
+  const client = useQueryClient();
+  const due = newest && ownId && newest.sender_id !== ownId ? newest.id : null;
+  const marks = useRef<ReadMarks>({ due, marked: null, at: -Infinity, inFront, markSoon: () => {} });
+  useLayoutEffect(() => {
+    marks.current.due = due;
+    marks.current.inFront = inFront;
+  });
+
+  const name = chatName(source);
+  useEffect(() => {
+    const state = marks.current;
+    const [kind, id] = [source.kind, source.id];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const mark = () => {
+      state.marked = state.due;
+      state.at = Date.now();
+      markRead(client, { kind, id }).catch(() => {});
+    };
+    const markSoon = () => {
+      clearTimeout(timer);
+      if (!state.due || state.due === state.marked || !state.inFront || !focusManager.isFocused()) return;
+      const wait = state.at + READ_MARK_EVERY_MS - Date.now();
+      if (wait <= 0) mark();
+      else timer = setTimeout(markSoon, wait);
+    };
+    state.markSoon = markSoon;
+    const unsubscribe = focusManager.subscribe((focused) => focused && markSoon());
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+      if (state.due && state.due !== state.marked) mark();
+    };
+    // The source is named by `name`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, name]);
+
+  useEffect(() => {
+    marks.current.markSoon();
+  }, [due, inFront]);
+}
+
+function takeMessage<K extends ChatKind>(client: QueryClient, kind: K, message: MessageOf<K>, me: string): void {
+  const source: ChatSource<K> = { kind, id: KINDS[kind].chatOf(message) };
+  updateMessages(client, source, (held) => ({ ...held, messages: mergeMessages(held.messages, [message]) }));
+  if (message.sender_id !== me && !inForeground(client, source)) setUnread(client, kind, source.id, (n) => n + 1);
+}
+
+/** Moves a conversation to the top of the Messages tab with its newest message; one not listed is read. */
+function takeConversation(client: QueryClient, conversation: Conversation): void {
+  changeHeld<Conversation[]>(client, chatKeys.conversations, (held) => {
+    const listed = held.find((row) => row.id === conversation.id);
+    if (!listed) return undefined;
+    return [{ ...listed, ...conversation }, ...held.filter((row) => row !== listed)];
+  });
+}
+
+/**
+ * Messages into their open chats and the unread counts, previews into the Messages tab, another
+ * device's read marks off the counts, and being taken out of (or into) a group into its open chat.
+ */
+export const applyChatEvent: LiveApplier = (client: QueryClient, event: LiveEvent, me: string) => {
+  switch (event.event) {
+    case 'message': {
+      const { record } = rowEvent<Message>(event);
+      if (record) takeMessage(client, 'private', record, me);
+      return;
+    }
+    case 'group_message': {
+      const { record } = rowEvent<GroupMessage>(event);
+      if (record) takeMessage(client, 'group', record, me);
+      return;
+    }
+    case 'conversation': {
+      const { record } = rowEvent<Conversation>(event);
+      if (record) takeConversation(client, record);
+      return;
+    }
+    case 'read': {
+      const { chat_kind: readKind, chat_id: chatId } = event.payload as { chat_kind: string; chat_id: string };
+      const kind = readKind === KINDS.group.readKind ? 'group' : 'private';
+      setUnread(client, kind, chatId, () => 0);
+      return;
+    }
+    case 'group': {
+      const { record } = rowEvent<Group>(event);
+      if (record) changeHeld<Group | null>(client, chatKeys.peer({ kind: 'group', id: record.id }), () => record);
+      return;
+    }
+    case 'group_member': {
+      const { operation, record, old_record: former } = rowEvent<GroupMember & { group?: Group }>(event);
+      if (operation === 'INSERT' && record?.user_id === me && record.group) {
+        const group = record.group;
+        changeHeld<Group | null>(client, chatKeys.peer({ kind: 'group', id: group.id }), () => group);
+      }
+      if (operation === 'DELETE' && former?.user_id === me) {
+        changeHeld<Group | null>(client, chatKeys.peer({ kind: 'group', id: former.group_id }), () => null);
+      }
+      return;
+    }
+    default:
+  }
+};

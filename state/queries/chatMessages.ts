@@ -1,6 +1,7 @@
-// How the messages a chat shows change when messages come in, whatever brought them: the newest
-// page (the load, each poll, the reload after a send), an older page (scrolling to the top), or
-// single rows pushed live. Answers arrive in any order and some of them are empty.
+// How the messages a chat shows change when messages come in, whatever brought them: the first
+// read (the newest page), a catch-up (the messages after the newest held, page by page), an older
+// page (scrolling to the top), or single rows sent live. Answers arrive in any order and some of
+// them are empty.
 
 /** What the chat needs of a private or group message. */
 export interface ChatMessage {
@@ -8,43 +9,26 @@ export interface ChatMessage {
   created_at: string;
 }
 
-/** The newest messages a read asks for, and the size of every older page. */
+/** The newest messages a first read asks for, and the size of every older and catch-up page. */
 export const PAGE_SIZE = 50;
 
 /**
- * What brought the messages: `newest` is a read of the newest page, which is complete for its
- * time span; `older` a page before the oldest shown; `live` single rows as they were stored.
+ * The shown messages with the incoming ones taken in: no message twice, oldest first. Every read
+ * starts from what is held (the newest held, or the oldest), so what is shown stays one unbroken
+ * stretch of the chat. Unchanged (the same list) when nothing new came, so an empty or repeated
+ * answer never redraws or blanks the chat.
  */
-export type Arrival = 'newest' | 'older' | 'live';
-
-/**
- * The shown messages with the incoming ones taken in: no message twice, oldest first. A newest page that shares no message with what is shown leaves a
- * gap nothing could fill, so the shown messages before it go. Unchanged (the same list) when
- * nothing new came, so an empty or repeated answer never redraws or blanks the chat.
- */
-export function mergeMessages<M extends ChatMessage>(
-  shown: readonly M[],
-  incoming: readonly M[],
-  arrival: Arrival,
-): M[] {
+export function mergeMessages<M extends ChatMessage>(shown: readonly M[], incoming: readonly M[]): M[] {
   if (incoming.length === 0) return shown as M[];
   const incomingIds = new Set(incoming.map((message) => message.id));
-  let kept = shown.filter((message) => !incomingIds.has(message.id));
-  if (arrival === 'newest' && kept.length === shown.length) {
-    const pageStart = oldestOf(incoming);
-    kept = kept.filter((message) => compareMessages(message, pageStart) > 0);
-  }
+  const kept = shown.filter((message) => !incomingIds.has(message.id));
   const merged = [...kept, ...incoming].sort(compareMessages);
   return sameMessages(shown, merged) ? (shown as M[]) : merged;
 }
 
-/** Whether an older page may hold more before it. */
-export function mayHaveOlder(older: readonly ChatMessage[]): boolean {
-  return older.length >= PAGE_SIZE;
-}
-
-function oldestOf<M extends ChatMessage>(messages: readonly M[]): M {
-  return messages.reduce((oldest, message) => (compareMessages(message, oldest) < 0 ? message : oldest));
+/** Whether a page came back full, so that more may follow it. */
+export function isFullPage(page: readonly ChatMessage[]): boolean {
+  return page.length >= PAGE_SIZE;
 }
 
 /** By the time stored, then by id, so that equal times keep one order everywhere. */

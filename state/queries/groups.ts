@@ -1,7 +1,8 @@
 // Groups: the Groups tab's list, creating a group from friends, and one group's management (its
-// row and members, inviting, removing, handing over, dissolving and leaving).
+// row and members, inviting, removing, handing over, dissolving and leaving). Live events reach the
+// list and the management through `applyGroupEvent`.
 
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import {
   addGroupMember,
@@ -13,36 +14,32 @@ import {
   removeGroupMember,
   transferGroupOwner,
 } from '@/backend/messaging';
-import type { FriendLink, Group, GroupMember, GroupMessage } from '@/backend/records';
+import type { FriendLink, Group, GroupMember } from '@/backend/records';
 import { getFriends } from '@/backend/social';
+import type { LiveEvent } from '@/backend/userChannel';
 import type { LoadStatus } from '@/ui/kit/List';
-import { useRowChanges } from './rowChanges';
+import { changeHeld, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 export const groupKeys = {
   list: ['groups'] as const,
-  group: (id: string) => ['group', id] as const,
+  all: ['group'] as const,
+  group: (id: string) => ['group', id, 'row'] as const,
   members: (id: string) => ['group', id, 'members'] as const,
   friends: ['group-friends'] as const,
 };
 
+/** What a catch-up reads again: the Groups tab and an open management. */
+export const groupLiveKeys = [groupKeys.list, groupKeys.all];
+
 /** The Groups tab: the user's groups, latest activity first. */
 export function useGroups(): ScreenQuery<Group[]> {
-  const groups = useScreenQuery({ queryKey: groupKeys.list, read: (me) => getGroups(me.id) });
-  const ownId = groups.me?.id;
-  // Group rows are not sent live: a group's newest message is what moves its row, and joining
-  // one adds a row. Only messages of the user's own groups reach them.
-  useRowChanges<GroupMember | GroupMessage>({
-    name: 'groups',
-    watches: ownId
-      ? [
-          { table: 'group_members', event: 'INSERT', filter: `user_id=eq.${ownId}` },
-          { table: 'group_messages', event: 'INSERT' },
-        ]
-      : null,
+  return useScreenQuery({
     queryKey: groupKeys.list,
+    read: (me) => getGroups(me.id),
+    refetchInterval: SAFETY_POLL_MS,
+    refetchOnWindowFocus: true,
   });
-  return groups;
 }
 
 /** The friends a new group may be made of. */
@@ -137,3 +134,47 @@ export function useGroupManagement(id: string): GroupManagement {
     busy: remove.isPending || transfer.isPending,
   };
 }
+
+/** A group's new row in the Groups tab: moved to the top when its newest message changed. */
+function takeGroup(client: QueryClient, group: Group): void {
+  changeHeld<Group[]>(client, groupKeys.list, (held) => {
+    const listed = held.find((row) => row.id === group.id);
+    if (!listed) return undefined;
+    const moved = listed.last_message_at !== group.last_message_at;
+    return moved ? [group, ...held.filter((row) => row !== listed)] : held.map((row) => (row === listed ? group : row));
+  });
+  changeHeld<Group | null>(client, groupKeys.group(group.id), () => group);
+}
+
+/**
+ * Group rows into the Groups tab and the management; the user's own memberships add and drop
+ * rows there, others' change the members shown.
+ */
+export const applyGroupEvent: LiveApplier = (client: QueryClient, event: LiveEvent, me: string) => {
+  if (event.event === 'group') {
+    const { record } = rowEvent<Group>(event);
+    if (record) takeGroup(client, record);
+    return;
+  }
+  if (event.event !== 'group_member') return;
+  const { operation, record, old_record: former } = rowEvent<GroupMember & { group?: Group }>(event);
+  if (operation === 'INSERT' && record) {
+    const { group, ...membership } = record;
+    if (membership.user_id !== me) readAgain(client, groupKeys.members(membership.group_id));
+    else if (group) {
+      changeHeld<Group[]>(client, groupKeys.list, (held) =>
+        held.some((row) => row.id === group.id) ? held : [group, ...held],
+      );
+    }
+  }
+  if (operation === 'DELETE' && former) {
+    if (former.user_id === me) {
+      changeHeld<Group[]>(client, groupKeys.list, (held) => held.filter((row) => row.id !== former.group_id));
+      changeHeld<Group | null>(client, groupKeys.group(former.group_id), () => null);
+    } else {
+      changeHeld<GroupMember[]>(client, groupKeys.members(former.group_id), (held) =>
+        held.filter((member) => member.user_id !== former.user_id),
+      );
+    }
+  }
+};

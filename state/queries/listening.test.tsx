@@ -1,19 +1,23 @@
-// The data layer's hooks that listen: what each asks to hear, what a change does to what the
-// screen shows, and how often each still polls while joined and while not.
+// The data layer's hooks under the user's one channel: what each event does to what the screens
+// hold (with no read where the event carries it all), the catch-up after each gap, read marks,
+// and how often each still polls while joined and while not.
 
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { focusManager } from '@tanstack/react-query';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import * as calls from '@/backend/calls';
 import * as messaging from '@/backend/messaging';
 import * as notifications from '@/backend/notifications';
+import { pageStartOf } from '@/backend/paging';
 import * as unread from '@/backend/unread';
-import type { Call, GroupMessage, Message, Profile } from '@/backend/records';
-import { createLiveChannels } from '@/tests/unit/liveChannels';
+import type { Call, Conversation, Group, GroupMessage, Message, Notification, Profile } from '@/backend/records';
+import { deferred } from '@/tests/unit/deferred';
+import { createLiveChannel } from '@/tests/unit/liveChannels';
 import { ProfileHolder } from '@/tests/unit/screens';
+import { useHoldCall } from '@/ui/call/inCall';
 import { useCall, useIncomingCalls } from './calls';
 import { totalUnread, useChat, useConversations, useUnreadCounts, type ChatKind } from './chat';
 import { useGroups } from './groups';
@@ -21,7 +25,9 @@ import { useNotifications, useUnreadNotificationCount } from './notifications';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
+  getMessagesAfter: jest.fn(),
   getGroupMessages: jest.fn(),
+  getGroupMessagesAfter: jest.fn(),
   getConversation: jest.fn(),
   getGroup: jest.fn(),
   getConversations: jest.fn(),
@@ -40,38 +46,81 @@ const messagingApi = jest.mocked(messaging);
 const callsApi = jest.mocked(calls);
 const notificationsApi = jest.mocked(notifications);
 const unreadApi = jest.mocked(unread);
+/** Every read of the backend these hooks make. */
+const READS = [
+  messagingApi.getMessages,
+  messagingApi.getMessagesAfter,
+  messagingApi.getGroupMessages,
+  messagingApi.getGroupMessagesAfter,
+  messagingApi.getConversation,
+  messagingApi.getGroup,
+  messagingApi.getConversations,
+  messagingApi.getGroups,
+  callsApi.getCall,
+  callsApi.getIncomingCalls,
+  notificationsApi.getNotifications,
+  notificationsApi.getUnreadNotificationCount,
+  unreadApi.getUnreadCounts,
+];
+const readCount = () => READS.reduce((sum, read) => sum + read.mock.calls.length, 0);
+const clearReads = () => READS.forEach((read) => read.mockClear());
 
 const ME: Profile = { id: 'me', uid: '1000001', nickname: '我' };
 const FRIEND = { id: 'friend', uid: '1000002', nickname: '友', avatar_url: null };
 
-const at = (second: number) => `2026-12-24T08:00:${String(second).padStart(2, '0')}.000+00:00`;
-const message = (id: string, second: number): Message => ({
-  id,
-  conversation_id: 'c1',
-  sender_id: FRIEND.id,
+const at = (second: number) => new Date(Date.UTC(2026, 11, 24, 8, 0, second)).toISOString();
+const message = (n: number, senderId = FRIEND.id, conversationId = 'c1'): Message => ({
+  id: `m${n}`,
+  conversation_id: conversationId,
+  sender_id: senderId,
   type: 'text',
-  content: id,
-  created_at: at(second),
+  content: `m${n}`,
+  created_at: at(n),
 });
-const groupMessage = (id: string, second: number, senderId = FRIEND.id): GroupMessage => ({
-  id,
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
+const groupMessage = (n: number, senderId = FRIEND.id): GroupMessage => ({
+  id: `m${n}`,
   group_id: 'g1',
   sender_id: senderId,
   type: 'text',
-  content: id,
-  created_at: at(second),
+  content: `m${n}`,
+  created_at: at(n),
   sender: senderId === FRIEND.id ? FRIEND : { id: senderId, uid: '1000003', nickname: '新人', avatar_url: null },
 });
-const call = (status: Call['status']): Call => ({
-  id: 'call-1',
+const conversation = (id: string, last: string): Conversation => ({
+  id,
+  user1_id: ME.id,
+  user2_id: FRIEND.id,
+  last_message: last,
+  last_message_at: at(0),
+  other: FRIEND,
+});
+const group = (id: string, name: string, second = 0): Group => ({
+  id,
+  name,
+  owner_id: FRIEND.id,
+  last_message_at: at(second),
+});
+const call = (status: Call['status'], id = 'call-1'): Call => ({
+  id,
   caller_id: FRIEND.id,
   callee_id: ME.id,
   type: 'voice',
   status,
+  busy: false,
+  created_at: at(0),
+});
+const notice = (id: string, isRead = false): Notification => ({
+  id,
+  user_id: ME.id,
+  type: 'like',
+  title: '赞',
+  content: id,
+  is_read: isRead,
   created_at: at(0),
 });
 
-let live: ReturnType<typeof createLiveChannels>;
+let live: ReturnType<typeof createLiveChannel>;
 
 function mount(probe: () => ReactNode) {
   const Probe = () => <>{probe()}</>;
@@ -94,6 +143,16 @@ async function advance(ms: number) {
   });
 }
 
+/** Mounts, lets the first reads answer, joins and lets the join's catch-up answer too. */
+async function mountJoined(probe: () => ReactNode) {
+  const view = mount(probe);
+  await advance(0);
+  await live.only().join();
+  await advance(0);
+  clearReads();
+  return view;
+}
+
 /** How many times `read` is called while the clock moves on by `ms`. */
 async function readsDuring(read: { mockClear(): unknown; mock: { calls: unknown[] } }, ms: number): Promise<number> {
   read.mockClear();
@@ -101,292 +160,441 @@ async function readsDuring(read: { mockClear(): unknown; mock: { calls: unknown[
   return read.mock.calls.length;
 }
 
-const shownIds = () => screen.queryAllByTestId('shown-message').map((node) => node.props.children);
+const shown = (testID: string) => screen.queryAllByTestId(testID).map((node) => node.props.children);
+const shownIds = () => shown('shown-message');
 
-function ChatProbe({ kind }: { kind: ChatKind }) {
+function ChatProbe({ kind = 'private' }: { kind?: ChatKind }) {
   const chat = useChat({ kind, id: kind === 'private' ? 'c1' : 'g1' });
   return (
     <>
-      {chat.messages.map((shown) => (
-        <Text key={shown.id} testID="shown-message">
-          {`${shown.id}${'sender' in shown && shown.sender ? `·${shown.sender.nickname}` : ''}`}
+      {chat.messages.map((held) => (
+        <Text key={held.id} testID="shown-message">
+          {`${held.id}${'sender' in held && held.sender ? `·${held.sender.nickname}` : ''}`}
         </Text>
       ))}
+      <Text testID="has-older">{String(chat.hasOlder)}</Text>
+      <Text testID="peer">{chat.peer === null ? 'gone' : chat.peer && 'name' in chat.peer ? chat.peer.name : '…'}</Text>
+      <Pressable testID="load-older" onPress={chat.loadOlder} />
+      <Pressable testID="send" onPress={() => void chat.send('text', '你好', null)} />
     </>
   );
 }
+const Conversations = () => (
+  <Text testID="conversations">
+    {(useConversations().data ?? []).map((row) => `${row.id}:${row.last_message}`).join(' ')}
+  </Text>
+);
+const Groups = () => (
+  <Text testID="groups">{(useGroups().data ?? []).map((row) => `${row.id}:${row.name}`).join(' ')}</Text>
+);
+const ChatsUnread = () => <Text testID="chats-unread">{String(totalUnread(useUnreadCounts().conversations))}</Text>;
+const GroupsUnread = () => <Text testID="groups-unread">{String(totalUnread(useUnreadCounts().groups))}</Text>;
+const Badge = () => <Text testID="badge">{String(useUnreadNotificationCount())}</Text>;
+const Notices = () => <Text testID="notices">{(useNotifications().data ?? []).map((row) => row.id).join(' ')}</Text>;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   focusManager.setFocused(true);
-  live = createLiveChannels();
+  live = createLiveChannel();
   unreadApi.markChatRead.mockResolvedValue();
   unreadApi.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: {} });
-  messagingApi.getConversation.mockResolvedValue({ id: 'c1', user1_id: ME.id, user2_id: FRIEND.id });
-  messagingApi.getGroup.mockResolvedValue({ id: 'g1', name: '诗社', owner_id: FRIEND.id });
+  messagingApi.getConversation.mockResolvedValue(conversation('c1', ''));
+  messagingApi.getGroup.mockResolvedValue(group('g1', '诗社'));
+  messagingApi.getMessages.mockResolvedValue([]);
+  messagingApi.getGroupMessages.mockResolvedValue([]);
+  messagingApi.getMessagesAfter.mockResolvedValue([]);
+  messagingApi.getGroupMessagesAfter.mockResolvedValue([]);
+  messagingApi.getConversations.mockResolvedValue([]);
+  messagingApi.getGroups.mockResolvedValue([]);
+  messagingApi.sendMessage.mockResolvedValue('sent');
+  callsApi.updateCallStatus.mockResolvedValue();
+  notificationsApi.getNotifications.mockResolvedValue([]);
+  notificationsApi.getUnreadNotificationCount.mockResolvedValue(0);
 });
 
-describe('an open chat', () => {
-  it.each<[ChatKind, string, string]>([
-    ['private', 'messages', 'conversation_id=eq.c1'],
-    ['group', 'group_messages', 'group_id=eq.g1'],
-  ])('of the %s kind hears the INSERTs of its own messages', async (kind, table, filter) => {
-    messagingApi.getMessages.mockResolvedValue([]);
-    messagingApi.getGroupMessages.mockResolvedValue([]);
-    const view = mount(() => <ChatProbe kind={kind} />);
+describe('the user channel', () => {
+  it('joins once for the signed-in user, however many screens listen, and leaves with the last', async () => {
+    const view = mount(() => (
+      <>
+        <ChatProbe />
+        <Conversations />
+        <ChatsUnread />
+        <Badge />
+      </>
+    ));
     await advance(0);
-    expect(live.only().watches).toEqual([{ table, event: 'INSERT', filter }]);
+    expect(live.channels.map((channel) => channel.userId)).toEqual([ME.id]);
     view.unmount();
     expect(live.opened()).toEqual([]);
   });
+});
 
-  it('shows a message as it arrives, in its place by time, and once however many times it comes', async () => {
-    messagingApi.getMessages.mockResolvedValue([message('m1', 1), message('m3', 3)]);
-    mount(() => <ChatProbe kind="private" />);
+describe('a gap', () => {
+  /** The first read, held back. */
+  let first: ReturnType<typeof deferred<unknown>>;
+
+  it.each<[string, () => ReactNode, () => void, () => void, string, string]>([
+    [
+      'an open chat, which then reads what came after the page it got',
+      () => <ChatProbe />,
+      () => messagingApi.getMessages.mockReturnValueOnce(first.promise as Promise<Message[]>),
+      () => messagingApi.getMessagesAfter.mockResolvedValueOnce([message(2)]),
+      'shown-message',
+      'm1 m2',
+    ],
+    [
+      'the Messages tab, which then reads again',
+      () => <Conversations />,
+      () => messagingApi.getConversations.mockReturnValueOnce(first.promise as Promise<Conversation[]>),
+      () => messagingApi.getConversations.mockResolvedValueOnce([conversation('c1', '新')]),
+      'conversations',
+      'c1:新',
+    ],
+  ])('during a slow first read loses nothing: %s', async (_case, probe, holdFirst, answerAfter, testID, expected) => {
+    first = deferred<unknown>();
+    holdFirst();
+    answerAfter();
+    mount(probe);
     await advance(0);
     await live.only().join();
+    // The first read set out before the join and answers with what was there then.
+    first.resolve(testID === 'shown-message' ? [message(1)] : [conversation('c1', '旧')]);
     await advance(0);
-
-    await live.only().change('INSERT', message('m4', 4));
-    // One stored before m3 but heard after it.
-    await live.only().change('INSERT', message('m2', 2));
-    expect(shownIds()).toEqual(['m1', 'm2', 'm3', 'm4']);
-
-    await live.only().change('INSERT', message('m4', 4));
-    messagingApi.getMessages.mockResolvedValue([message('m2', 2), message('m3', 3), message('m4', 4)]);
-    await advance(30_000);
-    expect(shownIds()).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(shown(testID).join(' ')).toBe(expected);
   });
 
-  it('shows a group message with its sender when the sender spoke before, and reads the page for a new one', async () => {
-    messagingApi.getGroupMessages.mockResolvedValue([groupMessage('m1', 1)]);
-    mount(() => <ChatProbe kind="group" />);
+  it('of more than a page of messages keeps the history before it reachable', async () => {
+    messagingApi.getMessages.mockResolvedValueOnce(range(51, 100));
+    mount(() => <ChatProbe />);
     await advance(0);
     await live.only().join();
     await advance(0);
-    messagingApi.getGroupMessages.mockClear();
-
-    const { sender: _known, ...fromFriend } = groupMessage('m2', 2);
-    await live.only().change('INSERT', fromFriend);
-    expect(shownIds()).toEqual(['m1·友', 'm2·友']);
-    expect(messagingApi.getGroupMessages).not.toHaveBeenCalled();
-
-    const newcomer = groupMessage('m3', 3, 'newcomer');
-    const { sender: _unknown, ...fromNewcomer } = newcomer;
-    messagingApi.getGroupMessages.mockResolvedValue([groupMessage('m1', 1), groupMessage('m2', 2), newcomer]);
-    await live.only().change('INSERT', fromNewcomer);
-    await advance(0);
-    expect(shownIds()).toEqual(['m1·友', 'm2·友', 'm3·新人']);
-  });
-
-  it('polls every 4 s until it joins, every 30 s while joined, and every 4 s again once the channel fails', async () => {
-    messagingApi.getMessages.mockResolvedValue([message('m1', 1)]);
-    mount(() => <ChatProbe kind="private" />);
-    await advance(0);
-    expect(await readsDuring(messagingApi.getMessages, 12_000)).toBe(3);
-    await live.only().join();
-    expect(await readsDuring(messagingApi.getMessages, 29_000)).toBe(0);
-    expect(await readsDuring(messagingApi.getMessages, 1000)).toBe(1);
     await live.only().fail();
-    expect(await readsDuring(messagingApi.getMessages, 12_000)).toBe(3);
+    messagingApi.getMessagesAfter.mockClear();
+    // 120 messages while not joined, read in pages of 50 from the newest held.
+    messagingApi.getMessagesAfter
+      .mockResolvedValueOnce(range(101, 150))
+      .mockResolvedValueOnce(range(151, 200))
+      .mockResolvedValueOnce(range(201, 220));
+    await live.only().join();
+    await advance(0);
+    expect(messagingApi.getMessagesAfter.mock.calls.map(([, after]) => after)).toEqual(
+      [100, 150, 200].map((n) => pageStartOf(message(n))),
+    );
+    expect(shownIds()).toEqual(range(51, 220).map((held) => held.id));
+    expect(shown('has-older')).toEqual(['true']);
+
+    messagingApi.getMessages.mockResolvedValueOnce(range(1, 50)).mockResolvedValueOnce([]);
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent.press(screen.getByTestId('load-older'));
+      await advance(0);
+    }
+    expect(messagingApi.getMessages).toHaveBeenLastCalledWith('c1', pageStartOf(message(1)));
+    expect(shownIds()).toEqual(range(1, 220).map((held) => held.id));
+    expect(shown('has-older')).toEqual(['false']);
+
+    // Another gap, after the history was read to its start.
+    await live.only().fail();
+    messagingApi.getMessagesAfter.mockResolvedValueOnce(range(221, 260));
+    await live.only().join();
+    await advance(0);
+    expect(shownIds()).toEqual(range(1, 260).map((held) => held.id));
+    expect(shown('has-older')).toEqual(['false']);
+  });
+});
+describe('a message heard live', () => {
+  it('goes into its open chat, moves its conversation up and counts where it is unread, with no read', async () => {
+    messagingApi.getMessages.mockResolvedValue([message(1)]);
+    messagingApi.getConversations.mockResolvedValue([conversation('c1', 'm1'), conversation('c2', '早')]);
+    await mountJoined(() => (
+      <>
+        <ChatProbe />
+        <Conversations />
+        <ChatsUnread />
+        <ChatsUnread />
+      </>
+    ));
+
+    const elsewhere = message(2, FRIEND.id, 'c2');
+    await live.only().change('message', 'INSERT', elsewhere);
+    await live.only().change('conversation', 'UPDATE', { ...conversation('c2', 'm2'), other: undefined });
+    expect(shown('conversations')).toEqual(['c2:m2 c1:m1']);
+    expect(shown('chats-unread')).toEqual(['1', '1']);
+
+    // In the open chat, and one's own from another device: shown, never counted.
+    await live.only().change('message', 'INSERT', message(3));
+    await live.only().change('message', 'INSERT', message(4, ME.id, 'c2'));
+    expect(shownIds()).toEqual(['m1', 'm3']);
+    expect(shown('chats-unread')).toEqual(['1', '1']);
+    await advance(0);
+    expect(readCount()).toBe(0);
   });
 
-  // Being taken out of a group is heard from nowhere live, and the messages' poll has slowed.
-  it.each<[ChatKind, number]>([
-    ['group', 3],
-    ['private', 0],
-  ])('of the %s kind asks %i times in 12 s while joined whether it can still be read', async (kind, asks) => {
-    messagingApi.getMessages.mockResolvedValue([message('m1', 1)]);
-    messagingApi.getGroupMessages.mockResolvedValue([groupMessage('m1', 1)]);
-    mount(() => <ChatProbe kind={kind} />);
+  it('shows in its place by time, once however often it comes, and group messages with their sender', async () => {
+    messagingApi.getGroupMessages.mockResolvedValue([groupMessage(1), groupMessage(3)]);
+    await mountJoined(() => <ChatProbe kind="group" />);
+    for (const heard of [groupMessage(4), groupMessage(2, 'newcomer'), groupMessage(4)]) {
+      await live.only().change('group_message', 'INSERT', heard);
+    }
+    expect(shownIds()).toEqual(['m1·友', 'm2·新人', 'm3·友', 'm4·友']);
+    expect(readCount()).toBe(0);
+  });
+
+  it.each([
+    ['before the read after the send', true],
+    ['after it', false],
+  ])('of one’s own send, heard %s, shows once: one write and one read', async (_case, heardFirst) => {
+    messagingApi.getMessages.mockResolvedValue([message(1)]);
+    await mountJoined(() => <ChatProbe />);
+    const confirmation = deferred<Message[]>();
+    messagingApi.getMessagesAfter.mockReturnValueOnce(confirmation.promise);
+    fireEvent.press(screen.getByTestId('send'));
     await advance(0);
-    await live.only().join();
-    const peerRead = kind === 'group' ? messagingApi.getGroup : messagingApi.getConversation;
-    expect(await readsDuring(peerRead, 12_000)).toBe(asks);
+    if (heardFirst) await live.only().change('message', 'INSERT', message(2, ME.id));
+    confirmation.resolve([message(2, ME.id)]);
+    await advance(0);
+    if (!heardFirst) await live.only().change('message', 'INSERT', message(2, ME.id));
+    await advance(5000);
+    expect(shownIds()).toEqual(['m1', 'm2']);
+    expect(messagingApi.sendMessage).toHaveBeenCalledTimes(1);
+    expect(readCount()).toBe(1);
+    expect(unreadApi.markChatRead).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('a call screen', () => {
+describe('read marks', () => {
+  it('are written on opening, at most every 3 s as others’ messages arrive, and on leaving', async () => {
+    messagingApi.getMessages.mockResolvedValue([message(1)]);
+    const view = await mountJoined(() => <ChatProbe />);
+    expect(unreadApi.markChatRead).toHaveBeenCalledTimes(1);
+    expect(unreadApi.markChatRead).toHaveBeenLastCalledWith('conversation', 'c1');
+
+    await live.only().change('message', 'INSERT', message(2));
+    await live.only().change('message', 'INSERT', message(3));
+    await advance(2900);
+    expect(unreadApi.markChatRead).toHaveBeenCalledTimes(1);
+    await advance(100);
+    expect(unreadApi.markChatRead).toHaveBeenCalledTimes(2);
+
+    await live.only().change('message', 'INSERT', message(4));
+    view.unmount();
+    expect(unreadApi.markChatRead).toHaveBeenCalledTimes(3);
+  });
+
+  it('wait while the app is in the background and are written on its return', async () => {
+    messagingApi.getMessages.mockResolvedValue([message(1)]);
+    await mountJoined(() => <ChatProbe />);
+    act(() => focusManager.setFocused(false));
+    await live.only().change('message', 'INSERT', message(2));
+    await advance(5000);
+    expect(unreadApi.markChatRead).toHaveBeenCalledTimes(1);
+    act(() => focusManager.setFocused(true));
+    await advance(0);
+    expect(unreadApi.markChatRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('are not written for one’s own message, and the marker’s echo takes the count off with no read', async () => {
+    messagingApi.getMessages.mockResolvedValue([message(1, ME.id)]);
+    unreadApi.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: { g1: 4 } });
+    const view = await mountJoined(() => (
+      <>
+        <ChatProbe />
+        <GroupsUnread />
+      </>
+    ));
+    await live.only().change('message', 'INSERT', message(2, ME.id));
+    view.unmount();
+    expect(unreadApi.markChatRead).not.toHaveBeenCalled();
+
+    await mountJoined(() => <GroupsUnread />);
+    expect(shown('groups-unread')).toEqual(['4']);
+    await live.only().send('read', { chat_kind: 'group', chat_id: 'g1', read_at: at(9) });
+    expect(shown('groups-unread')).toEqual(['0']);
+    await advance(0);
+    expect(readCount()).toBe(0);
+  });
+});
+
+describe('a group', () => {
+  it('the user is taken out of shows gone in its open chat and leaves the tab; invited back, it returns', async () => {
+    messagingApi.getGroupMessages.mockResolvedValue([groupMessage(1)]);
+    messagingApi.getGroups.mockResolvedValue([group('g2', '茶会', 2), group('g1', '诗社')]);
+    await mountJoined(() => (
+      <>
+        <ChatProbe kind="group" />
+        <Groups />
+      </>
+    ));
+    const membership = { id: 'gm1', group_id: 'g1', user_id: ME.id, created_at: at(0) };
+
+    await live.only().change('group_member', 'DELETE', null, membership);
+    expect(shown('peer')).toEqual(['gone']);
+    expect(shown('groups')).toEqual(['g2:茶会']);
+    // Another member leaving changes neither.
+    await live.only().change('group_member', 'DELETE', null, { ...membership, user_id: 'other' });
+    await advance(0);
+    expect(readCount()).toBe(0);
+
+    await live.only().change('group_member', 'INSERT', { ...membership, group: group('g1', '诗社') });
+    expect(shown('peer')).toEqual(['诗社']);
+    expect(shown('groups')).toEqual(['g1:诗社 g2:茶会']);
+
+    await live.only().change('group', 'UPDATE', group('g2', '新茶会', 3));
+    await live.only().change('group', 'UPDATE', group('g1', '新诗社'));
+    expect(shown('groups')).toEqual(['g2:新茶会 g1:新诗社']);
+    expect(shown('peer')).toEqual(['新诗社']);
+    await advance(0);
+    // Back in the group, the chat reads what it missed meanwhile.
+    expect(messagingApi.getGroupMessagesAfter).toHaveBeenCalledTimes(1);
+    expect(readCount()).toBe(1);
+  });
+});
+
+describe('the tabs', () => {
+  it.each<[string, () => ReactNode, string, () => Promise<void>, string]>([
+    [
+      'the unread badge, for a notice made',
+      Badge,
+      'badge',
+      () => live.only().change('notification', 'INSERT', notice('n2')),
+      '2',
+    ],
+    [
+      'the unread badge, for a notice read elsewhere',
+      Badge,
+      'badge',
+      () => live.only().change('notification', 'UPDATE', notice('n1', true), notice('n1')),
+      '0',
+    ],
+    [
+      'the notifications list, for a notice made',
+      Notices,
+      'notices',
+      () => live.only().change('notification', 'INSERT', notice('n2')),
+      'n2 n1',
+    ],
+    [
+      'the notifications list, for a notice taken away',
+      Notices,
+      'notices',
+      () => live.only().change('notification', 'DELETE', null, notice('n1')),
+      '',
+    ],
+    [
+      'the Groups tab, for a group joined',
+      Groups,
+      'groups',
+      () =>
+        live
+          .only()
+          .change('group_member', 'INSERT', { id: 'gm', group_id: 'g2', user_id: ME.id, group: group('g2', '茶会') }),
+      'g2:茶会 g1:诗社',
+    ],
+  ])('take in %s with no read', async (_case, probe, testID, heard, expected) => {
+    notificationsApi.getUnreadNotificationCount.mockResolvedValue(1);
+    notificationsApi.getNotifications.mockResolvedValue([notice('n1')]);
+    messagingApi.getGroups.mockResolvedValue([group('g1', '诗社')]);
+    await mountJoined(probe);
+    await heard();
+    expect(shown(testID)).toEqual([expected]);
+    await advance(0);
+    expect(readCount()).toBe(0);
+  });
+
+  it('read the Messages tab again for a conversation it does not hold, at most once a second', async () => {
+    await mountJoined(() => <Conversations />);
+    const unheld = { ...conversation('c9', '新'), other: undefined };
+    await live.only().change('conversation', 'INSERT', unheld);
+    await advance(0);
+    expect(messagingApi.getConversations).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 3; i += 1) await live.only().change('conversation', 'UPDATE', unheld);
+    await advance(900);
+    expect(messagingApi.getConversations).toHaveBeenCalledTimes(1);
+    await advance(100);
+    expect(messagingApi.getConversations).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('calls', () => {
   function CallProbe() {
-    const { call: shown } = useCall('call-1');
-    return <Text testID="call-status">{shown?.status ?? '…'}</Text>;
+    const { call: held } = useCall('call-1');
+    return <Text testID="call-status">{held?.status ?? '…'}</Text>;
   }
-
-  it('hears the UPDATEs of its call and shows them without a read, polling 2 s only while not joined', async () => {
-    callsApi.getCall.mockResolvedValue(call('ringing'));
-    mount(() => <CallProbe />);
-    await advance(0);
-    expect(live.only().watches).toEqual([{ table: 'calls', event: 'UPDATE', filter: 'id=eq.call-1' }]);
-    expect(await readsDuring(callsApi.getCall, 4000)).toBe(2);
-
-    await live.only().join();
-    await advance(0);
-    callsApi.getCall.mockClear();
-    await live.only().change('UPDATE', call('accepted'));
-    expect(screen.getByTestId('call-status')).toHaveTextContent('accepted');
-    expect(await readsDuring(callsApi.getCall, 20_000)).toBe(0);
-  });
-});
-
-describe('the incoming-call watcher', () => {
-  function IncomingProbe() {
+  function IncomingProbe({ busy = false }: { busy?: boolean }) {
+    useHoldCall('call-0', busy);
     const { call: ringing } = useIncomingCalls();
     return <Text testID="ringing">{ringing?.id ?? 'none'}</Text>;
   }
 
-  it('hears calls made to the user and calls that stop ringing, and looks again for each', async () => {
-    callsApi.getIncomingCalls.mockResolvedValue([]);
-    mount(() => <IncomingProbe />);
+  it('change the call screen with no read, which polls every 2 s only while not joined', async () => {
+    callsApi.getCall.mockResolvedValue(call('ringing'));
+    mount(() => <CallProbe />);
     await advance(0);
-    expect(live.only().watches).toEqual([
-      { table: 'calls', event: 'INSERT', filter: 'callee_id=eq.me' },
-      { table: 'calls', event: 'UPDATE', filter: 'callee_id=eq.me' },
-    ]);
+    expect(await readsDuring(callsApi.getCall, 4000)).toBe(2);
     await live.only().join();
     await advance(0);
+    callsApi.getCall.mockClear();
+    await live.only().change('call', 'UPDATE', call('accepted'));
+    expect(screen.getByTestId('call-status')).toHaveTextContent('accepted');
+    expect(await readsDuring(callsApi.getCall, 20_000)).toBe(0);
+  });
 
-    callsApi.getIncomingCalls.mockResolvedValue([call('ringing')]);
-    await live.only().change('INSERT', call('ringing'));
-    await advance(0);
+  it('ring and stop ringing with no read, and one that rings while the line is busy is turned away unseen', async () => {
+    callsApi.getIncomingCalls.mockResolvedValue([]);
+    const view = await mountJoined(() => <IncomingProbe />);
+    await live.only().change('call', 'INSERT', call('ringing'));
     expect(screen.getByTestId('ringing')).toHaveTextContent('call-1');
-
-    callsApi.getIncomingCalls.mockResolvedValue([]);
-    await live.only().change('UPDATE', call('ended'));
-    await advance(0);
+    await live.only().change('call', 'UPDATE', call('missed'));
     expect(screen.getByTestId('ringing')).toHaveTextContent('none');
+    expect(readCount()).toBe(0);
+    view.unmount();
+
+    await mountJoined(() => <IncomingProbe busy />);
+    await live.only().change('call', 'INSERT', call('ringing', 'call-2'));
+    expect(screen.getByTestId('ringing')).toHaveTextContent('none');
+    expect(callsApi.updateCallStatus).toHaveBeenCalledWith('call-2', 'busy');
   });
 });
 
-describe('what the tabs show', () => {
-  const Badge = () => <Text testID="listed">{useUnreadNotificationCount()}</Text>;
-  const Conversations = () => <Text testID="listed">{useConversations().data?.length ?? 0}</Text>;
-  const Groups = () => <Text testID="listed">{useGroups().data?.length ?? 0}</Text>;
-  const ChatsUnread = () => <Text testID="listed">{totalUnread(useUnreadCounts().conversations)}</Text>;
-  const Notices = () => <Text testID="listed">{useNotifications().data?.length ?? 0}</Text>;
-  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `row-${i}` }));
-
-  it.each<[string, () => ReactNode, jest.Mock, object[], (n: number) => unknown]>([
-    [
-      'the unread badge',
-      Badge,
-      notificationsApi.getUnreadNotificationCount as jest.Mock,
-      [{ table: 'notifications', event: 'INSERT', filter: 'user_id=eq.me' }],
-      (n) => n,
-    ],
-    [
-      'the chats’ unread counts',
-      ChatsUnread,
-      unreadApi.getUnreadCounts as jest.Mock,
-      [
-        { table: 'messages', event: 'INSERT', filter: 'sender_id=neq.me' },
-        { table: 'group_messages', event: 'INSERT', filter: 'sender_id=neq.me' },
-      ],
-      (n) => ({ conversations: { c1: n }, groups: {} }),
-    ],
-    [
-      'the Messages tab',
-      Conversations,
-      messagingApi.getConversations as jest.Mock,
-      [
-        { table: 'conversations', event: '*', filter: 'user1_id=eq.me' },
-        { table: 'conversations', event: '*', filter: 'user2_id=eq.me' },
-      ],
-      rows,
-    ],
-    [
-      'the notifications list',
-      Notices,
-      notificationsApi.getNotifications as jest.Mock,
-      [{ table: 'notifications', event: 'INSERT', filter: 'user_id=eq.me' }],
-      rows,
-    ],
-    [
-      'the Groups tab',
-      Groups,
-      messagingApi.getGroups as jest.Mock,
-      [
-        { table: 'group_members', event: 'INSERT', filter: 'user_id=eq.me' },
-        { table: 'group_messages', event: 'INSERT' },
-      ],
-      rows,
-    ],
-  ])('%s hears its rows and reads again on each change', async (_what, Probe, read, watches, answer) => {
-    read.mockImplementation(async () => answer(1));
-    mount(() => <Probe />);
+describe('polls', () => {
+  it('of a chat run every 4 s until it joins, every 30 s while joined, and every 4 s again once it fails', async () => {
+    messagingApi.getMessages.mockResolvedValue([message(1)]);
+    mount(() => <ChatProbe />);
     await advance(0);
-    expect(live.only().watches).toEqual(watches);
+    expect(await readsDuring(messagingApi.getMessagesAfter, 12_000)).toBe(3);
     await live.only().join();
-    await advance(0);
-    expect(screen.getByTestId('listed')).toHaveTextContent('1');
-
-    read.mockClear();
-    read.mockImplementation(async () => answer(2));
-    await live.only().change('INSERT', { id: 'row-1' });
-    await advance(0);
-    expect(read).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('listed')).toHaveTextContent('2');
-  });
-});
-
-describe('screens shown together', () => {
-  const ChatsUnread = () => <Text testID="shown">{totalUnread(useUnreadCounts().conversations)}</Text>;
-  const Badge = () => <Text testID="shown">{useUnreadNotificationCount()}</Text>;
-  const Notices = () => <Text testID="shown">{useNotifications().data?.length ?? 0}</Text>;
-  const chatsUnread = (n: number) => ({ conversations: { c1: n }, groups: {} });
-  const notices = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `n${i}` }));
-
-  it.each<[string, () => ReactNode, [jest.Mock, (n: number) => unknown][], number[]]>([
-    [
-      'the chats’ unread counts of the tab bar and both tabs',
-      () => (
-        <>
-          <ChatsUnread />
-          <ChatsUnread />
-          <ChatsUnread />
-        </>
-      ),
-      [[unreadApi.getUnreadCounts as jest.Mock, chatsUnread]],
-      [2, 2, 2],
-    ],
-    [
-      'the unread badge and the notifications list',
-      () => (
-        <>
-          <Badge />
-          <Notices />
-        </>
-      ),
-      [
-        [notificationsApi.getUnreadNotificationCount as jest.Mock, (n) => n],
-        [notificationsApi.getNotifications as jest.Mock, notices],
-      ],
-      [2, 2],
-    ],
-  ])('%s hear each change on one channel and read each query once for it', async (_what, probes, reads, shown) => {
-    for (const [read, answer] of reads) read.mockImplementation(async () => answer(1));
-    mount(probes);
-    await advance(0);
-    const channel = live.only();
-    await channel.join();
-    await advance(0);
-
-    for (const [read, answer] of reads) {
-      read.mockClear();
-      read.mockImplementation(async () => answer(2));
-    }
-    await channel.change('INSERT', { id: 'row-1' });
-    await advance(0);
-    for (const [read] of reads) expect(read).toHaveBeenCalledTimes(1);
-    expect(screen.getAllByTestId('shown').map((node) => node.props.children)).toEqual(shown);
+    expect(await readsDuring(messagingApi.getMessagesAfter, 29_000)).toBe(0);
+    expect(await readsDuring(messagingApi.getMessagesAfter, 1000)).toBe(1);
+    await live.only().fail();
+    expect(await readsDuring(messagingApi.getMessagesAfter, 12_000)).toBe(3);
   });
 
-  it('the notifications list polls every 4 s until it joins and every 30 s while joined', async () => {
-    notificationsApi.getNotifications.mockResolvedValue([]);
+  it.each<[ChatKind, number]>([
+    ['group', 3],
+    ['private', 0],
+  ])(
+    'of the %s chat’s peer run %i times in 12 s while not joined, and only at the safety pace while joined',
+    async (kind, asks) => {
+      messagingApi.getMessages.mockResolvedValue([message(1)]);
+      messagingApi.getGroupMessages.mockResolvedValue([groupMessage(1)]);
+      mount(() => <ChatProbe kind={kind} />);
+      await advance(0);
+      const peerRead = kind === 'group' ? messagingApi.getGroup : messagingApi.getConversation;
+      expect(await readsDuring(peerRead, 12_000)).toBe(asks);
+      await live.only().join();
+      await advance(0);
+      expect(await readsDuring(peerRead, 29_000)).toBe(0);
+      expect(await readsDuring(peerRead, 1000)).toBe(kind === 'group' ? 1 : 0);
+    },
+  );
+
+  it('of the notifications list run every 4 s until it joins and every 30 s while joined', async () => {
     mount(() => <Notices />);
     await advance(0);
     expect(await readsDuring(notificationsApi.getNotifications, 12_000)).toBe(3);
     await live.only().join();
+    await advance(0);
     expect(await readsDuring(notificationsApi.getNotifications, 29_000)).toBe(0);
     expect(await readsDuring(notificationsApi.getNotifications, 1000)).toBe(1);
   });

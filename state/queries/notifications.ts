@@ -1,6 +1,6 @@
 // Notifications: the tab's list of the newest notices, marking them read (all, or one as it is
-// opened), and the unread count on the tab bar, which follows every mark at once. Both hear the
-// user's new notices as they are made.
+// opened), and the unread count on the tab bar, which follows every mark at once. Live events
+// reach both through `applyNotificationEvent`.
 
 import { skipToken, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
@@ -11,8 +11,10 @@ import {
   markNotificationRead,
 } from '@/backend/notifications';
 import type { Notification } from '@/backend/records';
+import type { LiveEvent } from '@/backend/userChannel';
 import { useCurrentUser } from '@/state/currentUser';
-import { livePollMs, useRowChanges } from './rowChanges';
+import { useLiveJoined } from '@/state/liveChannels';
+import { changeHeld, livePollMs, readAgain, rowEvent, type LiveApplier } from './liveCache';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 /** The pause between two reads of the unread count. */
@@ -20,6 +22,9 @@ export const UNREAD_POLL_MS = 30_000;
 
 /** The pause between two reads of the list while new notices cannot arrive by themselves. */
 export const NOTIFICATIONS_POLL_MS = 4000;
+
+/** How many of the newest notices the list holds. */
+const LISTED = 100;
 
 const UNREAD_PREFIX = ['notifications', 'unread'];
 
@@ -29,22 +34,16 @@ export const notificationKeys = {
   unread: (userId: string | null) => ['notifications', 'unread', userId] as const,
 };
 
+/** What a catch-up reads again: the list and the badge. */
+export const notificationLiveKeys = [notificationKeys.all];
+
 export interface PollOptions {
   pollMs?: number;
 }
 
-const newNotices = (userId: string) => [
-  { table: 'notifications', event: 'INSERT', filter: `user_id=eq.${userId}` } as const,
-];
-
-/** The user's 100 newest notices, newest first; read again as each new one is made. */
+/** The user's 100 newest notices, newest first. */
 export function useNotifications({ pollMs = NOTIFICATIONS_POLL_MS }: PollOptions = {}): ScreenQuery<Notification[]> {
-  const ownId = useCurrentUser().profile?.id ?? null;
-  const { joined } = useRowChanges<Notification>({
-    name: 'notifications',
-    watches: ownId ? newNotices(ownId) : null,
-    queryKey: notificationKeys.list,
-  });
+  const joined = useLiveJoined();
   return useScreenQuery({
     queryKey: notificationKeys.list,
     read: (me) => getNotifications(me.id),
@@ -56,11 +55,7 @@ export function useNotifications({ pollMs = NOTIFICATIONS_POLL_MS }: PollOptions
 /** The unread count of the tab bar (no screen of its own); 0 without a signed-in user. */
 export function useUnreadNotificationCount({ pollMs = UNREAD_POLL_MS }: PollOptions = {}): number {
   const ownId = useCurrentUser().profile?.id ?? null;
-  const { joined } = useRowChanges<Notification>({
-    name: 'unread-notifications',
-    watches: ownId ? newNotices(ownId) : null,
-    queryKey: notificationKeys.unread(ownId),
-  });
+  const joined = useLiveJoined();
   const { data } = useQuery({
     queryKey: notificationKeys.unread(ownId),
     queryFn: ownId ? () => getUnreadNotificationCount(ownId) : skipToken,
@@ -99,3 +94,33 @@ export function useMarkRead() {
     },
   });
 }
+
+const unreadOf = (notification: Notification | null | undefined) => (notification && !notification.is_read ? 1 : 0);
+
+/**
+ * A notice made goes to the top of the list and raises the badge while unread; one changed or
+ * taken away changes both. A change of a notice the list does not hold reads the badge again.
+ */
+export const applyNotificationEvent: LiveApplier = (client: QueryClient, event: LiveEvent, me: string) => {
+  if (event.event !== 'notification') return;
+  const { operation, record, old_record: removed } = rowEvent<Notification>(event);
+  const id = (record ?? removed)?.id;
+  if (!id) return;
+  const held = client
+    .getQueriesData<Notification[]>({ queryKey: notificationKeys.list })
+    .find(([, list]) => list)?.[1]
+    ?.find((notification) => notification.id === id);
+  const former = operation === 'INSERT' ? null : (held ?? removed ?? undefined);
+  changeHeld<Notification[]>(client, notificationKeys.list, (list) => {
+    const others = list.filter((notification) => notification.id !== id);
+    if (operation === 'DELETE' || !record) return others;
+    if (operation === 'INSERT') return [record, ...others].slice(0, LISTED);
+    return list.map((notification) => (notification.id === id ? record : notification));
+  });
+  if (operation !== 'INSERT' && former === undefined) {
+    readAgain(client, notificationKeys.unread(me));
+    return;
+  }
+  const change = unreadOf(operation === 'DELETE' ? null : record) - unreadOf(former);
+  if (change !== 0) changeHeld<number>(client, notificationKeys.unread(me), (count) => Math.max(0, count + change));
+};

@@ -38,10 +38,12 @@ export interface JourneyOptions {
   chromiumArgs?: readonly string[];
   /** Runs in every page before the app's own scripts, e.g. to watch the platform's objects. */
   initScript?: string;
+  /** The backend's environment beyond this process's own, e.g. its test settings. */
+  serviceEnv?: Record<string, string>;
 }
 
 export async function startJourneyApp(options: JourneyOptions = {}): Promise<JourneyApp> {
-  const [exportDir, service] = await Promise.all([webExport(), startService()]);
+  const [exportDir, service] = await Promise.all([webExport(), startService({ env: options.serviceEnv })]);
   let site: StaticApp | null = null;
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];

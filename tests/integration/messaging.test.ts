@@ -9,8 +9,10 @@ import {
   getGroup,
   getGroupMembers,
   getGroupMessages,
+  getGroupMessagesAfter,
   getGroups,
   getMessages,
+  getMessagesAfter,
   getOrCreateConversation,
   removeGroupMember,
   sendGroupMessage,
@@ -165,6 +167,20 @@ describe('private messages', () => {
       order: 'created_at.desc,id.desc',
       limit: '3',
     });
+
+    // Catching up reads forward from the newest held, oldest first, a page at a time.
+    const after = pageStartOf(newest[46]);
+    const forward = await getMessagesAfter(conversationId, after, 2);
+    expect(forward.map((m) => m.content)).toEqual(['第53条', '第54条']);
+    expect(recorder.requests[2].query).toMatchObject({
+      created_at: `gte.${after.created_at}`,
+      or: `(created_at.gt."${after.created_at}",and(created_at.eq."${after.created_at}",id.gt."${after.id}"))`,
+      order: 'created_at.asc,id.asc',
+      limit: '2',
+    });
+    await expect(getMessagesAfter(conversationId, pageStartOf(forward[1]))).resolves.toMatchObject([
+      { content: '第55条' },
+    ]);
   });
 
   it('raises the backend message when a stranger sends into the conversation', async () => {
@@ -246,6 +262,9 @@ describe('groups', () => {
     });
     const cursor = pageStartOf(messages.at(-1)!);
     await expect(getGroupMessages(groupId, cursor).then((page) => page.at(-1)?.content)).resolves.toBe('有人吗');
+    await expect(getGroupMessagesAfter(groupId, pageStartOf(messages.at(-2)!))).resolves.toMatchObject([
+      { content: '🍵', sender: friendWithoutBio },
+    ]);
     const send = await sendGroupMessage(groupId, 'text', '再问');
     expect(send).toEqual(expect.any(String));
   });
@@ -345,15 +364,17 @@ describe('groups', () => {
   });
 });
 
-describe('older pages of a chat', () => {
+describe('pages of a chat', () => {
   type Page = (chatId: string, cursor: PageStart | null, limit: number) => Promise<{ id: string }[]>;
-  const kinds: [string, 'messages' | 'group_messages', () => Promise<string>, typeof sendMessage, Page][] = [
+  type After = (chatId: string, after: PageStart, limit: number) => Promise<{ id: string; created_at: string }[]>;
+  const kinds: [string, 'messages' | 'group_messages', () => Promise<string>, typeof sendMessage, Page, After][] = [
     [
       'a private chat',
       'messages',
       async () => (await getOrCreateConversation((await newUser('tied')).id)) as string,
       sendMessage,
       getMessages,
+      getMessagesAfter,
     ],
     [
       'a group chat',
@@ -361,12 +382,13 @@ describe('older pages of a chat', () => {
       async () => (await createGroup('同刻', [])) as string,
       sendGroupMessage,
       getGroupMessages,
+      getGroupMessagesAfter,
     ],
   ];
 
   it.each(kinds)(
-    'read %s back page by page, each message once, across messages stored in one instant',
-    async (_case, table, open, send, page) => {
+    'read %s page by page both ways, each message once, across messages stored in one instant',
+    async (_case, table, open, send, page, after) => {
       const chatId = await open();
       for (let i = 1; i <= 8; i += 1) await send(chatId, 'text', `第${i}句`);
       const sent = (await page(chatId, null, 50)).map((message) => message.id);
@@ -382,6 +404,16 @@ describe('older pages of a chat', () => {
       } while (cursor);
       // Oldest first, ties by id, as the chat sorts what it holds.
       expect(read).toEqual([sent[0], ...[...tied].sort(), sent[7]]);
+
+      const [first] = await page(chatId, null, 50);
+      const forward: string[] = [first.id];
+      for (let from = pageStartOf(first as Message); ;) {
+        const newer = await after(chatId, from, 3);
+        forward.push(...newer.map((message) => message.id));
+        if (newer.length < 3) break;
+        from = pageStartOf(newer[2]);
+      }
+      expect(forward).toEqual(read);
     },
   );
 });

@@ -1,18 +1,17 @@
 import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 
+import { holdRealtimeToken, openUserChannel } from '@/backend/realtime';
 import { supabase } from '@/backend/supabase';
-import { holdRealtimeToken, openRowChannel, type RowChange, type RowWatch } from '@/backend/realtime';
+import type { LiveEvent } from '@/backend/userChannel';
 import { actAs, newUser, type TestUser } from './support/users';
 
-type Row = Record<string, unknown>;
-
-/** A channel of the app's connection, with what it heard and whether it is joined. */
-function listen(watches: RowWatch[]) {
-  const heard: RowChange<Row>[] = [];
+/** The user's channel of the app's connection, with what it heard and whether it is joined. */
+function listen() {
+  const heard: LiveEvent[] = [];
   const joins: boolean[] = [];
   let closed = false;
-  const leave = openRowChannel<Row>('test', watches, {
-    onChange: (change) => heard.push(change),
+  const leave = openUserChannel(me.id, {
+    onEvent: (event) => heard.push(event),
     onJoined: (joined) => joins.push(joined),
     onClosed: () => {
       closed = true;
@@ -30,7 +29,11 @@ function listen(watches: RowWatch[]) {
 }
 
 const open: (() => void)[] = [];
-afterEach(() => open.splice(0).forEach((leave) => leave()));
+// The topic is fixed: the next test joins it only once the client no longer holds the last one.
+afterEach(async () => {
+  open.splice(0).forEach((leave) => leave());
+  await until('the channels were left', () => supabase.getChannels().length === 0);
+});
 
 async function until(what: string, done: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -39,6 +42,8 @@ async function until(what: string, done: () => boolean, timeoutMs = 5000): Promi
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 async function say(from: TestUser, conversationId: string, content: string): Promise<void> {
   const { error } = await from.client.rpc('send_message', {
@@ -56,11 +61,15 @@ async function conversation(of: TestUser, with_: TestUser): Promise<string> {
   return data as string;
 }
 
+const messagesOf = (heard: LiveEvent[]) =>
+  heard
+    .filter((event) => event.event === 'message')
+    .map((event) => (event.payload.record as { content: string }).content);
+
 let me: TestUser;
 let friend: TestUser;
 let stranger: TestUser;
 let ours: string;
-let elsewhere: string;
 let theirs: string;
 
 beforeAll(async () => {
@@ -68,41 +77,37 @@ beforeAll(async () => {
   await actAs(me);
   // What the app's connection holder does once a user is signed in.
   await holdRealtimeToken(me.accessToken);
-  [ours, elsewhere, theirs] = await Promise.all([
-    conversation(friend, me),
-    conversation(stranger, me),
-    conversation(friend, stranger),
-  ]);
+  [ours, theirs] = await Promise.all([conversation(friend, me), conversation(friend, stranger)]);
 });
 
-describe('a row channel of the app’s connection', () => {
-  it('joins, and hears the rows it asks for as they are inserted, and no others', async () => {
-    const chat = listen([{ table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ours}` }]);
-    // Every message the user may read: the filter keeps the user's other chats out, the access
-    // rules everyone else's.
-    const all = listen([{ table: 'messages', event: 'INSERT' }]);
-    await until('both joined', () => chat.joins.at(-1) === true && all.joins.at(-1) === true);
+describe('the user channel of the app’s connection', () => {
+  it('joins the user’s own topic and hears the user’s messages with their chats’ rows, and no others', async () => {
+    const mine = listen();
+    await until('joined', () => mine.joins.at(-1) === true);
 
     await say(friend, theirs, '与他人言');
-    await say(stranger, elsewhere, '别处来信');
     await say(friend, ours, '明月几时有');
-    await until('the messages arrived', () => chat.heard.length >= 1 && all.heard.length >= 2);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(chat.heard).toHaveLength(1);
-    expect(chat.heard[0]).toMatchObject({
-      eventType: 'INSERT',
-      table: 'messages',
-      new: { conversation_id: ours, sender_id: friend.id, type: 'text', content: '明月几时有' },
-    });
-    expect(chat.heard[0].new).toEqual(
-      expect.objectContaining({ id: expect.any(String), created_at: expect.any(String) }),
+    await until('the message and its conversation arrived', () =>
+      mine.heard.some((event) => event.event === 'conversation'),
     );
-    expect(all.heard.map((change) => (change.new as Row).content)).toEqual(['别处来信', '明月几时有']);
+    await settle();
+    expect(messagesOf(mine.heard)).toEqual(['明月几时有']);
+    const message = mine.heard.find((event) => event.event === 'message');
+    expect(message?.payload).toMatchObject({
+      schema: 'public',
+      table: 'messages',
+      operation: 'INSERT',
+      record: { conversation_id: ours, sender_id: friend.id, type: 'text', content: '明月几时有' },
+      old_record: null,
+    });
+    expect(mine.heard.find((event) => event.event === 'conversation')?.payload).toMatchObject({
+      record: { id: ours, last_message: '明月几时有' },
+    });
   });
 
   it('keeps hearing on a renewed token, handed to the joined channel in place', async () => {
-    const chat = listen([{ table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ours}` }]);
-    await until('joined', () => chat.joins.at(-1) === true);
+    const mine = listen();
+    await until('joined', () => mine.joins.at(-1) === true);
     // Tokens are stamped to the second: one renewed within it would be the same token.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const { data, error } = await supabase.auth.refreshSession();
@@ -110,41 +115,18 @@ describe('a row channel of the app’s connection', () => {
     expect(data.session.access_token).not.toBe(me.accessToken);
     await holdRealtimeToken(data.session.access_token);
     await say(friend, ours, '春风又绿');
-    await until('the message arrived', () => chat.heard.length === 1);
-    expect(chat.joins).toEqual([true]);
-    expect(chat.closed).toBe(false);
-  });
-
-  it('shares one channel between listeners of the same rows: joined once, kept while any listens', async () => {
-    const watches: RowWatch[] = [{ table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ours}` }];
-    const tabBar = listen(watches);
-    const tab = listen(watches);
-    await until('both joined', () => tabBar.joins.at(-1) === true && tab.joins.at(-1) === true);
-    expect(supabase.getChannels()).toHaveLength(1);
-    // One that comes later is joined at once, with no join of its own.
-    const chat = listen(watches);
-    expect(chat.joins).toEqual([true]);
-
-    tab.leave();
-    await say(friend, ours, '独坐幽篁里');
-    await until('the message arrived', () => tabBar.heard.length === 1 && chat.heard.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(tab.heard).toEqual([]);
-    expect(supabase.getChannels()).toHaveLength(1);
-    expect([tabBar.joins, chat.joins]).toEqual([[true], [true]]);
-
-    tabBar.leave();
-    chat.leave();
-    await until('the channel was left', () => supabase.getChannels().length === 0);
+    await until('the message arrived', () => messagesOf(mine.heard).includes('春风又绿'));
+    expect(mine.joins).toEqual([true]);
+    expect(mine.closed).toBe(false);
   });
 
   it('hears nothing more once left, and the connection closes when every channel is left on sign-out', async () => {
-    const chat = listen([{ table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ours}` }]);
-    await until('joined', () => chat.joins.at(-1) === true);
-    chat.leave();
+    const mine = listen();
+    await until('joined', () => mine.joins.at(-1) === true);
+    mine.leave();
     await say(friend, ours, '人已去');
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(chat.heard).toEqual([]);
+    expect(mine.heard).toEqual([]);
 
     await supabase.removeAllChannels();
     expect(supabase.realtime.isConnected()).toBe(false);

@@ -30,7 +30,15 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 let ringing: Call[];
 
 function makeCall(id: string, type: Call['type'] = 'video'): Call {
-  return { id, caller_id: CALLER.id, callee_id: ME.id, type, status: 'ringing', created_at: '2026-12-24T10:00:00Z' };
+  return {
+    id,
+    caller_id: CALLER.id,
+    callee_id: ME.id,
+    type,
+    status: 'ringing',
+    busy: false,
+    created_at: '2026-12-24T10:00:00Z',
+  };
 }
 
 async function advance(ms: number) {
@@ -119,13 +127,13 @@ describe('IncomingCallWatcher', () => {
     expect(incoming()).toBeNull();
   });
 
-  it('ends a call that comes during another as busy, unseen, and rings again once that one is over', async () => {
+  it('turns away a call that comes during another as busy, unseen, and rings again once that one is over', async () => {
     renderSignedIn();
     act(() => router.push('/(app)/call/call-held'));
     ringing = [makeCall('call-2')];
     await advance(3000);
     expect(incoming()).toBeNull();
-    expect(callsApi.updateCallStatus.mock.calls).toEqual([['call-2', 'ended']]);
+    expect(callsApi.updateCallStatus.mock.calls).toEqual([['call-2', 'busy']]);
 
     act(() => router.back());
     ringing = [makeCall('call-3')];
@@ -184,16 +192,27 @@ describe('IncomingCallWatcher', () => {
     expect(incoming()).toBeNull();
   });
 
-  it('keeps showing a call whose answer was refused until the next look decides', async () => {
-    ringing = [makeCall('call-1')];
-    const rendered = renderSignedIn();
-    await advance(0);
-    callsApi.updateCallStatus.mockRejectedValueOnce(new BackendError({ message: 'call call-1 is already missed' }));
-    await press('接听');
-    expect(rendered.getPathname()).toBe('/square');
-    expect(incoming()).not.toBeNull();
-    ringing = [];
-    await advance(3000);
-    expect(incoming()).toBeNull();
-  });
+  // [answer, what its failure says, how it failed]
+  const failures: [string, string, string, Error][] = [
+    ['接听', '接听失败，请重试', 'refused', new BackendError({ message: 'call call-1 is already missed' })],
+    ['接听', '接听失败，请重试', 'not sent', new TypeError('Failed to fetch')],
+    ['拒绝', '操作失败，请重试', 'refused', new BackendError({ message: 'call call-1 is already missed' })],
+    ['拒绝', '操作失败，请重试', 'not sent', new TypeError('Failed to fetch')],
+  ];
+  it.each(failures)(
+    'a failed "%s" says "%s" (%s) and keeps the call showing until the next look decides',
+    async (label, text, _how, failure) => {
+      ringing = [makeCall('call-1')];
+      const rendered = renderSignedIn();
+      await advance(0);
+      callsApi.updateCallStatus.mockRejectedValueOnce(failure);
+      await press(label);
+      expect(screen.getByTestId('notice')).toHaveTextContent(text);
+      expect(rendered.getPathname()).toBe('/square');
+      expect(incoming()).not.toBeNull();
+      ringing = [];
+      await advance(3000);
+      expect(incoming()).toBeNull();
+    },
+  );
 });

@@ -26,9 +26,10 @@ describe('phaseAfterOpening', () => {
   it.each<[CallPhase, CallStatus, CallPhase]>([
     ['ringing', 'accepted', 'active'],
     ['ringing', 'ringing', 'ringing'],
-    // A final status waits for the first poll.
-    ['ringing', 'ended', 'ringing'],
-    ['ringing', 'rejected', 'ringing'],
+    // Over before the screen first read it: no poll may be due for a while.
+    ['ringing', 'ended', 'ended'],
+    ['ringing', 'rejected', 'ended'],
+    ['ringing', 'missed', 'ended'],
     // A hang-up that came first keeps the call ended.
     ['ended', 'accepted', 'ended'],
   ])('moves %s on reading %s to %s', (phase, status, next) => {
@@ -51,7 +52,6 @@ describe('endedText', () => {
   it.each<[CallStatus | undefined, boolean, CallCut | null, string]>([
     ['rejected', true, null, '对方已拒绝'],
     ['missed', true, null, '无人接听'],
-    // Also a busy callee's: its device ends a ringing call while it is in another.
     ['ended', true, null, '通话已结束'],
     ['rejected', false, null, '通话已结束'],
     ['missed', false, null, '通话已结束'],
@@ -62,6 +62,13 @@ describe('endedText', () => {
     // Hung up before the call was ever read.
     [undefined, false, null, '通话已结束'],
   ])('a call %s, seen by its caller: %s, failed %s, says %s', (status, isCaller, failure, text) => {
-    expect(endedText(status, isCaller, failure)).toBe(text);
+    expect(endedText(status ? { status, busy: false } : null, isCaller, failure)).toBe(text);
+  });
+
+  it.each([
+    [true, '对方正在通话中'],
+    [false, '通话已结束'],
+  ])('a call turned away as busy, seen by its caller: %s, says %s', (isCaller, text) => {
+    expect(endedText({ status: 'missed', busy: true }, isCaller, null)).toBe(text);
   });
 });

@@ -15,8 +15,12 @@ export function phaseAfterPoll(phase: CallPhase, status: CallStatus): CallPhase 
   return phase;
 }
 
-/** The phase after the first read: a call already accepted goes straight to active. */
+/**
+ * The phase after the first read: a call already accepted goes straight to active, one already
+ * over (turned away as busy before the screen first read it, say) straight to ended.
+ */
 export function phaseAfterOpening(phase: CallPhase, status: CallStatus): CallPhase {
+  if (FINAL_STATUSES.includes(status)) return 'ended';
   return status === 'accepted' && phase === 'ringing' ? 'active' : phase;
 }
 
@@ -29,9 +33,10 @@ export function otherPartyId(call: Pick<Call, 'caller_id' | 'callee_id'>, ownId:
  * What an ended call says. Its caller learns why the callee did not take it; a call whose
  * connection never formed says so.
  */
-export function endedText(status: CallStatus | undefined, isCaller: boolean, cut: CallCut | null): string {
+export function endedText(call: Pick<Call, 'status' | 'busy'> | null, isCaller: boolean, cut: CallCut | null): string {
   if (cut === 'connect-failed') return '通话连接失败';
-  if (isCaller && status === 'rejected') return '对方已拒绝';
-  if (isCaller && status === 'missed') return '无人接听';
+  if (isCaller && call?.busy) return '对方正在通话中';
+  if (isCaller && call?.status === 'rejected') return '对方已拒绝';
+  if (isCaller && call?.status === 'missed') return '无人接听';
   return '通话已结束';
 }

@@ -71,7 +71,7 @@ export default function CallScreen() {
   const status = active
     ? formatDuration(seconds)
     : ended
-      ? endedText(call?.status, call?.caller_id === selfId, cut)
+      ? endedText(call, call?.caller_id === selfId, cut)
       : STATUS_TEXTS[phase];
 
   return (

@@ -9,7 +9,8 @@ export interface PushPool {
 
 export interface PushConnection {
   query(text: string, values?: unknown[]): Promise<{ rows: unknown[] }>;
-  release(): void;
+  /** With `true`, the connection is closed instead of going back to the pool. */
+  release(destroy?: boolean): void;
 }
 
 export interface SenderOptions {
@@ -186,15 +187,20 @@ async function postToExpo(settings: Settings, url: string, body: unknown): Promi
 
 async function inTransaction<T>(pool: PushPool, work: (connection: PushConnection) => Promise<T>): Promise<T> {
   const connection = await pool.connect();
+  let broken = false;
   try {
     await connection.query('BEGIN');
     const result = await work(connection);
     await connection.query('COMMIT');
     return result;
   } catch (error) {
-    await connection.query('ROLLBACK').catch(() => undefined);
+    // A connection the rollback cannot use is not handed out again.
+    broken = await connection.query('ROLLBACK').then(
+      () => false,
+      () => true,
+    );
     throw error;
   } finally {
-    connection.release();
+    connection.release(broken);
   }
 }

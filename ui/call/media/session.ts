@@ -119,19 +119,26 @@ export class CallMediaSession {
     this.applyTrackStates();
   }
 
-  /** Changes to the other camera where there is one; gives the facing now in use. */
+  /**
+   * Changes to the other camera where there is one; gives the facing now in use. The call may end
+   * (or another flip finish) at every wait, and then the new camera is let go at once.
+   */
   async flip(): Promise<Facing> {
     const local = this.local;
-    if (!local || !this.options.video || (await platform.cameraCount()) < 2) return this.facing;
+    if (!local || !this.options.video) return this.facing;
+    const stale = () => this.over || this.local !== local;
+    if ((await platform.cameraCount()) < 2 || stale()) return this.facing;
     const facing: Facing = this.facing === 'front' ? 'back' : 'front';
     const fresh = await platform.getUserMedia({ video: { facingMode: FACING_MODES[facing] } });
-    const [track] = fresh.getVideoTracks();
-    if (this.over || !track) {
+    const letGo = () => {
       fresh.getTracks().forEach((each) => each.stop());
       return this.facing;
-    }
+    };
+    const [track] = fresh.getVideoTracks();
+    if (stale() || !track) return letGo();
     const sender = this.peer?.getSenders().find((each) => each.track?.kind === 'video');
     await sender?.replaceTrack(track);
+    if (stale()) return letGo();
     local.getVideoTracks().forEach((old) => old.stop());
     this.local = platform.streamOf([...local.getAudioTracks(), track]);
     this.facing = facing;

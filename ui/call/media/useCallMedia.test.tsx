@@ -9,7 +9,15 @@ import { MEDIA_UNSUPPORTED_TEXT, useCallMedia, type CallMediaOptions } from '@/u
 jest.mock('@/backend/callSignals', () => ({ joinCallSignals: jest.fn() }));
 
 function callOf(id: string): Call {
-  return { id, caller_id: 'user-a', callee_id: 'user-b', type: 'video', status: 'accepted', created_at: '' };
+  return {
+    id,
+    caller_id: 'user-a',
+    callee_id: 'user-b',
+    type: 'video',
+    status: 'accepted',
+    busy: false,
+    created_at: '',
+  };
 }
 
 function open(call: Call | null, say: (text: string) => void) {

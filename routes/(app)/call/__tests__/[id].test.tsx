@@ -42,7 +42,15 @@ const OTHER: Profile = { id: 'user-other', uid: '1000002', nickname: '白衣卿�
 let server: Call;
 
 function makeCall(type: CallType, status: CallStatus): Call {
-  return { id: 'call-1', caller_id: ME.id, callee_id: OTHER.id, type, status, created_at: '2026-12-24T10:00:00Z' };
+  return {
+    id: 'call-1',
+    caller_id: ME.id,
+    callee_id: OTHER.id,
+    type,
+    status,
+    busy: false,
+    created_at: '2026-12-24T10:00:00Z',
+  };
 }
 
 /** Lets timers run and the answers they asked for arrive. */
@@ -83,7 +91,7 @@ beforeEach(() => {
   mockCamera.requests = 0;
   callsApi.getCall.mockImplementation(async () => ({ ...server }));
   callsApi.updateCallStatus.mockImplementation(async (_id, status) => {
-    server = { ...server, status };
+    server = status === 'busy' ? { ...server, status: 'missed', busy: true } : { ...server, status };
   });
   profilesApi.getProfile.mockImplementation(async (id) => (id === OTHER.id ? OTHER : null));
 });
@@ -130,17 +138,27 @@ describe('CallScreen phases', () => {
     expect(profilesApi.getProfile).toHaveBeenCalledWith(OTHER.id);
   });
 
-  it.each<[CallStatus, string]>([
-    ['rejected', '对方已拒绝'],
-    ['missed', '无人接听'],
-    ['ended', '通话已结束'],
-  ])('shows ringing until the first poll finds a call already %s, then says %s', async (status, text) => {
-    await openCall('voice', status);
-    expect(statusText()).toBe('正在呼叫…');
-    await advance(1999);
-    expect(statusText()).toBe('正在呼叫…');
-    await advance(1);
+  it.each<[string, string, Partial<Call>]>([
+    ['rejected', '对方已拒绝', { status: 'rejected' }],
+    ['missed', '无人接听', { status: 'missed' }],
+    ['turned away as busy', '对方正在通话中', { status: 'missed', busy: true }],
+    ['ended', '通话已结束', { status: 'ended' }],
+  ])('on the first read of a call already %s, says %s at once', async (_name, text, row) => {
+    server = { ...makeCall('voice', 'ringing'), ...row };
+    callsApi.getCall.mockImplementation(async () => ({ ...server }));
+    renderScreens({ '(app)/call/[id]': CallScreen }, { initialUrl: '/call/call-1', profile: ME });
+    await advance(0);
     expect(statusText()).toBe(text);
+    expect(screen.queryByTestId('call-waiting')).toBeNull();
+    expect(callsApi.updateCallStatus).not.toHaveBeenCalled();
+  });
+
+  it('says the line is busy as soon as a poll finds the call turned away', async () => {
+    await openCall('video');
+    expect(statusText()).toBe('正在呼叫…');
+    server = { ...server, status: 'missed', busy: true };
+    await advance(2000);
+    expect(statusText()).toBe('对方正在通话中');
   });
 
   it('stops the count when the other side ends, and stays open on "通话已结束"', async () => {

@@ -20,6 +20,7 @@ import { fileReport, reportControl } from '@/tests/unit/reports';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
+  getMessagesAfter: jest.fn(),
   getConversation: jest.fn(),
   sendMessage: jest.fn(),
 }));
@@ -93,6 +94,7 @@ beforeEach(() => {
   // Answers a test queued but did not use stay behind otherwise.
   [
     api.getMessages,
+    api.getMessagesAfter,
     api.getConversation,
     api.sendMessage,
     mediaApi.pickImage,
@@ -103,6 +105,7 @@ beforeEach(() => {
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
   jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove: () => {} } as never);
   api.getMessages.mockResolvedValue([]);
+  api.getMessagesAfter.mockResolvedValue([]);
   api.getConversation.mockResolvedValue(CONVERSATION);
   api.sendMessage.mockResolvedValue(null);
   unreadApi.markChatRead.mockReset().mockResolvedValue(undefined);
@@ -131,24 +134,25 @@ describe('older messages', () => {
 });
 
 describe('the chat poll', () => {
-  it('shows a new message although the conversation holds 50 and more', async () => {
+  it('reads what came after the newest message shown, and shows it', async () => {
     await renderChat(range(1, 50));
     expect(screen.getByTestId('screen-header-title').props.children).toBe('白衣卿相');
-    api.getMessages.mockResolvedValueOnce(range(2, 51));
+    api.getMessagesAfter.mockResolvedValueOnce([said(51)]);
     await poll();
-    expect(api.getMessages).toHaveBeenCalledTimes(2);
+    expect(api.getMessages).toHaveBeenCalledTimes(1);
+    expect(api.getMessagesAfter).toHaveBeenCalledWith('c1', { created_at: said(50).created_at, id: 'm50' });
     expect(shown('第51句')).toBe(true);
   });
 
   it('keeps the shown messages when a poll answers with none or fails', async () => {
     await renderChat(range(1, 3));
-    api.getMessages.mockResolvedValueOnce([]);
+    api.getMessagesAfter.mockResolvedValueOnce([]);
     await poll();
-    api.getMessages.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
+    api.getMessagesAfter.mockRejectedValueOnce(new BackendError({ message: 'offline' }));
     await poll();
-    expect(api.getMessages).toHaveBeenCalledTimes(3);
+    expect(api.getMessagesAfter).toHaveBeenCalledTimes(2);
     expect(['第1句', '第2句', '第3句'].map(shown)).toEqual([true, true, true]);
-    api.getMessages.mockResolvedValueOnce(range(1, 4));
+    api.getMessagesAfter.mockResolvedValueOnce([said(4)]);
     await poll();
     expect(shown('第4句')).toBe(true);
   });
@@ -156,18 +160,18 @@ describe('the chat poll', () => {
   it('drops a poll answer that set out before a send and came back after its reload', async () => {
     await renderChat(range(1, 3));
     const late = deferred<Message[]>();
-    api.getMessages.mockReturnValueOnce(late.promise);
+    api.getMessagesAfter.mockReturnValueOnce(late.promise);
     await act(async () => {
       jest.advanceTimersByTime(4000);
     });
-    expect(api.getMessages).toHaveBeenCalledTimes(2);
+    expect(api.getMessagesAfter).toHaveBeenCalledTimes(1);
 
-    api.getMessages.mockResolvedValueOnce([...range(1, 3), said(4, 'me')]);
+    api.getMessagesAfter.mockResolvedValueOnce([said(4, 'me')]);
     fireEvent.changeText(screen.getByTestId('chat-input'), '第4句');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
     expect(shown('第4句')).toBe(true);
 
-    await act(async () => late.resolve(range(1, 3)));
+    await act(async () => late.resolve([]));
     expect(shown('第4句')).toBe(true);
   });
 });
@@ -195,7 +199,7 @@ describe('the reading position', () => {
     await renderChat(range(1, 20));
     await scrollTo(offset);
     const scrolls = toNewest();
-    api.getMessages.mockResolvedValueOnce(range(1, 21));
+    api.getMessagesAfter.mockResolvedValueOnce([said(21)]);
     await poll();
     expect(shown('第21句')).toBe(true);
     expect(scrolls.mock.calls.length > 0).toBe(followed);
@@ -206,7 +210,7 @@ describe('the reading position', () => {
   it('goes down to the new messages on "有新消息", which then goes', async () => {
     await renderChat(range(1, 20));
     await scrollTo(600);
-    api.getMessages.mockResolvedValueOnce(range(1, 21));
+    api.getMessagesAfter.mockResolvedValueOnce([said(21)]);
     await poll();
     const scrolls = toNewest();
     await act(async () => fireEvent.press(newMessages()!));
@@ -220,7 +224,7 @@ describe('the reading position', () => {
     await scrollTo(600);
     await poll();
     expect(newMessages()).toBeNull();
-    api.getMessages.mockResolvedValueOnce(range(1, 21));
+    api.getMessagesAfter.mockResolvedValueOnce([said(21)]);
     await poll();
     expect(newMessages()).not.toBeNull();
     await scrollTo(10);
@@ -230,7 +234,7 @@ describe('the reading position', () => {
   it('takes a reader scrolled up down to their own sent message', async () => {
     await renderChat(range(1, 20));
     await scrollTo(600);
-    api.getMessages.mockResolvedValueOnce([...range(1, 20), said(21, 'me')]);
+    api.getMessagesAfter.mockResolvedValueOnce([said(21, 'me')]);
     fireEvent.changeText(screen.getByTestId('chat-input'), '第21句');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
     const scrolls = toNewest();
@@ -380,10 +384,9 @@ describe('the read position', () => {
   it('is set when the messages show and again when a newer one arrives, not on a poll with nothing new', async () => {
     await renderChat(range(1, 3));
     expect(unreadApi.markChatRead.mock.calls).toEqual([['conversation', 'c1']]);
-    api.getMessages.mockResolvedValueOnce(range(1, 3));
     await poll();
     expect(unreadApi.markChatRead).toHaveBeenCalledTimes(1);
-    api.getMessages.mockResolvedValueOnce(range(1, 4));
+    api.getMessagesAfter.mockResolvedValueOnce([said(4)]);
     await poll();
     expect(unreadApi.markChatRead).toHaveBeenCalledTimes(2);
   });

@@ -14,6 +14,7 @@ jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
 jest.mock('@/backend/messaging', () => ({
   getGroup: jest.fn(),
   getGroupMessages: jest.fn(),
+  getGroupMessagesAfter: jest.fn(),
   sendGroupMessage: jest.fn(),
 }));
 jest.mock('expo-audio', () => jest.requireActual<Audio>('@/tests/unit/audio').expoAudio);
@@ -72,6 +73,10 @@ beforeEach(() => {
   jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove: () => {} } as never);
   stored = [message('jikang', '先到一步'), message(ME.id, '来了')];
   api.getGroupMessages.mockImplementation(async () => stored);
+  // Each message is stored a second after the one before.
+  api.getGroupMessagesAfter.mockImplementation(async (_id, after) =>
+    stored.filter((held) => held.created_at > after.created_at),
+  );
   api.getGroup.mockResolvedValue(GROUP);
   api.sendGroupMessage.mockImplementation(async (_id, type, content) => {
     stored = [...stored, { ...message(ME.id, content), type }];
