@@ -89,7 +89,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     authRoutes({
       auth,
       // The auth server answers for the session itself whatever the other surfaces take.
-      authenticate: strict.authenticate,
+      identify: strict.identify,
       clientAddress,
       limit: new RateLimit(opts.db.admin, 'verify', VERIFY_AND_REFRESH_BURST, VERIFY_AND_REFRESH_PER_HOUR, now),
       sendLimit: new RateLimit(opts.db.admin, 'otp', CODE_REQUEST_BURST, CODE_REQUESTS_PER_HOUR, now),

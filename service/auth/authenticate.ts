@@ -80,8 +80,6 @@ export function acceptingEndedSessions(authenticator: Authenticator): Authentica
   return { identify, authenticate: identify };
 }
 
-export const SESSION_ENDED: Authentication = {
-  ok: false,
-  reason: 'session_ended',
-  message: 'Session from session_id claim in JWT does not exist',
-};
+export const SESSION_ENDED_MESSAGE = 'Session from session_id claim in JWT does not exist';
+
+export const SESSION_ENDED: Authentication = { ok: false, reason: 'session_ended', message: SESSION_ENDED_MESSAGE };

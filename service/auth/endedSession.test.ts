@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { isAuthSessionMissingError } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
 
 import { createTestClient } from '../../tests/support/client';
 import { signUp, type SignedInUser } from '../../tests/support/mailbox';
@@ -43,30 +43,49 @@ async function refreshWith(token: string): Promise<number> {
   return response.status;
 }
 
-const endings: [string, (devices: { here: SignedInUser; there: SignedInUser }) => Promise<void>][] = [
-  [
-    'a global sign-out on the other device',
-    async ({ there }) => assert.equal((await there.client.auth.signOut({ scope: 'global' })).error, null),
-  ],
-  [
-    'a sign-out of the others on the other device',
-    async ({ there }) => assert.equal((await there.client.auth.signOut({ scope: 'others' })).error, null),
-  ],
-  [
-    'its refresh token replayed after the grace',
-    async ({ here }) => {
+/** How the session ends, and what the auth server then answers for its token. */
+const endings: {
+  name: string;
+  end(devices: { here: SignedInUser; there: SignedInUser }): Promise<void>;
+  code: string;
+  message: string;
+}[] = [
+  {
+    name: 'a global sign-out on the other device',
+    end: async ({ there }) => assert.equal((await there.client.auth.signOut({ scope: 'global' })).error, null),
+    code: 'session_not_found',
+    message: 'Session from session_id claim in JWT does not exist',
+  },
+  {
+    name: 'a sign-out of the others on the other device',
+    end: async ({ there }) => assert.equal((await there.client.auth.signOut({ scope: 'others' })).error, null),
+    code: 'session_not_found',
+    message: 'Session from session_id claim in JWT does not exist',
+  },
+  {
+    name: 'its refresh token replayed after the grace',
+    end: async ({ here }) => {
       const { data } = await here.client.auth.getSession();
       const token = data.session!.refresh_token;
       assert.equal(await refreshWith(token), 200);
       svc.clock.advance(11_000);
       assert.equal(await refreshWith(token), 400);
     },
-  ],
+    code: 'session_not_found',
+    message: 'Session from session_id claim in JWT does not exist',
+  },
+  {
+    // The hosted auth server looks the user up before the session.
+    name: 'the account deleted on the other device',
+    end: async ({ there }) => assert.equal((await there.client.rpc('delete_account')).error, null),
+    code: 'user_not_found',
+    message: 'User from sub claim in JWT does not exist',
+  },
 ];
 
 describe('the user of an ended session', () => {
-  for (const [ending, end] of endings) {
-    it(`is session_not_found after ${ending}, and supabase-js drops the session`, async () => {
+  for (const { name, end, code, message } of endings) {
+    it(`is ${code} after ${name}`, async () => {
       const devices = await twoDevices();
       const { here } = devices;
       const events: string[] = [];
@@ -79,14 +98,16 @@ describe('the user of an ended session', () => {
       assert.equal(response.status, 403);
       assert.equal(response.headers.get('x-supabase-api-version'), '2024-01-01');
       const body = (await response.json()) as { code: string; message: string };
-      assert.equal(body.code, 'session_not_found');
-      assert.equal(body.message, 'Session from session_id claim in JWT does not exist');
+      assert.deepEqual([body.code, body.message], [code, message]);
 
+      // supabase-js drops a session the server says has ended by itself; the app ends the rest.
       const { data, error } = await here.client.auth.getUser();
-      assert.ok(isAuthSessionMissingError(error), `got ${error?.name}: ${error?.message}`);
       assert.equal(data.user, null);
-      assert.equal((await here.client.auth.getSession()).data.session, null);
-      assert.ok(events.includes('SIGNED_OUT'), events.join());
+      const ended = code === 'session_not_found';
+      if (ended) assert.ok(isAuthSessionMissingError(error), `got ${error?.name}: ${error?.message}`);
+      else assert.deepEqual([isAuthApiError(error), error?.status, error?.code], [true, 403, code]);
+      assert.equal((await here.client.auth.getSession()).data.session === null, ended);
+      assert.equal(events.includes('SIGNED_OUT'), ended, events.join());
     });
   }
 

@@ -10,7 +10,8 @@ import type { AuthService } from './service';
 
 export interface AuthRouteOptions {
   auth: AuthService;
-  authenticate: ServiceDeps['authenticate'];
+  /** The caller's token alone: the auth service looks its user and session up itself. */
+  identify: ServiceDeps['identify'];
   clientAddress: ClientAddress;
   /** Per client address, shared by /verify and /token. */
   limit: RateLimit;
@@ -21,12 +22,12 @@ export interface AuthRouteOptions {
 const MAX_BODY_BYTES = 64 * 1024;
 
 /** `/auth/v1`: e-mail codes and sessions, as supabase-js calls them. */
-export function authRoutes({ auth, authenticate, clientAddress, limit, sendLimit }: AuthRouteOptions): Hono {
+export function authRoutes({ auth, identify, clientAddress, limit, sendLimit }: AuthRouteOptions): Hono {
   const app = new Hono();
   // Every call needs one of the service's keys; only /user and /logout look at the caller's own token.
   app.use('*', async (c, next) => {
     c.header('X-Supabase-Api-Version', API_VERSION);
-    const key = await authenticate(new Headers({ apikey: c.req.header('apikey') ?? '' }));
+    const key = await identify(new Headers({ apikey: c.req.header('apikey') ?? '' }));
     if (!key.ok) return c.json({ message: key.message }, 401);
     await next();
   });
@@ -60,10 +61,10 @@ export function authRoutes({ auth, authenticate, clientAddress, limit, sendLimit
   app.post('/token', verifyLimited, async (c) =>
     c.json(await auth.refresh(readRefreshRequest(c.req.query('grant_type'), await readBody(c)))),
   );
-  app.get('/user', async (c) => c.json(await auth.user(await signedInCaller(authenticate, c))));
+  app.get('/user', async (c) => c.json(await auth.user(await signedInCaller(identify, c))));
   app.post('/logout', async (c) => {
     const scope = readLogoutScope(c.req.query('scope'));
-    await auth.logout(await signedInCaller(authenticate, c), scope);
+    await auth.logout(await signedInCaller(identify, c), scope);
     return c.body(null, 204);
   });
   app.all('*', (c) =>
@@ -79,13 +80,10 @@ export function authRoutes({ auth, authenticate, clientAddress, limit, sendLimit
   return app;
 }
 
-/** The signed-in user behind the request's Bearer token, or the refusal supabase-js expects. */
-async function signedInCaller(authenticate: ServiceDeps['authenticate'], c: Context): Promise<Claims> {
-  const caller = await authenticate(c.req.raw.headers);
-  if (!caller.ok) {
-    if (caller.reason === 'session_ended') throw new AuthError(AUTH_ERRORS.sessionNotFound, caller.message);
-    throw new AuthError(AUTH_ERRORS.badJwt, caller.message);
-  }
+/** The claims of a signed-in user's Bearer token, or the refusal supabase-js expects. */
+async function signedInCaller(identify: ServiceDeps['identify'], c: Context): Promise<Claims> {
+  const caller = await identify(c.req.raw.headers);
+  if (!caller.ok) throw new AuthError(AUTH_ERRORS.badJwt, caller.message);
   const { claims } = caller;
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
     throw new AuthError(AUTH_ERRORS.badJwt, "invalid claim: this request needs a signed-in user's access token");

@@ -7,6 +7,7 @@ import type { Claims } from '../deps';
 import type { Mailer } from '../mail/mailer';
 import { codeMail } from '../mail/message';
 import { CODE_VALID_MS, CodeHasher, MAX_FAILED_ATTEMPTS, newCode, RESEND_AFTER_MS } from './codes';
+import { SESSION_ENDED_MESSAGE } from './authenticate';
 import { AUTH_ERRORS, AuthError } from './errors';
 import type { CodeRequest, RefreshRequest, VerifyRequest } from './requests';
 import { EMAIL_APP_METADATA, userJson, type UserJson } from './shapes';
@@ -138,12 +139,11 @@ export class AuthService {
   }
 
   async user(claims: Claims): Promise<UserJson> {
-    const user = typeof claims.sub === 'string' ? await store.findUserById(this.opts.admin, claims.sub) : null;
-    if (!user) throw new AuthError(AUTH_ERRORS.userNotFound, 'User from sub claim in JWT does not exist');
-    return userJson(user);
+    return userJson(await this.signedInUser(claims));
   }
 
   async logout(claims: Claims, scope: store.SessionScope): Promise<void> {
+    await this.signedInUser(claims);
     await store.endSessions(
       this.opts.admin,
       String(claims.sub),
@@ -151,6 +151,19 @@ export class AuthService {
       scope,
       new Date(this.opts.now()),
     );
+  }
+
+  /**
+   * The user of a signed-in caller's token while its session stands, looked up in the hosted auth
+   * server's order: a deleted account is user_not_found before its sessions are session_not_found.
+   */
+  private async signedInUser(claims: Claims): Promise<store.UserRow> {
+    const user = typeof claims.sub === 'string' ? await store.findUserById(this.opts.admin, claims.sub) : null;
+    if (!user) throw new AuthError(AUTH_ERRORS.userNotFound, 'User from sub claim in JWT does not exist');
+    if (!(await store.isSessionLive(this.opts.admin, String(claims.session_id)))) {
+      throw new AuthError(AUTH_ERRORS.sessionNotFound, SESSION_ENDED_MESSAGE);
+    }
+    return user;
   }
 
   private async newRefreshToken(

@@ -1,8 +1,9 @@
 // Journeys through what arrives by itself, with two users in two pages against a fresh backend:
-// A's messages show in B's open chat and Messages tab within a second, B's incoming-call screen
-// rises within a second of A's call, a notice of A's shows in B's open notifications list within
-// a second, and with the realtime endpoint refused in B's browser the
-// chat still shows A's message by its 4 s poll.
+// A's messages show in B's open chat and Messages tab within a second, with no read of B's, B's
+// incoming-call screen rises within a second of A's call, a notice of A's shows in B's open
+// notifications list within a second, an open group chat reads nothing at the poll's pace while
+// it listens, and with the realtime endpoint refused in B's browser the chat still shows A's
+// message by its 4 s poll.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -14,6 +15,8 @@ import { signInSession } from './square/users';
 
 const STEP_MS = 180_000;
 const MESSAGES = 20;
+/** Messages sent to B's Messages tab, each raising the row's unread mark. */
+const UNREAD_MESSAGES = 10;
 /** What "at once" means here: from A pressing send to the words on B's screen. */
 const AT_ONCE_MS = 1000;
 /** The chat's own poll while it cannot listen, and the time its request may take on a busy machine. */
@@ -133,6 +136,33 @@ async function messageReadsDuring(page: Page, ms: number, table = 'messages'): P
   return reads;
 }
 
+/**
+ * Every request to the REST API the page makes from now until the returned function is called,
+ * as `METHOD /rest/v1/<path>`.
+ */
+function recordRest(page: Page): () => string[] {
+  const seen: string[] = [];
+  const record = (request: { url(): string; method(): string }) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/rest/v1/')) seen.push(`${request.method()} ${url.pathname}`);
+  };
+  page.on('request', record);
+  return () => {
+    page.off('request', record);
+    return seen;
+  };
+}
+
+/** What of the recorded requests read: all but the read marks an open chat writes. */
+const readsAmong = (requests: string[]) =>
+  requests.filter((request) => !/\/rpc\/mark_(conversation|group)_read$/.test(request));
+
+/**
+ * The most reads a window may hold that no message caused: each screen's safety poll (every
+ * 30 s) may fall into it once. A read per message would give one per message.
+ */
+const SAFETY_READS = 3;
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((x, y) => x - y);
   return sorted[Math.ceil((p / 100) * sorted.length) - 1];
@@ -148,6 +178,7 @@ describe('what arrives by itself', { timeout: 900_000 }, () => {
     await seenAt(pageB, '开篇', POLL_MS + REQUEST_SLACK_MS);
 
     const delays: number[] = [];
+    const requestsOfB = recordRest(pageB);
     for (let n = 1; n <= MESSAGES; n += 1) {
       const text = `第${n}句`;
       const sentAt = await send(pageA, text);
@@ -156,6 +187,8 @@ describe('what arrives by itself', { timeout: 900_000 }, () => {
     const p90 = percentile(delays, 90);
     console.log(`send to shown over ${MESSAGES} messages: p50 ${percentile(delays, 50)} ms, p90 ${p90} ms`);
     assert.ok(p90 <= AT_ONCE_MS, `p90 ${p90} ms over ${delays.join(', ')}`);
+    const reads = readsAmong(requestsOfB());
+    assert.ok(reads.length <= SAFETY_READS, `B read to show the messages: ${reads.join(', ')}`);
   });
 
   it('polls only as a safety net while B’s chat listens', { timeout: STEP_MS }, async () => {
@@ -183,6 +216,9 @@ describe('what arrives by itself', { timeout: 900_000 }, () => {
       await watchFor(pageB, 'chat-row-preview');
       await pageA.goBack();
       await pageA.getByTestId('chat-input').waitFor();
+      // Leaving the chat may still read and mark; what the message itself causes comes after.
+      await pageB.waitForTimeout(1000);
+      const requestsOfB = recordRest(pageB);
       const sentAt = await send(pageA, '月下独酌');
       const delay = (await seenAt(pageB, '月下独酌', POLL_MS + REQUEST_SLACK_MS)) - sentAt;
       console.log(`send to the Messages tab: ${delay} ms`);
@@ -191,6 +227,16 @@ describe('what arrives by itself', { timeout: 900_000 }, () => {
         .getByTestId(`conversation-${conversationId}-unread`)
         .filter({ hasText: '1' })
         .waitFor({ timeout: AT_ONCE_MS });
+      for (let n = 2; n <= UNREAD_MESSAGES; n += 1) await send(pageA, `其${n}`);
+      await pageB
+        .getByTestId(`conversation-${conversationId}-unread`)
+        .filter({ hasText: String(UNREAD_MESSAGES) })
+        .waitFor({ timeout: AT_ONCE_MS });
+      const requests = requestsOfB();
+      assert.ok(
+        requests.length <= SAFETY_READS,
+        `B asked the backend for the row and its mark: ${requests.join(', ')}`,
+      );
     },
   );
 
@@ -214,6 +260,30 @@ describe('what arrives by itself', { timeout: 900_000 }, () => {
     const delay = (await seenAt(pageB, '青衫客 添加你为好友', POLL_MS + REQUEST_SLACK_MS)) - madeAt;
     console.log(`notice to the notifications list: ${delay} ms`);
     assert.ok(delay <= AT_ONCE_MS, `the notice showed ${delay} ms after it was made`);
+    await pageB.getByTestId('tab-messages').filter({ visible: true }).click();
+  });
+
+  it('reads nothing at the poll’s pace in B’s open group chat while it listens', { timeout: STEP_MS }, async () => {
+    const response = await fetch(`${app.service.url}/rest/v1/rpc/create_group`, {
+      method: 'POST',
+      headers: {
+        apikey: app.service.anonKey,
+        Authorization: `Bearer ${tokenA}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ p_name: '竹林七贤', p_member_ids: [idB] }),
+    });
+    assert.equal(response.status, 200, 'A makes a group with B');
+    const groupId = (await response.json()) as string;
+    await pageB.getByTestId('tab-groups').filter({ visible: true }).click();
+    await pageB.getByTestId(`group-row-${groupId}`).click();
+    await pageB.getByTestId('chat-input').waitFor();
+    await pageB.waitForTimeout(1000);
+    const requestsOfB = recordRest(pageB);
+    await pageB.waitForTimeout(3 * POLL_MS);
+    const groupReads = readsAmong(requestsOfB()).filter((request) => /\/rest\/v1\/group/.test(request));
+    assert.ok(groupReads.length <= 1, `group reads at the poll's pace while joined: ${groupReads.join(', ')}`);
+    await pageB.goBack();
     await pageB.getByTestId('tab-messages').filter({ visible: true }).click();
   });
 
