@@ -90,7 +90,7 @@ async function storedContents(): Promise<Set<string>> {
 async function superuser(): Promise<pg.Client> {
   const password = (await readFile(path.join(dataDir, 'superuser-password'), 'utf8')).trim();
   const port = (await postmasterPid()).port;
-  const client = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', password, database: 'postgres' });
+  const client = new pg.Client({ host: '127.0.0.1', port, user: 'supabase_admin', password, database: 'postgres' });
   await client.connect();
   return client;
 }

@@ -39,6 +39,8 @@ export interface DatabaseOptions {
 }
 
 const POSTGRES_OS_USER = 'postgres';
+/** The embedded server's superuser, named as on a hosted project, where postgres is not one. */
+const SUPERUSER = 'supabase_admin';
 
 /** How many connections one process keeps: for requests (as authenticator) and for the service's own work. */
 export interface PoolSizes {
@@ -184,7 +186,7 @@ async function startEmbedded(dataDir: string): Promise<Server> {
   const postgres = new EmbeddedPostgres({
     databaseDir: pgDir,
     port,
-    user: 'postgres',
+    user: SUPERUSER,
     password,
     authMethod: 'scram-sha-256',
     persistent: true,
@@ -204,16 +206,27 @@ async function startEmbedded(dataDir: string): Promise<Server> {
     onError: (message) => keepTail(logs, String(message)),
   });
   await claimDataDir(dataDir);
+  let made = false;
   try {
     await stopLeftBehind(pgDir);
-    if (!existsSync(path.join(pgDir, 'PG_VERSION'))) await postgres.initialise();
+    made = existsSync(path.join(pgDir, 'PG_VERSION'));
+    if (!made) await postgres.initialise();
     await postgres.start();
     await watchOverPostmaster(pgDir);
   } catch (error) {
     releaseDataDir(dataDir);
     throw new Error(`embedded PostgreSQL did not start in ${pgDir}: ${logs.join('').slice(-2000)}`, { cause: error });
   }
-  const adminUrl = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  const adminUrl = `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  if (made) {
+    try {
+      await requireSuperuserLogin(adminUrl, pgDir);
+    } catch (error) {
+      await postgres.stop();
+      releaseDataDir(dataDir);
+      throw error;
+    }
+  }
   return {
     adminUrl,
     async stop() {
@@ -221,6 +234,23 @@ async function startEmbedded(dataDir: string): Promise<Server> {
       releaseDataDir(dataDir);
     },
   };
+}
+
+/** A server made while postgres was its superuser has no supabase_admin to log in as. */
+async function requireSuperuserLogin(adminUrl: string, pgDir: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  try {
+    await client.connect();
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== '28P01') throw error;
+    throw new Error(
+      `${pgDir} was made while postgres was its superuser, but the migrations now run as a postgres without ` +
+        `superuser, as on a hosted project; remove ${pgDir} and start again`,
+      { cause: error },
+    );
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
 
 function keepTail(lines: string[], message: string) {

@@ -57,6 +57,7 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export class Authorization {
   private shapes = new Map<string, Promise<TableShape | undefined>>();
   private checks = new Map<string, Promise<string>>();
+  private privileges = new Map<string, Promise<boolean>>();
 
   constructor(private db: Database) {}
 
@@ -86,6 +87,39 @@ export class Authorization {
       primaryKey: rows.filter((row) => row.key).map((row) => row.name),
       fullIdentity: rows[0].full_identity,
     };
+  }
+
+  /** Whether the role may select the published table at all, row level security aside. */
+  maySelect(shape: TableShape, role: string): Promise<boolean> {
+    return this.remember(`table ${shape.schema}.${shape.table}`, role, () =>
+      this.db.admin.query<{ may: boolean }>(
+        `SELECT has_table_privilege($1, format('%I.%I', $2::text, $3::text), 'SELECT') AS may`,
+        [role, shape.schema, shape.table],
+      ),
+    );
+  }
+
+  /** Whether the role may select some published table of the schema, as a catch-all binding needs. */
+  maySelectAny(schema: string, role: string): Promise<boolean> {
+    return this.remember(`schema ${schema}`, role, () =>
+      this.db.admin.query<{ may: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM pg_publication_tables
+                        WHERE pubname = 'supabase_realtime' AND schemaname = $2
+                          AND has_table_privilege($1, format('%I.%I', schemaname, tablename), 'SELECT')) AS may`,
+        [role, schema],
+      ),
+    );
+  }
+
+  private remember(what: string, role: string, ask: () => Promise<{ rows: { may: boolean }[] }>): Promise<boolean> {
+    const key = `${what}:${role}`;
+    let may = this.privileges.get(key);
+    if (!may) {
+      may = ask().then(({ rows }) => rows[0].may);
+      this.privileges.set(key, may);
+      may.catch(() => this.privileges.delete(key));
+    }
+    return may;
   }
 
   /** A statement that says whether the role may select the row image $1, under its policies. */

@@ -1,6 +1,6 @@
 import type { Authentication } from '../deps';
-import type { Subject, TableShape } from './authorization';
-import type { Filter } from './filters';
+import type { Subject } from './authorization';
+import type { Comparison, Filter } from './filters';
 import { encode, type Vsn } from './protocol';
 
 /** One postgres_changes binding of a joined channel, with the id its join reply gave it. */
@@ -11,18 +11,24 @@ export interface Binding {
   table?: string;
   filterText?: string;
   filter?: Filter;
+  /** How the filter's column compares, read from the table at join. */
+  comparison?: Comparison;
 }
 
 /** What a channel's socket offers it: sending, and its identity among the process's sockets. */
 export interface ChannelSocket {
   readonly vsn: Vsn;
   send(frame: string | Buffer): void;
+  /** Asks again whether the channel's token stands, and ends the channel if it does not. */
+  recheck(channel: Channel): Promise<void>;
 }
 
 /** A channel a socket has joined. */
 export class Channel {
   /** Seconds since the epoch when the channel's token expires; undefined when it does not. */
   expiresAt: number | undefined;
+  /** The token the channel acts with; undefined for the API key's role. */
+  accessToken: string | undefined;
   /** The presence this channel tracks: its ref and metadata. */
   tracked: { ref: string; meta: Record<string, unknown> } | undefined;
   /** Messages refused for their rate one after another; one that passes starts the count again. */
@@ -71,17 +77,10 @@ export class Channel {
   }
 
   /** Takes a renewed token's claims as the channel's subject. */
-  renew(caller: Extract<Authentication, { ok: true }>): void {
+  renew(caller: Extract<Authentication, { ok: true }>, token: string): void {
+    this.accessToken = token;
     this.subject = subjectOf(caller);
     this.expiresAt = expiryOf(caller);
-  }
-
-  matchesTable(shape: TableShape): Binding[] {
-    return this.config.bindings.filter(
-      (binding) =>
-        binding.schema === shape.schema &&
-        (binding.table === undefined || binding.table === '*' || binding.table === shape.table),
-    );
   }
 }
 

@@ -1,25 +1,30 @@
 import pg from 'pg';
 
 import type { Database } from '../db/database';
+import { Pieces } from './pieces';
 
 /** What one service process hears from PostgreSQL: every process on the database hears the same. */
-export const FEED_CHANNELS = ['realtime_changes', 'realtime_broadcasts', 'realtime_presence'] as const;
+export const FEED_CHANNELS = [
+  'realtime_changes',
+  'realtime_broadcasts',
+  'realtime_presence',
+  'realtime_sessions',
+] as const;
 export type FeedChannel = (typeof FEED_CHANNELS)[number];
 
 const RECONNECT_MS = 1000;
 
 /**
  * One LISTEN connection for the process. NOTIFY delivers in commit order; a body too large for
- * NOTIFY arrives as `{"spilled": id}` and is read from local_platform.realtime_spill. A lost
- * connection is opened again; what was sent meanwhile is lost, as a dropped socket loses it.
+ * one NOTIFY arrives in pieces and is handed on once whole. A lost connection is opened again;
+ * what was sent meanwhile is lost, as a dropped socket loses it.
  */
 export class Feed {
   private client: pg.Client | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
   private ready: Promise<void>;
-  // Spilled bodies are read before later ones are handed on, so that order holds.
-  private tail: Promise<void> = Promise.resolve();
+  private pieces = new Pieces();
 
   constructor(
     private db: Database,
@@ -37,13 +42,7 @@ export class Feed {
     const client = new pg.Client({ connectionString: this.db.url });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
-    client.on('notification', (note) => {
-      const body = this.read(note);
-      this.tail = this.tail.then(async () => {
-        const read = await body;
-        if (read !== undefined) this.onMessage(note.channel as FeedChannel, read);
-      });
-    });
+    client.on('notification', (note) => this.read(note));
     try {
       await client.connect();
       for (const channel of FEED_CHANNELS) await client.query(`LISTEN ${channel}`);
@@ -59,6 +58,7 @@ export class Feed {
   private lost(client: pg.Client) {
     if (this.client !== client) return;
     this.client = undefined;
+    this.pieces.clear();
     client.end().catch(() => undefined);
     if (!this.closed) this.schedule();
   }
@@ -69,23 +69,19 @@ export class Feed {
     this.retry.unref();
   }
 
-  private async read(note: pg.Notification): Promise<unknown> {
-    if (!FEED_CHANNELS.includes(note.channel as FeedChannel) || !note.payload) return undefined;
+  private read(note: pg.Notification) {
+    const channel = note.channel as FeedChannel;
+    if (!FEED_CHANNELS.includes(channel) || !note.payload) return;
+    const whole = this.pieces.take(note.payload);
+    if (whole === undefined) return;
     let body: unknown;
     try {
-      body = JSON.parse(note.payload);
-      const spilled = (body as { spilled?: unknown }).spilled;
-      if (typeof spilled === 'number') {
-        const { rows } = await this.db.pool.query('SELECT body FROM local_platform.realtime_spill WHERE id = $1', [
-          spilled,
-        ]);
-        body = rows[0]?.body;
-      }
+      body = JSON.parse(whole);
     } catch (error) {
-      console.error(`realtime: a ${note.channel} message could not be read: ${(error as Error).message}`);
-      return undefined;
+      console.error(`realtime: a ${channel} message could not be read: ${(error as Error).message}`);
+      return;
     }
-    return body;
+    this.onMessage(channel, body);
   }
 
   /** Sends a body to every process on the database, this one included. */
@@ -96,6 +92,7 @@ export class Feed {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retry);
+    this.pieces.clear();
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => undefined);

@@ -74,6 +74,13 @@ export function matches(filter: Filter, value: unknown, comparison: Comparison):
   }
 }
 
+/** A value as eq compares it, as text: values equal under the column's comparison give the same key. */
+export function eqKey(value: unknown, comparison: Comparison): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  const key = comparable(value, comparison);
+  return key === undefined ? undefined : String(key);
+}
+
 function comparable(value: unknown, comparison: Comparison): number | string | undefined {
   switch (comparison) {
     case 'number': {

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Authorization, Subject, TableShape } from './authorization';
 import type { Channel } from './channel';
+import { ChangeRoutes } from './changeRoutes';
 import { Feed, type FeedChannel } from './feed';
-import { matches } from './filters';
 import { Presence, type PresenceDiff } from './presence';
 import { encode, encodeBroadcast, isObject, type Broadcast } from './protocol';
 import type { Database } from '../db/database';
@@ -25,6 +25,7 @@ interface BroadcastNote {
   payload?: unknown;
   /** Raw bytes, base64. */
   binary?: string;
+  meta?: Record<string, unknown>;
 }
 
 /**
@@ -34,7 +35,7 @@ interface BroadcastNote {
 export class Hub {
   readonly id = randomUUID();
   private routes = new Map<string, Set<Channel>>();
-  private watchers = new Set<Channel>();
+  private changes = new ChangeRoutes();
   private feed: Feed;
   readonly presence: Presence;
   // Changes are checked concurrently but handed to sockets in commit order.
@@ -57,7 +58,7 @@ export class Hub {
     let route = this.routes.get(channel.routeKey);
     if (!route) this.routes.set(channel.routeKey, (route = new Set()));
     route.add(channel);
-    if (channel.config.bindings.length > 0) this.watchers.add(channel);
+    this.changes.add(channel);
   }
 
   /** Forgets a channel that has left or whose socket has gone; what it tracked leaves. */
@@ -70,7 +71,7 @@ export class Hub {
     const route = this.routes.get(channel.routeKey);
     route?.delete(channel);
     if (route?.size === 0) this.routes.delete(channel.routeKey);
-    this.watchers.delete(channel);
+    this.changes.remove(channel);
   }
 
   /** Sends a broadcast to the channel's topic here at once, and through PostgreSQL to every other process. */
@@ -119,6 +120,8 @@ export class Hub {
       for (const member of this.routes.get(diff.route) ?? []) {
         if (member.config.presence) member.push('presence_diff', { joins: diff.joins, leaves: diff.leaves });
       }
+    } else if (channel === 'realtime_sessions') {
+      if (typeof body.session === 'string') this.sessionEnded(body.session);
     } else if (channel === 'realtime_broadcasts') {
       const note = body as unknown as BroadcastNote;
       if (note.origin === this.id || typeof note.route !== 'string' || typeof note.event !== 'string') return;
@@ -126,36 +129,35 @@ export class Hub {
         event: note.event,
         payload: note.payload,
         ...(typeof note.binary === 'string' ? { binary: Buffer.from(note.binary, 'base64') } : {}),
+        ...(isObject(note.meta) ? { meta: note.meta } : {}),
+      });
+    }
+  }
+
+  /**
+   * Asks again of every channel acting with a token of the session, which has ended on some
+   * process, whether its token stands; where ended sessions' tokens are refused, it ends.
+   */
+  private sessionEnded(sessionId: string) {
+    const affected = [...this.routes.values()].flatMap((route) =>
+      [...route].filter((channel) => channel.subject.claims.session_id === sessionId),
+    );
+    for (const channel of affected) {
+      channel.socket.recheck(channel).catch((error: unknown) => {
+        console.error(`realtime: a channel of an ended session was not checked: ${(error as Error).message}`);
       });
     }
   }
 
   /** Works out who receives a change; the returned step sends it. */
   private async route(change: Change): Promise<(() => void) | undefined> {
-    if (this.watchers.size === 0) return undefined;
-    const shape = await this.authorization.shape(change.schema, change.table);
-    if (!shape) return undefined;
+    if (this.changes.size === 0) return undefined;
     const image = change.type === 'DELETE' ? change.old_record : change.record;
     if (!image) return undefined;
-
-    const wanted: { channel: Channel; ids: number[] }[] = [];
-    for (const channel of this.watchers) {
-      const ids = channel
-        .matchesTable(shape)
-        .filter(
-          (binding) =>
-            (binding.event === '*' || binding.event === change.type) &&
-            (!binding.filter ||
-              matches(
-                binding.filter,
-                image[binding.filter.column],
-                shape.comparisons.get(binding.filter.column) ?? 'text',
-              )),
-        )
-        .map((binding) => binding.id);
-      if (ids.length > 0) wanted.push({ channel, ids: [...new Set(ids)] });
-    }
+    const wanted = this.changes.wanted({ schema: change.schema, table: change.table, type: change.type, image });
     if (wanted.length === 0) return undefined;
+    const shape = await this.authorization.shape(change.schema, change.table);
+    if (!shape) return undefined;
 
     // Row level security is asked once per distinct subject, not once per socket.
     const subjects: Subject[] = [];
@@ -175,7 +177,7 @@ export class Hub {
     return () => {
       const frames = new Map<string, string | Buffer>();
       wanted.forEach(({ channel, ids }, i) => {
-        if (!allowed.has(subjectAt[i]) || !this.watchers.has(channel)) return;
+        if (!allowed.has(subjectAt[i]) || !this.changes.has(channel)) return;
         const { vsn } = channel.socket;
         const key = `${vsn}\u0000${channel.topic}\u0000${ids.join(',')}`;
         let frame = frames.get(key);

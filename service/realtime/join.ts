@@ -71,12 +71,14 @@ export function readJoin(payload: unknown, limits: Limits): JoinRequest | { erro
 }
 
 /**
- * Gives each binding its id, after checking that its table is published and its filter's column
- * exists. Equal bindings get equal ids, so that sockets with the same subscription share frames.
+ * Gives each binding its id, after checking that its table is published, its filter's column
+ * exists and the role may select the table (for a catch-all, some published table of the
+ * schema). Equal bindings get equal ids, so that sockets with the same subscription share frames.
  */
 export async function bindChanges(
   authorization: Authorization,
   bindings: Omit<Binding, 'id'>[],
+  role: string,
 ): Promise<Binding[] | { error: string }> {
   const bound: Binding[] = [];
   for (const binding of bindings) {
@@ -85,9 +87,18 @@ export async function bindChanges(
       if (!shape) {
         return { error: `${binding.schema}.${binding.table} is not in the supabase_realtime publication` };
       }
-      if (binding.filter && !shape.comparisons.has(binding.filter.column)) {
+      const comparison = binding.filter && shape.comparisons.get(binding.filter.column);
+      if (binding.filter && !comparison) {
         return { error: `${binding.schema}.${binding.table} has no column "${binding.filter.column}"` };
       }
+      if (!(await authorization.maySelect(shape, role))) {
+        return { error: `${role} may not select ${binding.schema}.${binding.table}` };
+      }
+      bound.push({ ...binding, id: bindingId(binding), ...(comparison ? { comparison } : {}) });
+      continue;
+    }
+    if (!(await authorization.maySelectAny(binding.schema, role))) {
+      return { error: `${role} may select no table of ${binding.schema} in the supabase_realtime publication` };
     }
     bound.push({ ...binding, id: bindingId(binding) });
   }

@@ -16,6 +16,8 @@ export interface Broadcast {
   payload: unknown;
   /** Set when the payload is raw bytes rather than JSON. */
   binary?: Buffer;
+  /** What the server says of the message, e.g. the id of one sent from the database. */
+  meta?: Record<string, unknown>;
 }
 
 export class ProtocolError extends Error {}
@@ -143,7 +145,12 @@ export function encodeBroadcast(topic: string, broadcast: Broadcast, vsn: Vsn): 
         ref: null,
         topic,
         event: 'broadcast',
-        payload: { type: 'broadcast', event: broadcast.event, payload },
+        payload: {
+          type: 'broadcast',
+          event: broadcast.event,
+          payload,
+          ...(broadcast.meta ? { meta: broadcast.meta } : {}),
+        },
       },
       vsn,
     );
@@ -156,15 +163,16 @@ export function encodeBroadcast(topic: string, broadcast: Broadcast, vsn: Vsn): 
       `a broadcast frame names its topic and event in at most ${MAX_FIELD_BYTES} bytes each (${topicBytes.length}, ${eventBytes.length})`,
     );
   }
+  const metaBytes = Buffer.from(broadcast.meta ? JSON.stringify(broadcast.meta) : '', 'utf8');
   const body = broadcast.binary ?? Buffer.from(JSON.stringify(broadcast.payload ?? {}), 'utf8');
   const header = Buffer.from([
     USER_BROADCAST,
     topicBytes.length,
     eventBytes.length,
-    0,
+    metaBytes.length,
     broadcast.binary ? BINARY_ENCODING : JSON_ENCODING,
   ]);
-  return Buffer.concat([header, topicBytes, eventBytes, body]);
+  return Buffer.concat([header, topicBytes, eventBytes, metaBytes, body]);
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

@@ -93,8 +93,7 @@ export class Session implements ChannelSocket {
     const now = this.deps.now() / 1000;
     for (const channel of this.channels.values()) {
       if (channel.expiresAt !== undefined && channel.expiresAt <= now) {
-        this.drop(channel);
-        channel.end(`Token has expired ${Math.floor(now - channel.expiresAt)} seconds ago`);
+        this.endChannel(channel, `Token has expired ${Math.floor(now - channel.expiresAt)} seconds ago`);
       }
     }
   }
@@ -165,9 +164,9 @@ export class Session implements ChannelSocket {
     try {
       const caller = await this.deps.authenticate(request.accessToken);
       if (!caller.ok) return refuse(`InvalidJWTToken: ${caller.message}`);
-      const bindings = await bindChanges(this.deps.authorization, request.bindings);
-      if ('error' in bindings) return refuse(bindings.error);
       const subject = subjectOf(caller);
+      const bindings = await bindChanges(this.deps.authorization, request.bindings, subject.role);
+      if ('error' in bindings) return refuse(bindings.error);
       const subtopic = subtopicOf(message.topic);
       let canSend = true;
       if (request.isPrivate) {
@@ -190,6 +189,7 @@ export class Session implements ChannelSocket {
         bindings,
       });
       channel.expiresAt = expiryOf(caller);
+      channel.accessToken = request.accessToken;
       this.channels.set(message.topic, channel);
       this.deps.hub.add(channel);
       channel.reply(message.ref, 'ok', {
@@ -233,7 +233,7 @@ export class Session implements ChannelSocket {
       channel.end('InvalidJWTToken: a renewed token must be of the same user');
       return;
     }
-    channel.renew(caller);
+    channel.renew(caller, token);
   }
 
   private async broadcast(channel: Channel, message: Message) {
@@ -306,6 +306,18 @@ export class Session implements ChannelSocket {
       this.reply(message, 'error', { reason });
     }
     return false;
+  }
+
+  async recheck(channel: Channel): Promise<void> {
+    const caller = await this.deps.authenticate(channel.accessToken);
+    if (!caller.ok && this.channels.get(channel.topic) === channel) {
+      this.endChannel(channel, `InvalidJWTToken: ${caller.message}`);
+    }
+  }
+
+  private endChannel(channel: Channel, reason: string): void {
+    this.drop(channel);
+    channel.end(reason);
   }
 
   private drop(channel: Channel) {

@@ -80,7 +80,7 @@ export async function startService(
 async function ownerPool(dataDir: string): Promise<pg.Pool> {
   const password = (await readFile(path.join(dataDir, 'superuser-password'), 'utf8')).trim();
   const port = Number((await readFile(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8')).split('\n')[3]);
-  const pool = new pg.Pool({ host: '127.0.0.1', port, user: 'postgres', password, database: 'postgres', max: 2 });
+  const pool = new pg.Pool({ host: '127.0.0.1', port, user: 'supabase_admin', password, database: 'postgres', max: 2 });
   pool.on('error', () => undefined);
   return pool;
 }

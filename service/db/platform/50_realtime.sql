@@ -34,35 +34,8 @@ END
 $$;
 
 -- Change capture for every service process on this database: each row change of a published
--- table is sent with NOTIFY when its transaction commits, in commit order. A change too large
--- for NOTIFY's 8000-byte payload is kept in realtime_spill and only its id is sent.
-CREATE TABLE IF NOT EXISTS local_platform.realtime_spill (
-  id bigserial PRIMARY KEY,
-  body jsonb NOT NULL,
-  created_at timestamptz NOT NULL DEFAULT now()
-);
-REVOKE ALL ON local_platform.realtime_spill FROM PUBLIC, anon, authenticated, service_role;
-GRANT SELECT ON local_platform.realtime_spill TO authenticator;
-
-CREATE OR REPLACE FUNCTION local_platform.realtime_send(channel text, body jsonb) RETURNS void
-LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
-AS $$
-DECLARE
-  text_body text := body::text;
-  spilled bigint;
-BEGIN
-  IF octet_length(text_body) > 7800 THEN
-    -- Listeners read a spilled change within moments; an hour is ample.
-    DELETE FROM local_platform.realtime_spill WHERE created_at < now() - interval '1 hour';
-    INSERT INTO local_platform.realtime_spill (body) VALUES (body) RETURNING id INTO spilled;
-    text_body := json_build_object('spilled', spilled)::text;
-  END IF;
-  PERFORM pg_notify(channel, text_body);
-END
-$$;
-REVOKE ALL ON FUNCTION local_platform.realtime_send(text, jsonb) FROM PUBLIC;
-GRANT EXECUTE ON FUNCTION local_platform.realtime_send(text, jsonb) TO authenticator;
-
+-- table is sent with local_platform.realtime_send() (64_realtime_pieces.sql) when its transaction
+-- commits, in commit order.
 CREATE OR REPLACE FUNCTION local_platform.realtime_capture() RETURNS trigger
 LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
 AS $$

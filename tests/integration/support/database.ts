@@ -13,7 +13,7 @@ async function superuserUrl(): Promise<string> {
   const password = (await readFile(path.join(service.dataDir, 'superuser-password'), 'utf8')).trim();
   // postmaster.pid: pid, data directory, start time, port, ...
   const port = (await readFile(path.join(service.dataDir, 'pg', 'postmaster.pid'), 'utf8')).split('\n')[3].trim();
-  return `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  return `postgres://supabase_admin:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
 }
 
 /** Deletes a profile but keeps every row that refers to it, as if it had vanished on its own. */
