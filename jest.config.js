@@ -17,6 +17,11 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/$1',
     // The connection as the test sets it (`setConnected`).
     '^expo-network$': '<rootDir>/tests/unit/network.ts',
+    // The device's notifications as the test sets them (`setPermission`, `press`).
+    '^expo-notifications$': '<rootDir>/tests/unit/notifications.ts',
+    // The storage module's own stand-in for its native side.
+    '^@react-native-async-storage/async-storage$':
+      '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
     // Its React Native entry is an ES module file (.mjs) that the preset does not transform.
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
     '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',

@@ -50,6 +50,18 @@ export async function getUnreadNotificationCount(userId: string): Promise<number
   );
 }
 
+/** Unread notices besides those of messages, which stand for messages counted by their chats. */
+export async function getUnreadNoticeCountBesidesMessages(userId: string): Promise<number> {
+  return countOf(
+    await supabase
+      .from('notifications')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', userId)
+      .eq('is_read', false)
+      .neq('type', 'message'),
+  );
+}
+
 /**
  * Every message anyone else has sent in the user's conversations (the first 200), however old:
  * messages carry no read state.

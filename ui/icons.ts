@@ -17,6 +17,7 @@ export { default as SquareTabIcon } from 'lucide-react-native/icons/compass';
 export { default as MessagesTabIcon } from 'lucide-react-native/icons/mail';
 export { default as GroupsTabIcon } from 'lucide-react-native/icons/users';
 export { default as NotificationsTabIcon } from 'lucide-react-native/icons/bell';
+export { default as PushIcon } from 'lucide-react-native/icons/bell-ring';
 export { default as MeTabIcon } from 'lucide-react-native/icons/user-round';
 
 // The Me tab: its menu, the edit control and sign-out; the avatar placeholder.

@@ -22,6 +22,8 @@ export const CROWD_STEPS = [0, 10_000, 50_000, 75_000, 100_000, 125_000, 150_000
 export const P99_LIMIT_MS = 200;
 const SENDS_PER_SECOND = 20;
 const STEP_TIMING = { warmUpMs: 2000, durationMs: 10_000 };
+// Of what the service printed during a step that did not hold.
+const SERVICE_LINES_SHOWN = 5;
 // What a delivery may still take after the window closes and be counted.
 const GRACE_MS = 3000;
 // Well under the 20,000 files one process may open.
@@ -284,12 +286,22 @@ export async function benchCrowd(service: RunningService, admin: pg.Pool, jwtSec
     for (const others of CROWD_STEPS) {
       const members = await seedMembers(admin, others - online);
       online = others;
+      const printed = service.output().length;
       const step = await stepUp(service, crowd, send, members, others);
       steps.push(step);
       console.log(
         `${others} others online: p50 ${step.p50.toFixed(1)} ms, p99 ${step.p99.toFixed(1)} ms, ${step.received}/${step.sent} delivered${step.held ? '' : ' — not held'}`,
       );
-      if (!step.held) break;
+      if (step.held) continue;
+      // What the service said first meanwhile is the likeliest account of why.
+      const said = service
+        .output()
+        .slice(printed)
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .slice(0, SERVICE_LINES_SHOWN);
+      if (said.length > 0) console.log(`the service said, first:\n${said.join('\n')}`);
+      break;
     }
   } finally {
     crowd.close();

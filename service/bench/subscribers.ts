@@ -81,6 +81,14 @@ function timeMessage({ event, payload }: LiveEvent) {
   if (sentAt >= window.from && sentAt < window.until) delays.push(at - sentAt);
 }
 
+/** A socket's close (code and reason) or error (message), as the client logs it. */
+function describeTransportEvent(msg: string, data: unknown): string {
+  const event = (data ?? {}) as { code?: number; reason?: string; message?: string; error?: { message?: string } };
+  if (event.code !== undefined) return `${msg} ${event.code} ${event.reason ?? ''}`.trim();
+  const reason = event.error?.message ?? event.message;
+  return reason ? `${msg}: ${reason}` : msg;
+}
+
 /** Signs the member in on a client of their own and joins their topic; settles on the first answer. */
 async function openMember(
   message: Extract<ToSubscribers, { kind: 'open' }>,
@@ -88,9 +96,14 @@ async function openMember(
   transport: WebSocketLikeConstructor,
   member: Online,
 ): Promise<void> {
+  // The socket's last word, for the error of a join that fails.
+  let lastTransportEvent = 'none';
   const client = new RealtimeClient(`${message.url.replace(/^http/, 'ws')}/realtime/v1`, {
     params: { apikey: message.anonKey },
     transport,
+    logger: (kind: string, msg: string, data: unknown) => {
+      if (kind === 'transport') lastTransportEvent = describeTransportEvent(msg, data);
+    },
   });
   // What supabase-js does with the session's token once the user has signed in.
   await client.setAuth(await accessToken(signer, message.issuer, member));
@@ -107,7 +120,7 @@ async function openMember(
         settled = true;
         if (hearing) return resolve();
         const error = new Error(
-          `the channel did not join (refused or timed out), its socket ${client.connectionState()}`,
+          `the channel did not join (refused or timed out), its socket ${client.connectionState()}, its last event: ${lastTransportEvent}`,
         );
         leave();
         void client.disconnect();

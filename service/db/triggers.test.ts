@@ -285,29 +285,53 @@ describe('server-side upkeep', () => {
       const MISSED = { type: 'call', title: '未接来电', content: '未接来电：阿丽 的视频通话', is_read: false };
       const INVITED = { type: 'call', title: '来电', content: '阿丽 邀请你视频通话', is_read: false };
 
-      const cases: [string, (id: string) => Promise<unknown>, object][] = [
+      // [how it stops, the notice the callee is left with, if any]
+      const cases: [string, (id: string) => Promise<unknown>, object | null][] = [
         ['unanswered until the sweep', sweep, MISSED],
         ['cancelled by the caller', (id) => setStatus(alice, id, 'ended'), MISSED],
-        ['declined by the callee', (id) => setStatus(bob, id, 'rejected'), INVITED],
-        ['ended by the callee', (id) => setStatus(bob, id, 'ended'), INVITED],
         ['turned away as busy', (id) => setStatus(bob, id, 'busy'), MISSED],
+        ['declined by the callee', (id) => setStatus(bob, id, 'rejected'), null],
+        ['ended by the callee', (id) => setStatus(bob, id, 'ended'), null],
+        ['answered', (id) => setStatus(bob, id, 'accepted'), null],
         [
           'answered, then ended',
           async (id) => {
             await setStatus(bob, id, 'accepted');
             await setStatus(alice, id, 'ended');
           },
-          INVITED,
+          null,
         ],
       ];
       for (const [name, stop, notice] of cases) {
-        it(`leaves the callee one notice when ${name}`, async () => {
+        it(`leaves the callee ${notice ? 'one notice' : 'none'} when ${name}`, async () => {
           const id = await ring('video');
+          assert.deepEqual(await notices(bob), [{ ...INVITED, ref_id: id }]);
           await stop(id);
-          assert.deepEqual(await notices(bob), [{ ...notice, ref_id: id }]);
+          assert.deepEqual(await notices(bob), notice ? [{ ...notice, ref_id: id }] : []);
           assert.deepEqual(await notices(alice), []);
         });
       }
+
+      it('keeps a missed call unread under later calls from its caller', async () => {
+        const missed = await ring('video');
+        await sweep(missed);
+        const next = async () =>
+          (await call(alice, "INSERT INTO calls (callee_id, type) VALUES ($1, 'video') RETURNING id", [bob]))[0]
+            .id as string;
+        const answered = await next();
+        assert.deepEqual(await notices(bob), [
+          { ...MISSED, ref_id: missed },
+          { ...INVITED, ref_id: answered },
+        ]);
+        await setStatus(bob, answered, 'accepted');
+        await setStatus(bob, answered, 'ended');
+        assert.deepEqual(await notices(bob), [{ ...MISSED, ref_id: missed }]);
+
+        // A second missed call folds into the unread one and moves it up.
+        const missedAgain = await next();
+        await setStatus(alice, missedAgain, 'ended');
+        assert.deepEqual(await notices(bob), [{ ...MISSED, ref_id: missedAgain }]);
+      });
 
       it('tells a callee who had read the invitation of the missed call anew', async () => {
         const id = await ring('voice');

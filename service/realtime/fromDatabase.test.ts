@@ -117,7 +117,13 @@ describe('realtime.send()', () => {
   });
 
   it('warns rather than failing its caller when it cannot send', async () => {
-    for (const args of ["'\"scalar\"', 'e', 't'", "'{}', NULL, 't'", `'{}', repeat('e', 256), 't'`]) {
+    const cases = [
+      "'\"scalar\"', 'e', 't'",
+      "'{}', NULL, 't'",
+      "'{}', repeat('e', 256), 't'",
+      "jsonb_build_object('text', repeat('a', 256000)), 'e', 't'",
+    ];
+    for (const args of cases) {
       const client = await svc.db.admin.connect();
       const warnings: string[] = [];
       client.on('notice', (notice) => warnings.push(notice.message ?? ''));

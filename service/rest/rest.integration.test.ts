@@ -728,10 +728,12 @@ describe('refusals', () => {
     assert.equal((await erin.client.rpc('update_call_status', { p_call_id: id, p_status: 'ended' })).error, null);
     assert.equal((await erin.client.from('calls').insert({ callee_id: dan.userId, type: 'video' })).error, null);
     const { rows } = await service.admin(
-      "SELECT count(*)::int AS calls, (SELECT count(*) FROM notifications WHERE user_id = $2 AND type = 'call')::int AS notices " +
+      'SELECT count(*)::int AS calls, ' +
+        "(SELECT array_agg(title ORDER BY created_at) FROM notifications WHERE user_id = $2 AND type = 'call') AS notices " +
         'FROM calls WHERE caller_id = $1',
       [erin.userId, dan.userId],
     );
-    assert.deepEqual(rows[0], { calls: 2, notices: 1 });
+    // The call given up while ringing stays a missed call beside the one ringing now.
+    assert.deepEqual(rows[0], { calls: 2, notices: ['未接来电', '来电'] });
   });
 });

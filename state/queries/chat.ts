@@ -27,6 +27,7 @@ import type { LiveEvent } from '@/backend/userChannel';
 import { useLiveJoined } from '@/state/liveChannels';
 import type { LoadStatus } from '@/ui/kit/List';
 import { isFullPage, mergeMessages } from './chatMessages';
+import { useOpenChatMark } from './openChats';
 import { changeHeld, livePollMs, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
@@ -210,6 +211,7 @@ export function useChat<K extends ChatKind>(
   const open = source.id !== '';
   const joined = useLiveJoined();
   const inFront = useInFront(source);
+  useOpenChatMark(source);
 
   const peer = useScreenQuery({
     queryKey: chatKeys.peer(source),

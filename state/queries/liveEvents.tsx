@@ -4,8 +4,9 @@
 // after the server closed it. Screens learn from it whether changes arrive by themselves.
 
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 
+import type { LiveEvent } from '@/backend/userChannel';
 import { useCurrentUser } from '@/state/currentUser';
 import { LiveJoinedContext, useUserChannel } from '@/state/liveChannels';
 import { callLiveKeys, applyCallEvent } from './calls';
@@ -17,7 +18,27 @@ import { applyNotificationEvent, notificationLiveKeys } from './notifications';
 const APPLIERS: readonly LiveApplier[] = [applyChatEvent, applyGroupEvent, applyCallEvent, applyNotificationEvent];
 const LIVE_KEYS = [...chatLiveKeys, ...groupLiveKeys, ...callLiveKeys, ...notificationLiveKeys];
 
+type Hearer = (event: LiveEvent) => void;
+
+/** Those who hear each event after the caches took it in (the banners). */
+const HearersContext = createContext<Set<Hearer> | null>(null);
+
+/** Hands every event of the user's channel to `hear`, for as long as the caller is mounted. */
+export function useLiveEventHearer(hear: Hearer): void {
+  const hearers = useContext(HearersContext);
+  const heard = useEffectEvent(hear);
+  useEffect(() => {
+    if (!hearers) return;
+    const hearer: Hearer = (event) => heard(event);
+    hearers.add(hearer);
+    return () => {
+      hearers.delete(hearer);
+    };
+  }, [hearers]);
+}
+
 export function LiveEvents({ children }: { children: ReactNode }) {
+  const [hearers] = useState(() => new Set<Hearer>());
   const openChannel = useUserChannel();
   const me = useCurrentUser().profile?.id ?? null;
   const client = useQueryClient();
@@ -30,6 +51,7 @@ export function LiveEvents({ children }: { children: ReactNode }) {
     const leave = openChannel(me, {
       onEvent: (event) => {
         for (const apply of APPLIERS) apply(client, event, me);
+        for (const hear of hearers) hear(event);
       },
       onJoined: (now) => {
         setJoined(now);
@@ -46,7 +68,11 @@ export function LiveEvents({ children }: { children: ReactNode }) {
       setJoined(false);
       leave();
     };
-  }, [openChannel, me, client, opening]);
+  }, [openChannel, me, client, opening, hearers]);
 
-  return <LiveJoinedContext.Provider value={joined && openChannel !== null}>{children}</LiveJoinedContext.Provider>;
+  return (
+    <HearersContext.Provider value={hearers}>
+      <LiveJoinedContext.Provider value={joined && openChannel !== null}>{children}</LiveJoinedContext.Provider>
+    </HearersContext.Provider>
+  );
 }

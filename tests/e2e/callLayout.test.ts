@@ -1,6 +1,6 @@
 // How the call screens lay out what they show, in headless Chromium with a fake camera: a long
 // nickname stays inside the screen on the incoming and the call screen, and the texts over the
-// video picture of an active call stand on a scrim.
+// video picture of an active call stand on a scrim, the avatar giving way to the other's picture.
 
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -111,6 +111,13 @@ describe('a video call between users with long names', () => {
       );
     }
     await saveScreenshot(pageA, 'call-active-scrim');
+
+    // Once the other side's picture plays, the avatar no longer covers it; the scrim stays with the camera off.
+    await visible(pageA, 'call-remote').locator('video').waitFor({ timeout: RING_MS });
+    await visible(pageA, 'call-avatar').waitFor({ state: 'detached' });
+    await pageA.getByRole('button', { name: '视频' }).click();
+    await pageA.getByRole('button', { name: '关闭' }).waitFor();
+    assert.equal(await visible(pageA, 'call-scrim').count(), 1, 'the scrim stays with the camera off');
     await visible(pageA, 'call-hang-up').click();
   });
 });

@@ -374,7 +374,9 @@ describe('the other side gone', () => {
     await visible(pageA, 'call-status').filter({ hasText: '通话已结束' }).waitFor({ timeout: 45_000 });
     const waited = Date.now() - gone;
     console.log(`the call ended ${waited} ms after the other side vanished`);
-    assert.ok(waited >= PEER_LOST_MS, `ended after ${waited} ms`);
+    // Counted from the last packet, so the seconds the connection takes to notice the silence
+    // are not added on top; the last packet may have come a moment before the page went.
+    assert.ok(waited >= PEER_LOST_MS - 1000 && waited < PEER_LOST_MS + 3000, `ended after ${waited} ms`);
     assert.equal((await callsOfA())[0].status, 'ended');
     const open = await leftOpen(pageA);
     assert.deepEqual(open.liveTracks, []);

@@ -196,9 +196,9 @@ const cases: {
     hears: [['group', 'group_member'], [], []],
   },
   {
-    name: 'a call and its answer reach caller and callee, and the callee’s notice the callee',
+    name: 'a call and its answer reach caller and callee, and the callee’s invitation, then its withdrawal, the callee',
     act: async ([a, b]) => call(b, 'update_call_status', { p_call_id: await placeCall(a, b), p_status: 'accepted' }),
-    hears: [['call', 'call'], ['call', 'notification', 'call'], []],
+    hears: [['call', 'call'], ['call', 'notification', 'call', 'notification'], []],
   },
   {
     name: 'a notice reaches its user alone as it comes, is withdrawn and is read',
@@ -318,15 +318,23 @@ describe('what each event carries', () => {
     const ringing = await row('calls', placed);
     expect(await heard(2)).toEqual([
       { event: 'call', payload: change('calls', 'INSERT', ringing, null) },
-      // The notice of an earlier unanswered call from a is rewritten, or written anew.
+      // Its invitation.
       {
         event: 'notification',
         payload: expect.objectContaining({ record: expect.objectContaining({ type: 'call', ref_id: placed }) }),
       },
     ]);
     await call(b, 'update_call_status', { p_call_id: placed, p_status: 'rejected' });
-    expect(await heard(1)).toEqual([
+    expect(await heard(2)).toEqual([
       { event: 'call', payload: change('calls', 'UPDATE', { ...ringing, status: 'rejected' }, ringing) },
+      // Declined, it leaves no invitation standing.
+      {
+        event: 'notification',
+        payload: expect.objectContaining({
+          operation: 'DELETE',
+          old_record: expect.objectContaining({ type: 'call', title: '来电', ref_id: placed }),
+        }),
+      },
     ]);
 
     const post = await request<Row>(

@@ -1,5 +1,5 @@
-// Who is on the other end, centred: the avatar in its gold ring, the name in the display face,
-// a status line (with a spinner while it waits) and a caption under it.
+// Who is on the other end, centred: the avatar in its gold ring (unless their picture shows), the
+// name in the display face, a status line (with a spinner while it waits) and a caption under it.
 
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -15,16 +15,27 @@ export interface CallIdentityProps {
   status: string;
   waiting?: boolean;
   caption?: string;
-  /** The texts stand over a moving picture: a dark scrim behind them keeps them readable. */
+  /** The texts may stand over a moving picture: a dark scrim behind them keeps them readable. */
   overPicture?: boolean;
+  /** The other's own picture shows: the avatar would only cover it. */
+  pictureShown?: boolean;
 }
 
-export function CallIdentity({ profile, status, waiting = false, caption, overPicture = false }: CallIdentityProps) {
+export function CallIdentity({
+  profile,
+  status,
+  waiting = false,
+  caption,
+  overPicture = false,
+  pictureShown = false,
+}: CallIdentityProps) {
   return (
     <View style={styles.block}>
-      <View style={styles.ring}>
-        <Avatar uri={profile?.avatar_url} size={120} />
-      </View>
+      {pictureShown ? null : (
+        <View testID="call-avatar" style={styles.ring}>
+          <Avatar uri={profile?.avatar_url} size={120} />
+        </View>
+      )}
       <View testID={overPicture ? 'call-scrim' : undefined} style={[styles.texts, overPicture && styles.scrim]}>
         <Text testID="call-name" style={styles.name} numberOfLines={1}>
           {profile?.nickname?.trim() || CALL_FALLBACK_NAME}

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { signOut } from '@/backend/auth';
 import type { Profile } from '@/backend/records';
+import { forgetThisDevice } from '@/state/push';
 import { useOwnProfile } from '@/state/queries/profiles';
 import { Avatar } from '@/ui/Avatar';
 import { RuneDivider } from '@/ui/drawings';
@@ -12,6 +13,7 @@ import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
 import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
+import { PushSwitchRow } from '@/ui/profile/PushSwitchRow';
 import { colors, fixed, fonts, fontSizes, letterSpacing, radii, withOpacity } from '@/ui/theme';
 
 interface MenuEntry {
@@ -54,6 +56,9 @@ export default function MeScreen() {
   // Ends the session here even when the server cannot be told; raises only if that fails too.
   const logout = async () => {
     setSignOutError('');
+    // Pushes must stop reaching this device, but a backend out of reach cannot keep the user in:
+    // the token then stays until whoever signs in next takes it over.
+    await forgetThisDevice().catch(() => {});
     try {
       await signOut();
     } catch {
@@ -90,6 +95,7 @@ export default function MeScreen() {
               {destination ? <ChevronRight testID={`me-menu-${id}-chevron`} size={18} color={fixed.dim} /> : null}
             </Button>
           ))}
+          <PushSwitchRow />
         </View>
 
         <RuneDivider />

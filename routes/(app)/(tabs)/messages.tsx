@@ -1,8 +1,10 @@
 // The Messages tab: the user's one-to-one conversations, the latest activity first, each with
 // the other party, the newest message's preview and its time. Reloaded on every return to the tab.
+// Its first opening is when the app asks to send notifications of new messages.
 
 import { useRouter } from 'expo-router';
 
+import { useAskForPushes } from '@/state/push';
 import { useConversations, useUnreadCounts } from '@/state/queries/chat';
 import { ConversationRow } from '@/ui/chat/ChatRow';
 import { EmptyConversationsIcon } from '@/ui/icons';
@@ -14,6 +16,7 @@ export default function MessagesScreen() {
   const router = useRouter();
   const { data: conversations = [], status } = useConversations();
   const unread = useUnreadCounts();
+  useAskForPushes();
 
   return (
     <Screen title="私信" subtitle="鸿雁传书 · 私语相闻">

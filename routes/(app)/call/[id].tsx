@@ -99,7 +99,9 @@ export default function CallScreen() {
           status={status}
           waiting={phase === 'ringing'}
           caption={isVideo ? '视频通话' : '语音通话'}
-          overPicture={previewShown}
+          // Either side's picture may come or go at any moment of an active video call.
+          overPicture={isVideo && active}
+          pictureShown={remoteShown}
         />
       </View>
       <View style={styles.bottom}>

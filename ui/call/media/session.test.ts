@@ -3,109 +3,12 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import * as callSignals from '@/backend/callSignals';
 import { CallMediaSession, type MediaView } from '@/ui/call/media/session';
 import type { EndReason } from '@/ui/call/media/signalling';
-import { deferred, type Deferred } from '@/tests/unit/deferred';
+import { fakeWebRTC as fake, untilHeld } from '@/tests/unit/webrtc';
 
 jest.mock('@/backend/callSignals', () => ({ joinCallSignals: jest.fn() }));
 
-// The platform's WebRTC as far as the session uses it. A wait named in `hold` stays out until the
-// test lets it go, so the call can end while it is out.
-type Wait = 'cameraCount' | 'getUserMedia' | 'replaceTrack';
-
-class FakeTrack {
-  enabled = true;
-  stopped = false;
-  constructor(readonly kind: 'audio' | 'video') {}
-  stop() {
-    this.stopped = true;
-  }
-}
-
-class FakeStream {
-  constructor(readonly tracks: FakeTrack[]) {}
-  getTracks() {
-    return this.tracks;
-  }
-  getAudioTracks() {
-    return this.tracks.filter((track) => track.kind === 'audio');
-  }
-  getVideoTracks() {
-    return this.tracks.filter((track) => track.kind === 'video');
-  }
-}
-
-class FakePeer {
-  closed = false;
-  senders: { track: FakeTrack; replaceTrack: (track: FakeTrack) => Promise<void> }[] = [];
-  addTrack(track: FakeTrack) {
-    const sender = {
-      track,
-      replaceTrack: async (next: FakeTrack) => {
-        await waitFor('replaceTrack');
-        sender.track = next;
-      },
-    };
-    this.senders.push(sender);
-  }
-  getSenders() {
-    return this.senders;
-  }
-  addEventListener() {}
-  close() {
-    this.closed = true;
-  }
-  createOffer = async () => ({ type: 'offer', sdp: 'offer' });
-  createAnswer = async () => ({ type: 'answer', sdp: 'answer' });
-  setLocalDescription = async () => {};
-  setRemoteDescription = async () => {};
-  addIceCandidate = async () => {};
-}
-
-const fake = {
-  hold: null as Wait | null,
-  held: null as Deferred<void> | null,
-  tracks: [] as FakeTrack[],
-  peers: [] as FakePeer[],
-};
-
-/** Lets the session run on until it waits on the held step. */
-async function untilHeld() {
-  for (let turn = 0; turn < 20 && !fake.held; turn += 1) await Promise.resolve();
-  expect(fake.held).not.toBeNull();
-}
-
-async function waitFor(wait: Wait) {
-  if (fake.hold !== wait) return;
-  fake.held = deferred<void>();
-  await fake.held.promise;
-}
-
-const mockPlatform = {
-  supported: true,
-  createPeerConnection: () => {
-    const peer = new FakePeer();
-    fake.peers.push(peer);
-    return peer;
-  },
-  getUserMedia: async (constraints: MediaStreamConstraints) => {
-    await waitFor('getUserMedia');
-    const tracks = [
-      ...(constraints.audio ? [new FakeTrack('audio')] : []),
-      ...(constraints.video ? [new FakeTrack('video')] : []),
-    ];
-    fake.tracks.push(...tracks);
-    return new FakeStream(tracks);
-  },
-  streamOf: (tracks: FakeTrack[]) => new FakeStream(tracks),
-  cameraCount: async () => {
-    await waitFor('cameraCount');
-    return 2;
-  },
-};
-// Read when the session uses it, after this file has set it up.
 jest.mock('@/ui/call/media/platform', () => ({
-  get platform() {
-    return mockPlatform;
-  },
+  platform: jest.requireActual<typeof import('@/tests/unit/webrtc')>('@/tests/unit/webrtc').fakePlatform,
 }));
 
 const CALL = 'call-1';
@@ -167,10 +70,7 @@ function expectAllLetGo(reason: EndReason) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  fake.hold = null;
-  fake.held = null;
-  fake.tracks = [];
-  fake.peers = [];
+  fake.reset();
   signals = null;
   views = [];
   cuts = [];
@@ -197,6 +97,41 @@ describe('CallMediaSession', () => {
       expect(cuts).toEqual(cut ? [cut] : []);
     },
   );
+
+  it('ends a call whose other side went silent 15 s after its last packet, not after the drop is reported', async () => {
+    jest.useFakeTimers();
+    try {
+      await inCall();
+      const [peer] = fake.peers;
+      peer.report('connected');
+      // Reported gone 7.8 s into the silence.
+      peer.stats = [{ type: 'inbound-rtp', timestamp: 100_000, lastPacketReceivedTimestamp: 92_200 }];
+      peer.report('disconnected');
+      await jest.advanceTimersByTimeAsync(7199);
+      expect(cuts).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(cuts).toEqual(['peer-lost']);
+      expectAllLetGo('peer-lost');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps a call whose connection came back before its silence was read', async () => {
+    jest.useFakeTimers();
+    try {
+      await inCall();
+      const [peer] = fake.peers;
+      peer.report('connected');
+      peer.report('disconnected');
+      peer.report('connected');
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(cuts).toEqual([]);
+      expect(views.at(-1)?.ended).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('flips to the other camera during the call, stopping the one it leaves', async () => {
     const session = await inCall();

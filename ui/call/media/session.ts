@@ -43,6 +43,24 @@ export interface SessionOptions {
   onMediaRefused(): void;
 }
 
+/** How long the other side has sent nothing, by the connection's own count; 0 where it cannot tell. */
+async function silentFor(peer: RTCPeerConnection): Promise<number> {
+  try {
+    let last = 0;
+    let now = 0;
+    (await peer.getStats()).forEach(
+      (stats: { type: string; timestamp: number; lastPacketReceivedTimestamp?: number }) => {
+        if (stats.type !== 'inbound-rtp' || typeof stats.lastPacketReceivedTimestamp !== 'number') return;
+        last = Math.max(last, stats.lastPacketReceivedTimestamp);
+        now = Math.max(now, stats.timestamp);
+      },
+    );
+    return last > 0 ? Math.max(0, now - last) : 0;
+  } catch {
+    return 0;
+  }
+}
+
 function randomSession(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
@@ -172,7 +190,17 @@ export class CallMediaSession {
       this.changed();
     });
     peer.addEventListener('connectionstatechange', () => {
-      if (peer === this.peer) this.dispatch({ type: 'connection', state: peer.connectionState });
+      const state = peer.connectionState;
+      if (peer !== this.peer) return;
+      if (state !== 'disconnected' && state !== 'failed') {
+        this.dispatch({ type: 'connection', state });
+        return;
+      }
+      // Dropped unless the connection is still in that state once its count is read.
+      silentFor(peer).then((silentMs) => {
+        if (peer === this.peer && peer.connectionState === state)
+          this.dispatch({ type: 'connection', state, silentMs });
+      });
     });
     return peer;
   }

@@ -371,6 +371,16 @@ describe('timers', () => {
     expect(starts.filter((effect) => effect.type === 'start-timer')).toEqual([]);
   });
 
+  it.each([
+    [undefined, 15_000],
+    [7800, 7200],
+    [20_000, 0],
+  ])('a drop reported %p ms into the silence waits %p ms more for the other side', (silentMs, ms) => {
+    const { caller } = connectedPair();
+    const effects = caller.dispatch({ type: 'connection', state: 'disconnected', silentMs });
+    expect(effects).toEqual([{ type: 'start-timer', timer: 'lost', ms }]);
+  });
+
   it('connecting stops the connect timer; a short drop that recovers ends nothing', () => {
     const { caller } = connectedPair();
     expect(caller.timers.size).toBe(0);

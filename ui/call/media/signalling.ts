@@ -6,6 +6,11 @@
 // negotiation and whatever still arrives for an old one is dropped.
 
 export const CONNECT_TIMEOUT_MS = 15_000;
+/**
+ * How long the other side may send nothing before the call ends. The connection reports it gone
+ * only some seconds into the silence (its checks must go unanswered a while), so the wait is
+ * counted from its last packet, not from that report.
+ */
 export const PEER_LOST_TIMEOUT_MS = 15_000;
 
 export type Role = 'caller' | 'callee';
@@ -69,7 +74,8 @@ export type Event =
   | { type: 'local-answer'; session: string; sdp: string }
   | { type: 'remote-applied'; session: string }
   | { type: 'local-candidate'; candidate: CandidateInit }
-  | { type: 'connection'; state: string }
+  /** `silentMs`: how long nothing had come from the other side when the state was reported. */
+  | { type: 'connection'; state: string; silentMs?: number }
   | { type: 'timeout'; timer: Timer }
   | { type: 'hang-up' }
   | { type: 'call-ended' };
@@ -156,7 +162,7 @@ export function step(state: SignallingState, event: Event): Step {
         ],
       };
     case 'connection':
-      return onConnection(state, event.state);
+      return onConnection(state, event.state, event.silentMs ?? 0);
     case 'timeout':
       return end(state, event.timer === 'connect' ? 'connect-failed' : 'peer-lost');
     case 'hang-up':
@@ -232,7 +238,7 @@ function freshPeer(state: SignallingState, session: string): Step {
   };
 }
 
-function onConnection(state: SignallingState, connection: string): Step {
+function onConnection(state: SignallingState, connection: string, silentMs: number): Step {
   if (connection === 'connected') {
     if (state.stage === 'connected') return { state, effects: [] };
     const effects: Effect[] = [];
@@ -245,7 +251,7 @@ function onConnection(state: SignallingState, connection: string): Step {
   if ((connection === 'disconnected' || connection === 'failed') && state.stage === 'connected') {
     return {
       state: { ...state, stage: 'interrupted' },
-      effects: [{ type: 'start-timer', timer: 'lost', ms: PEER_LOST_TIMEOUT_MS }],
+      effects: [{ type: 'start-timer', timer: 'lost', ms: Math.max(0, PEER_LOST_TIMEOUT_MS - silentMs) }],
     };
   }
   return { state, effects: [] };

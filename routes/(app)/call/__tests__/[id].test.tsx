@@ -358,6 +358,26 @@ describe('CallScreen controls', () => {
     expect(screen.getByTestId('camera-view')).toBeTruthy();
   });
 
+  it('sets the texts of an active video call on a scrim whether the camera is on or off', async () => {
+    const scrim = () => screen.queryByTestId('call-scrim');
+    await openCall('video');
+    expect(scrim()).toBeNull();
+    server.status = 'accepted';
+    await advance(2000);
+    await advance(800);
+    expect(scrim()).not.toBeNull();
+    await press('视频');
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(scrim()).not.toBeNull();
+    await press('关闭');
+    expect(scrim()).not.toBeNull();
+  });
+
+  it('sets no scrim in a voice call', async () => {
+    await openCall('voice', 'accepted');
+    expect(screen.queryByTestId('call-scrim')).toBeNull();
+  });
+
   it('keeps the preview hidden when the camera is refused, while the control flips its look', async () => {
     mockCamera.granted = false;
     await openCall('video', 'accepted');

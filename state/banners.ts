@@ -1,0 +1,135 @@
+// What a live event shows as a banner: a message from someone else, or a new notice, each for a
+// screen other than the one shown (never for the chat open in front, nor notices over their list).
+
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useRef, useState } from 'react';
+
+import { getProfile } from '@/backend/profiles';
+import type { Conversation, GroupMessage, Message, MessageType, Notification, Profile } from '@/backend/records';
+import type { LiveEvent } from '@/backend/userChannel';
+import { chatKeys } from '@/state/queries/chat';
+import { rowEvent } from '@/state/queries/liveCache';
+import { useLiveEventHearer } from '@/state/queries/liveEvents';
+import { displayName } from '@/ui/kit/displayName';
+
+export interface BannerContent {
+  /** Where pressing it leads, an address of the router. */
+  url: string;
+  name: string;
+  line: string;
+  avatarUrl?: string | null;
+}
+
+/** A banner whose sender must still be read (a private message names only the sender's id). */
+type Pending = Omit<BannerContent, 'name'> & ({ name: string } | { name?: undefined; senderId: string });
+
+const MEDIA_LINES: Record<Exclude<MessageType, 'text' | 'emoji'>, string> = {
+  image: '[图片]',
+  voice: '[语音]',
+  video: '[视频]',
+};
+
+function lineOf(message: { type: MessageType; content: string }): string {
+  return message.type === 'text' || message.type === 'emoji' ? message.content : MEDIA_LINES[message.type];
+}
+
+// A message notice stands for its message, which has a banner of its own.
+function noticeUrl(notice: Notification): string | null {
+  const id = notice.ref_id;
+  switch (notice.type) {
+    case 'like':
+    case 'comment':
+      return id ? `/post/${id}` : '/notifications';
+    case 'friend_request':
+      return id ? `/profile/${id}` : '/notifications';
+    case 'message':
+      return null;
+    default:
+      return '/notifications';
+  }
+}
+
+/** The banner an event makes while `shownPath` is on screen; null for none. */
+export function bannerOf(event: LiveEvent, me: string, shownPath: string): Pending | null {
+  const { operation, record } = rowEvent<Message & GroupMessage & Notification>(event);
+  if (operation !== 'INSERT' || !record) return null;
+  switch (event.event) {
+    case 'message': {
+      const message = record as Message;
+      const url = `/chat/${message.conversation_id}`;
+      if (message.sender_id === me || shownPath === url) return null;
+      return { url, line: lineOf(message), senderId: message.sender_id };
+    }
+    case 'group_message': {
+      const message = record as GroupMessage;
+      const url = `/group/${message.group_id}`;
+      if (message.sender_id === me || shownPath === url) return null;
+      const sender = message.sender;
+      if (!sender) return { url, line: lineOf(message), senderId: message.sender_id };
+      return { url, line: lineOf(message), name: displayName(sender), avatarUrl: sender.avatar_url };
+    }
+    case 'notification': {
+      const notice = record as Notification;
+      const url = noticeUrl(notice);
+      if (!url || shownPath === '/notifications') return null;
+      return { url, name: notice.title, line: notice.content };
+    }
+    default:
+      return null;
+  }
+}
+
+/** A banner on screen; `turn` tells one from the next, whatever they say. */
+export type ShownBanner = BannerContent & { turn: number };
+
+type Sender = Pick<Profile, 'nickname' | 'avatar_url'>;
+
+/** The other party of a conversation the Messages tab holds, which needs no read. */
+function listedPeer(client: QueryClient, userId: string): Sender | undefined {
+  for (const [, conversations] of client.getQueriesData<Conversation[]>({ queryKey: chatKeys.conversations })) {
+    const peer = conversations?.find((conversation) => conversation.other?.id === userId)?.other;
+    if (peer) return peer;
+  }
+  return undefined;
+}
+
+/** The banner to show now, newest first, and how to let it go. */
+export function useLiveBanner(me: string | null, shownPath: string): { banner: ShownBanner | null; dismiss(): void } {
+  const [banner, setBanner] = useState<ShownBanner | null>(null);
+  // Only the newest event's banner shows, even when an older sender's read comes back later.
+  const newest = useRef(0);
+  const client = useQueryClient();
+  // Senders read once are not read again for their next messages.
+  const senders = useRef(new Map<string, Sender>());
+
+  useLiveEventHearer((event) => {
+    if (!me) return;
+    const pending = bannerOf(event, me, shownPath);
+    if (!pending) return;
+    const turn = ++newest.current;
+    if (!('senderId' in pending)) {
+      setBanner({ ...pending, turn });
+      return;
+    }
+    const { senderId, ...shown } = pending;
+    const show = (sender: Sender | null) =>
+      setBanner({ ...shown, turn, name: displayName(sender), avatarUrl: sender?.avatar_url });
+    const known = senders.current.get(senderId) ?? listedPeer(client, senderId);
+    if (known) {
+      show(known);
+      return;
+    }
+    getProfile(senderId)
+      .then((sender) => {
+        if (sender) senders.current.set(senderId, sender);
+        return sender;
+      })
+      .catch(() => null)
+      .then((sender) => {
+        if (turn === newest.current) show(sender);
+      });
+  });
+
+  const dismiss = useCallback(() => setBanner(null), []);
+  return { banner, dismiss };
+}

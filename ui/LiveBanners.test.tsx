@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import * as profiles from '@/backend/profiles';
+import type { Profile } from '@/backend/records';
+import { createLiveChannel } from '@/tests/unit/liveChannels';
+import { ProfileHolder } from '@/tests/unit/screens';
+import { BANNER_MS } from '@/ui/kit/Banner';
+import { OverlayHost } from '@/ui/OverlayHost';
+import { LiveBanners } from './LiveBanners';
+
+jest.mock('@/backend/profiles', () => ({ getProfile: jest.fn() }));
+jest.mock('@/state/currentUser');
+
+const api = jest.mocked(profiles);
+const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
+const A: Profile = { id: 'a', uid: '1000002', nickname: '寄信人', avatar_url: null };
+
+let live: ReturnType<typeof createLiveChannel>;
+
+function open(initialUrl: string) {
+  live = createLiveChannel();
+  const rendered = renderRouter(
+    {
+      _layout: () => (
+        <>
+          <Slot />
+          <LiveBanners />
+        </>
+      ),
+      square: () => <Text>square</Text>,
+      'chat/[id]': () => <Text>chat</Text>,
+    },
+    {
+      initialUrl,
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ProfileHolder initial={ME}>
+          <live.Provider>
+            {children}
+            <OverlayHost />
+          </live.Provider>
+        </ProfileHolder>
+      ),
+    },
+  );
+  return rendered;
+}
+
+const sendMessage = (id: string, content: string, conversation = 'c1') =>
+  live.only().change('message', 'INSERT', {
+    id,
+    conversation_id: conversation,
+    sender_id: 'a',
+    type: 'text',
+    content,
+    created_at: new Date().toISOString(),
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  api.getProfile.mockResolvedValue(A);
+});
+
+describe('the banner of what arrives', () => {
+  it('names the sender, opens the chat when pressed, and is gone after its while otherwise', async () => {
+    const rendered = open('/square');
+    await live.only().join();
+    await sendMessage('m1', '明月几时有');
+    expect(screen.getByTestId('banner-name')).toHaveTextContent('寄信人');
+    expect(screen.getByTestId('banner-line')).toHaveTextContent('明月几时有');
+    await act(async () => jest.advanceTimersByTime(BANNER_MS));
+    expect(screen.queryByTestId('banner')).toBeNull();
+
+    await sendMessage('m2', '把酒问青天');
+    fireEvent.press(screen.getByTestId('banner'));
+    expect(rendered.getPathname()).toBe('/chat/c1');
+    expect(screen.queryByTestId('banner')).toBeNull();
+  });
+
+  it('shows the newest, for its whole while, and none for the chat on screen', async () => {
+    open('/chat/c1');
+    await live.only().join();
+    await sendMessage('m1', '在此不扰');
+    expect(screen.queryByTestId('banner')).toBeNull();
+
+    await sendMessage('m2', '其一', 'c2');
+    await act(async () => jest.advanceTimersByTime(BANNER_MS - 1000));
+    await sendMessage('m3', '其二', 'c2');
+    await act(async () => jest.advanceTimersByTime(BANNER_MS - 1000));
+    expect(screen.getByTestId('banner-line')).toHaveTextContent('其二');
+  });
+});
