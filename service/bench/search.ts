@@ -68,9 +68,9 @@ export async function benchSearch(service: RunningService, admin: pg.Pool, reade
       const [served, queried] = [await viaService(), await viaSql()];
       if (served !== queried) throw new Error(`the service and the direct statement disagree on “${name}”`);
       plans.length = 0;
-      await direct.query("SET auto_explain.log_min_duration = '0'");
+      await explaining(direct, '0');
       await viaSql();
-      await direct.query("SET auto_explain.log_min_duration = '-1'");
+      await explaining(direct, '-1');
       rows.push({
         name,
         found: (JSON.parse(served) as unknown[]).length,
@@ -126,6 +126,13 @@ async function readerSession(admin: pg.Pool, token: string): Promise<pg.Client> 
   }
   await client.query("SELECT set_config('request.jwt.claims', $1, false)", [claims]);
   return client;
+}
+
+/** Turns auto_explain on ('0': every statement) or off ('-1'); only its owner may. */
+async function explaining(client: pg.Client, minDuration: '0' | '-1'): Promise<void> {
+  await client.query('RESET ROLE');
+  await client.query(`SET auto_explain.log_min_duration = '${minDuration}'`);
+  await client.query('SET ROLE authenticated');
 }
 
 /** The plan of the search's own query (the nested statement that read posts): its scans and time. */
