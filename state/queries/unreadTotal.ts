@@ -4,9 +4,10 @@
 import { useQueryClient } from '@tanstack/react-query';
 
 import { getUnreadNoticeCountBesidesMessages } from '@/backend/notifications';
+import type { Notification } from '@/backend/records';
 import { useLiveJoined } from '@/state/liveChannels';
 import { totalUnread, useUnreadCounts } from './chat';
-import { livePollMs } from './liveCache';
+import { livePollMs, rowEvent } from './liveCache';
 import { useLiveEventHearer } from './liveEvents';
 import { UNREAD_POLL_MS } from './notifications';
 import { useScreenQuery } from './screenQuery';
@@ -23,9 +24,13 @@ export function useUnreadTotal(): number {
     refetchInterval: livePollMs(joined, UNREAD_POLL_MS),
     refetchOnWindowFocus: true,
   });
-  // A notice's event does not say whether it was unread before, so the count is read again.
+  // A notice's event does not say whether it was unread before, so the count is read again; a
+  // message's notice is not counted here, and it comes with every message.
   useLiveEventHearer((event) => {
-    if (event.event === 'notification') void client.invalidateQueries({ queryKey: unreadTotalKeys.notices });
+    if (event.event !== 'notification') return;
+    const { record, old_record: former } = rowEvent<Notification>(event);
+    if ((record ?? former)?.type === 'message') return;
+    void client.invalidateQueries({ queryKey: unreadTotalKeys.notices });
   });
   return totalUnread(chats.conversations) + totalUnread(chats.groups) + notices;
 }
