@@ -26,15 +26,17 @@ export default function LandingScreen() {
         <FormError testID="landing-session-ended" text={endedByBackend ? SESSION_ENDED_TEXT : ''} />
         <Button
           testID="landing-sign-in"
-          label="登 录"
+          label="登录"
           accessibilityLabel="登录"
+          labelStyle={styles.buttonLabel}
           style={styles.button}
           onPress={() => router.push('/(auth)/sign-in')}
         />
         <Button
           testID="landing-sign-up"
-          label="注 册"
+          label="注册"
           accessibilityLabel="注册"
+          labelStyle={styles.buttonLabel}
           variant="outline"
           style={styles.button}
           onPress={() => router.push('/(auth)/sign-up')}
@@ -81,6 +83,10 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 50,
     marginBottom: 14,
+  },
+  /** The spacing of a display word, in place of a space a screen reader would spell out. */
+  buttonLabel: {
+    letterSpacing: letterSpacing.widest,
   },
   footnote: {
     marginTop: 18,

@@ -16,6 +16,8 @@ import {
 
 import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii } from '@/ui/theme';
 
+import { webState } from './webState';
+
 /**
  * gold: filled gold, the main action. outline: gold outline, the second choice. destructive: red.
  * plain: the quiet grey of a secondary small button. bare: no frame at all (icon-only controls,
@@ -38,7 +40,7 @@ export interface ButtonProps {
   /** Disables the button and shows a spinner in place of its content. */
   busy?: boolean;
   disabled?: boolean;
-  /** For toggles: read out and styled by the caller as selected. */
+  /** For toggles (a filter, the like, a panel's switch): whether it is on, read out as pressed. */
   selected?: boolean;
   /** What it is to assistive technology: a button unless it leads elsewhere or ticks. */
   accessibilityRole?: 'button' | 'link' | 'checkbox';
@@ -85,7 +87,7 @@ export function Button({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: inactive, busy, selected, checked }}
-      aria-selected={selected}
+      {...webState({ selected, checked, busy })}
       disabled={inactive}
       hitSlop={hitSlop ?? (iconOnly ? 8 : undefined)}
       onPress={onPress}

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Post } from '@/backend/records';
 import { LikeIcon, MessageCircle } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
+import { spoken } from '@/ui/kit/spoken';
 import { colors, fixed, fontSizes } from '@/ui/theme';
 
 export interface PostFooterProps {
@@ -35,7 +36,7 @@ export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, childr
     <View style={styles.footer}>
       <Button
         testID={testIDOf('like')}
-        accessibilityLabel="点赞"
+        accessibilityLabel={spoken('点赞', post.like_count)}
         selected={liked}
         hitSlop={6}
         onPress={onLike}
@@ -53,7 +54,7 @@ export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, childr
       {onComment ? (
         <Button
           testID={testIDOf('comment')}
-          accessibilityLabel="评论"
+          accessibilityLabel={spoken('评论', post.comment_count)}
           hitSlop={6}
           onPress={onComment}
           style={styles.count}

@@ -10,6 +10,11 @@ export function unreadText(count: number): string {
   return count > MAX_SHOWN ? `${MAX_SHOWN}+` : String(count);
 }
 
+/** The unread mark as a screen reader says it, or nothing when there are none. */
+export function unreadWords(count: number): string | undefined {
+  return count > 0 ? `${unreadText(count)} 条未读` : undefined;
+}
+
 /** A tab's badge: the total, or none. */
 export function tabBadge(count: number): string | undefined {
   return count > 0 ? unreadText(count) : undefined;
@@ -30,7 +35,7 @@ export function UnreadBadge({
   if (count <= 0) return null;
   const text = unreadText(count);
   return (
-    <View testID={testID} accessibilityLabel={`${text} 条未读`} style={[styles.badge, style]}>
+    <View testID={testID} accessibilityLabel={unreadWords(count)} style={[styles.badge, style]}>
       <Text style={styles.text}>{text}</Text>
     </View>
   );

@@ -5,7 +5,8 @@ import { GroupsTabIcon, MeTabIcon, MessagesTabIcon, NotificationsTabIcon, Square
 import { totalUnread, useUnreadCounts } from '@/state/queries/chat';
 import { useUnreadNotificationCount } from '@/state/queries/notifications';
 import { colors, fixed } from '@/ui/theme';
-import { TAB_BADGE_STYLE, tabBadge } from '@/ui/unread/UnreadBadge';
+import { spoken } from '@/ui/kit/spoken';
+import { TAB_BADGE_STYLE, tabBadge, unreadWords } from '@/ui/unread/UnreadBadge';
 
 const TABS: readonly { name: string; label: string; icon: Icon }[] = [
   { name: 'square', label: '广场', icon: SquareTabIcon },
@@ -19,9 +20,10 @@ export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const unread = useUnreadNotificationCount();
   const chats = useUnreadCounts();
-  const chatBadges: Record<string, string | undefined> = {
-    messages: tabBadge(totalUnread(chats.conversations)),
-    groups: tabBadge(totalUnread(chats.groups)),
+  const counts: Record<string, number> = {
+    messages: totalUnread(chats.conversations),
+    groups: totalUnread(chats.groups),
+    notifications: unread,
   };
   return (
     <Tabs
@@ -48,11 +50,11 @@ export default function TabsLayout() {
           options={{
             title: label,
             tabBarLabel: label,
-            tabBarAccessibilityLabel: label,
+            tabBarAccessibilityLabel: spoken(label, unreadWords(counts[name] ?? 0)),
             tabBarButtonTestID: `tab-${name}`,
             tabBarIcon: ({ color, size }) => <TabIcon color={color} size={size} />,
-            tabBarBadge: name === 'notifications' ? (unread > 0 ? unread : undefined) : chatBadges[name],
-            tabBarBadgeStyle: name in chatBadges ? TAB_BADGE_STYLE : undefined,
+            tabBarBadge: name === 'notifications' ? (unread > 0 ? unread : undefined) : tabBadge(counts[name] ?? 0),
+            tabBarBadgeStyle: name === 'messages' || name === 'groups' ? TAB_BADGE_STYLE : undefined,
           }}
         />
       ))}
