@@ -1,7 +1,10 @@
 -- A search of posts reads a text that fills its page (a frequent character) from the newest posts
 -- on, stopping there; only a rarer one goes through the index of characters and pairs, which
 -- then reads every match. Left to choose alone, PostgreSQL takes the newest-first walk for rare
--- texts too, and reads the whole table to find none.
+-- texts too, and reads the whole table to find none; and it may read the whole table rather than
+-- the index for a text it wrongly takes for frequent, working out every post's characters again.
+-- The memory for the matches' bitmap keeps it exact for tens of thousands of posts, so that
+-- their characters need not be worked out again either.
 CREATE OR REPLACE FUNCTION public.search_posts(
   p_query text,
   p_before_created_at timestamptz DEFAULT NULL,
@@ -10,6 +13,8 @@ CREATE OR REPLACE FUNCTION public.search_posts(
 ) RETURNS SETOF public.posts
   LANGUAGE plpgsql STABLE
   SET search_path = ''
+  SET enable_seqscan = off
+  SET work_mem = '32MB'
 AS $$
 DECLARE
   me uuid := private.searcher();
