@@ -133,6 +133,17 @@ describe('searching users and posts', () => {
     for (const [name, as, query, expected] of cases) assert.deepEqual(await names(as, query), expected, name);
   });
 
+  it('finds what a user wrote or renamed themself to just now, through their own client', async () => {
+    assert.equal((await author.client.from('posts').insert({ content: '新写的一首小令' })).error, null);
+    assert.equal(
+      (await author.client.from('profiles').update({ nickname: '江南新雨' }).eq('id', author.userId)).error,
+      null,
+    );
+    assert.deepEqual(await contents(viewer, '小令'), ['新写的一首小令']);
+    const { data } = await viewer.client.rpc('search_users', { p_query: '新雨' }).select('id');
+    assert.deepEqual(data, [{ id: author.userId }]);
+  });
+
   it('answers no one who is not signed in', async () => {
     const anonymous = service.client();
     for (const [fn, args] of [

@@ -101,7 +101,7 @@ BEGIN
 END
 $$;
 
--- What only the searches running as the caller needed.
+-- What only the searches running as the caller needed. The index's own function stays open to
+-- every role that writes posts and profiles, which works it out for each row it writes.
 DROP FUNCTION private.searcher();
 DROP FUNCTION private.blacklisted_by();
-REVOKE EXECUTE ON FUNCTION private.search_grams(text), private.query_grams(text) FROM authenticated, service_role;
