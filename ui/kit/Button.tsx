@@ -94,6 +94,7 @@ export function Button({
       onLongPress={onLongPress}
       style={({ pressed: isPressed }) => [
         frame,
+        iconOnly && styles.iconOnly,
         frameLooks[look],
         icon !== undefined && label !== undefined && styles.withIcon,
         style,
@@ -148,6 +149,13 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: radii.sm,
     borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  /** A small drawing still gets a target a pointer can hit (24 at least; hitSlop widens it on phones). */
+  iconOnly: {
+    minWidth: 24,
+    minHeight: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },
