@@ -17,7 +17,9 @@ export default function LandingScreen() {
     <Screen bottomInset>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <LandingEmblem />
-        <Text style={styles.title}>霁川</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          霁川
+        </Text>
         <Text style={styles.latin}>J I · C H U A N</Text>
         <Text style={styles.verse}>琴瑟和鸣处，知音自相逢{'\n'}于古风之境，觅一段尘缘</Text>
         <View style={styles.divider}>

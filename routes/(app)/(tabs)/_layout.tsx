@@ -1,4 +1,6 @@
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { Tabs } from 'expo-router/js-tabs';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GroupsTabIcon, MeTabIcon, MessagesTabIcon, NotificationsTabIcon, SquareTabIcon, type Icon } from '@/ui/icons';
@@ -29,6 +31,12 @@ export default function TabsLayout() {
   return (
     <Tabs
       initialRouteName="square"
+      tabBar={(props) => (
+        // The bar is the app's navigation landmark on the web.
+        <View role="navigation" aria-label="主导航">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.primary,

@@ -122,7 +122,7 @@ function OwnCard({ profile }: { profile: Profile | null }) {
       <View style={styles.cardRow}>
         <Avatar uri={profile?.avatar_url} size={72} />
         <View style={styles.identity}>
-          <Text testID="me-nickname" style={styles.nickname} numberOfLines={1}>
+          <Text testID="me-nickname" accessibilityRole="header" style={styles.nickname} numberOfLines={1}>
             {displayName(profile)}
           </Text>
           <Text testID="me-uid" style={styles.uid}>
