@@ -17,6 +17,7 @@ import { describeBundle, webBundleSize } from './bundle';
 import { benchCrowd, P99_LIMIT_MS, SOCKETS_PER_ADDRESS, type CrowdStep } from './crowd';
 import { measure, type Figures } from './measure';
 import { holdScreens } from './population';
+import { benchSearch } from './search';
 import { SEED, seed } from './seed';
 
 // The feed read and the chat poll as the app sends them, through the running service over HTTP,
@@ -186,6 +187,7 @@ async function main() {
         ? `${capacityLabel}: delivery missed with nobody else online`
         : `${capacityLabel}: held ${held + 2} signed-in users online (the pair and ${held} others, joined and idle), private message delivery p99 ≤ ${P99_LIMIT_MS} ms${bound}`,
     );
+    await benchSearch(services[0], db.admin, reader);
     console.log(`\n${describeBundle(await webBundleSize())}`);
     console.log(`the benchmark took ${Math.round((Date.now() - startedAt) / 1000)} s`);
   } finally {
