@@ -89,7 +89,7 @@ export function Button({
       accessibilityState={{ disabled: inactive, busy, selected, checked }}
       {...webState({ selected, checked, busy })}
       disabled={inactive}
-      hitSlop={hitSlop ?? (iconOnly ? 8 : undefined)}
+      hitSlop={hitSlop ?? (iconOnly ? 10 : undefined)}
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed: isPressed }) => [
@@ -124,7 +124,7 @@ export function Button({
 const frameLooks = StyleSheet.create({
   gold: { backgroundColor: colors.primary, borderColor: colors.primary },
   outline: { borderWidth: 1, borderColor: fixed.brightGold },
-  destructive: { backgroundColor: colors.destructive, borderColor: colors.destructive },
+  destructive: { backgroundColor: fixed.destructiveFill, borderColor: fixed.destructiveFill },
   plain: { backgroundColor: colors.secondary, borderColor: colors.border },
   bare: {},
 });
