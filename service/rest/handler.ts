@@ -66,7 +66,7 @@ class Planner {
   constructor(private readonly schema: () => Promise<SchemaCache>) {}
 
   async plan(raw: Request, path: string, body: string): Promise<Planned> {
-    const search = new URL(raw.url).search;
+    const search = searchOf(raw.url);
     const key =
       raw.method === 'GET' || raw.method === 'HEAD'
         ? [raw.method, path, search, ...READ_HEADERS.map((name) => raw.headers.get(name) ?? '')].join('\n')
@@ -93,6 +93,14 @@ class Planner {
 }
 
 const READ_HEADERS = ['accept', 'prefer', 'accept-profile'];
+
+/** The query string as sent, `?` included; parsing a whole URL for it costs more than the read's own planning. */
+function searchOf(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return '';
+  const end = url.indexOf('#', start);
+  return end < 0 ? url.slice(start) : url.slice(start, end);
+}
 
 async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: string): Promise<Response> {
   const auth = await deps.identify(raw.headers);
