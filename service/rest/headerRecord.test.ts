@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { getRequestListener, type HttpBindings } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 
 import { headerRecord } from './headerRecord';
 
@@ -30,7 +30,7 @@ describe('headerRecord', () => {
     // Each request answers both records as the settings would hold them: read from Node's list, and
     // walked from the fetch Request's Headers.
     server = http.createServer(
-      getRequestListener((request, env: HttpBindings) =>
+      getRequestListener((request, env) =>
         Response.json({
           fast: JSON.stringify(headerRecord(request, env.incoming)),
           walked: JSON.stringify(Object.fromEntries(request.headers)),

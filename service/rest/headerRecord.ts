@@ -5,7 +5,10 @@ import type { IncomingMessage } from 'node:http';
  * order, repeats joined, the last `set-cookie`), read from Node's own list of them: a fetch
  * Request's Headers are built only when walked, and building them costs more than a read's plan.
  */
-export function headerRecord(request: Request, incoming: IncomingMessage | undefined): Record<string, string> {
+export function headerRecord(
+  request: Request,
+  incoming: Pick<IncomingMessage, 'rawHeaders'> | undefined,
+): Record<string, string> {
   if (!incoming) return Object.fromEntries(request.headers);
   const raw = incoming.rawHeaders;
   const joined = new Map<string, string>();
