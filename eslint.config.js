@@ -28,7 +28,7 @@ module.exports = defineConfig([
         'error',
         {
           selector: "JSXAttribute[name.name='aria-selected']",
-          message: "Pass `selected` to Button, which says the state as each platform reads it (see ui/kit/README.md).",
+          message: 'Pass `selected` to Button, which says the state as each platform reads it (see ui/kit/README.md).',
         },
       ],
     },
