@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   },
   button: {
     alignSelf: 'stretch',
-    height: 50,
+    minHeight: 50,
     marginBottom: 14,
   },
   /** The spacing of a display word, in place of a space a screen reader would spell out. */

@@ -1,5 +1,5 @@
-// The main screens as a signed-in reader sees them, audited by axe-core (WCAG 2.2 A and AA) in
-// headless Chromium: none may have a critical or serious violation.
+// The main screens as a signed-in reader sees them, audited by axe-core (WCAG 2.2 A and AA and its
+// best practices) in headless Chromium: none may have a critical or serious violation.
 
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -12,7 +12,7 @@ import { expectLanding, saveScreenshot, startJourneyApp, uniqueEmail, type Journ
 import { asService, signInSession } from './square/users';
 
 const STEP_MS = 90_000;
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 interface Violation {
   id: string;
@@ -45,8 +45,8 @@ async function asUser(token: string, path: string, body: unknown): Promise<unkno
   return text ? JSON.parse(text) : null;
 }
 
-/** The serious and critical findings on the page as it is now, one line each. */
-async function audit(page: Page): Promise<string[]> {
+/** Every finding on the page as it is now. */
+async function findings(page: Page): Promise<Violation[]> {
   await page.waitForTimeout(400); // fade-ins end
   await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(
@@ -60,6 +60,21 @@ async function audit(page: Page): Promise<string[]> {
       ).violations,
     TAGS,
   );
+  return violations;
+}
+
+/** Counts of findings by impact, for the run's log. */
+function tally(violations: Violation[]): string {
+  const counts = new Map<string, number>();
+  for (const violation of violations) {
+    const impact = violation.impact ?? 'unrated';
+    counts.set(impact, (counts.get(impact) ?? 0) + violation.nodes.length);
+  }
+  return [...counts].map(([impact, count]) => `${impact} ${count}`).join(', ') || 'none';
+}
+
+/** The serious and critical findings, one line each. */
+function blocking(violations: Violation[]): string[] {
   return violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
     .flatMap((violation) =>
@@ -149,17 +164,21 @@ const SCREENS: { name: string; open: (page: Page) => Promise<unknown>; ready: (p
 ];
 
 describe('the main screens pass the audit', () => {
-  it('landing', { timeout: STEP_MS }, async () => {
+  it('landing', { timeout: STEP_MS }, async (t) => {
     const landing = await app.openApp();
     await expectLanding(landing);
-    assert.deepEqual(await audit(landing), []);
+    const found = await findings(landing);
+    t.diagnostic(`landing: ${tally(found)}`);
+    assert.deepEqual(blocking(found), []);
   });
 
   for (const screen of SCREENS) {
-    it(screen.name, { timeout: STEP_MS }, async () => {
+    it(screen.name, { timeout: STEP_MS }, async (t) => {
       await screen.open(reader);
       await screen.ready(reader);
-      assert.deepEqual(await audit(reader), []);
+      const found = await findings(reader);
+      t.diagnostic(`${screen.name}: ${tally(found)}`);
+      assert.deepEqual(blocking(found), []);
       await saveScreenshot(reader, `accessibility-${screen.name.replace(' ', '-')}`);
     });
   }

@@ -138,8 +138,10 @@ const labelLooks = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  // At least, not exactly: a label at twice the font size grows the button instead of being cut.
   full: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 6,
     borderRadius: radii.md,
     alignItems: 'center',
     justifyContent: 'center',
