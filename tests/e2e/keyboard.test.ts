@@ -144,4 +144,22 @@ describe('the keyboard alone', () => {
     await viewer.waitFor({ state: 'detached' });
     assert.ok(await isFocused(open), 'the focus is back on the picture');
   });
+
+  it(
+    'reports the other party’s picture with Shift+F10, and Escape closes the sheet',
+    { timeout: STEP_MS },
+    async () => {
+      const item = page.getByRole('group', { name: /按 Shift\+F10 举报$/ });
+      await tabTo(item);
+      await page.keyboard.press('Shift+F10');
+      const sheet = page.getByTestId('report-sheet');
+      await sheet.waitFor();
+      await page.waitForFunction(() =>
+        document.querySelector('[data-testid="report-sheet"]')?.contains(document.activeElement),
+      );
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      assert.ok(await isFocused(item), 'the focus is back on the picture');
+    },
+  );
 });
