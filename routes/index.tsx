@@ -17,7 +17,9 @@ export default function LandingScreen() {
     <Screen bottomInset>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <LandingEmblem />
-        <Text style={styles.title}>霁川</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          霁川
+        </Text>
         <Text style={styles.latin}>J I · C H U A N</Text>
         <Text style={styles.verse}>琴瑟和鸣处，知音自相逢{'\n'}于古风之境，觅一段尘缘</Text>
         <View style={styles.divider}>
@@ -81,7 +83,7 @@ const styles = StyleSheet.create({
   },
   button: {
     alignSelf: 'stretch',
-    height: 50,
+    minHeight: 50,
     marginBottom: 14,
   },
   /** The spacing of a display word, in place of a space a screen reader would spell out. */

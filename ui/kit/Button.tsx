@@ -89,11 +89,12 @@ export function Button({
       accessibilityState={{ disabled: inactive, busy, selected, checked }}
       {...webState({ selected, checked, busy })}
       disabled={inactive}
-      hitSlop={hitSlop ?? (iconOnly ? 8 : undefined)}
+      hitSlop={hitSlop ?? (iconOnly ? 10 : undefined)}
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed: isPressed }) => [
         frame,
+        iconOnly && styles.iconOnly,
         frameLooks[look],
         icon !== undefined && label !== undefined && styles.withIcon,
         style,
@@ -123,7 +124,7 @@ export function Button({
 const frameLooks = StyleSheet.create({
   gold: { backgroundColor: colors.primary, borderColor: colors.primary },
   outline: { borderWidth: 1, borderColor: fixed.brightGold },
-  destructive: { backgroundColor: colors.destructive, borderColor: colors.destructive },
+  destructive: { backgroundColor: fixed.destructiveFill, borderColor: fixed.destructiveFill },
   plain: { backgroundColor: colors.secondary, borderColor: colors.border },
   bare: {},
 });
@@ -137,8 +138,10 @@ const labelLooks = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  // At least, not exactly: a label at twice the font size grows the button instead of being cut.
   full: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 6,
     borderRadius: radii.md,
     alignItems: 'center',
     justifyContent: 'center',
@@ -148,6 +151,13 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: radii.sm,
     borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  /** A small drawing still gets a target a pointer can hit (24 at least; hitSlop widens it on phones). */
+  iconOnly: {
+    minWidth: 24,
+    minHeight: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -9,6 +9,9 @@ import { Button } from '@/ui/kit/Button';
 import { spoken } from '@/ui/kit/spoken';
 import { colors, fixed, fontSizes } from '@/ui/theme';
 
+/** Makes a count's small drawing a 44-point target without reaching its neighbour, 24 away. */
+const COUNT_SLOP = { top: 12, bottom: 12, left: 10, right: 10 };
+
 export interface PostFooterProps {
   post: Post;
   iconSize: number;
@@ -38,7 +41,7 @@ export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, childr
         testID={testIDOf('like')}
         accessibilityLabel={spoken('点赞', post.like_count)}
         selected={liked}
-        hitSlop={6}
+        hitSlop={COUNT_SLOP}
         onPress={onLike}
         style={styles.count}
       >
@@ -55,7 +58,7 @@ export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, childr
         <Button
           testID={testIDOf('comment')}
           accessibilityLabel={spoken('评论', post.comment_count)}
-          hitSlop={6}
+          hitSlop={COUNT_SLOP}
           onPress={onComment}
           style={styles.count}
         >

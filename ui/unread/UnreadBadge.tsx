@@ -20,9 +20,6 @@ export function tabBadge(count: number): string | undefined {
   return count > 0 ? unreadText(count) : undefined;
 }
 
-/** The tab bar draws its own badge; this gives it the gold of the rows' badges. */
-export const TAB_BADGE_STYLE = { backgroundColor: colors.primary, color: colors.primaryForeground } as const;
-
 export function UnreadBadge({
   count,
   testID,
