@@ -12,10 +12,15 @@ type Row = Record<string, unknown>;
 type Change = { eventType: string; table: string; schema: string; commit_timestamp: string; new: Row; old: Row };
 
 let svc: TestService;
+/** A process on the same database that confirms postgres_changes late, as a hosted project may. */
+let late: TestService;
+const SUBSCRIBED_DELAY_MS = 1500;
 before(async () => {
   svc = await startTestService();
+  late = await startTestService({ sibling: svc, realtimeLimits: { subscribedDelayMs: SUBSCRIBED_DELAY_MS } });
 });
 after(async () => {
+  await late?.close();
   await svc?.close();
 });
 
@@ -270,6 +275,35 @@ describe('DELETE events', () => {
       ['stranger by id', second, 'two'],
     ]);
     await closeClients(a.client, b.client, stranger.client);
+  });
+});
+
+describe('"Subscribed to PostgreSQL"', () => {
+  it('may follow SUBSCRIBED by a while, and a change in between reaches no listener', async () => {
+    const a = await signInUser(svc);
+    const b = await signInUser(late);
+    const c = await conversation(a.userId, b.userId);
+    const got: string[] = [];
+    const system: unknown[] = [];
+    const channel = b.client
+      .channel('late')
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${c}` },
+        (p) => got.push(String(p.new.content)),
+      )
+      .on('system', {}, (m) => system.push(m));
+    await joined(channel);
+    await sendMessage(c, a.userId, 'too early');
+    assert.deepEqual(system, []);
+    await eventually(() => system.length === 1, 'the confirmation', SUBSCRIBED_DELAY_MS * 3);
+    assert.deepEqual(system, [
+      { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: 'late' },
+    ]);
+    await sendMessage(c, a.userId, 'in time');
+    await eventually(() => got.length > 0, 'the later change');
+    assert.deepEqual(got, ['in time']);
+    await closeClients(a.client, b.client);
   });
 });
 
