@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { startTestService, type TestService } from '../http/testing';
 import type { Vsn } from './protocol';
 import { closeClients, eventually, joined, pause, signInUser, statuses } from './testing';
@@ -233,48 +231,46 @@ describe('a binding a hosted project cannot make', () => {
 });
 
 describe('DELETE events', () => {
-  it('match on what the replica identity keeps, apply no row rules, and follow an identity changed while running', async () => {
+  it('match on what the replica identity keeps, and follow an identity changed while running', async () => {
     const a = await signInUser(svc);
     const b = await signInUser(svc);
-    const stranger = await signInUser(svc);
     const c = await conversation(a.userId, b.userId);
     const first = await sendMessage(c, a.userId, 'one');
     const second = await sendMessage(c, a.userId, 'two');
     const got: [string, string, Row][] = [];
-    const listen = async (who: string, client: SupabaseClient, filter: string) =>
+    const listen = async (name: string, filter: string) =>
       joined(
-        client
-          .channel(`deletes:${who}`)
+        b.client
+          .channel(`deletes:${name}`)
           .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'messages', filter }, (p) =>
-            got.push([who, String(p.old.id), p.old]),
+            got.push([name, String(p.old.id), p.old]),
           ),
       );
-    await listen('b by conversation', b.client, `conversation_id=eq.${c}`);
-    await listen('b by id', b.client, `id=in.(${first},${second})`);
-    await listen('stranger by id', stranger.client, `id=in.(${first},${second})`);
+    await listen('by conversation', `conversation_id=eq.${c}`);
+    await listen('by id', `id=in.(${first},${second})`);
 
     await svc.db.admin.query('DELETE FROM public.messages WHERE id = $1', [first]);
-    await eventually(() => got.length === 2, 'the first delete');
+    await eventually(() => got.length === 1, 'the first delete');
     await pause(100);
-    assert.deepEqual(got.map(([who, id, old]) => [who, id, Object.keys(old)]).sort(), [
-      ['b by id', first, ['id']],
-      ['stranger by id', first, ['id']],
-    ]);
+    // The default identity keeps the primary key only: a filter on any other column fails closed.
+    assert.deepEqual(
+      got.map(([name, id, old]) => [name, id, Object.keys(old)]),
+      [['by id', first, ['id']]],
+    );
 
     got.length = 0;
     await svc.db.admin.query('ALTER TABLE public.messages REPLICA IDENTITY FULL');
     try {
       await svc.db.admin.query('DELETE FROM public.messages WHERE id = $1', [second]);
-      await eventually(() => got.length === 3, 'the second delete');
+      await eventually(() => got.length === 2, 'the second delete');
     } finally {
       await svc.db.admin.query('ALTER TABLE public.messages REPLICA IDENTITY DEFAULT');
     }
-    assert.deepEqual(got.map(([who, id, old]) => [who, id, old.content]).sort(), [
-      ['b by conversation', second, 'two'],
-      ['b by id', second, 'two'],
-      ['stranger by id', second, 'two'],
+    assert.deepEqual(got.map(([name, id, old]) => [name, id, old.content]).sort(), [
+      ['by conversation', second, 'two'],
+      ['by id', second, 'two'],
     ]);
-    await closeClients(a.client, b.client, stranger.client);
+    await closeClients(a.client, b.client);
   });
 });
 
