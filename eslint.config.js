@@ -22,6 +22,15 @@ module.exports = defineConfig([
           ],
         },
       ],
+      // A toggle says its state through Button's `selected` (aria-pressed on the web); axe refuses
+      // aria-selected on a button.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='aria-selected']",
+          message: 'Pass `selected` to Button, which says the state as each platform reads it (see ui/kit/README.md).',
+        },
+      ],
     },
   },
 ]);

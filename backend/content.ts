@@ -42,6 +42,22 @@ export async function getPosts({ before, limit = 20, topicId }: PostsQuery = {})
   return listOf<Post>(await newestFirst(query, before).limit(limit));
 }
 
+/** A page of posts holding the query (a substring, taken literally), less what the Square leaves out, newest first, older than `before` when one is given. */
+export async function searchPosts(query: string, before: PageStart | null, limit: number): Promise<Post[]> {
+  return listOf<Post>(
+    await supabase
+      .rpc('search_posts', {
+        p_query: query,
+        p_before_created_at: before?.created_at ?? null,
+        p_before_id: before?.id ?? null,
+        p_limit: limit,
+      })
+      .select(POST_SELECT)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false }),
+  );
+}
+
 export async function getPost(postId: string): Promise<Post | null> {
   return rowOf<Post>(await supabase.from('posts').select(POST_SELECT).eq('id', postId).maybeSingle());
 }

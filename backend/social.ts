@@ -24,6 +24,20 @@ export async function findUserByUid(uid: string): Promise<Profile | null> {
   return listOf<Profile>(await supabase.rpc('find_user_by_uid', { p_uid: uid }))[0] ?? null;
 }
 
+/** Up to 20 other users whose nickname holds the query or whose UID it is. */
+export async function searchUsers(query: string): Promise<Profile[]> {
+  return listOf<Profile>(await supabase.rpc('search_users', { p_query: query }));
+}
+
+/** Of the given users, those the user has as friends. */
+export async function getFriendIdsAmong(userId: string, otherIds: string[]): Promise<string[]> {
+  if (otherIds.length === 0) return [];
+  const rows = listOf<{ friend_id: string }>(
+    await supabase.from('friends').select('friend_id').eq('user_id', userId).in('friend_id', otherIds),
+  );
+  return rows.map((row) => row.friend_id);
+}
+
 /** Whether the user's own link to the other exists; the link back is not looked at. */
 export async function isFriend(userId: string, otherUserId: string): Promise<boolean> {
   return exists(

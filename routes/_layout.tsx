@@ -8,12 +8,14 @@ import { RealtimeConnection } from '@/state/realtimeConnection';
 import { SessionProvider, useSession } from '@/state/session';
 import { CrashReporter } from '@/ui/CrashReporter';
 import { useDisplayFontSettled } from '@/ui/displayFont';
+import { useFocusRing } from '@/ui/focusRing';
 import { GestureRoot } from '@/ui/GestureRoot';
 import { MissingSettings } from '@/ui/MissingSettings';
 import { OverlayHost } from '@/ui/OverlayHost';
 import { colors } from '@/ui/theme';
 
 export default function RootLayout() {
+  useFocusRing();
   return (
     <CrashReporter>
       <GestureRoot style={styles.fill}>

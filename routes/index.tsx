@@ -17,7 +17,9 @@ export default function LandingScreen() {
     <Screen bottomInset>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <LandingEmblem />
-        <Text style={styles.title}>霁川</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          霁川
+        </Text>
         <Text style={styles.latin}>J I · C H U A N</Text>
         <Text style={styles.verse}>琴瑟和鸣处，知音自相逢{'\n'}于古风之境，觅一段尘缘</Text>
         <View style={styles.divider}>
@@ -26,15 +28,17 @@ export default function LandingScreen() {
         <FormError testID="landing-session-ended" text={endedByBackend ? SESSION_ENDED_TEXT : ''} />
         <Button
           testID="landing-sign-in"
-          label="登 录"
+          label="登录"
           accessibilityLabel="登录"
+          labelStyle={styles.buttonLabel}
           style={styles.button}
           onPress={() => router.push('/(auth)/sign-in')}
         />
         <Button
           testID="landing-sign-up"
-          label="注 册"
+          label="注册"
           accessibilityLabel="注册"
+          labelStyle={styles.buttonLabel}
           variant="outline"
           style={styles.button}
           onPress={() => router.push('/(auth)/sign-up')}
@@ -79,8 +83,12 @@ const styles = StyleSheet.create({
   },
   button: {
     alignSelf: 'stretch',
-    height: 50,
+    minHeight: 50,
     marginBottom: 14,
+  },
+  /** The spacing of a display word, in place of a space a screen reader would spell out. */
+  buttonLabel: {
+    letterSpacing: letterSpacing.widest,
   },
   footnote: {
     marginTop: 18,

@@ -29,7 +29,8 @@ const MEDIA_LINES: Record<Exclude<MessageType, 'text' | 'emoji'>, string> = {
   video: '[视频]',
 };
 
-function lineOf(message: { type: MessageType; content: string }): string {
+/** A message in one line: its text, or what kind of media it is. */
+export function lineOf(message: { type: MessageType; content: string }): string {
   return message.type === 'text' || message.type === 'emoji' ? message.content : MEDIA_LINES[message.type];
 }
 

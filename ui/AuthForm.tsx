@@ -160,7 +160,9 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
           <Text style={styles.backText}>返回</Text>
         </Button>
 
-        <Text style={styles.title}>{texts.title}</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          {texts.title}
+        </Text>
         <Text style={styles.subtitle}>{texts.subtitle}</Text>
 
         {step === 'email' ? (

@@ -46,3 +46,55 @@ describe('withOpacity', () => {
     expect(() => withOpacity(color, 0.5)).toThrow(color);
   });
 });
+
+/** The colour a phone draws, as [r, g, b, alpha 0..1]. */
+function channels(colour: string): [number, number, number, number] {
+  const argb = processColor(colour) as number;
+  return [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, ((argb >>> 24) & 255) / 255];
+}
+
+/** A colour laid over an opaque ground, as a colour string. */
+function over(colour: string, ground: string): string {
+  const [r, g, b, a] = channels(colour);
+  const [R, G, B] = channels(ground);
+  return `rgb(${[r * a + R * (1 - a), g * a + G * (1 - a), b * a + B * (1 - a)].map(Math.round).join(', ')})`;
+}
+
+function luminance(colour: string): number {
+  const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  const [r, g, b] = channels(colour);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The WCAG contrast ratio of a text or icon colour on an opaque ground. */
+function contrast(colour: string, ground: string): number {
+  const [light, dark] = [luminance(over(colour, ground)), luminance(ground)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('contrast of texts and icons on their grounds', () => {
+  // 4.5 for text, 3 for icons and large text; the kit's README lists the figures.
+  it.each([
+    ['body text on the page', colors.foreground, colors.background, 4.5],
+    ['body text on a card', colors.foreground, colors.card, 4.5],
+    ['muted text on the page', colors.mutedForeground, colors.background, 4.5],
+    ['muted text on a card', colors.mutedForeground, colors.card, 4.5],
+    ['muted text on a plain button', colors.mutedForeground, colors.secondary, 4.5],
+    ['gold on the page', colors.primary, colors.background, 4.5],
+    ['gold on a card', colors.primary, colors.card, 4.5],
+    ['gold on a plain button', colors.primary, colors.secondary, 4.5],
+    ['gold on the tab bar', colors.primary, fixed.tabBar, 4.5],
+    ['ink on gold', colors.primaryForeground, colors.primary, 4.5],
+    ['an inactive tab on the tab bar', fixed.dim, fixed.tabBar, 4.5],
+    ['a placeholder in a field', fixed.dim, colors.input, 4.5],
+    ['red text on the page', colors.destructive, colors.background, 4.5],
+    ['red text on a card', colors.destructive, colors.card, 4.5],
+    ['white on a red fill', fixed.white, fixed.destructiveFill, 4.5],
+    ['a topic tag on its chip over a card', fixed.topicChipText, over(fixed.topicChip, colors.card), 4.5],
+    ['quiet icons on a card', fixed.quiet, colors.card, 3],
+    ['quiet icons on a plain button', fixed.quiet, colors.secondary, 3],
+    ['the empty-list picture on the page', fixed.emptyPicture, colors.background, 3],
+  ])('%s', (_case, colour, ground, least) => {
+    expect(contrast(colour, ground)).toBeGreaterThanOrEqual(least);
+  });
+});

@@ -15,16 +15,18 @@ export const colors = {
   primary: '#d4af37',
   /** Dark ink on gold: labels, spinners and icons on gold fills. */
   primaryForeground: '#1a1a1a',
-  /** The one red: refusals and error texts, destructive fills, red icons (sign-out, delete, remove, a liked like mark). */
-  destructive: 'hsl(0 84% 55%)',
+  /** The one red of texts and icons: refusals and error texts, red icons (sign-out, delete, remove, a liked like mark). */
+  destructive: 'hsl(0 84% 62%)',
 } as const;
 
 /** Fixed colours, used exactly where screens name them. */
 export const fixed = {
   /** Labels and icons on red fills, on pictures and on the call screen. */
   white: '#fff',
+  /** Red fills under white labels and glyphs (destructive buttons, hang up); deeper than the text red. */
+  destructiveFill: 'hsl(0 84% 48%)',
   /** Inactive tab tint, input placeholders, muted chevrons, icons of disabled controls. */
-  dim: 'hsl(40 20% 45%)',
+  dim: 'hsl(40 20% 52%)',
   /** Quiet icons: counts, close marks, chat input controls, an unliked like mark. */
   quiet: 'hsl(40 20% 55%)',
   /** The composer's add-image icon. */
@@ -40,7 +42,7 @@ export const fixed = {
   /** Small relation and role chips. */
   brightGold20: 'hsla(43, 65%, 52%, 0.2)',
   topicChip: 'hsla(0, 78%, 45%, 0.2)',
-  topicChipText: 'hsl(0 78% 60%)',
+  topicChipText: 'hsl(0 78% 65%)',
   /** The shade behind bottom sheets. */
   sheetShade: 'rgba(0, 0, 0, 0.6)',
 } as const;

@@ -26,6 +26,8 @@ const PROCEDURES: [string, string[] | null][] = [
   ['delete_account', null],
   ['register_push_token', ['p_token', 'p_platform']],
   ['mark_chat_open', ['p_chat_kind', 'p_chat_id']],
+  ['search_users', ['p_query']],
+  ['search_posts', ['p_query', 'p_before_created_at', 'p_before_id', 'p_limit']],
 ];
 
 // Chat media may only be an http(s) address of a public object of the chat bucket.

@@ -179,6 +179,18 @@ describe('the push sender', () => {
         },
       ],
       [
+        'a call turned away as busy by the callee’s device',
+        async () => {
+          const call = await ring('video');
+          await drain();
+          await as(bob, "SELECT public.update_call_status($1, 'busy')", [call]);
+          return [
+            ['甲', '邀请你视频通话', `/call/${call}`, 'calls', 'high'],
+            ['未接来电', '甲 的视频通话', '/notifications', 'calls', 'high'],
+          ];
+        },
+      ],
+      [
         'a call the callee declines',
         async () => {
           const call = await ring('voice');

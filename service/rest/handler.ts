@@ -1,9 +1,13 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import type { Claims, Role, ServiceDeps } from '../deps';
 import { DatabaseUnavailable } from '../db/transaction';
 import { buildPlan, type Plan } from './build';
+import { headerRecord } from './headerRecord';
 import { fail, fromDatabase, isDatabaseError, renderError, RestError } from './errors';
 import { parseRequest } from './parse';
 import type { RestRequest } from './request';
@@ -25,11 +29,14 @@ export function restRoutes(deps: ServiceDeps): Hono {
   const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => tooLarge() });
   // Looking at the body of a read would build a whole second request object for nothing.
   app.use((c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)));
-  app.all('/rpc/:name', (c) => answer(deps, planner, c.req.raw, `/rpc/${c.req.param('name')}`));
-  app.all('/:table', (c) => answer(deps, planner, c.req.raw, `/${c.req.param('table')}`));
+  app.all('/rpc/:name', (c) => answer(deps, planner, c.req.raw, `/rpc/${c.req.param('name')}`, incomingOf(c.env)));
+  app.all('/:table', (c) => answer(deps, planner, c.req.raw, `/${c.req.param('table')}`, incomingOf(c.env)));
   app.all('*', (c) => renderError(fail.path(new URL(c.req.url).pathname)));
   return app;
 }
+
+/** Node's request under the fetch one, when the service runs on Node's HTTP server (tests may call the app directly). */
+const incomingOf = (env: unknown) => (env as Partial<HttpBindings> | undefined)?.incoming;
 
 /** The rest of the body is never read, so the connection cannot carry another request. */
 function tooLarge(): Response {
@@ -66,7 +73,7 @@ class Planner {
   constructor(private readonly schema: () => Promise<SchemaCache>) {}
 
   async plan(raw: Request, path: string, body: string): Promise<Planned> {
-    const search = new URL(raw.url).search;
+    const search = searchOf(raw.url);
     const key =
       raw.method === 'GET' || raw.method === 'HEAD'
         ? [raw.method, path, search, ...READ_HEADERS.map((name) => raw.headers.get(name) ?? '')].join('\n')
@@ -94,7 +101,21 @@ class Planner {
 
 const READ_HEADERS = ['accept', 'prefer', 'accept-profile'];
 
-async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: string): Promise<Response> {
+/** The query string as sent, `?` included; parsing a whole URL for it costs more than the read's own planning. */
+function searchOf(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return '';
+  const end = url.indexOf('#', start);
+  return end < 0 ? url.slice(start) : url.slice(start, end);
+}
+
+async function answer(
+  deps: ServiceDeps,
+  planner: Planner,
+  raw: Request,
+  path: string,
+  incoming: IncomingMessage | undefined,
+): Promise<Response> {
   const auth = await deps.identify(raw.headers);
   if (!auth.ok) {
     if (auth.reason === 'no_api_key') return renderError(fail.noApiKey());
@@ -110,7 +131,7 @@ async function answer(deps: ServiceDeps, planner: Planner, raw: Request, path: s
     const { request, plan } = await planner.plan(raw, path, body);
     const result = await runAsCaller(
       deps.db,
-      { claims, method, path, headers: Object.fromEntries(raw.headers), session: auth.sessionToCheck },
+      { claims, method, path, headers: headerRecord(raw, incoming), session: auth.sessionToCheck },
       {
         text: plan.text,
         values: plan.values,

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { serialize } from 'pg-protocol';
 
 /** One statement of a pipeline; a named one is prepared once per connection and reused. */
 export interface Step {
@@ -51,6 +52,9 @@ export function statementName(text: string): string | undefined {
 const MAX_NAMED = 500;
 const names = new Map<string, string>();
 
+const EXECUTE = serialize.execute({});
+const SYNC = serialize.sync();
+
 /** A query object in node-postgres's Submittable form: it writes its own protocol messages. */
 class Pipeline implements pg.Submittable {
   readonly done: Promise<StepResult[]>;
@@ -71,25 +75,22 @@ class Pipeline implements pg.Submittable {
     });
   }
 
+  /** All messages in one buffer and one write: a write per message would cost a writev of many pieces. */
   submit(connection: pg.Connection): void {
-    const stream = connection.stream as { cork?: () => void; uncork?: () => void };
-    stream.cork?.();
-    try {
-      for (const name of this.state.unsure) connection.close({ type: 'S', name }, false);
-      this.state.unsure.clear();
-      for (const step of this.steps) {
-        const name = step.name ?? '';
-        if (!step.name || !this.state.prepared.has(step.name)) {
-          connection.parse({ name, text: step.text, types: [] }, false);
-          if (step.name) this.parsing.push(step.name);
-        }
-        connection.bind({ statement: name, values: step.values ?? [] }, false);
-        connection.execute({}, false);
+    const messages: Buffer[] = [];
+    for (const name of this.state.unsure) messages.push(serialize.close({ type: 'S', name }));
+    this.state.unsure.clear();
+    for (const step of this.steps) {
+      const name = step.name ?? '';
+      if (!step.name || !this.state.prepared.has(step.name)) {
+        messages.push(serialize.parse({ name, text: step.text, types: [] }));
+        if (step.name) this.parsing.push(step.name);
       }
-      connection.sync();
-    } finally {
-      stream.uncork?.();
+      messages.push(serialize.bind({ statement: name, values: step.values ?? [] }), EXECUTE);
     }
+    messages.push(SYNC);
+    const stream = connection.stream as { writable: boolean; write(chunk: Buffer): boolean };
+    if (stream.writable) stream.write(Buffer.concat(messages));
   }
 
   handleRowDescription(): void {}

@@ -45,6 +45,18 @@ const SETTINGS = {
   userRead: settingsSql(true, true),
 };
 
+// A token's claims are verified once and the same object comes back for each of its requests.
+const claimsTexts = new WeakMap<Claims, string>();
+
+function claimsText(claims: Claims): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsTexts.set(claims, text);
+  }
+  return text;
+}
+
 /**
  * Runs one request's statement in its own transaction as the caller's role, so row level
  * security decides, in one round trip. A read needs no BEGIN or COMMIT: the statements sent
@@ -62,7 +74,7 @@ export async function runAsCaller(
   const implicit = statement.readOnly && !statement.keep;
   const values = [
     settings.claims.role,
-    JSON.stringify(settings.claims),
+    claimsText(settings.claims),
     settings.method,
     settings.path,
     JSON.stringify(settings.headers),

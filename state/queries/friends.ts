@@ -1,5 +1,5 @@
 // Friends and the blacklist: the friends list with its relation tags, the blacklist, finding a
-// user by UID, and the writes that change them, the shown profile page's copy included.
+// users by UID or nickname, and the writes that change them, the shown profile page's copy included.
 
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
@@ -9,10 +9,12 @@ import {
   addToBlacklist,
   findUserByUid,
   getBlacklist,
+  getFriendIdsAmong,
   getFriends,
   isFriend,
   removeFriend,
   removeFromBlacklist,
+  searchUsers,
   setRelation,
 } from '@/backend/social';
 import { withoutFriend, withRelation } from './friendLinks';
@@ -116,6 +118,26 @@ export function useUidSearch() {
       if (!user) return { kind: 'unknown' };
       if (user.id === own.id) return { kind: 'self' };
       return { kind: 'found', user, alreadyFriend: await isFriend(own.id, user.id) };
+    },
+  });
+}
+
+export interface FoundUser {
+  user: Profile;
+  alreadyFriend: boolean;
+}
+
+/** Finds users by part of their nickname or by UID. */
+export function useUserSearch() {
+  const me = useMe();
+  return useMutation({
+    mutationFn: async (query: string): Promise<FoundUser[]> => {
+      const users = await searchUsers(query);
+      const friends = await getFriendIdsAmong(
+        me().id,
+        users.map((user) => user.id),
+      );
+      return users.map((user) => ({ user, alreadyFriend: friends.includes(user.id) }));
     },
   });
 }

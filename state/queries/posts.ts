@@ -35,6 +35,9 @@ export const postKeys = {
   /** The Square's feed, of one topic or (null) of all. */
   feed: (topicId: string | null) => [...postKeys.feeds(), topicId] as const,
   topicBar: () => [...postKeys.all, 'topic-bar'] as const,
+  searches: () => [...postKeys.all, 'search'] as const,
+  /** The posts holding a searched text. */
+  search: (query: string) => [...postKeys.searches(), query] as const,
   detail: (postId: string) => [...postKeys.all, 'detail', postId] as const,
   topics: () => ['topics'] as const,
 };
@@ -69,7 +72,7 @@ export interface PostDetail {
   comments: Comment[];
 }
 
-async function withLiked(post: Post, me: Profile): Promise<Post> {
+export async function withLiked(post: Post, me: Profile): Promise<Post> {
   return { ...post, liked: await isLiked(post.id, me.id) };
 }
 
@@ -160,12 +163,19 @@ function updateFeeds(client: QueryClient, update: (page: FeedPage) => FeedPage):
   );
 }
 
-/** Changes the post wherever it is shown: in the feeds and in its detail. */
+/** Changes the posts of every shown list of posts: the Square's feeds and the searches. */
+function updateListedPosts(client: QueryClient, update: (posts: Post[]) => Post[]): void {
+  for (const queryKey of [postKeys.feeds(), postKeys.searches()]) {
+    client.setQueriesData<InfiniteData<{ posts: Post[] }>>(
+      { queryKey },
+      (list) => list && { ...list, pages: list.pages.map((page) => ({ ...page, posts: update(page.posts) })) },
+    );
+  }
+}
+
+/** Changes the post wherever it is shown: in the feeds, the searches and its detail. */
 function updatePostShown(client: QueryClient, postId: string, update: (post: Post) => Post): void {
-  updateFeeds(client, (page) => ({
-    ...page,
-    posts: page.posts.map((post) => (post.id === postId ? update(post) : post)),
-  }));
+  updateListedPosts(client, (posts) => posts.map((post) => (post.id === postId ? update(post) : post)));
   client.setQueriesData<PostDetail>({ queryKey: postKeys.detail(postId) }, (detail) =>
     detail?.post ? { ...detail, post: update(detail.post) } : detail,
   );
@@ -192,7 +202,7 @@ export function useToggleLike() {
 }
 
 function dropFromFeeds(client: QueryClient, postId: string): void {
-  updateFeeds(client, (page) => ({ ...page, posts: page.posts.filter((shown) => shown.id !== postId) }));
+  updateListedPosts(client, (posts) => posts.filter((shown) => shown.id !== postId));
 }
 
 export function useDeletePost() {

@@ -1,6 +1,7 @@
 // Journeys through calls and notifications with two users in headless Chromium against a fresh
 // backend: a video call from a profile that the other side answers on its incoming-call screen,
-// a declined call, a call nobody answers, and the notifications tab with its badge.
+// a declined call, a call to a user on another call, a call nobody answers, and the notifications
+// tab with its badge.
 
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -175,6 +176,38 @@ describe('calls', () => {
   });
 
   it(
+    'A calls B while B is on another call: A’s screen says "对方正在通话中" straight away, and B has a missed call',
+    { timeout: STEP_MS },
+    async () => {
+      // B on a call with a third user, who need not be online for B's screen to hold it.
+      const pageC = await app.openApp();
+      const idC = await signInNamed(app, pageC, uniqueEmail('calls-c'), '渔樵');
+      await pageC.close();
+      const other = randomUUID();
+      // Rung, then answered, as the app would: the answer takes the invitation away.
+      await asService(app, 'POST', 'calls', { id: other, caller_id: idC, callee_id: idB, type: 'voice' });
+      await asService(app, 'PATCH', `calls?id=eq.${other}`, { status: 'accepted' });
+      await pageB.goto(`${app.url}/call/${other}`);
+      await waitForStatus(pageB, /^\d\d:\d\d$/);
+
+      await pageA.getByRole('button', { name: '语音通话' }).filter({ visible: true }).click();
+      // Well before the 15 s in which B's call with the absent third user would give up.
+      await waitForStatus(pageA, '对方正在通话中', RING_MS);
+      assert.equal(await incoming(pageB).count(), 0);
+      const response = await fetch(
+        `${app.service.url}/rest/v1/notifications?select=title,content&user_id=eq.${idB}&type=eq.call&is_read=eq.false`,
+        { headers: { apikey: app.service.serviceKey, Authorization: `Bearer ${app.service.serviceKey}` } },
+      );
+      assert.deepEqual(await response.json(), [{ title: '未接来电', content: `未接来电：${NAME_A} 的语音通话` }]);
+
+      await pageA.getByRole('button', { name: '挂断' }).filter({ visible: true }).click();
+      await visible(pageA, 'profile-nickname').filter({ hasText: NAME_B }).waitFor();
+      await pageB.getByRole('button', { name: '挂断' }).filter({ visible: true }).click();
+      await pageB.getByTestId('tab-square').waitFor();
+    },
+  );
+
+  it(
     'A calls B and nobody answers: after 45 s A’s screen says "无人接听", B’s incoming screen goes away',
     { timeout: UNANSWERED_MS + STEP_MS },
     async () => {
@@ -205,7 +238,7 @@ describe('notifications', () => {
     async () => {
       // The badge follows within its 30 s period; the calls above took longer than that.
       const unread = await unreadOnServer();
-      // A's three calls fold into one notice, naming the latest.
+      // Of A's calls, only the missed ones leave a notice, folded into one.
       assert.ok(unread >= 4, `B has ${unread} unread notices`);
       await tab(pageB)
         .filter({ hasText: String(unread) })
@@ -216,7 +249,7 @@ describe('notifications', () => {
       await rows.getByText(`${NAME_A} 赞了你的动态`).waitFor();
       await rows.getByText(`${NAME_A} 评论了你的动态：好词，好词`).waitFor();
       await rows.getByText(`${NAME_A}：晚来天欲雪`).waitFor();
-      // The three calls from A fold into one notice, and the last of them rang out unanswered.
+      // No invitation stands; the busy call and the one that rang out fold into one missed call.
       assert.equal(await rows.getByText(`${NAME_A} 邀请你视频通话`).count(), 0);
       assert.equal(await rows.getByText(`${NAME_A} 邀请你语音通话`).count(), 0);
       assert.equal(await rows.getByText(`未接来电：${NAME_A} 的语音通话`).count(), 1);

@@ -156,7 +156,7 @@ describe('friends', () => {
     await row.getByTestId('friend-relation').filter({ hasText: '死党' }).waitFor();
 
     await row.getByRole('button', { name: '关系' }).click();
-    assert.equal(await sheet.getByRole('button', { name: '死党' }).getAttribute('aria-selected'), 'true');
+    assert.equal(await sheet.getByRole('button', { name: '死党' }).getAttribute('aria-pressed'), 'true');
     await sheet.getByText('解除关系绑定').waitFor();
     await settle(pageA);
     await saveScreenshot(pageA, 'friends-relation-sheet');

@@ -172,13 +172,13 @@ describe('likes and comments', () => {
       const quiet = await textColour(count);
       await like.click();
       await count.filter({ hasText: /^1$/ }).waitFor();
-      assert.equal(await like.getAttribute('aria-selected'), 'true');
+      assert.equal(await like.getAttribute('aria-pressed'), 'true');
       const [red, green, blue] = await textColour(count);
       assert.ok(red > 180 && green < 100 && blue < 100, `a liked count is red, got rgb(${red}, ${green}, ${blue})`);
 
       await like.click();
       await count.filter({ hasText: /^0$/ }).waitFor();
-      assert.equal(await like.getAttribute('aria-selected'), 'false');
+      assert.equal(await like.getAttribute('aria-pressed'), 'false');
       assert.deepEqual(await textColour(count), quiet);
     },
   );

@@ -7,7 +7,7 @@ import { colors, fixed } from '@/ui/theme';
 const SIZE = 68;
 
 const LOOKS = {
-  hangUp: { Glyph: HangUpIcon, iconColor: fixed.white, fill: colors.destructive },
+  hangUp: { Glyph: HangUpIcon, iconColor: fixed.white, fill: fixed.destructiveFill },
   answer: { Glyph: AnswerIcon, iconColor: colors.primaryForeground, fill: colors.primary },
 };
 

@@ -1,6 +1,7 @@
 // What the call screen follows: the call row and its other party; the phase, moved by each read of
-// the call's status (the first read lets a call already accepted skip connecting), an 800 ms
-// connecting delay and the hang-up; the seconds spent active; and the close 600 ms after hanging up.
+// the call's status (the first read lets a call already accepted skip connecting, and one already
+// over end at once), an 800 ms connecting delay and the hang-up; the seconds spent active; and the
+// close 600 ms after hanging up.
 // Leaving the screen any other way (the system's or the browser's back, or leaving after a failed
 // hang-up) ends the call too, so the other side is never left with a call nobody is on; should
 // that fail as well, the server ends it later.

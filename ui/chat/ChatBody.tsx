@@ -9,11 +9,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Chat, ChatKind, MessageOf } from '@/state/queries/chat';
 import { ChatComposer, composerPropsOf } from '@/ui/chat/ChatComposer';
 import { NewMessagesButton } from '@/ui/chat/NewMessagesButton';
+import { useArrivalText } from '@/ui/chat/useArrivalText';
 import { useChatList } from '@/ui/chat/useChatList';
 import { useChatSend, type ChatSend } from '@/ui/chat/useChatSend';
 import { useVoiceRecorder } from '@/ui/chat/useVoiceRecorder';
 import { VoicePlaybackProvider } from '@/ui/chat/voicePlayback';
 import { List, LoadingView } from '@/ui/kit/List';
+import { LiveLine } from '@/ui/kit/LiveLine';
 import { Screen } from '@/ui/kit/Screen';
 import type { Notice } from '@/ui/kit/useNotice';
 import { useReportSheet } from '@/ui/report/useReportSheet';
@@ -28,6 +30,8 @@ export interface ChatBodyProps<K extends ChatKind> {
   headerRight?: ReactNode;
   /** `onReport` opens the report sheet for the message; the bubble offers it on others' only. */
   renderMessage: (message: MessageOf<K>, onReport: () => void) => ReactElement;
+  /** Who sent another's message, for the announcement of its arrival; null for one's own. */
+  senderOf: (message: MessageOf<K>) => string | null;
   /** What a report of one of its messages names. */
   reportAs: 'message' | 'group_message';
   /** The input bar records voice notes; without it the bar ends in an idle slot. */
@@ -45,6 +49,7 @@ export function ChatBody<K extends ChatKind>({
   subtitle,
   headerRight,
   renderMessage,
+  senderOf,
   reportAs,
   voice = false,
   closedText = null,
@@ -54,6 +59,7 @@ export function ChatBody<K extends ChatKind>({
   const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
   const reports = useReportSheet(say, (hidden) => chat.drop(hidden.id));
   const { loading } = chat;
+  const arrival = useArrivalText(chat.messages, loading, senderOf);
   useEffect(() => {
     if (!loading) scrollToEndSoon(false);
     // Once, when the first load has come.
@@ -98,6 +104,7 @@ export function ChatBody<K extends ChatKind>({
       ) : (
         <ChatComposer {...composerPropsOf(send)} />
       )}
+      <LiveLine testID={`${testID}-arrival`} text={arrival} />
       {said}
       {reports.sheet}
     </Screen>

@@ -82,6 +82,7 @@ export function ChatComposer({
         )}
         <TextInput
           testID="chat-input"
+          accessibilityLabel="消息内容"
           value={input}
           onChangeText={onChangeInput}
           onFocus={() => setPanelShown(false)}

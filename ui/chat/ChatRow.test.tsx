@@ -39,3 +39,19 @@ describe('unread marks on chat rows', () => {
     expect(screen.getByTestId('group-row-g1-unread')).toHaveTextContent('7');
   });
 });
+
+describe('what a screen reader hears for a chat row', () => {
+  it.each([
+    ['name, last message, age and unread mark', conversation, 3, /^白衣，盼复，.+，3 条未读$/],
+    ['no unread mark without unread', conversation, 0, /^白衣，盼复，[^，]+$/],
+    [
+      'the placeholder without a message',
+      { ...conversation, last_message: null, last_message_at: null },
+      0,
+      '白衣，开始对话吧',
+    ],
+  ])('%s', (_, shown, unread, name) => {
+    render(<ConversationRow conversation={shown} unread={unread} onPress={jest.fn()} />);
+    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('conversation-c1'));
+  });
+});

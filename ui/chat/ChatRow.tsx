@@ -7,10 +7,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Conversation } from '@/backend/records';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/kit/Button';
+import { spoken } from '@/ui/kit/spoken';
 import { displayName } from '@/ui/kit/displayName';
 import { colors, fontSizes, radii } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
-import { UnreadBadge } from '@/ui/unread/UnreadBadge';
+import { UnreadBadge, unreadWords } from '@/ui/unread/UnreadBadge';
 
 export interface ChatRowProps {
   testID?: string;
@@ -35,19 +36,26 @@ export function ChatRow({
   unread = 0,
   onPress,
 }: ChatRowProps) {
+  const preview = lastMessage ? lastMessage : placeholder;
+  const time = lastMessageAt ? timeAgo(lastMessageAt, 'short') : null;
   return (
-    <Button testID={testID} accessibilityLabel={name} onPress={onPress} style={styles.card}>
+    <Button
+      testID={testID}
+      accessibilityLabel={spoken(name, preview, time, unreadWords(unread))}
+      onPress={onPress}
+      style={styles.card}
+    >
       {leading}
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
         <Text testID="chat-row-preview" style={styles.preview} numberOfLines={1}>
-          {lastMessage ? lastMessage : placeholder}
+          {preview}
         </Text>
       </View>
       <View style={styles.side}>
-        {lastMessageAt ? <Text style={styles.time}>{timeAgo(lastMessageAt, 'short')}</Text> : null}
+        {time ? <Text style={styles.time}>{time}</Text> : null}
         <UnreadBadge testID={testID ? `${testID}-unread` : undefined} count={unread} />
       </View>
     </Button>

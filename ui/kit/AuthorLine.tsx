@@ -8,6 +8,7 @@ import { colors, fontSizes } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
 import { Button } from './Button';
 import { displayName } from './displayName';
+import { spoken } from './spoken';
 import { TopicTag } from './TopicChip';
 
 export interface AuthorLineProps {
@@ -23,6 +24,7 @@ export interface AuthorLineProps {
 
 export function AuthorLine({ author, createdAt, topic, avatarSize = 40, onPress, testID }: AuthorLineProps) {
   const name = displayName(author);
+  const age = timeAgo(createdAt, 'long');
   const line = (
     <>
       <Avatar uri={author?.avatar_url} size={avatarSize} />
@@ -32,7 +34,7 @@ export function AuthorLine({ author, createdAt, topic, avatarSize = 40, onPress,
         </Text>
         <View style={styles.meta}>
           {topic ? <TopicTag name={topic.name} /> : null}
-          <Text style={styles.age}>{timeAgo(createdAt, 'long')}</Text>
+          <Text style={styles.age}>{age}</Text>
         </View>
       </View>
     </>
@@ -45,7 +47,12 @@ export function AuthorLine({ author, createdAt, topic, avatarSize = 40, onPress,
     );
   }
   return (
-    <Button testID={testID} accessibilityLabel={name} onPress={onPress} style={styles.line}>
+    <Button
+      testID={testID}
+      accessibilityLabel={spoken(name, topic && `#${topic.name}`, age)}
+      onPress={onPress}
+      style={styles.line}
+    >
       {line}
     </Button>
   );

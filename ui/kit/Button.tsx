@@ -16,6 +16,8 @@ import {
 
 import { colors, fixed, fonts, fontSizes, letterSpacing, pressed, radii } from '@/ui/theme';
 
+import { webState } from './webState';
+
 /**
  * gold: filled gold, the main action. outline: gold outline, the second choice. destructive: red.
  * plain: the quiet grey of a secondary small button. bare: no frame at all (icon-only controls,
@@ -38,7 +40,7 @@ export interface ButtonProps {
   /** Disables the button and shows a spinner in place of its content. */
   busy?: boolean;
   disabled?: boolean;
-  /** For toggles: read out and styled by the caller as selected. */
+  /** For toggles (a filter, the like, a panel's switch): whether it is on, read out as pressed. */
   selected?: boolean;
   /** What it is to assistive technology: a button unless it leads elsewhere or ticks. */
   accessibilityRole?: 'button' | 'link' | 'checkbox';
@@ -85,13 +87,14 @@ export function Button({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: inactive, busy, selected, checked }}
-      aria-selected={selected}
+      {...webState({ selected, checked, busy })}
       disabled={inactive}
-      hitSlop={hitSlop ?? (iconOnly ? 8 : undefined)}
+      hitSlop={hitSlop ?? (iconOnly ? 10 : undefined)}
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed: isPressed }) => [
         frame,
+        iconOnly && styles.iconOnly,
         frameLooks[look],
         icon !== undefined && label !== undefined && styles.withIcon,
         style,
@@ -121,7 +124,7 @@ export function Button({
 const frameLooks = StyleSheet.create({
   gold: { backgroundColor: colors.primary, borderColor: colors.primary },
   outline: { borderWidth: 1, borderColor: fixed.brightGold },
-  destructive: { backgroundColor: colors.destructive, borderColor: colors.destructive },
+  destructive: { backgroundColor: fixed.destructiveFill, borderColor: fixed.destructiveFill },
   plain: { backgroundColor: colors.secondary, borderColor: colors.border },
   bare: {},
 });
@@ -135,8 +138,10 @@ const labelLooks = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  // At least, not exactly: a label at twice the font size grows the button instead of being cut.
   full: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 6,
     borderRadius: radii.md,
     alignItems: 'center',
     justifyContent: 'center',
@@ -146,6 +151,13 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: radii.sm,
     borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  /** A small drawing still gets a target a pointer can hit (24 at least; hitSlop widens it on phones). */
+  iconOnly: {
+    minWidth: 24,
+    minHeight: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -233,7 +233,8 @@ function spaceOf(height: number): ComponentType {
 /** In place of a list whose load failed with nothing to show: a press loads again. */
 export function FailureView({ testID, onRetry }: { testID?: string; onRetry: () => void }) {
   return (
-    <View style={styles.centre}>
+    // An alert, so a reader hears the failure that replaced the spinner.
+    <View role="alert" style={styles.centre}>
       <Button testID={testID} accessibilityLabel={LOAD_FAILED_TEXT} onPress={onRetry} style={styles.failure}>
         <Text style={styles.failureText}>{LOAD_FAILED_TEXT}</Text>
       </Button>

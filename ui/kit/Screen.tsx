@@ -22,11 +22,13 @@ export interface ScreenProps extends Partial<ScreenHeaderProps> {
 export function Screen({ children, testID, keyboard = false, bottomInset = false, title, ...header }: ScreenProps) {
   const insets = useInsets();
   const body = keyboard ? (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView role="main" style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       {children}
     </KeyboardAvoidingView>
   ) : (
-    <View style={styles.fill}>{children}</View>
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
   );
   return (
     <View

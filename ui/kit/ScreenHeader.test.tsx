@@ -16,6 +16,7 @@ describe('ScreenHeader', () => {
     open(<ScreenHeader title="动态广场" />);
     expect(screen.queryByTestId('screen-header-back')).toBeNull();
     expect(screen.getByTestId('screen-header-title').props.children).toBe('动态广场');
+    expect(screen.getByRole('header', { name: '动态广场' })).toBe(screen.getByTestId('screen-header-title'));
   });
 
   it.each<[string, string | undefined]>([

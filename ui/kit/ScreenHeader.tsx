@@ -30,7 +30,7 @@ export function ScreenHeader({ title, subtitle, showBack = false, right }: Scree
   const back = useBack();
   const insets = useInsets();
   return (
-    <View testID="screen-header" style={[styles.bar, { paddingTop: insets.top }]}>
+    <View testID="screen-header" role="banner" style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         {showBack ? (
           <Button
@@ -42,7 +42,7 @@ export function ScreenHeader({ title, subtitle, showBack = false, right }: Scree
           />
         ) : null}
         <View style={styles.titles}>
-          <Text testID="screen-header-title" style={styles.title} numberOfLines={1}>
+          <Text testID="screen-header-title" accessibilityRole="header" style={styles.title} numberOfLines={1}>
             {title}
           </Text>
           {subtitle ? (

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Notification } from '@/backend/records';
 import { Button } from '@/ui/kit/Button';
+import { spoken } from '@/ui/kit/spoken';
 import { iconFor } from '@/ui/notifications/iconFor';
 import { colors, fontSizes, radii, withOpacity } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
@@ -17,11 +18,11 @@ export interface NotificationRowProps {
 
 export function NotificationRow({ notification, onPress }: NotificationRowProps) {
   const unread = !notification.is_read;
+  const age = timeAgo(notification.created_at, 'long');
   return (
     <Button
       testID={`notification-${notification.id}`}
-      accessibilityLabel={notification.content}
-      selected={unread}
+      accessibilityLabel={spoken(unread && '未读', notification.content, age)}
       onPress={() => onPress(notification)}
       style={[styles.card, unread && styles.unreadCard]}
     >
@@ -33,7 +34,7 @@ export function NotificationRow({ notification, onPress }: NotificationRowProps)
         >
           {notification.content}
         </Text>
-        <Text style={styles.time}>{timeAgo(notification.created_at, 'long')}</Text>
+        <Text style={styles.time}>{age}</Text>
       </View>
       {unread ? <View testID="notification-unread-dot" style={styles.dot} /> : null}
     </Button>

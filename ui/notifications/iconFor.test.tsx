@@ -4,7 +4,7 @@ import { CallNoticeIcon, FriendNoticeIcon, LikeIcon, MessageSquare, NoticeIcon }
 import { iconFor } from '@/ui/notifications/iconFor';
 
 const GOLD = '#d4af37';
-const RED = 'hsl(0 84% 55%)';
+const RED = 'hsl(0 84% 62%)';
 
 describe('iconFor', () => {
   it.each([

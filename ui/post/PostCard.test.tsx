@@ -176,18 +176,18 @@ describe('PostCard footer', () => {
     [true, 0],
     [false, 0],
     [false, 12],
-  ])('shows liked=%s with its count %i and hands the post to onLike', (liked, count) => {
+  ])('names liked=%s with its count %i and hands the post to onLike', (liked, count) => {
     const { post, onLike } = renderCard({ post: makePost({ liked, like_count: count }) });
-    const control = screen.getByRole('button', { name: '点赞', selected: liked });
+    const control = screen.getByRole('button', { name: `点赞，${count}`, selected: liked });
     expect(screen.getByTestId('post-like-count-post-1')).toHaveTextContent(String(count));
     fireEvent.press(control);
     expect(onLike).toHaveBeenCalledWith(post);
   });
 
-  it('shows the comment count and hands the post to onComment', () => {
+  it('names the comment control with its count and hands the post to onComment', () => {
     const { post, onComment } = renderCard();
     expect(screen.getByTestId('post-comment-count-post-1')).toHaveTextContent('5');
-    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.press(screen.getByRole('button', { name: '评论，5' }));
     expect(onComment).toHaveBeenCalledWith(post);
   });
 });

@@ -6,7 +6,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Post } from '@/backend/records';
 import { LikeIcon, MessageCircle } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
+import { spoken } from '@/ui/kit/spoken';
 import { colors, fixed, fontSizes } from '@/ui/theme';
+
+/** Makes a count's small drawing a 44-point target without reaching its neighbour, 24 away. */
+const COUNT_SLOP = { top: 12, bottom: 12, left: 10, right: 10 };
 
 export interface PostFooterProps {
   post: Post;
@@ -35,9 +39,9 @@ export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, childr
     <View style={styles.footer}>
       <Button
         testID={testIDOf('like')}
-        accessibilityLabel="点赞"
+        accessibilityLabel={spoken('点赞', post.like_count)}
         selected={liked}
-        hitSlop={6}
+        hitSlop={COUNT_SLOP}
         onPress={onLike}
         style={styles.count}
       >
@@ -53,8 +57,8 @@ export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, childr
       {onComment ? (
         <Button
           testID={testIDOf('comment')}
-          accessibilityLabel="评论"
-          hitSlop={6}
+          accessibilityLabel={spoken('评论', post.comment_count)}
+          hitSlop={COUNT_SLOP}
           onPress={onComment}
           style={styles.count}
         >

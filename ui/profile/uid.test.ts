@@ -1,17 +1,21 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { isUid, uidFieldText } from './uid';
+import { isUid, searchFieldText } from './uid';
 
-describe('the UID field', () => {
+describe('the search field', () => {
   it.each([
     ['1234567', '1234567'],
     ['12345678', '1234567'],
     [' 12 34-567 ', '1234567'],
     ['UID: 7654321', '7654321'],
-    ['１２３', ''],
-    ['abc', ''],
+    ['uid：7654321', '7654321'],
+    ['UID', 'UID'],
+    ['１２３', '１２３'],
+    ['abc', 'abc'],
+    ['魏无羡', '魏无羡'],
+    ['阿1234567', '阿1234567'],
   ])('keeps %j as %j', (typed, kept) => {
-    expect(uidFieldText(typed)).toBe(kept);
+    expect(searchFieldText(typed)).toBe(kept);
   });
 
   it.each([

@@ -2,9 +2,15 @@
 
 const UID_LENGTH = 7;
 
-/** What the UID field keeps of typed or pasted text: its digits, at most seven. */
-export function uidFieldText(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, UID_LENGTH);
+// A UID as typed or pasted: digits, perhaps split by spaces or dashes, perhaps after "UID:".
+const UID_LIKE = /^\s*(uid)?\s*[:：]?[\s\d-]*\d[\s\d-]*$/i;
+
+/**
+ * What the search field keeps of typed or pasted text: of a UID, its digits, at most seven;
+ * anything else (a nickname) as it is.
+ */
+export function searchFieldText(text: string): string {
+  return UID_LIKE.test(text) ? text.replace(/[^0-9]/g, '').slice(0, UID_LENGTH) : text;
 }
 
 /** Whether a text can be a UID at all; anything else needs no look-up to be unknown. */

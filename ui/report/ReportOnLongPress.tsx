@@ -1,9 +1,17 @@
 // Others' messages and comments open the report sheet on a long press; without a handler (one's
-// own) the content is drawn as it is.
+// own) the content is drawn as it is. Phones' screen readers get the report as the item's action.
+// On the web the item is a named group, not a button, since it may hold controls of its own (a
+// comment's delete); the keyboard reaches it with Tab and reports with the menu key or Shift+F10.
 
 import type { ReactElement } from 'react';
+import { Platform, Pressable } from 'react-native';
 
-import { Button } from '@/ui/kit/Button';
+const WEB = Platform.OS === 'web';
+
+/** The keys a keyboard opens a context menu with. */
+function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
+}
 
 export function ReportOnLongPress({
   onReport,
@@ -16,9 +24,25 @@ export function ReportOnLongPress({
   children: ReactElement;
 }) {
   if (!onReport) return children;
+  const web = WEB
+    ? {
+        role: 'group' as const,
+        accessibilityLabel: `${label}，按 Shift+F10 举报`,
+        onKeyDown: (event: { nativeEvent: { key: string; shiftKey: boolean }; preventDefault(): void }) => {
+          if (!isMenuKey(event.nativeEvent)) return;
+          event.preventDefault();
+          onReport();
+        },
+      }
+    : {
+        accessible: true,
+        accessibilityLabel: `${label}，长按举报`,
+        accessibilityActions: [{ name: 'longpress', label: '举报' }],
+        onAccessibilityAction: onReport,
+      };
   return (
-    <Button accessibilityLabel={`${label}，长按举报`} onLongPress={onReport}>
+    <Pressable {...web} onLongPress={onReport}>
       {children}
-    </Button>
+    </Pressable>
   );
 }

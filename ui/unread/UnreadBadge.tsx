@@ -10,13 +10,15 @@ export function unreadText(count: number): string {
   return count > MAX_SHOWN ? `${MAX_SHOWN}+` : String(count);
 }
 
+/** The unread mark as a screen reader says it, or nothing when there are none. */
+export function unreadWords(count: number): string | undefined {
+  return count > 0 ? `${unreadText(count)} 条未读` : undefined;
+}
+
 /** A tab's badge: the total, or none. */
 export function tabBadge(count: number): string | undefined {
   return count > 0 ? unreadText(count) : undefined;
 }
-
-/** The tab bar draws its own badge; this gives it the gold of the rows' badges. */
-export const TAB_BADGE_STYLE = { backgroundColor: colors.primary, color: colors.primaryForeground } as const;
 
 export function UnreadBadge({
   count,
@@ -30,7 +32,7 @@ export function UnreadBadge({
   if (count <= 0) return null;
   const text = unreadText(count);
   return (
-    <View testID={testID} accessibilityLabel={`${text} 条未读`} style={[styles.badge, style]}>
+    <View testID={testID} accessibilityLabel={unreadWords(count)} style={[styles.badge, style]}>
       <Text style={styles.text}>{text}</Text>
     </View>
   );

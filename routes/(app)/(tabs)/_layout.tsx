@@ -1,11 +1,15 @@
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { Tabs } from 'expo-router/js-tabs';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GroupsTabIcon, MeTabIcon, MessagesTabIcon, NotificationsTabIcon, SquareTabIcon, type Icon } from '@/ui/icons';
 import { totalUnread, useUnreadCounts } from '@/state/queries/chat';
 import { useUnreadNotificationCount } from '@/state/queries/notifications';
 import { colors, fixed } from '@/ui/theme';
-import { TAB_BADGE_STYLE, tabBadge } from '@/ui/unread/UnreadBadge';
+import { spoken } from '@/ui/kit/spoken';
+import { TabLabel } from '@/ui/unread/TabLabel';
+import { tabBadge, unreadWords } from '@/ui/unread/UnreadBadge';
 
 const TABS: readonly { name: string; label: string; icon: Icon }[] = [
   { name: 'square', label: '广场', icon: SquareTabIcon },
@@ -19,18 +23,24 @@ export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const unread = useUnreadNotificationCount();
   const chats = useUnreadCounts();
-  const chatBadges: Record<string, string | undefined> = {
-    messages: tabBadge(totalUnread(chats.conversations)),
-    groups: tabBadge(totalUnread(chats.groups)),
+  const counts: Record<string, number> = {
+    messages: totalUnread(chats.conversations),
+    groups: totalUnread(chats.groups),
+    notifications: unread,
   };
   return (
     <Tabs
       initialRouteName="square"
+      tabBar={(props) => (
+        // The bar is the app's navigation landmark on the web.
+        <View role="navigation" aria-label="主导航">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: fixed.dim,
-        tabBarLabelStyle: { fontSize: 11 },
         tabBarStyle: {
           backgroundColor: fixed.tabBar,
           borderTopWidth: 1,
@@ -47,12 +57,10 @@ export default function TabsLayout() {
           name={name}
           options={{
             title: label,
-            tabBarLabel: label,
-            tabBarAccessibilityLabel: label,
+            tabBarLabel: ({ color }) => <TabLabel label={label} color={color} badge={tabBadge(counts[name] ?? 0)} />,
+            tabBarAccessibilityLabel: spoken(label, unreadWords(counts[name] ?? 0)),
             tabBarButtonTestID: `tab-${name}`,
             tabBarIcon: ({ color, size }) => <TabIcon color={color} size={size} />,
-            tabBarBadge: name === 'notifications' ? (unread > 0 ? unread : undefined) : chatBadges[name],
-            tabBarBadgeStyle: name in chatBadges ? TAB_BADGE_STYLE : undefined,
           }}
         />
       ))}

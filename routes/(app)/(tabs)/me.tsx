@@ -10,6 +10,7 @@ import { Avatar } from '@/ui/Avatar';
 import { RuneDivider } from '@/ui/drawings';
 import { AccountIcon, BlacklistIcon, ChevronRight, EditIcon, FriendsIcon, SignOutIcon, type Icon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
+import { spoken } from '@/ui/kit/spoken';
 import { displayName } from '@/ui/kit/displayName';
 import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
@@ -80,7 +81,7 @@ export default function MeScreen() {
             <Button
               key={id}
               testID={`me-menu-${id}`}
-              accessibilityLabel={label}
+              accessibilityLabel={spoken(label, description)}
               disabled={!destination}
               onPress={destination ? () => router.push(destination) : undefined}
               style={styles.menuRow}
@@ -121,7 +122,7 @@ function OwnCard({ profile }: { profile: Profile | null }) {
       <View style={styles.cardRow}>
         <Avatar uri={profile?.avatar_url} size={72} />
         <View style={styles.identity}>
-          <Text testID="me-nickname" style={styles.nickname} numberOfLines={1}>
+          <Text testID="me-nickname" accessibilityRole="header" style={styles.nickname} numberOfLines={1}>
             {displayName(profile)}
           </Text>
           <Text testID="me-uid" style={styles.uid}>

@@ -14,7 +14,7 @@ import {
   useToggleLike,
   useToggleTopicBlock,
 } from '@/state/queries/posts';
-import { ComposeIcon, EmptyFeedIcon, TopicFilterIcon } from '@/ui/icons';
+import { ComposeIcon, EmptyFeedIcon, Search, TopicFilterIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
@@ -60,6 +60,12 @@ export default function SquareScreen() {
 
   const headerControls = (
     <View style={styles.headerControls}>
+      <Button
+        testID="square-search"
+        accessibilityLabel="搜索动态"
+        icon={<Search size={20} color={colors.primary} />}
+        onPress={() => router.push('/(app)/post/search')}
+      />
       <Button
         testID="square-topic-toggle"
         accessibilityLabel="话题筛选"

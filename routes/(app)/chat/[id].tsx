@@ -14,6 +14,7 @@ import { useStartCall } from '@/ui/call/useStartCall';
 import { ChatBody } from '@/ui/chat/ChatBody';
 import { MessageBubble } from '@/ui/chat/MessageBubble';
 import { MissingView } from '@/ui/kit/MissingView';
+import { displayName } from '@/ui/kit/displayName';
 import { useNotice } from '@/ui/kit/useNotice';
 
 export const CONVERSATION_MISSING_TEXT = '该会话不存在或不属于你';
@@ -50,6 +51,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
       renderMessage={(message, onReport) => (
         <MessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
       )}
+      senderOf={(message) => (message.sender_id === profile?.id ? null : displayName(other))}
       reportAs="message"
       voice
       notice={notice}

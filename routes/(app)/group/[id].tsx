@@ -13,6 +13,7 @@ import { GroupMessageBubble } from '@/ui/group/GroupMessageBubble';
 import { GROUP_GONE_TEXT, GROUP_TITLE_PLACEHOLDER, groupTitle } from '@/ui/group/rules';
 import { ManageGroupIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
+import { displayName } from '@/ui/kit/displayName';
 import { useNotice } from '@/ui/kit/useNotice';
 import { colors } from '@/ui/theme';
 
@@ -47,6 +48,7 @@ function GroupChat({ groupId }: { groupId: string }) {
       renderMessage={(message, onReport) => (
         <GroupMessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
       )}
+      senderOf={(message) => (message.sender_id === profile?.id ? null : displayName(message.sender))}
       reportAs="group_message"
       closedText={chat.peer === null ? GROUP_GONE_TEXT : null}
       notice={notice}

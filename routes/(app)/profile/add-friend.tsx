@@ -1,89 +1,96 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useAddFriend, useUidSearch, type UidSearchResult } from '@/state/queries/friends';
-import { Search } from '@/ui/icons';
-import { Button } from '@/ui/kit/Button';
+import { useAddFriend, useUidSearch, useUserSearch, type UidSearchResult } from '@/state/queries/friends';
 import { Screen } from '@/ui/kit/Screen';
+import { SearchField } from '@/ui/kit/SearchField';
 import { FormError } from '@/ui/kit/TextField';
 import { refusalText } from '@/ui/kit/useNotice';
 import { FoundUserCard } from '@/ui/profile/FoundUserCard';
-import { isUid, uidFieldText } from '@/ui/profile/uid';
-import { colors, fixed, fontSizes, radii } from '@/ui/theme';
-
-const NOT_FOUND = '未找到该 UID 对应的用户';
+import { isUid, searchFieldText } from '@/ui/profile/uid';
+import { UserResultRow } from '@/ui/profile/UserResultRow';
+import { colors, fontSizes } from '@/ui/theme';
 
 const RESULT_TEXT: Record<Exclude<UidSearchResult['kind'], 'found'>, string> = {
-  unknown: NOT_FOUND,
+  unknown: '未找到该 UID 对应的用户',
   self: '不能添加自己为好友',
 };
 
 export default function AddFriendScreen() {
-  const [uidText, setUidText] = useState('');
+  const [text, setText] = useState('');
   const [error, setError] = useState('');
-  const search = useUidSearch();
+  const [addedIds, setAddedIds] = useState<string[]>([]);
+  const uidSearch = useUidSearch();
+  const userSearch = useUserSearch();
   const addFriend = useAddFriend();
-  const result = search.data;
-  const found = result?.kind === 'found' ? result : null;
+  const found = uidSearch.data?.kind === 'found' ? uidSearch.data : null;
+  const users = userSearch.data;
+  const failed = () => setError('搜索失败，请稍后重试');
 
   const find = () => {
     setError('');
-    search.reset();
+    setAddedIds([]);
+    uidSearch.reset();
+    userSearch.reset();
     addFriend.reset();
-    const uid = uidText.trim();
-    if (!uid) setError('请输入对方 UID');
-    else if (!isUid(uid)) setError(NOT_FOUND);
-    else
-      search.mutate(uid, {
+    const query = text.trim();
+    if (!query) setError('请输入昵称或 UID');
+    else if (isUid(query))
+      uidSearch.mutate(query, {
         onSuccess: (answer) => {
           if (answer.kind !== 'found') setError(RESULT_TEXT[answer.kind]);
         },
-        onError: () => setError('搜索失败，请稍后重试'),
+        onError: failed,
       });
+    else userSearch.mutate(query, { onError: failed });
   };
 
-  const add = () => {
-    if (!found) return;
+  const add = (userId: string) => {
     setError('');
-    addFriend.mutate(found.user.id, { onError: (refusal) => setError(refusalText(refusal, '添加失败，请稍后重试')) });
+    addFriend.mutate(userId, {
+      onSuccess: () => setAddedIds((ids) => [...ids, userId]),
+      onError: (refusal) => setError(refusalText(refusal, '添加失败，请稍后重试')),
+    });
   };
 
   return (
     <Screen title="添加好友" showBack keyboard>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text style={styles.label}>输入对方 UID</Text>
-        <View style={styles.searchRow}>
-          {/* No maxLength: it would cut a pasted "UID: 8421747" before its digits are picked out. */}
-          <TextInput
-            testID="add-friend-uid"
-            value={uidText}
-            onChangeText={(text) => setUidText(uidFieldText(text))}
-            placeholder="例如：1234567"
-            placeholderTextColor={fixed.dim}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            style={styles.input}
-          />
-          <Button
-            testID="add-friend-search"
-            accessibilityLabel="搜索"
-            variant="gold"
-            icon={<Search size={18} color={colors.primaryForeground} />}
-            busy={search.isPending}
-            style={styles.searchButton}
-            onPress={find}
-          />
-        </View>
+        <Text style={styles.label}>输入对方昵称或 UID</Text>
+        {/* No maxLength: it would cut a pasted "UID: 8421747" before its digits are picked out. */}
+        <SearchField
+          testID="add-friend-uid"
+          value={text}
+          placeholder="搜索昵称或 UID"
+          busy={uidSearch.isPending || userSearch.isPending}
+          onChangeText={(typed) => setText(searchFieldText(typed))}
+          onSearch={find}
+        />
         <FormError testID="add-friend-error" text={error} />
         {found ? (
           <FoundUserCard
             user={found.user}
-            added={addFriend.isSuccess}
+            added={addedIds.includes(found.user.id)}
             alreadyFriend={found.alreadyFriend}
             adding={addFriend.isPending}
-            onAdd={add}
+            onAdd={() => add(found.user.id)}
           />
         ) : null}
+        {users?.length === 0 ? (
+          <Text testID="add-friend-none" style={styles.none}>
+            没有找到相关用户
+          </Text>
+        ) : null}
+        {users?.map(({ user, alreadyFriend }) => (
+          <UserResultRow
+            key={user.id}
+            user={user}
+            alreadyFriend={alreadyFriend}
+            added={addedIds.includes(user.id)}
+            adding={addFriend.isPending && addFriend.variables === user.id}
+            onAdd={() => add(user.id)}
+          />
+        ))}
       </ScrollView>
     </Screen>
   );
@@ -98,24 +105,10 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.xs,
     color: colors.mutedForeground,
   },
-  searchRow: {
-    flexDirection: 'row',
-    gap: 10,
-  },
-  input: {
-    flex: 1,
-    height: 48,
-    paddingHorizontal: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    backgroundColor: colors.input,
-    color: colors.foreground,
-    fontSize: fontSizes.base,
-    letterSpacing: 2,
-  },
-  searchButton: {
-    width: 48,
-    height: 48,
+  none: {
+    paddingVertical: 24,
+    textAlign: 'center',
+    fontSize: fontSizes.sm,
+    color: colors.mutedForeground,
   },
 });

@@ -104,6 +104,8 @@ describe('NotificationsScreen', () => {
     expect(borderOf('n-like')).toBe('rgba(212, 175, 55, 0.4)');
     expect(borderOf('n-friend')).not.toBe('rgba(212, 175, 55, 0.4)');
     expect(screen.getAllByText('5分钟前')).toHaveLength(5);
+    expect(screen.getByTestId('notification-n-like')).toHaveAccessibleName('未读，内容 n-like，5分钟前');
+    expect(screen.getByTestId('notification-n-friend')).toHaveAccessibleName('内容 n-friend，5分钟前');
     expect(markAll()).not.toBeNull();
   });
 

@@ -129,7 +129,9 @@ describe('SquareScreen loading', () => {
     expect(api.getPosts.mock.calls).toEqual([[{ before: null, limit: 20, topicId: null }]]);
     expect(api.isLiked.mock.calls).toEqual(POSTS.map((post) => [post.id, ME.id]));
     expect(shownPostIds()).toEqual(['p-mine', 'p-travel', 'p-poem']);
-    expect(screen.getByRole('button', { name: '点赞', selected: true })).toBe(screen.getByTestId('post-like-p-travel'));
+    expect(screen.getByRole('button', { name: /^点赞，/, selected: true })).toBe(
+      screen.getByTestId('post-like-p-travel'),
+    );
   });
 
   it('waits with its spinner until a profile exists, then loads', async () => {

@@ -51,6 +51,9 @@ describe('the chat tabs’ unread totals', () => {
     expect(await within(screen.getByTestId('tab-messages')).findByText(messages)).toBeTruthy();
     expect(badgeOf('groups')?.props.children).toBe(groupsTotal);
     expect(badgeOf('square')).toBeNull();
+    expect(screen.getByTestId('tab-messages')).toHaveAccessibleName(`私信，${messages} 条未读`);
+    expect(screen.getByTestId('tab-groups')).toHaveAccessibleName(`群聊，${groupsTotal} 条未读`);
+    expect(screen.getByTestId('tab-square')).toHaveAccessibleName('广场');
   });
 
   it('shows no badge when nothing is unread', async () => {
@@ -60,5 +63,6 @@ describe('the chat tabs’ unread totals', () => {
     await act(async () => {});
     expect(badgeOf('messages')).toBeNull();
     expect(badgeOf('groups')).toBeNull();
+    expect(screen.getByTestId('tab-messages')).toHaveAccessibleName('私信');
   });
 });

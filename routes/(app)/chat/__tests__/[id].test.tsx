@@ -115,6 +115,31 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('the announcement of an arriving message', () => {
+  const announced = () => screen.getByTestId('chat-arrival');
+
+  it('says nothing for the first load, then names the sender of a new message politely', async () => {
+    await renderChat(range(1, 5));
+    expect(announced()).toHaveTextContent('');
+    expect(announced().props['aria-live']).toBe('polite');
+    api.getMessagesAfter.mockResolvedValueOnce([said(6)]);
+    await poll();
+    expect(announced()).toHaveTextContent('白衣卿相：第6句');
+  });
+
+  it.each([
+    ['one’s own message says nothing new', said(6, 'me'), '白衣卿相：第5句'],
+    ['a picture is said as one', { ...said(6), type: 'image' as const, content: 'path/p.jpg' }, '白衣卿相：[图片]'],
+  ])('%s', async (_case, next, text) => {
+    await renderChat(range(1, 4));
+    api.getMessagesAfter.mockResolvedValueOnce([said(5)]);
+    await poll();
+    api.getMessagesAfter.mockResolvedValueOnce([next]);
+    await poll();
+    expect(announced()).toHaveTextContent(text);
+  });
+});
+
 describe('older messages', () => {
   it('reads the page before the oldest shown, starting after it by time and id, and shows it above', async () => {
     await renderChat(range(51, 100));

@@ -100,7 +100,7 @@ describe('PostDetailScreen loading', () => {
       'https://thumbs.test/posts/images/a.jpg?w=600',
       'https://thumbs.test/posts/images/b.jpg?w=600',
     ]);
-    expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^点赞，\d+$/ })).toBeSelected();
     expect(commentIds()).toEqual(['c-reader', 'c-third']);
     expect(screen.getByText('无名氏')).toBeTruthy();
     expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (2)');
@@ -215,18 +215,18 @@ describe('PostDetailScreen likes', () => {
     api.getPost.mockResolvedValue(makePost({ like_count: count }));
     api.toggleLike.mockResolvedValue(answer);
     await renderLoaded();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '点赞' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^点赞，\d+$/ })));
     expect(api.toggleLike).toHaveBeenCalledWith('p1');
     expect(screen.getByTestId('post-detail-like-count')).toHaveTextContent(shown);
-    if (answer) expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
-    else expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+    if (answer) expect(screen.getByRole('button', { name: /^点赞，\d+$/ })).toBeSelected();
+    else expect(screen.getByRole('button', { name: /^点赞，\d+$/ })).not.toBeSelected();
   });
 
   it('changes nothing when the like is failed by the request layer', async () => {
     api.getPost.mockResolvedValue(makePost({ like_count: 4 }));
     api.toggleLike.mockRejectedValue(new Error('refused'));
     await renderLoaded();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '点赞' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^点赞，\d+$/ })));
     expect(screen.getByTestId('post-detail-like-count')).toHaveTextContent('4');
   });
 });

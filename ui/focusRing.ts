@@ -1,0 +1,2 @@
+// Phones draw their own focus for screen readers and hardware keyboards.
+export function useFocusRing(): void {}
