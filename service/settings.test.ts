@@ -22,6 +22,7 @@ describe('settings', () => {
       acceptEndedSessionTokens: false,
       realtimeSocketsPerAddress: 1000,
       realtimeSockets: undefined,
+      realtimeSubscribedDelayMs: 0,
       expoPushUrl: 'https://exp.host/--/api/v2/push/send',
       expoAccessToken: undefined,
     });
@@ -54,12 +55,20 @@ describe('settings', () => {
   });
 
   it('takes the Realtime socket caps from a flag over the environment, and never more sockets than descriptors allow', () => {
-    const env = { REALTIME_MAX_SOCKETS_PER_ADDRESS: '50', REALTIME_MAX_SOCKETS: '1000000000' };
+    const env = {
+      REALTIME_MAX_SOCKETS_PER_ADDRESS: '50',
+      REALTIME_MAX_SOCKETS: '1000000000',
+      REALTIME_SUBSCRIBED_DELAY_MS: '2000',
+    };
     const fromEnv = readSettings([], env);
     assert.equal(fromEnv.realtimeSocketsPerAddress, 50);
-    assert.deepEqual(realtimeLimitsOf(fromEnv), { socketsPerAddress: 50, sockets: LIMITS.sockets });
+    assert.deepEqual(realtimeLimitsOf(fromEnv), {
+      socketsPerAddress: 50,
+      subscribedDelayMs: 2000,
+      sockets: LIMITS.sockets,
+    });
     const fromFlags = readSettings(['--realtime-sockets-per-address', '7', '--realtime-sockets=30'], env);
-    assert.deepEqual(realtimeLimitsOf(fromFlags), { socketsPerAddress: 7, sockets: 30 });
+    assert.deepEqual(realtimeLimitsOf(fromFlags), { socketsPerAddress: 7, subscribedDelayMs: 2000, sockets: 30 });
   });
 
   const refused: [string[], Record<string, string>, RegExp][] = [
@@ -75,6 +84,7 @@ describe('settings', () => {
     [[], { ACCEPT_ENDED_SESSION_TOKENS: 'yes' }, /ACCEPT_ENDED_SESSION_TOKENS must be 1 or 0/],
     [['--realtime-sockets-per-address', '0'], {}, /realtime-sockets-per-address/],
     [[], { REALTIME_MAX_SOCKETS: 'lots' }, /realtime-sockets/],
+    [[], { REALTIME_SUBSCRIBED_DELAY_MS: '2s' }, /REALTIME_SUBSCRIBED_DELAY_MS/],
   ];
   for (const [argv, env, message] of refused) {
     it(`refuses ${JSON.stringify(argv)} ${JSON.stringify(env)}`, () => {

@@ -24,6 +24,8 @@ export interface Settings {
   realtimeSocketsPerAddress: number;
   /** Realtime sockets of a service process; unset, as many as its descriptors allow. */
   realtimeSockets?: number;
+  /** Tests only: how long after a join "Subscribed to PostgreSQL" comes, as on a hosted project. */
+  realtimeSubscribedDelayMs: number;
   /** Expo's push send endpoint, and the access token its project may demand. */
   expoPushUrl: string;
   expoAccessToken?: string;
@@ -61,6 +63,7 @@ export function readSettings(argv: string[], env: Record<string, string | undefi
         flags['realtime-sockets-per-address'] ?? nonEmpty(env.REALTIME_MAX_SOCKETS_PER_ADDRESS),
       ) ?? LIMITS.socketsPerAddress,
     realtimeSockets: parseCount('realtime-sockets', flags['realtime-sockets'] ?? nonEmpty(env.REALTIME_MAX_SOCKETS)),
+    realtimeSubscribedDelayMs: parseDelay('REALTIME_SUBSCRIBED_DELAY_MS', nonEmpty(env.REALTIME_SUBSCRIBED_DELAY_MS)),
     expoPushUrl: nonEmpty(env.EXPO_PUSH_URL) ?? DEFAULT_PUSH_URL,
     expoAccessToken: nonEmpty(env.EXPO_ACCESS_TOKEN),
   };
@@ -77,6 +80,7 @@ function readSwitch(name: string, value: string | undefined): boolean {
 export function realtimeLimitsOf(settings: Settings): Partial<Limits> {
   return {
     socketsPerAddress: settings.realtimeSocketsPerAddress,
+    subscribedDelayMs: settings.realtimeSubscribedDelayMs,
     ...(settings.realtimeSockets !== undefined ? { sockets: Math.min(settings.realtimeSockets, LIMITS.sockets) } : {}),
   };
 }
@@ -133,6 +137,12 @@ function parseCount(name: string, text: string | undefined): number | undefined 
   if (!/^\d+$/.test(text) || count < 1)
     throw new SettingsError(`${name} must be a whole number of at least 1, got "${text}"`);
   return count;
+}
+
+function parseDelay(name: string, text: string | undefined): number {
+  if (text === undefined) return 0;
+  if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number of milliseconds, got "${text}"`);
+  return Number(text);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -167,7 +167,7 @@ describe('who receives a change', () => {
     await closeClients(a.client, newcomer.client, ...Object.values(actors).map((actor) => actor.client));
   });
 
-  it('holds a deleted row to the same rule, on its old image', async () => {
+  it('sends a deleted row to every binding that matches it, as a hosted project applies no row rules to DELETE', async () => {
     const a = await signInUser(svc);
     const b = await signInUser(svc);
     const s = await signInUser(svc);
@@ -189,9 +189,8 @@ describe('who receives a change', () => {
       );
     }
     await sql('DELETE FROM public.calls WHERE id = $1', [call.id]);
-    await eventually(() => deletes.b.length === 1, 'the delete to the callee');
-    await pause(200);
-    assert.deepEqual(deletes, { b: [call.id], s: [] });
+    await eventually(() => deletes.b.length === 1 && deletes.s.length === 1, 'the delete to both');
+    assert.deepEqual(deletes, { b: [call.id], s: [call.id] });
     await closeClients(a.client, b.client, s.client);
   });
 });

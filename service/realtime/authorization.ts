@@ -5,15 +5,12 @@ import { holdConnection } from '../db/transaction';
 import type { Claims } from '../deps';
 import { comparisonFor, type Comparison } from './filters';
 
-/** A published table as its changes are sent: columns in order, and the primary key. */
+/** A published table as its changes are sent: its columns in order. */
 export interface TableShape {
   schema: string;
   table: string;
   columns: { name: string; type: string }[];
   comparisons: Map<string, Comparison>;
-  primaryKey: string[];
-  /** REPLICA IDENTITY FULL: an old record carries every column, else only the primary key. */
-  fullIdentity: boolean;
 }
 
 /** Who a channel acts as: the role and claims of its token. */
@@ -36,13 +33,11 @@ const ROLE_CHECK_SQL = `
   GROUP BY c.relrowsecurity, r.rolbypassrls, c.oid`;
 
 const SHAPE_SQL = `
-  SELECT a.attname AS name, t.typname AS type,
-         coalesce(a.attnum = ANY (i.indkey), false) AS key, c.relreplident = 'f' AS full_identity
+  SELECT a.attname AS name, t.typname AS type
   FROM pg_class c
   JOIN pg_namespace n ON n.oid = c.relnamespace
   JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
   JOIN pg_type t ON t.oid = a.atttypid
-  LEFT JOIN pg_index i ON i.indrelid = c.oid AND i.indisprimary
   WHERE n.nspname = $1 AND c.relname = $2
     AND EXISTS (SELECT 1 FROM pg_publication_tables pt
                 WHERE pt.pubname = 'supabase_realtime' AND pt.schemaname = $1 AND pt.tablename = $2)
@@ -74,18 +69,13 @@ export class Authorization {
   }
 
   private async readShape(schema: string, table: string): Promise<TableShape | undefined> {
-    const { rows } = await this.db.admin.query<{ name: string; type: string; key: boolean; full_identity: boolean }>(
-      SHAPE_SQL,
-      [schema, table],
-    );
+    const { rows } = await this.db.admin.query<{ name: string; type: string }>(SHAPE_SQL, [schema, table]);
     if (rows.length === 0) return undefined;
     return {
       schema,
       table,
       columns: rows.map(({ name, type }) => ({ name, type })),
       comparisons: new Map(rows.map(({ name, type }) => [name, comparisonFor(type)])),
-      primaryKey: rows.filter((row) => row.key).map((row) => row.name),
-      fullIdentity: rows[0].full_identity,
     };
   }
 
@@ -170,19 +160,24 @@ export class Authorization {
   }
 
   /**
-   * What a subject may do on a private channel: receive (select on realtime.messages) and send
+   * What a subject may do on a private channel: receive (select on realtime.messages, of its
+   * broadcasts or its presence, as a hosted project lets either do for a join) and send
    * (insert), with realtime.topic() naming the channel, decided in a transaction rolled back.
    */
   async channelAccess(topic: string, subject: Subject): Promise<{ read: boolean; write: boolean }> {
     return holdConnection(this.db.pool, async (client) => {
       try {
         await client.query('BEGIN');
-        const { rows } = await client.query<{ probe: string }>(
-          "SELECT set_config('realtime.topic', $1, true), local_platform.realtime_probe($1, 'broadcast') AS probe",
+        const { rows } = await client.query<{ broadcast: string; presence: string }>(
+          `SELECT set_config('realtime.topic', $1, true),
+                  local_platform.realtime_probe($1, 'broadcast') AS broadcast,
+                  local_platform.realtime_probe($1, 'presence') AS presence`,
           [topic],
         );
         await becomeSubject(client, subject);
-        const read = await client.query('SELECT 1 FROM realtime.messages WHERE id = $1', [rows[0].probe]);
+        const read = await client.query('SELECT 1 FROM realtime.messages WHERE id = ANY ($1::uuid[])', [
+          [rows[0].broadcast, rows[0].presence],
+        ]);
         await client.query('SAVEPOINT send');
         let write = true;
         try {

@@ -200,6 +200,26 @@ describe('budgets of a socket and of its address', () => {
     socket.close();
   });
 
+  it('ends a channel past 5 presence calls in 30 s, as a hosted project counts them per client', async () => {
+    const socket = await rawSocket(svc.url, svc.anonKey);
+    assert.equal((await join(socket, 'crowd')).status, 'ok');
+    for (let n = 0; n < 5; n++) assert.equal((await track(socket, 'crowd')).status, 'ok');
+    socket.send(frame('sixth', 'crowd', 'presence', { type: 'presence', event: 'untrack' }));
+    const next = async () => {
+      for (;;) {
+        const [, , topic, event, payload] = (await socket.next()) as unknown[];
+        if (event !== 'presence_diff') return [topic, event, payload];
+      }
+    };
+    assert.deepEqual(await next(), [
+      'realtime:crowd',
+      'system',
+      { message: 'Client presence rate limit exceeded', status: 'error', extension: 'system', channel: 'crowd' },
+    ]);
+    assert.deepEqual(await next(), ['realtime:crowd', 'phx_close', {}]);
+    socket.close();
+  });
+
   it('never builds a binary frame whose length fields would wrap', () => {
     for (const [topic, event] of [
       [`realtime:${'x'.repeat(247)}`, 'e'],

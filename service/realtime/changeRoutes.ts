@@ -1,5 +1,5 @@
 import type { Binding, Channel } from './channel';
-import { eqKey, matches, type Comparison } from './filters';
+import { eqKey, passes, type Comparison } from './filters';
 
 /** The bindings of each channel in one place of the index, equal bindings once. */
 type Members = Map<Channel, Binding[]>;
@@ -73,14 +73,11 @@ export class ChangeRoutes {
     take(this.catchAll.get(change.schema), always);
     const table = this.tables.get(tableKey(change.schema, change.table));
     if (table) {
-      take(
-        table.loose,
-        (binding) =>
-          !binding.filter || matches(binding.filter, change.image[binding.filter.column], binding.comparison ?? 'text'),
-      );
+      const test = (binding: Binding) => !binding.filter || passes(binding.filter, change.image);
+      take(table.loose, test);
       for (const [column, { comparison, byValue }] of table.eq) {
         const key = eqKey(change.image[column], comparison);
-        if (key !== undefined) take(byValue.get(key), always);
+        if (key !== undefined) take(byValue.get(key), test);
       }
     }
     return [...found].map(([channel, ids]) => ({ channel, ids: [...ids] }));
@@ -134,11 +131,15 @@ function isCatchAll(binding: Binding): boolean {
   return binding.table === undefined || binding.table === '*';
 }
 
-/** An eq binding's column, comparison and wanted value as a key; undefined for any other binding. */
+/**
+ * A binding with an eq condition is placed by its first one: its column, comparison and wanted
+ * value as a key (its other conditions are tested on the change); undefined for any other binding.
+ */
 function eqPlace(binding: Binding) {
-  if (binding.filter?.op !== 'eq') return undefined;
-  const comparison = binding.comparison ?? 'text';
-  return { column: binding.filter.column, comparison, value: eqKey(binding.filter.values[0], comparison) };
+  const condition = binding.filter?.find(({ op }) => op === 'eq');
+  if (!condition) return undefined;
+  const comparison = condition.comparison ?? 'text';
+  return { column: condition.column, comparison, value: eqKey(condition.values[0], comparison) };
 }
 
 function tableKey(schema: string, table: string): string {

@@ -1,18 +1,20 @@
 import type { Authentication } from '../deps';
 import type { Subject } from './authorization';
-import type { Comparison, Filter } from './filters';
+import type { Filter } from './filters';
+import type { Window } from './limits';
 import { encode, type Vsn } from './protocol';
 
 /** One postgres_changes binding of a joined channel, with the id its join reply gave it. */
 export interface Binding {
   id: number;
+  /** The events it matches. */
   event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  /** The event as the join named it, which its reply repeats. */
+  eventText: string;
   schema: string;
   table?: string;
   filterText?: string;
   filter?: Filter;
-  /** How the filter's column compares, read from the table at join. */
-  comparison?: Comparison;
 }
 
 /** What a channel's socket offers it: sending, and its identity among the process's sockets. */
@@ -42,7 +44,7 @@ export class Channel {
     public subject: Subject,
     readonly config: {
       isPrivate: boolean;
-      /** Whether the subject may send on a private channel (insert on realtime.messages). */
+      /** Whether the subject may send on a private channel (insert on realtime.messages); a renewed token may change it. */
       canSend: boolean;
       self: boolean;
       ack: boolean;
@@ -50,6 +52,8 @@ export class Channel {
       presence: boolean;
       bindings: Binding[];
     },
+    /** The presence calls the channel may still make in this window. */
+    readonly presenceCalls: Window,
   ) {}
 
   /** The topic without the `realtime:` prefix, as realtime.topic() names it. */

@@ -1,25 +1,82 @@
-/** A postgres_changes filter as supabase-js sends it: `column=op.value`, or `column=in.(a,b)`. */
-export interface Filter {
+/** One condition of a postgres_changes filter as supabase-js sends it: `column=op.value`, or `column=in.(a,b)`. */
+export interface Condition {
   column: string;
   op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
   values: string[];
+  /** The value as written, `in` lists as `{a,b}`, for the messages that name the filter. */
+  text: string;
+  /** How the column compares, read from the table when the binding is made. */
+  comparison?: Comparison;
 }
 
-const OPS = new Set<Filter['op']>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
-const FILTER = /^([A-Za-z_][A-Za-z0-9_]*)=([a-z]+)\.(.*)$/s;
+/** A filter: conditions joined with commas, all of which must hold. */
+export type Filter = Condition[];
 
-/** Reads a filter; a malformed one is an error naming what was wrong. */
+const OPS = new Set<Condition['op']>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+
+/** Reads a filter; a malformed one is the reason, worded as a hosted project words it. */
 export function parseFilter(text: string): Filter | { error: string } {
-  const match = FILTER.exec(text);
-  if (!match) return { error: `filter "${text}" must be column=operator.value` };
-  const [, column, op, rest] = match;
-  if (!OPS.has(op as Filter['op'])) {
-    return { error: `filter operator "${op}" is not one of eq, neq, lt, lte, gt, gte, in` };
+  const conditions: Filter = [];
+  for (const segment of splitTopLevel(text.trim())) {
+    const parsed = parseCondition(segment.trim());
+    if ('error' in parsed) return { error: `Error parsing \`filter\` params: ${parsed.error}` };
+    conditions.push(parsed);
   }
-  if (op !== 'in') return { column, op: op as Filter['op'], values: [rest] };
-  const list = /^\((.*)\)$/s.exec(rest);
-  if (!list) return { error: `an in filter is column=in.(value,value): "${text}"` };
-  return { column, op: 'in', values: splitList(list[1]) };
+  return conditions;
+}
+
+function parseCondition(segment: string): Condition | { error: string } {
+  if (segment === '') return { error: 'filter must not contain empty segments (check for extra commas)' };
+  const equals = segment.indexOf('=');
+  if (equals < 0) return { error: listed([segment]) };
+  const column = segment.slice(0, equals);
+  const rest = segment.slice(equals + 1);
+  const dot = rest.indexOf('.');
+  if (dot < 0) return { error: listed([column, rest]) };
+  const op = rest.slice(0, dot);
+  const value = rest.slice(dot + 1);
+  if (!OPS.has(op as Condition['op'])) return { error: listed([op, value]) };
+  if (op !== 'in') return { column, op: op as Condition['op'], values: [unquote(value)], text: unquote(value) };
+  if (!/^\(.*\)$/s.test(value)) return { error: '`in` filter value must be wrapped by parentheses' };
+  const inner = value.slice(1, -1);
+  return { column, op: 'in', values: splitList(inner), text: `{${inner}}` };
+}
+
+/** A list as Elixir's inspect shows it, which the hosted messages carry. */
+function listed(parts: string[]): string {
+  return `[${parts.map((part) => JSON.stringify(part)).join(', ')}]`;
+}
+
+/** Splits on the commas outside quotes and parentheses. */
+function splitTopLevel(text: string): string[] {
+  if (text === '') return [];
+  const segments: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let current = '';
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (quoted && char === '\\' && i + 1 < text.length) {
+      current += char + text[++i];
+      continue;
+    }
+    if (char === '"' && (quoted || ['.', '(', ','].includes(text[i - 1]))) quoted = !quoted;
+    else if (!quoted && char === '(') depth++;
+    else if (!quoted && char === ')') depth = Math.max(0, depth - 1);
+    else if (!quoted && depth === 0 && char === ',') {
+      segments.push(current);
+      current = '';
+      continue;
+    }
+    current += char;
+  }
+  segments.push(current);
+  return segments;
+}
+
+function unquote(value: string): string {
+  const match = /^"((?:[^"\\]|\\.)*)"$/s.exec(value);
+  return match ? match[1].replace(/\\(.)/g, '$1') : value;
 }
 
 function splitList(text: string): string[] {
@@ -45,8 +102,13 @@ export function comparisonFor(type: string): Comparison {
   return 'text';
 }
 
-/** Whether a row's value passes the filter; a null never does, as in SQL. */
-export function matches(filter: Filter, value: unknown, comparison: Comparison): boolean {
+/** Whether a row passes every condition of the filter. */
+export function passes(filter: Filter, row: Record<string, unknown>): boolean {
+  return filter.every((condition) => matches(condition, row[condition.column], condition.comparison ?? 'text'));
+}
+
+/** Whether a row's value passes the condition; a null, or a column the row lacks, never does. */
+function matches(filter: Condition, value: unknown, comparison: Comparison): boolean {
   if (value === null || value === undefined) return false;
   const left = comparable(value, comparison);
   if (left === undefined) return false;

@@ -62,12 +62,11 @@ describe('frames that are not the protocol', () => {
       frame('1', '1', 'realtime:x', 'phx_join', { access_token: 'a.b.c' }),
       /InvalidJWTToken/,
     ],
+    ['a join of a topic outside realtime:', frame('1', '1', 'realtime', 'phx_join', {}), /^unmatched topic$/],
     [
-      'a join with a filter without its value list',
-      frame('1', '1', 'realtime:x', 'phx_join', {
-        config: { postgres_changes: [{ event: '*', schema: 'public', table: 'messages', filter: 'id=in.1,2' }] },
-      }),
-      /in filter/,
+      'a join of realtime: with no name',
+      frame('1', '1', 'realtime:', 'phx_join', {}),
+      /^TopicNameRequired: You must provide a topic name$/,
     ],
     ['an unknown event on the phoenix topic', frame(null, '3', 'phoenix', 'reboot', {}), /unknown event/],
     [
@@ -113,11 +112,11 @@ describe('limits', () => {
     const socket = await rawSocket(svc.url, svc.anonKey);
     for (const n of [1, 2, 3]) assert.equal((await join(socket, `t${n}`, String(n)))[4].status, 'ok');
     const fourth = await join(socket, 't4', '4');
-    assert.match(fourth[4].response.reason!, /Too many channels/);
+    assert.equal(fourth[4].response.reason, 'ChannelRateLimitReached: Too many channels');
     // Rejoining a joined topic takes no new place, but it is a join all the same.
     assert.equal((await join(socket, 't1', '5'))[4].status, 'ok');
     const tooFast = await join(socket, 't1', '6');
-    assert.match(tooFast[4].response.reason!, /Too many joins per second/);
+    assert.equal(tooFast[4].response.reason, 'ClientJoinRateLimitReached: Too many joins per second');
     socket.close();
   });
 

@@ -58,6 +58,10 @@ export class Hub {
     let route = this.routes.get(channel.routeKey);
     if (!route) this.routes.set(channel.routeKey, (route = new Set()));
     route.add(channel);
+  }
+
+  /** From now on the channel's postgres_changes bindings get the changes they match. */
+  listen(channel: Channel): void {
     this.changes.add(channel);
   }
 
@@ -149,7 +153,11 @@ export class Hub {
     }
   }
 
-  /** Works out who receives a change; the returned step sends it. */
+  /**
+   * Works out who receives a change; the returned step sends it. As on a hosted project, a
+   * DELETE is matched on what the replica identity keeps of the old row (a filter on any other
+   * column lets nothing through) and row level security is not asked of it.
+   */
   private async route(change: Change): Promise<(() => void) | undefined> {
     if (this.changes.size === 0) return undefined;
     const image = change.type === 'DELETE' ? change.old_record : change.record;
@@ -171,7 +179,8 @@ export class Hub {
       }
       return at;
     });
-    const allowed = await this.authorization.visible(shape, image, subjects);
+    const allowed =
+      change.type === 'DELETE' ? new Set(subjects.keys()) : await this.authorization.visible(shape, image, subjects);
 
     const data = changeData(change, shape);
     return () => {
@@ -213,10 +222,6 @@ function changeData(change: Change, shape: TableShape): Record<string, unknown> 
     errors: null,
   };
   if (change.record) data.record = change.record;
-  if (change.old_record) {
-    data.old_record = shape.fullIdentity
-      ? change.old_record
-      : Object.fromEntries(shape.primaryKey.map((column) => [column, change.old_record?.[column]]));
-  }
+  if (change.old_record) data.old_record = change.old_record;
   return data;
 }

@@ -15,6 +15,10 @@ export interface Limits {
   addressBroadcasts: Rate;
   presence: Rate;
   addressPresence: Rate;
+  /** Presence calls one channel makes in a window, as a hosted project counts them. */
+  channelPresence: { calls: number; windowMs: number };
+  /** How long after a join its bindings hold and "Subscribed to PostgreSQL" is sent. */
+  subscribedDelayMs: number;
   /** Refused messages on a channel, one after another, before the channel is ended. */
   refusalsBeforeEnd: number;
   maxFrameBytes: number;
@@ -39,6 +43,8 @@ export const LIMITS: Limits = {
   addressBroadcasts: { burst: 1000, perSecond: 500 },
   presence: { burst: 20, perSecond: 5 },
   addressPresence: { burst: 200, perSecond: 50 },
+  channelPresence: { calls: 5, windowMs: 30_000 },
+  subscribedDelayMs: 0,
   /** A client that keeps sending past its budget this long gets its channel ended. */
   refusalsBeforeEnd: 100,
   /** Longest frame taken from a client. */
@@ -98,5 +104,27 @@ export class Bucket {
   /** Whether the bucket has filled up again, so that forgetting it loses nothing. */
   full(): boolean {
     return this.tokens + ((this.now() - this.at) / 1000) * this.rate.perSecond >= this.rate.burst;
+  }
+}
+
+/** A fixed window: so many calls from the first one on, counted afresh once the window has passed. */
+export class Window {
+  private count = 0;
+  private endsAt = 0;
+
+  constructor(
+    private budget: { calls: number; windowMs: number },
+    private now: () => number,
+  ) {}
+
+  take(): boolean {
+    const now = this.now();
+    if (now >= this.endsAt) {
+      this.count = 0;
+      this.endsAt = now + this.budget.windowMs;
+    }
+    if (this.count >= this.budget.calls) return false;
+    this.count++;
+    return true;
   }
 }

@@ -10,10 +10,15 @@ type Row = Record<string, unknown>;
 type Change = { eventType: string; table: string; schema: string; commit_timestamp: string; new: Row; old: Row };
 
 let svc: TestService;
+/** A process on the same database that confirms postgres_changes late, as a hosted project may. */
+let late: TestService;
+const SUBSCRIBED_DELAY_MS = 1500;
 before(async () => {
   svc = await startTestService();
+  late = await startTestService({ sibling: svc, realtimeLimits: { subscribedDelayMs: SUBSCRIBED_DELAY_MS } });
 });
 after(async () => {
+  await late?.close();
   await svc?.close();
 });
 
@@ -35,7 +40,7 @@ async function sendMessage(conversationId: string, senderId: string, content: st
 
 for (const vsn of ['1.0.0', '2.0.0'] as Vsn[]) {
   describe(`supabase-js over vsn ${vsn}`, () => {
-    it("delivers a filtered table's inserts, updates and deletes, and nothing of another row", async () => {
+    it("delivers a filtered table's inserts and updates, and nothing of another row", async () => {
       const a = await signInUser(svc, vsn);
       const b = await signInUser(svc, vsn);
       const ours = await conversation(a.userId, b.userId);
@@ -54,15 +59,13 @@ for (const vsn of ['1.0.0', '2.0.0'] as Vsn[]) {
       await sendMessage(other, b.userId, 'elsewhere');
       const id = await sendMessage(ours, a.userId, '你好');
       await svc.db.admin.query("UPDATE public.messages SET content = '再会' WHERE id = $1", [id]);
-      await svc.db.admin.query('DELETE FROM public.messages WHERE id = $1', [id]);
-      await eventually(() => got.length === 3, 'three changes');
+      await eventually(() => got.length === 2, 'two changes');
 
       assert.deepEqual(
         got.map((p) => [p.eventType, p.table, p.new.content, p.old.id]),
         [
           ['INSERT', 'messages', '你好', undefined],
           ['UPDATE', 'messages', '再会', id],
-          ['DELETE', 'messages', undefined, id],
         ],
       );
       const insert = got[0];
@@ -124,6 +127,8 @@ for (const vsn of ['1.0.0', '2.0.0'] as Vsn[]) {
   });
 }
 
+const NO_ONE = '00000000-0000-0000-0000-000000000000';
+
 describe('filters', () => {
   const cases: [string, (id: string) => string, boolean][] = [
     ['eq', (c) => `conversation_id=eq.${c}`, true],
@@ -134,6 +139,10 @@ describe('filters', () => {
     ['gte', () => 'created_at=gte.2999-01-01T00:00:00Z', false],
     ['lt', () => 'created_at=lt.2999-01-01T00:00:00Z', true],
     ['lte', () => 'created_at=lte.2000-01-01T00:00:00Z', false],
+    ['eq and gt', (c) => `conversation_id=eq.${c},created_at=gt.2000-01-01T00:00:00Z`, true],
+    ['eq and not lte', (c) => `conversation_id=eq.${c}, created_at=lte.2000-01-01T00:00:00Z`, false],
+    ['in with 100 values', (c) => `conversation_id=in.(${[...Array(99).fill(NO_ONE), c].join(',')})`, true],
+    ['a quoted value', (c) => `conversation_id=eq."${c}"`, true],
   ];
   it('passes exactly the rows each operator selects', async () => {
     const a = await signInUser(svc);
@@ -161,31 +170,137 @@ describe('filters', () => {
   });
 });
 
-describe('joining', () => {
-  const refusals: [string, Row, RegExp][] = [
+describe('a binding a hosted project cannot make', () => {
+  const unpublished =
+    'Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: ';
+  const failed =
+    'Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ';
+  const cases: [string, Row, string][] = [
     [
       'a table outside the publication',
       { event: '*', schema: 'public', table: 'profiles' },
-      /not in the supabase_realtime publication/,
+      `${unpublished}[event: *, schema: public, table: profiles, filters: [], select: nil]`,
     ],
     [
       'an unknown operator',
-      { event: '*', schema: 'public', table: 'messages', filter: 'id=like.x' },
-      /operator "like"/,
+      { event: '*', schema: 'public', table: 'messages', filter: 'id=foo.x' },
+      'Error parsing `filter` params: ["foo", "x"]',
     ],
-    ['an unknown column', { event: '*', schema: 'public', table: 'messages', filter: 'nope=eq.1' }, /no column "nope"/],
-    ['an unknown event', { event: 'TRUNCATE', schema: 'public', table: 'messages' }, /event must be one of/],
+    [
+      'an empty condition',
+      { event: '*', schema: 'public', table: 'messages', filter: `id=eq.${NO_ONE},` },
+      'Error parsing `filter` params: filter must not contain empty segments (check for extra commas)',
+    ],
+    [
+      'an unknown column',
+      { event: 'INSERT', schema: 'public', table: 'messages', filter: 'nope=eq.1' },
+      `${failed}[event: INSERT, schema: public, table: messages, filters: [{"nope", "eq", "1", false}], select: nil]. Exception: ERROR P0001 (raise_exception) invalid column for filter nope`,
+    ],
+    [
+      'an in list of 101 values',
+      { event: '*', schema: 'public', table: 'messages', filter: `id=in.(${Array(101).fill(NO_ONE).join(',')})` },
+      `${failed}[event: *, schema: public, table: messages, filters: [{"id", "in", "{${Array(101).fill(NO_ONE).join(',')}}", false}], select: nil]. Exception: ERROR P0001 (raise_exception) too many values for \`in\` filter. Maximum 100`,
+    ],
   ];
-  for (const [label, binding, reason] of refusals) {
-    it(`refuses ${label} with the reason`, async () => {
+  for (const [label, binding, message] of cases) {
+    it(`with ${label} joins, then says why in a system message, and none of the channel's bindings hold`, async () => {
       const a = await signInUser(svc);
-      const channel = a.client.channel('refused').on('postgres_changes', binding as never, () => {});
-      const seen = statuses(channel);
-      await eventually(() => seen.seen.includes('CHANNEL_ERROR'), 'the refusal');
-      assert.match(seen.errors.join(), reason);
-      await closeClients(a.client);
+      const b = await signInUser(svc);
+      const c = await conversation(a.userId, b.userId);
+      const system: unknown[] = [];
+      const got: string[] = [];
+      const heard: string[] = [];
+      const all = { event: 'INSERT', schema: 'public', table: 'messages' } as const;
+      await joined(
+        b.client
+          .channel(`bad:${label}`)
+          .on('postgres_changes', binding as never, () => got.push('bad'))
+          .on('postgres_changes', all, () => got.push('good'))
+          .on('system', {}, (m) => system.push(m)),
+      );
+      await joined(b.client.channel('control').on('postgres_changes', all, () => heard.push('control')));
+      await eventually(() => system.length === 1, 'the system message');
+      assert.deepEqual(system, [{ message, status: 'error', extension: 'postgres_changes', channel: `bad:${label}` }]);
+      await sendMessage(c, a.userId, 'after');
+      await eventually(() => heard.length === 1, 'the control channel');
+      await pause(100);
+      assert.deepEqual(got, []);
+      await closeClients(a.client, b.client);
     });
   }
+});
+
+describe('DELETE events', () => {
+  it('match on what the replica identity keeps, and follow an identity changed while running', async () => {
+    const a = await signInUser(svc);
+    const b = await signInUser(svc);
+    const c = await conversation(a.userId, b.userId);
+    const first = await sendMessage(c, a.userId, 'one');
+    const second = await sendMessage(c, a.userId, 'two');
+    const got: [string, string, Row][] = [];
+    const listen = async (name: string, filter: string) =>
+      joined(
+        b.client
+          .channel(`deletes:${name}`)
+          .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'messages', filter }, (p) =>
+            got.push([name, String(p.old.id), p.old]),
+          ),
+      );
+    await listen('by conversation', `conversation_id=eq.${c}`);
+    await listen('by id', `id=in.(${first},${second})`);
+
+    await svc.db.admin.query('DELETE FROM public.messages WHERE id = $1', [first]);
+    await eventually(() => got.length === 1, 'the first delete');
+    await pause(100);
+    // The default identity keeps the primary key only: a filter on any other column fails closed.
+    assert.deepEqual(
+      got.map(([name, id, old]) => [name, id, Object.keys(old)]),
+      [['by id', first, ['id']]],
+    );
+
+    got.length = 0;
+    await svc.db.admin.query('ALTER TABLE public.messages REPLICA IDENTITY FULL');
+    try {
+      await svc.db.admin.query('DELETE FROM public.messages WHERE id = $1', [second]);
+      await eventually(() => got.length === 2, 'the second delete');
+    } finally {
+      await svc.db.admin.query('ALTER TABLE public.messages REPLICA IDENTITY DEFAULT');
+    }
+    assert.deepEqual(got.map(([name, id, old]) => [name, id, old.content]).sort(), [
+      ['by conversation', second, 'two'],
+      ['by id', second, 'two'],
+    ]);
+    await closeClients(a.client, b.client);
+  });
+});
+
+describe('"Subscribed to PostgreSQL"', () => {
+  it('may follow SUBSCRIBED by a while, and a change in between reaches no listener', async () => {
+    const a = await signInUser(svc);
+    const b = await signInUser(late);
+    const c = await conversation(a.userId, b.userId);
+    const got: string[] = [];
+    const system: unknown[] = [];
+    const channel = b.client
+      .channel('late')
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${c}` },
+        (p) => got.push(String(p.new.content)),
+      )
+      .on('system', {}, (m) => system.push(m));
+    await joined(channel);
+    await sendMessage(c, a.userId, 'too early');
+    assert.deepEqual(system, []);
+    await eventually(() => system.length === 1, 'the confirmation', SUBSCRIBED_DELAY_MS * 3);
+    assert.deepEqual(system, [
+      { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: 'late' },
+    ]);
+    await sendMessage(c, a.userId, 'in time');
+    await eventually(() => got.length > 0, 'the later change');
+    assert.deepEqual(got, ['in time']);
+    await closeClients(a.client, b.client);
+  });
 });
 
 describe('tokens', () => {

@@ -8,7 +8,7 @@ import type { Authorization } from './authorization';
 import { Channel, expiryOf, subjectOf, subtopicOf, type ChannelSocket } from './channel';
 import type { Hub } from './hub';
 import { bindChanges, readJoin } from './join';
-import { Bucket, type Limits } from './limits';
+import { Bucket, Window, type Limits } from './limits';
 import { nameTooLong, payloadTooLarge } from './sizes';
 import { decode, encode, isObject, ProtocolError, type Message, type Vsn } from './protocol';
 
@@ -23,8 +23,6 @@ export interface SessionDeps {
   /** What the socket's client address spends together with its other sockets. */
   address: AddressBudget;
 }
-
-type Caller = Extract<Authentication, { ok: true }>;
 
 /** The messages spent from a rate, and what a refused one is told, as a hosted project words it. */
 const RATE_REFUSALS = {
@@ -147,6 +145,9 @@ export class Session implements ChannelSocket {
 
   private async join(message: Message) {
     const refuse = (reason: string) => this.reply(message, 'error', { reason });
+    // Only `realtime:<name>` is a channel, and it needs a name.
+    if (!message.topic.startsWith('realtime:')) return refuse('unmatched topic');
+    if (message.topic === 'realtime:') return refuse('TopicNameRequired: You must provide a topic name');
     if (this.joining.has(message.topic)) return refuse('this topic is being joined already');
     const long = nameTooLong('topic', message.topic);
     if (long) return refuse(long);
@@ -155,18 +156,18 @@ export class Session implements ChannelSocket {
     }
     const rejoin = this.channels.get(message.topic);
     if (!rejoin && this.channels.size >= this.deps.limits.channelsPerSocket) {
-      return refuse(`Too many channels: a socket joins at most ${this.deps.limits.channelsPerSocket}`);
+      return refuse('ChannelRateLimitReached: Too many channels');
     }
     const request = readJoin(message.payload, this.deps.limits);
     if ('error' in request) return refuse(request.error);
 
     this.joining.add(message.topic);
     try {
-      const caller = await this.deps.authenticate(request.accessToken);
+      const caller = await this.deps.authenticate(ownToken(request.accessToken));
       if (!caller.ok) return refuse(`InvalidJWTToken: ${caller.message}`);
       const subject = subjectOf(caller);
-      const bindings = await bindChanges(this.deps.authorization, request.bindings, subject.role);
-      if ('error' in bindings) return refuse(bindings.error);
+      const bound = await bindChanges(this.deps.authorization, request, subject.role);
+      if (bound.refusal) return refuse(bound.refusal);
       const subtopic = subtopicOf(message.topic);
       let canSend = true;
       if (request.isPrivate) {
@@ -179,44 +180,65 @@ export class Session implements ChannelSocket {
       if (this.closed) return;
       // A join of a topic already joined replaces the earlier one, as the client's rejoin expects.
       if (rejoin) this.drop(rejoin);
-      const channel = new Channel(this, message.topic, message.joinRef ?? message.ref, subject, {
-        isPrivate: request.isPrivate,
-        canSend,
-        self: request.self,
-        ack: request.ack,
-        presenceKey: request.presenceKey || randomUUID(),
-        presence: request.presence,
-        bindings,
-      });
+      const channel = new Channel(
+        this,
+        message.topic,
+        message.joinRef ?? message.ref,
+        subject,
+        {
+          isPrivate: request.isPrivate,
+          canSend,
+          self: request.self,
+          ack: request.ack,
+          presenceKey: request.presenceKey || randomUUID(),
+          presence: request.presence,
+          bindings: bound.problem ? [] : bound.bindings,
+        },
+        new Window(this.deps.limits.channelPresence, Date.now),
+      );
       channel.expiresAt = expiryOf(caller);
-      channel.accessToken = request.accessToken;
+      channel.accessToken = ownToken(request.accessToken);
       this.channels.set(message.topic, channel);
       this.deps.hub.add(channel);
       channel.reply(message.ref, 'ok', {
-        postgres_changes: bindings.map(({ id, event, schema, table, filterText }) => ({
+        postgres_changes: bound.bindings.map(({ id, eventText, schema, table, filterText }) => ({
           id,
-          event,
+          event: eventText,
           schema,
           table,
           filter: filterText,
         })),
       });
       if (request.presence) channel.push('presence_state', await this.deps.hub.presence.state(channel.routeKey));
-      if (bindings.length > 0) {
-        channel.push('system', {
-          message: 'Subscribed to PostgreSQL',
-          status: 'ok',
-          extension: 'postgres_changes',
-          channel: subtopic,
-        });
-      }
+      if (bound.bindings.length > 0) this.subscribeChanges(channel, bound.problem);
     } finally {
       this.joining.delete(message.topic);
     }
   }
 
+  /**
+   * Tells the channel whether its bindings hold, after the delay the settings give (a hosted
+   * project's comes later than the join); only from then on do changes reach it.
+   */
+  private subscribeChanges(channel: Channel, problem: string | undefined) {
+    const subscribe = () => {
+      if (this.channels.get(channel.topic) !== channel) return;
+      if (!problem) this.deps.hub.listen(channel);
+      channel.push('system', {
+        message: problem ?? 'Subscribed to PostgreSQL',
+        status: problem ? 'error' : 'ok',
+        extension: 'postgres_changes',
+        channel: channel.subtopic,
+      });
+    };
+    if (this.deps.limits.subscribedDelayMs > 0) setTimeout(subscribe, this.deps.limits.subscribedDelayMs);
+    else subscribe();
+  }
+
   private async renew(channel: Channel, message: Message) {
     const token = isObject(message.payload) ? message.payload.access_token : undefined;
+    // A hosted project ignores a renewal with no token, with the token it has, or with an API key.
+    if (token === null || token === undefined || token === channel.accessToken || isApiKey(token)) return;
     if (typeof token !== 'string' || token === '') {
       this.reply(message, 'error', { reason: 'access_token must be a token' });
       return;
@@ -224,14 +246,21 @@ export class Session implements ChannelSocket {
     const caller: Authentication = await this.deps.authenticate(token);
     if (!this.channels.has(channel.topic)) return;
     if (!caller.ok) {
-      this.drop(channel);
-      channel.end(caller.reason === 'expired_token' ? 'Token has expired' : `InvalidJWTToken: ${caller.message}`);
+      this.endChannel(
+        channel,
+        caller.reason === 'expired_token' ? 'Token has expired' : `InvalidJWTToken: ${caller.message}`,
+      );
       return;
     }
-    if (!sameUser(channel, caller)) {
-      this.drop(channel);
-      channel.end('InvalidJWTToken: a renewed token must be of the same user');
-      return;
+    // The channel goes on as whoever the token names, as long as that one may still read it.
+    if (channel.config.isPrivate) {
+      const access = await this.deps.authorization.channelAccess(channel.subtopic, subjectOf(caller));
+      if (!this.channels.has(channel.topic)) return;
+      if (!access.read) {
+        this.endChannel(channel, `You no longer have permission to read from this Channel topic: ${channel.subtopic}`);
+        return;
+      }
+      channel.config.canSend = access.write;
     }
     channel.renew(caller, token);
   }
@@ -247,12 +276,8 @@ export class Session implements ChannelSocket {
       this.reply(message, 'error', { reason: long });
       return;
     }
-    if (channel.config.isPrivate && !channel.config.canSend) {
-      this.reply(message, 'error', {
-        reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${channel.subtopic}`,
-      });
-      return;
-    }
+    // A hosted project drops a broadcast the subject may not send without a word, ack or not.
+    if (channel.config.isPrivate && !channel.config.canSend) return;
     if (!this.withinRate(channel, message, 'broadcasts')) return;
     const binary = Buffer.isBuffer(payload.binary) ? payload.binary : undefined;
     if (payloadTooLarge(binary ?? payload.payload, this.deps.limits)) {
@@ -270,6 +295,10 @@ export class Session implements ChannelSocket {
       this.reply(message, 'error', {
         reason: `Unauthorized: You do not have permissions to track presence on this Channel topic: ${channel.subtopic}`,
       });
+      return;
+    }
+    if (!channel.presenceCalls.take()) {
+      this.endChannel(channel, 'Client presence rate limit exceeded');
       return;
     }
     if (!this.withinRate(channel, message, 'presence')) return;
@@ -342,8 +371,14 @@ export class Session implements ChannelSocket {
   }
 }
 
-function sameUser(channel: Channel, caller: Caller): boolean {
-  return channel.subject.claims.sub === caller.claims.sub;
+/** A new-style API key (`sb_publishable_…`, `sb_secret_…`) sent where a token goes. */
+function isApiKey(token: unknown): boolean {
+  return typeof token === 'string' && token.startsWith('sb_');
+}
+
+/** The user's token of a join, if it sent one: an API key in its place stands for none. */
+function ownToken(token: string | undefined): string | undefined {
+  return isApiKey(token) ? undefined : token;
 }
 
 function toBuffer(data: WebSocket.RawData): Buffer {

@@ -393,7 +393,10 @@ describe('who may use a user’s topic', () => {
         status === 'SUBSCRIBED' ? resolve() : reject(new Error(`${status}: ${error?.message}`)),
       ),
     );
-    expect(await channel.send({ type: 'broadcast', event: 'message', payload: { forged: true } })).toBe('error');
+    // A hosted project drops the broadcast without a reply, even one asked for with ack.
+    expect(
+      await channel.send({ type: 'broadcast', event: 'message', payload: { forged: true } }, { timeout: 1000 }),
+    ).toBe('timed out');
     await pause(300);
     expect(hearing.heard).toEqual([]);
     await user.client.removeChannel(channel);

@@ -33,6 +33,25 @@ BEGIN
 END
 $$;
 
+-- Of an old row, what the table's replica identity keeps at this moment, as logical decoding
+-- gives it: every column (FULL), the primary key's (DEFAULT), the chosen index's, or none.
+CREATE OR REPLACE FUNCTION local_platform.realtime_identity(p_rel oid, p_old jsonb) RETURNS jsonb
+LANGUAGE sql STABLE SET search_path = ''
+AS $$
+  SELECT CASE c.relreplident
+    WHEN 'f' THEN p_old
+    ELSE coalesce((
+      SELECT jsonb_object_agg(a.attname, p_old -> a.attname::text)
+      FROM pg_catalog.pg_index i
+      JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = ANY (i.indkey)
+      WHERE i.indrelid = p_rel
+        AND CASE c.relreplident WHEN 'd' THEN i.indisprimary WHEN 'i' THEN i.indisreplident ELSE false END
+    ), '{}'::jsonb)
+  END
+  FROM pg_catalog.pg_class c WHERE c.oid = p_rel
+$$;
+REVOKE ALL ON FUNCTION local_platform.realtime_identity(oid, jsonb) FROM PUBLIC;
+
 -- Change capture for every service process on this database: each row change of a published
 -- table is sent with local_platform.realtime_send() (64_realtime_pieces.sql) when its transaction
 -- commits, in commit order.
@@ -46,7 +65,8 @@ BEGIN
     'type', TG_OP,
     'commit_timestamp', to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
     'record', CASE WHEN TG_OP = 'DELETE' THEN NULL ELSE to_jsonb(NEW) END,
-    'old_record', CASE WHEN TG_OP = 'INSERT' THEN NULL ELSE to_jsonb(OLD) END
+    'old_record', CASE WHEN TG_OP = 'INSERT' THEN NULL
+                  ELSE local_platform.realtime_identity(TG_RELID, to_jsonb(OLD)) END
   ));
   RETURN NULL;
 END
