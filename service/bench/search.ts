@@ -135,12 +135,12 @@ async function explaining(client: pg.Client, minDuration: '0' | '-1'): Promise<v
   await client.query('SET ROLE authenticated');
 }
 
-/** The plan of the search's own query (the nested statement that read posts): its scans and time. */
+/** The plan of the search's own query (the nested statement that matches the text): its scans and time. */
 function planOf(notices: string[]): { plan: string; planMs: number } {
   for (const notice of notices) {
     const json = notice.slice(notice.indexOf('{'));
     const explained = JSON.parse(json) as { 'Query Text': string; Plan: PlanNode };
-    if (!explained['Query Text'].includes('search_grams')) continue;
+    if (!explained['Query Text'].includes('strpos')) continue;
     return { plan: scansOf(explained.Plan).join(' + '), planMs: explained.Plan['Actual Total Time'] ?? NaN };
   }
   throw new Error('auto_explain reported no plan of the search');
