@@ -31,7 +31,7 @@ const QUERIES: [string, string][] = [
   ['2 characters, frequent', char(0) + char(1)],
   ['2 characters, rare', char(ALPHABET - 2) + char(ALPHABET - 1)],
   ['3 characters', char(5) + char(9) + char(2)],
-  ['4 characters, absent', char(0) + char(7) + char(3) + char(11)],
+  ['4 characters', char(0) + char(7) + char(3) + char(11)],
 ];
 
 interface Row {
