@@ -14,6 +14,8 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|standard-navigation|react-native-svg|lucide-react-native|@supabase/.*|@noble/.*)',
   ],
   moduleNameMapper: {
+    // Unsent chat texts in memory, emptied after each test; before the general alias, which would take it.
+    '^@/backend/draftStorage$': '<rootDir>/tests/unit/draftStorage.ts',
     '^@/(.*)$': '<rootDir>/$1',
     // The connection as the test sets it (`setConnected`).
     '^expo-network$': '<rootDir>/tests/unit/network.ts',

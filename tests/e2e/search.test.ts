@@ -1,12 +1,14 @@
 // Journeys through search with two users in two pages against a fresh backend: finding a user by
 // part of the nickname and by UID and adding them from the results, finding posts on the Square
-// by their text, literally, until a blacklist takes them away.
+// by their text, literally, until a blacklist takes them away; and a chat's unsent text kept as
+// its draft across leaving the chat and reloading the page, until it is sent.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { createTestClient } from '../support/client';
 import { saveScreenshot, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
 import { asService, signInSession } from './square/users';
 
@@ -20,12 +22,13 @@ let pageA: Page;
 let pageB: Page;
 let idOfA: string;
 let idOfB: string;
+let tokenOfA: string;
 
 before(
   async () => {
     app = await startJourneyApp();
     pageA = await app.openApp();
-    ({ id: idOfA } = await signInSession(app, pageA, uniqueEmail('search-a'), NAME_A));
+    ({ id: idOfA, accessToken: tokenOfA } = await signInSession(app, pageA, uniqueEmail('search-a'), NAME_A));
     pageB = await app.openApp();
     ({ id: idOfB } = await signInSession(app, pageB, uniqueEmail('search-b'), NAME_B));
   },
@@ -129,4 +132,45 @@ describe('finding posts', () => {
     await pageA.getByTestId('post-search-empty').filter({ hasText: '没有找到相关动态' }).waitFor();
     await back(pageA);
   });
+});
+
+describe('a chat’s draft', () => {
+  it(
+    'stays across leaving the chat and reloading, shows on the row, and goes when sent',
+    { timeout: STEP_MS },
+    async () => {
+      await asService(app, 'DELETE', `blacklist?user_id=eq.${idOfB}`, undefined);
+      const asA = createTestClient(app.service.url, app.service.anonKey, { accessToken: async () => tokenOfA });
+      const { data: conversationId, error } = await asA.rpc('get_or_create_conversation', { p_user2_id: idOfB });
+      assert.equal(error, null);
+      const row = pageA.getByTestId(`conversation-${conversationId as string}`);
+      const preview = row.getByTestId('chat-row-preview');
+      const openChat = async () => {
+        await pageA.getByTestId('tab-messages').click();
+        await row.click();
+        await pageA.getByTestId('chat-input').waitFor();
+      };
+
+      await openChat();
+      await pageA.getByTestId('chat-input').fill('明日江边再叙');
+      await back(pageA);
+      await preview.filter({ hasText: '[草稿] 明日江边再叙' }).waitFor();
+      await saveScreenshot(pageA, 'search-draft-row');
+
+      await pageA.reload();
+      await pageA.getByTestId('tab-messages').click();
+      await preview.filter({ hasText: '[草稿] 明日江边再叙' }).waitFor();
+      await row.click();
+      const input = pageA.getByTestId('chat-input');
+      await input.waitFor();
+      assert.equal(await input.inputValue(), '明日江边再叙');
+
+      await input.press('Enter');
+      await pageA.getByTestId('message-text').filter({ hasText: '明日江边再叙' }).waitFor();
+      assert.equal(await input.inputValue(), '');
+      await back(pageA);
+      await preview.filter({ hasText: '明日江边再叙' }).waitFor();
+      assert.equal(await preview.filter({ hasText: '[草稿]' }).count(), 0);
+    },
+  );
 });

@@ -38,6 +38,8 @@ export interface ChatBodyProps<K extends ChatKind> {
   voice?: boolean;
   /** Said in place of the input bar once the chat can no longer be written to. */
   closedText?: string | null;
+  /** The chat whose unsent text is kept as its draft, as `<kind>:<id>`. */
+  draft: string;
   /** The screen's one notice, which the kind's own actions (a call from the header) say through too. */
   notice: Notice;
 }
@@ -53,10 +55,11 @@ export function ChatBody<K extends ChatKind>({
   reportAs,
   voice = false,
   closedText = null,
+  draft,
   notice: { notice: said, say },
 }: ChatBodyProps<K>) {
   const { newestFirst, listRef, onScrollOffset, newBelow, goToNewest, scrollToEndSoon } = useChatList(chat.messages);
-  const send = useChatSend({ send: chat.send, afterSend: () => scrollToEndSoon(true), say });
+  const send = useChatSend({ draft, send: chat.send, afterSend: () => scrollToEndSoon(true), say });
   const reports = useReportSheet(say, (hidden) => chat.drop(hidden.id));
   const { loading } = chat;
   const arrival = useArrivalText(chat.messages, loading, senderOf);

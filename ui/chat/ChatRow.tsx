@@ -23,6 +23,8 @@ export interface ChatRowProps {
   lastMessageAt?: string | null;
   /** Messages from others since the user last had the chat open. */
   unread?: number;
+  /** Text typed in the chat and not sent, shown in place of the newest message. */
+  draft?: string;
   onPress: () => void;
 }
 
@@ -34,9 +36,10 @@ export function ChatRow({
   lastMessage,
   lastMessageAt,
   unread = 0,
+  draft,
   onPress,
 }: ChatRowProps) {
-  const preview = lastMessage ? lastMessage : placeholder;
+  const preview = draft ? `[草稿] ${draft}` : lastMessage ? lastMessage : placeholder;
   const time = lastMessageAt ? timeAgo(lastMessageAt, 'short') : null;
   return (
     <Button
@@ -50,9 +53,16 @@ export function ChatRow({
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        <Text testID="chat-row-preview" style={styles.preview} numberOfLines={1}>
-          {preview}
-        </Text>
+        {draft ? (
+          <Text testID="chat-row-preview" style={styles.draft} numberOfLines={1}>
+            <Text style={styles.draftMark}>[草稿] </Text>
+            {draft}
+          </Text>
+        ) : (
+          <Text testID="chat-row-preview" style={styles.preview} numberOfLines={1}>
+            {preview}
+          </Text>
+        )}
       </View>
       <View style={styles.side}>
         {time ? <Text style={styles.time}>{time}</Text> : null}
@@ -66,10 +76,12 @@ export function ChatRow({
 export function ConversationRow({
   conversation,
   unread,
+  draft,
   onPress,
 }: {
   conversation: Conversation;
   unread?: number;
+  draft?: string;
   onPress: () => void;
 }) {
   return (
@@ -81,6 +93,7 @@ export function ConversationRow({
       lastMessage={conversation.last_message}
       lastMessageAt={conversation.last_message_at}
       unread={unread}
+      draft={draft}
       onPress={onPress}
     />
   );
@@ -111,6 +124,14 @@ const styles = StyleSheet.create({
   preview: {
     color: colors.mutedForeground,
     fontSize: fontSizes.sm,
+  },
+  // A draft in the red and gold of the scheme: the mark red, the text gold.
+  draft: {
+    color: colors.primary,
+    fontSize: fontSizes.sm,
+  },
+  draftMark: {
+    color: colors.destructive,
   },
   side: {
     alignSelf: 'stretch',

@@ -1,14 +1,18 @@
 // Sending from a chat's input bar: text, emoji, pictures and voice notes. Each send scrolls to the
 // end once the chat has its newest page; a refused one loses nothing the user typed and says what
-// went wrong where it matters (a lost picture or voice note, the recipient's blacklist).
+// went wrong where it matters (a lost picture or voice note, the recipient's blacklist). Text not
+// yet sent stays as the chat's draft; sending it clears it.
 
 import { useState } from 'react';
 
 import { compressAndUpload, getPublicUrl, pickImage, uploadVoiceNote } from '@/backend/media';
 import type { MessageType } from '@/backend/records';
+import { useDraftInput } from '@/state/drafts';
 import { SEND_FAILED_TEXT, sendFailureText } from '@/ui/chat/sendFailure';
 
 export interface ChatSendOptions {
+  /** The chat whose unsent text is kept as its draft, as `<kind>:<id>`. */
+  draft: string;
   /** Stores one message and brings the newest page; raises when the send is refused. */
   send: (type: MessageType, content: string, mediaUrl: string | null) => Promise<unknown>;
   /** Runs once a sent message is in the chat. */
@@ -27,8 +31,8 @@ export interface ChatSend {
   sendVoice(recordingUri: string): Promise<void>;
 }
 
-export function useChatSend({ send, afterSend, say }: ChatSendOptions): ChatSend {
-  const [input, setInput] = useState('');
+export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): ChatSend {
+  const [input, setInput] = useDraftInput(draft);
   const [imageBusy, setImageBusy] = useState(false);
 
   const sayFailure = (error: unknown, type: MessageType) => {

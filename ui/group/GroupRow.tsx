@@ -7,7 +7,17 @@ import { ChatRow } from '@/ui/chat/ChatRow';
 import { GroupGlyph } from '@/ui/icons';
 import { colors, radii } from '@/ui/theme';
 
-export function GroupRow({ group, unread, onPress }: { group: Group; unread?: number; onPress: () => void }) {
+export function GroupRow({
+  group,
+  unread,
+  draft,
+  onPress,
+}: {
+  group: Group;
+  unread?: number;
+  draft?: string;
+  onPress: () => void;
+}) {
   return (
     <ChatRow
       testID={`group-row-${group.id}`}
@@ -21,6 +31,7 @@ export function GroupRow({ group, unread, onPress }: { group: Group; unread?: nu
       lastMessage={group.last_message}
       lastMessageAt={group.last_message_at}
       unread={unread}
+      draft={draft}
       onPress={onPress}
     />
   );

@@ -2,6 +2,7 @@
 
 import { useRouter } from 'expo-router';
 
+import { useDrafts } from '@/state/drafts';
 import { useUnreadCounts } from '@/state/queries/chat';
 import { useGroups } from '@/state/queries/groups';
 import { GroupRow } from '@/ui/group/GroupRow';
@@ -15,6 +16,7 @@ export default function GroupsScreen() {
   const router = useRouter();
   const { data: groups = [], status } = useGroups();
   const unread = useUnreadCounts();
+  const drafts = useDrafts();
 
   return (
     <Screen
@@ -46,6 +48,7 @@ export default function GroupsScreen() {
           <GroupRow
             group={group}
             unread={unread.groups[group.id]}
+            draft={drafts[`group:${group.id}`]}
             onPress={() => router.push(`/(app)/group/${group.id}`)}
           />
         )}

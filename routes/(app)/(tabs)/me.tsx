@@ -14,6 +14,7 @@ import { spoken } from '@/ui/kit/spoken';
 import { displayName } from '@/ui/kit/displayName';
 import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
+import { MenuLine, menuRowStyle } from '@/ui/profile/MenuLine';
 import { PushSwitchRow } from '@/ui/profile/PushSwitchRow';
 import { colors, fixed, fonts, fontSizes, letterSpacing, radii, withOpacity } from '@/ui/theme';
 
@@ -84,15 +85,9 @@ export default function MeScreen() {
               accessibilityLabel={spoken(label, description)}
               disabled={!destination}
               onPress={destination ? () => router.push(destination) : undefined}
-              style={styles.menuRow}
+              style={menuRowStyle}
             >
-              <View style={styles.tile}>
-                <EntryIcon size={18} color={colors.primary} />
-              </View>
-              <View style={styles.menuTexts}>
-                <Text style={styles.menuLabel}>{label}</Text>
-                <Text style={styles.menuDescription}>{description}</Text>
-              </View>
+              <MenuLine icon={EntryIcon} label={label} description={description} />
               {destination ? <ChevronRight testID={`me-menu-${id}-chevron`} size={18} color={fixed.dim} /> : null}
             </Button>
           ))}
@@ -201,36 +196,6 @@ const styles = StyleSheet.create({
   },
   menu: {
     gap: 10,
-  },
-  menuRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.lg,
-    backgroundColor: colors.card,
-  },
-  tile: {
-    width: 36,
-    height: 36,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.secondary,
-  },
-  menuTexts: {
-    flex: 1,
-    gap: 3,
-  },
-  menuLabel: {
-    fontSize: fontSizes.sm,
-    color: colors.foreground,
-  },
-  menuDescription: {
-    fontSize: 10,
-    color: colors.mutedForeground,
   },
   signOut: {
     flexDirection: 'row',

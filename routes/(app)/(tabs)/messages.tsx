@@ -4,6 +4,7 @@
 
 import { useRouter } from 'expo-router';
 
+import { useDrafts } from '@/state/drafts';
 import { useAskForPushes } from '@/state/push';
 import { useConversations, useUnreadCounts } from '@/state/queries/chat';
 import { ConversationRow } from '@/ui/chat/ChatRow';
@@ -16,6 +17,7 @@ export default function MessagesScreen() {
   const router = useRouter();
   const { data: conversations = [], status } = useConversations();
   const unread = useUnreadCounts();
+  const drafts = useDrafts();
   useAskForPushes();
 
   return (
@@ -28,6 +30,7 @@ export default function MessagesScreen() {
           <ConversationRow
             conversation={conversation}
             unread={unread.conversations[conversation.id]}
+            draft={drafts[`private:${conversation.id}`]}
             onPress={() => router.push(`/(app)/chat/${conversation.id}`)}
           />
         )}

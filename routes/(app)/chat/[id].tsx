@@ -41,6 +41,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
     <ChatBody
       chat={chat}
       testID="chat"
+      draft={`private:${conversationId}`}
       title={other?.nickname || '私信'}
       subtitle="一对一私聊"
       headerRight={

@@ -36,6 +36,7 @@ function GroupChat({ groupId }: { groupId: string }) {
     <ChatBody
       chat={chat}
       testID="group"
+      draft={`group:${groupId}`}
       title={title}
       subtitle="群聊"
       headerRight={
