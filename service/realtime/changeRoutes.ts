@@ -136,7 +136,7 @@ function isCatchAll(binding: Binding): boolean {
  * value as a key (its other conditions are tested on the change); undefined for any other binding.
  */
 function eqPlace(binding: Binding) {
-  const condition = binding.filter?.find(({ op }) => op === 'eq');
+  const condition = binding.filter?.find(({ op, negate }) => op === 'eq' && !negate);
   if (!condition) return undefined;
   const comparison = condition.comparison ?? 'text';
   return { column: condition.column, comparison, value: eqKey(condition.values[0], comparison) };

@@ -1,7 +1,11 @@
-/** One condition of a postgres_changes filter as supabase-js sends it: `column=op.value`, or `column=in.(a,b)`. */
+/**
+ * One condition of a postgres_changes filter as supabase-js sends it: `column=op.value`,
+ * `column=in.(a,b)`, either negated as `column=not.op.value`.
+ */
 export interface Condition {
   column: string;
-  op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+  op: (typeof OPERATORS)[number];
+  negate: boolean;
   values: string[];
   /** The value as written, `in` lists as `{a,b}`, for the messages that name the filter. */
   text: string;
@@ -12,7 +16,23 @@ export interface Condition {
 /** A filter: conditions joined with commas, all of which must hold. */
 export type Filter = Condition[];
 
-const OPS = new Set<Condition['op']>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+/** The operators of the Supabase docs' "Postgres Changes filters" page. */
+const OPERATORS = [
+  'eq',
+  'neq',
+  'lt',
+  'lte',
+  'gt',
+  'gte',
+  'in',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+] as const;
+const OPS = new Set<string>(OPERATORS);
 
 /** Reads a filter; a malformed one is the reason, worded as a hosted project words it. */
 export function parseFilter(text: string): Filter | { error: string } {
@@ -30,16 +50,19 @@ function parseCondition(segment: string): Condition | { error: string } {
   const equals = segment.indexOf('=');
   if (equals < 0) return { error: listed([segment]) };
   const column = segment.slice(0, equals);
-  const rest = segment.slice(equals + 1);
+  const negate = segment.startsWith('not.', equals + 1);
+  const rest = segment.slice(equals + 1 + (negate ? 'not.'.length : 0));
   const dot = rest.indexOf('.');
   if (dot < 0) return { error: listed([column, rest]) };
   const op = rest.slice(0, dot);
   const value = rest.slice(dot + 1);
-  if (!OPS.has(op as Condition['op'])) return { error: listed([op, value]) };
-  if (op !== 'in') return { column, op: op as Condition['op'], values: [unquote(value)], text: unquote(value) };
+  if (!OPS.has(op)) return { error: listed([op, value]) };
+  if (op !== 'in') {
+    return { column, op: op as Condition['op'], negate, values: [unquote(value)], text: unquote(value) };
+  }
   if (!/^\(.*\)$/s.test(value)) return { error: '`in` filter value must be wrapped by parentheses' };
   const inner = value.slice(1, -1);
-  return { column, op: 'in', values: splitList(inner), text: `{${inner}}` };
+  return { column, op: 'in', negate, values: splitList(inner), text: `{${inner}}` };
 }
 
 /** A list as Elixir's inspect shows it, which the hosted messages carry. */
@@ -104,14 +127,37 @@ export function comparisonFor(type: string): Comparison {
 
 /** Whether a row passes every condition of the filter. */
 export function passes(filter: Filter, row: Record<string, unknown>): boolean {
-  return filter.every((condition) => matches(condition, row[condition.column], condition.comparison ?? 'text'));
+  return filter.every((condition) => {
+    const result = matches(condition, row[condition.column], condition.comparison ?? 'text');
+    // As in SQL, NOT of unknown is unknown, and only true passes.
+    return result !== undefined && result !== condition.negate;
+  });
 }
 
-/** Whether a row's value passes the condition; a null, or a column the row lacks, never does. */
-function matches(filter: Condition, value: unknown, comparison: Comparison): boolean {
-  if (value === null || value === undefined) return false;
+/**
+ * The condition's value for a row's value, true, false or (a null, or a column the row lacks,
+ * compared) unknown, as SQL has it.
+ */
+function matches(filter: Condition, value: unknown, comparison: Comparison): boolean | undefined {
+  const absent = value === null || value === undefined;
+  if (filter.op === 'is') {
+    const wanted = filter.values[0].toLowerCase();
+    if (wanted === 'null' || wanted === 'unknown') return absent;
+    return !absent && comparable(value, 'boolean') === (wanted === 'true' ? 1 : 0);
+  }
+  if (absent) return filter.op === 'isdistinct' ? true : undefined;
+  if (filter.op === 'like' || filter.op === 'ilike') {
+    return likePattern(filter.values[0], filter.op === 'ilike').test(String(value));
+  }
+  if (filter.op === 'match' || filter.op === 'imatch') {
+    try {
+      return new RegExp(filter.values[0], filter.op === 'imatch' ? 'i' : '').test(String(value));
+    } catch {
+      return undefined;
+    }
+  }
   const left = comparable(value, comparison);
-  if (left === undefined) return false;
+  if (left === undefined) return undefined;
   const compare = (text: string) => {
     const right = comparable(text, comparison);
     if (right === undefined) return undefined;
@@ -119,8 +165,10 @@ function matches(filter: Condition, value: unknown, comparison: Comparison): boo
   };
   if (filter.op === 'in') return filter.values.some((text) => compare(text) === 0);
   const order = compare(filter.values[0]);
-  if (order === undefined) return false;
+  if (order === undefined) return undefined;
   switch (filter.op) {
+    case 'isdistinct':
+      return order !== 0;
     case 'eq':
       return order === 0;
     case 'neq':
@@ -134,6 +182,23 @@ function matches(filter: Condition, value: unknown, comparison: Comparison): boo
     case 'gte':
       return order >= 0;
   }
+}
+
+/** SQL's LIKE as a regular expression: `%` any run, `_` any one character, `\\` escaping. */
+function likePattern(pattern: string, ignoreCase: boolean): RegExp {
+  let source = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const char = pattern[i];
+    if (char === '\\' && i + 1 < pattern.length) source += escapeRegExp(pattern[++i]);
+    else if (char === '%') source += '.*';
+    else if (char === '_') source += '.';
+    else source += escapeRegExp(char);
+  }
+  return new RegExp(`^${source}$`, ignoreCase ? 'is' : 's');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
 /** A value as eq compares it, as text: values equal under the column's comparison give the same key. */

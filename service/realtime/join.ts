@@ -153,7 +153,8 @@ function filterFailure(filter: Filter): string | undefined {
 /** A binding's parameters as a hosted project's messages list them. */
 function paramsText(binding: Omit<Binding, 'id'>): string {
   const filters = (binding.filter ?? []).map(
-    ({ column, op, text }) => `{${JSON.stringify(column)}, ${JSON.stringify(op)}, ${JSON.stringify(text)}, false}`,
+    ({ column, op, text, negate }) =>
+      `{${JSON.stringify(column)}, ${JSON.stringify(op)}, ${JSON.stringify(text)}, ${String(negate)}}`,
   );
   return `[event: ${binding.event}, schema: ${binding.schema}, table: ${binding.table ?? '*'}, filters: [${filters.join(', ')}], select: nil]`;
 }

@@ -143,6 +143,16 @@ describe('filters', () => {
     ['eq and not lte', (c) => `conversation_id=eq.${c}, created_at=lte.2000-01-01T00:00:00Z`, false],
     ['in with 100 values', (c) => `conversation_id=in.(${[...Array(99).fill(NO_ONE), c].join(',')})`, true],
     ['a quoted value', (c) => `conversation_id=eq."${c}"`, true],
+    ['like', () => 'content=like.o%', true],
+    ['like elsewhere', () => 'content=like.%x%', false],
+    ['ilike', () => 'content=ilike.O_E', true],
+    ['match', () => 'content=match.^o.e$', true],
+    ['imatch', () => 'content=imatch.^NE', false],
+    ['is null', () => 'content=is.null', false],
+    ['not is null', () => 'content=not.is.null', true],
+    ['isdistinct', (c) => `conversation_id=isdistinct.${c}`, false],
+    ['not eq', (c) => `conversation_id=not.eq.${c}`, false],
+    ['not in', () => `conversation_id=not.in.(${NO_ONE})`, true],
   ];
   it('passes exactly the rows each operator selects', async () => {
     const a = await signInUser(svc);

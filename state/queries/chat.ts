@@ -65,7 +65,7 @@ interface KindReads<K extends ChatKind> {
   mayReturn: boolean;
   /** Marks everything in the chat read by the user, now. */
   markRead(id: string): Promise<void>;
-  /** Where the kind's counts sit among the unread counts, and what a `read` event calls it. */
+  /** Where the kind's counts sit among the unread counts, and what `read` events and open-chat marks call the kind. */
   unreadOf: keyof UnreadCounts;
   readKind: 'conversation' | 'group';
   /** The event that brings a new message, and the chat the message belongs to. */
@@ -211,7 +211,7 @@ export function useChat<K extends ChatKind>(
   const open = source.id !== '';
   const joined = useLiveJoined();
   const inFront = useInFront(source);
-  useOpenChatMark(source);
+  useOpenChatMark(reads.readKind, source.id);
 
   const peer = useScreenQuery({
     queryKey: chatKeys.peer(source),

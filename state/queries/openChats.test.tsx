@@ -14,12 +14,12 @@ const api = jest.mocked(push);
 let appState: (state: AppStateStatus) => void = () => {};
 
 function GroupChat() {
-  useOpenChatMark({ kind: 'group', id: 'g1' });
+  useOpenChatMark('group', 'g1');
   return <Text>group</Text>;
 }
 
 function PrivateChat() {
-  useOpenChatMark({ kind: 'private', id: 'c1' });
+  useOpenChatMark('conversation', 'c1');
   return <Text>chat</Text>;
 }
 

@@ -8,23 +8,18 @@ import { useCallback } from 'react';
 import { AppState } from 'react-native';
 
 import { markChatClosed, markChatOpen, type OpenChatKind } from '@/backend/push';
-import type { ChatSource } from './chat';
 
 export const OPEN_MARK_EVERY_MS = 30_000;
-
-const KIND: Record<ChatSource['kind'], OpenChatKind> = { private: 'conversation', group: 'group' };
 
 interface OpenChat {
   kind: OpenChatKind;
   id: string;
 }
 
-export function useOpenChatMark(source: ChatSource): void {
+export function useOpenChatMark(kind: OpenChatKind, id: string): void {
   // A mark that fails leaves the chat unmarked for a while: its pushes still come, nothing more.
   const { mutate: mark } = useMutation({ mutationFn: (chat: OpenChat) => markChatOpen(chat.kind, chat.id) });
   const { mutate: unmark } = useMutation({ mutationFn: (chat: OpenChat) => markChatClosed(chat.kind, chat.id) });
-  const kind = KIND[source.kind];
-  const { id } = source;
 
   useFocusEffect(
     useCallback(() => {

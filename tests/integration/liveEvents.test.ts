@@ -40,6 +40,16 @@ async function until(what: string, done: () => boolean, timeoutMs = 5000): Promi
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits until none of the listeners has heard anything new for `ms`. */
+async function quietFor(ms: number, listeners: Listener[]): Promise<void> {
+  const count = () => listeners.reduce((sum, listener) => sum + listener.heard.length, 0);
+  let seen = -1;
+  while (seen !== count()) {
+    seen = count();
+    await pause(ms);
+  }
+}
+
 async function call<T>(user: TestUser, fn: string, args: Row = {}): Promise<T> {
   const { data, error } = await user.client.rpc(fn, args);
   if (error) throw new Error(`${fn} failed: ${error.message}`);
@@ -218,10 +228,12 @@ const cases: {
 
 describe('what the database sends to each user’s topic', () => {
   it.each(cases)('$name, and no one else', async ({ setup, act, hears }) => {
-    const made = (await setup?.(cast)) ?? { id: '' };
-    // Joined after the setup, so only the act is heard.
     const listeners = await listenAs(...cast);
-    outsider.heard.length = 0;
+    const made = (await setup?.(cast)) ?? { id: '' };
+    // What the setup sent may still be on its way: it is let arrive and forgotten, so that only
+    // the act is heard.
+    await quietFor(300, [...listeners, outsider]);
+    for (const listener of [...listeners, outsider]) listener.heard.length = 0;
     await act(cast, made);
     await until('every event arrived', () =>
       listeners.every((listener, i) => listener.heard.length >= hears[i].length),
