@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { saveScreenshot, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
+import { rpcAs } from './support/rpc';
 import { signInSession } from './square/users';
 
 const STEP_MS = 90_000;
@@ -18,18 +19,6 @@ let pageA: Page;
 let pageB: Page;
 let conversationId: string;
 let tokenB: string;
-
-async function rpcAs(token: string, name: string, args: Record<string, unknown>): Promise<unknown> {
-  const { url, anonKey } = app.service;
-  const response = await fetch(`${url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  if (!response.ok) throw new Error(`${name} failed: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
 
 /** A types and sends a line in the open chat. */
 async function sendFromA(text: string): Promise<void> {
@@ -67,9 +56,9 @@ before(
     const a = await signInSession(app, pageA, uniqueEmail('banner-a'), '寄信人');
     pageB = await app.openApp();
     const b = await signInSession(app, pageB, uniqueEmail('banner-b'), '收信人');
-    await rpcAs(a.accessToken, 'add_friend_mutual', { p_friend_id: b.id });
+    await rpcAs(app, a.accessToken, 'add_friend_mutual', { p_friend_id: b.id });
     tokenB = b.accessToken;
-    conversationId = (await rpcAs(a.accessToken, 'get_or_create_conversation', { p_user2_id: b.id })) as string;
+    conversationId = (await rpcAs(app, a.accessToken, 'get_or_create_conversation', { p_user2_id: b.id })) as string;
     await pageA.goto(`${app.url}/chat/${conversationId}`);
     await pageA.getByTestId('chat-input').waitFor();
   },

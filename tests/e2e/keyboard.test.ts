@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { latestCode } from '../support/mailbox';
 import { expectLanding, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
+import { rpcAs } from './support/rpc';
 import { signInSession } from './square/users';
 
 const STEP_MS = 90_000;
@@ -19,18 +20,6 @@ let app: JourneyApp;
 let page: Page;
 let writer: { id: string; accessToken: string };
 let conversationId: string;
-
-async function rpcAs(token: string, name: string, args: Record<string, unknown>): Promise<unknown> {
-  const { url, anonKey } = app.service;
-  const response = await fetch(`${url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  if (!response.ok) throw new Error(`${name} failed: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
 
 const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
 
@@ -89,11 +78,11 @@ describe('the keyboard alone', () => {
     const reader = ((await (await verified).json()) as { user: { id: string } }).user;
     await page.getByTestId('tab-square').waitFor();
 
-    await rpcAs(writer.accessToken, 'add_friend_mutual', { p_friend_id: reader.id });
-    conversationId = (await rpcAs(writer.accessToken, 'get_or_create_conversation', {
+    await rpcAs(app, writer.accessToken, 'add_friend_mutual', { p_friend_id: reader.id });
+    conversationId = (await rpcAs(app, writer.accessToken, 'get_or_create_conversation', {
       p_user2_id: reader.id,
     })) as string;
-    await rpcAs(writer.accessToken, 'send_message', {
+    await rpcAs(app, writer.accessToken, 'send_message', {
       p_conv_id: conversationId,
       p_type: 'image',
       p_content: '[图片]',

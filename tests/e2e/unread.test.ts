@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { saveScreenshot, startJourneyApp, uniqueEmail, type JourneyApp } from './harness';
+import { rpcAs } from './support/rpc';
 import { signInSession } from './square/users';
 
 const STEP_MS = 90_000;
@@ -17,19 +18,6 @@ let pageB: Page;
 let conversationId: string;
 let groupId: string;
 
-/** A procedure called as a signed-in user, as the app would call it. */
-async function rpcAs(token: string, name: string, args: Record<string, unknown>): Promise<unknown> {
-  const { url, anonKey } = app.service;
-  const response = await fetch(`${url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  if (!response.ok) throw new Error(`${name} failed: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
-
 before(
   async () => {
     app = await startJourneyApp();
@@ -37,18 +25,18 @@ before(
     const a = await signInSession(app, pageA, uniqueEmail('unread-a'), '寄信人');
     pageB = await app.openApp();
     const b = await signInSession(app, pageB, uniqueEmail('unread-b'), '收信人');
-    await rpcAs(a.accessToken, 'add_friend_mutual', { p_friend_id: b.id });
-    conversationId = (await rpcAs(a.accessToken, 'get_or_create_conversation', { p_user2_id: b.id })) as string;
-    groupId = (await rpcAs(a.accessToken, 'create_group', { p_name: '中秋雅集', p_member_ids: [b.id] })) as string;
+    await rpcAs(app, a.accessToken, 'add_friend_mutual', { p_friend_id: b.id });
+    conversationId = (await rpcAs(app, a.accessToken, 'get_or_create_conversation', { p_user2_id: b.id })) as string;
+    groupId = (await rpcAs(app, a.accessToken, 'create_group', { p_name: '中秋雅集', p_member_ids: [b.id] })) as string;
     // B's own words count for nothing.
-    await rpcAs(b.accessToken, 'send_message', {
+    await rpcAs(app, b.accessToken, 'send_message', {
       p_conv_id: conversationId,
       p_type: 'text',
       p_content: '在吗',
       p_media_url: null,
     });
     for (const text of LETTERS) {
-      await rpcAs(a.accessToken, 'send_message', {
+      await rpcAs(app, a.accessToken, 'send_message', {
         p_conv_id: conversationId,
         p_type: 'text',
         p_content: text,
@@ -56,7 +44,7 @@ before(
       });
     }
     for (const text of GROUP_LINES) {
-      await rpcAs(a.accessToken, 'send_group_message', {
+      await rpcAs(app, a.accessToken, 'send_group_message', {
         p_group_id: groupId,
         p_type: 'text',
         p_content: text,

@@ -1,17 +1,17 @@
 // One user on the blacklist, with the button that takes them off it. The row itself does not
 // react to presses.
 
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { Profile } from '@/backend/records';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
-import { colors, radii } from '@/ui/theme';
 import { UserIdentity } from '@/ui/UserIdentity';
+import { listStyles } from './listStyles';
 
 export function BlockedUserRow({ user, onRemove }: { user: Profile; onRemove(): void }) {
   return (
-    <View testID={`blocked-row-${user.id}`} style={styles.row}>
+    <View testID={`blocked-row-${user.id}`} style={listStyles.row}>
       <UserIdentity profile={user} name={displayName(user)} avatarSize={40} nameTestID="blocked-name" />
       <Button
         testID="blocked-remove"
@@ -24,16 +24,3 @@ export function BlockedUserRow({ user, onRemove }: { user: Profile; onRemove(): 
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.lg,
-    backgroundColor: colors.card,
-  },
-});

@@ -7,8 +7,9 @@ import type { Profile } from '@/backend/records';
 import { AddFriendIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 import { UserIdentity } from '@/ui/UserIdentity';
+import { listStyles } from './listStyles';
 
 export interface UserResultRowProps {
   user: Profile;
@@ -21,7 +22,7 @@ export interface UserResultRowProps {
 export function UserResultRow({ user, alreadyFriend, added, adding, onAdd }: UserResultRowProps) {
   const relation = added ? '已添加' : alreadyFriend ? '已是好友' : null;
   return (
-    <View testID={`user-result-${user.id}`} style={styles.row}>
+    <View testID={`user-result-${user.id}`} style={listStyles.row}>
       <UserIdentity profile={user} name={displayName(user)} avatarSize={44} />
       {relation ? (
         <Text style={[styles.relation, added && styles.added]}>{relation}</Text>
@@ -45,16 +46,6 @@ export function UserResultRow({ user, alreadyFriend, added, adding, onAdd }: Use
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.lg,
-    backgroundColor: colors.card,
-  },
   relation: {
     fontSize: fontSizes.sm,
     color: colors.mutedForeground,
