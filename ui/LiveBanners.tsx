@@ -2,7 +2,7 @@
 
 import { usePathname, useRouter, type Href } from 'expo-router';
 
-import { useLiveBanner } from '@/state/banners';
+import { useLiveBanner } from '@/ui/banners';
 import { useCurrentUser } from '@/state/currentUser';
 import { Banner } from '@/ui/kit/Banner';
 

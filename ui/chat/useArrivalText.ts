@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { MessageType } from '@/backend/records';
-import { lineOf } from '@/state/banners';
+import { lineOf } from '@/ui/banners';
 
 interface Arriving {
   id: string;
