@@ -5,9 +5,9 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { startEmbedded } from '../../../service/db/database';
+import { startEmbedded } from '../../service/db/database';
 
-const SUPABASE_DIR = path.resolve(__dirname, '..', '..');
+const SUPABASE_DIR = path.resolve(__dirname, '..', '..', 'supabase');
 const MIGRATIONS_DIR = path.join(SUPABASE_DIR, 'migrations');
 const PROJECT_URL = 'http://127.0.0.1:54321';
 
