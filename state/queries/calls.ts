@@ -1,10 +1,12 @@
-// Calls: one call's row for its screen (polled, the pause restarted on each phase change) with
-// its other party, hanging up, and the ringing calls to the signed-in user with answering them.
+// Calls: placing one, one call's row for its screen (polled, the pause restarted on each phase
+// change) with its other party, hanging up, and the ringing calls to the signed-in user with
+// answering them.
 // Live events reach both through `applyCallEvent`.
 
 import {
   focusManager,
   skipToken,
+  useIsMutating,
   useMutation,
   useQuery,
   useQueryClient,
@@ -13,15 +15,16 @@ import {
 } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
-import { getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
+import { createCall, getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
 import { getProfile } from '@/backend/profiles';
-import type { Call, Profile } from '@/backend/records';
+import type { Call, CallType, Profile } from '@/backend/records';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useCurrentUser } from '@/state/currentUser';
 import { useLiveJoined } from '@/state/liveChannels';
 import { busyWithAnotherCall } from '@/ui/call/inCall';
 import { otherPartyId } from '@/ui/call/phase';
 import { changeHeld, livePollMs, rowEvent, type LiveApplier } from './liveCache';
+import { useOneAtATime } from './oneAtATime';
 
 /** The pause between a call screen poll's answer and its next read. */
 export const CALL_POLL_MS = 2000;
@@ -35,6 +38,23 @@ export const callKeys = {
   ringing: ['calls', 'incoming'] as const,
   incoming: (userId: string | null) => ['calls', 'incoming', userId] as const,
 };
+
+const PLACE_CALL_KEY = ['calls', 'place'] as const;
+
+/**
+ * Rings the callee; yields the new call's id, or null when none came back. One call at a time for
+ * the whole app: while one is being made, further presses do nothing.
+ */
+export function usePlaceCall() {
+  return useOneAtATime(PLACE_CALL_KEY, ({ calleeId, type }: { calleeId: string; type: CallType }) =>
+    createCall(calleeId, type),
+  );
+}
+
+/** Whether a call is being made from this device right now. */
+export function useCallStarting(): boolean {
+  return useIsMutating({ mutationKey: PLACE_CALL_KEY }) > 0;
+}
 
 /** What a catch-up reads again: an open call and the ringing calls (never a call's party). */
 export const callLiveKeys = [callKeys.all, callKeys.ringing];

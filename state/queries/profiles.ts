@@ -1,7 +1,7 @@
 // Profiles: a user's profile page (the profile and how the signed-in user stands with them), the
 // signed-in user's own profile and its changes, and opening a chat from a profile.
 
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 
 import { getOrCreateConversation } from '@/backend/messaging';
 import { getProfile, updateProfile, type ProfileChanges } from '@/backend/profiles';
@@ -10,6 +10,7 @@ import { getBlockedUserIds, isFriend } from '@/backend/social';
 import { useCurrentUser, useSetCurrentProfile } from '@/state/currentUser';
 import type { LoadStatus } from '@/ui/kit/List';
 import { profileKeys, type ProfilePage } from './profilePageCopy';
+import { useOneAtATime } from './oneAtATime';
 import { useMe, useScreenQuery, type ScreenQuery } from './screenQuery';
 
 /** The profile row first, then the friendship and the blacklist side by side. */
@@ -83,14 +84,6 @@ const OPEN_CHAT_KEY = ['profiles', 'openChat'] as const;
  * being opened does nothing, so a double tap opens the chat once.
  */
 export function useOpenChat() {
-  const client = useQueryClient();
-  const mutation = useMutation({ mutationKey: OPEN_CHAT_KEY, mutationFn: getOrCreateConversation });
-  return {
-    opening: mutation.isPending,
-    open: (userId: string, handlers: Parameters<typeof mutation.mutate>[1]) => {
-      // Counted at once by the cache, unlike `isPending`, which arrives with the next render.
-      if (client.isMutating({ mutationKey: OPEN_CHAT_KEY }) > 0) return;
-      mutation.mutate(userId, handlers);
-    },
-  };
+  const { busy, run } = useOneAtATime(OPEN_CHAT_KEY, getOrCreateConversation);
+  return { opening: busy, open: run };
 }
