@@ -3,6 +3,7 @@
 
 import { useMutation } from '@tanstack/react-query';
 
+import { compressAndUpload, getPublicUrl, type PickedAsset } from '@/backend/media';
 import { getOrCreateConversation } from '@/backend/messaging';
 import { getProfile, updateProfile, type ProfileChanges } from '@/backend/profiles';
 import type { Profile } from '@/backend/records';
@@ -60,6 +61,13 @@ export function changesOf(profile: Profile, draft: ProfileDraft): ProfileChanges
   if (draft.avatarUrl !== null && draft.avatarUrl !== (profile.avatar_url ?? null))
     changes.avatar_url = draft.avatarUrl;
   return changes;
+}
+
+/** Uploads a picked picture as a new avatar; yields its public address. */
+export function useUploadAvatar() {
+  return useMutation({
+    mutationFn: async (image: PickedAsset) => getPublicUrl('avatars', await compressAndUpload(image, 'avatars')),
+  });
 }
 
 /** Saves the changed fields and puts the profile as saved where the whole app reads it. */
