@@ -20,7 +20,6 @@ import {
   sendGroupMessage,
   sendMessage,
 } from '@/backend/messaging';
-import { compressAndUpload, getPublicUrl, uploadVoiceNote, type PickedAsset } from '@/backend/media';
 import { pageStartOf, type PageStart } from '@/backend/paging';
 import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageType } from '@/backend/records';
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
@@ -303,18 +302,6 @@ function bothStatus(a: LoadStatus, b: LoadStatus): Pick<LoadStatus, 'loading' | 
       b.retry();
     },
   };
-}
-
-/** Uploads a picked picture for a message to come; yields its public address. */
-export function useUploadChatImage() {
-  return useMutation({
-    mutationFn: async (image: PickedAsset) => getPublicUrl('chat', await compressAndUpload(image, 'chat')),
-  });
-}
-
-/** Uploads a recorded voice note for a message to come; yields its public address, or null when refused. */
-export function useUploadVoiceNote() {
-  return useMutation({ mutationFn: (recordingUri: string) => uploadVoiceNote(recordingUri) });
 }
 
 /** The Messages tab: the user's conversations, latest activity first. */

@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { pickImage } from '@/backend/media';
 import type { MessageType } from '@/backend/records';
 import { useDraftInput } from '@/state/drafts';
-import { useUploadChatImage, useUploadVoiceNote } from '@/state/queries/chat';
+import { useUploadChatImage, useUploadVoiceNote } from '@/state/queries/chatUploads';
 import { SEND_FAILED_TEXT, sendFailureText } from '@/ui/chat/sendFailure';
 
 export interface ChatSendOptions {
