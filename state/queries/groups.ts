@@ -27,6 +27,7 @@ export const groupKeys = {
   group: (id: string) => ['group', id, 'row'] as const,
   members: (id: string) => ['group', id, 'members'] as const,
   friends: ['group-friends'] as const,
+  invitable: (id: string) => ['group', id, 'invitable'] as const,
 };
 
 /** What a catch-up reads again: the Groups tab and an open management. */
@@ -61,8 +62,6 @@ export interface GroupManagement {
   /** The signed-in user's id, once known. */
   ownId: string | undefined;
   status: Pick<LoadStatus, 'loading' | 'failed' | 'retry'>;
-  /** The friends who could still be invited, read anew; raises when they cannot be read. */
-  readCandidates(): Promise<FriendLink[]>;
   invite(userId: string): Promise<void>;
   remove(userId: string): Promise<void>;
   transfer(userId: string): Promise<void>;
@@ -93,7 +92,12 @@ export function useGroupManagement(id: string): GroupManagement {
 
   const invite = useMutation({
     mutationFn: (userId: string) => addGroupMember(id, userId),
-    onSuccess: reloadMembers,
+    onSuccess: (_done, userId) => {
+      client.setQueriesData<FriendLink[]>({ queryKey: groupKeys.invitable(id) }, (held) =>
+        held?.filter((friend) => friend.friend_id !== userId),
+      );
+      return reloadMembers();
+    },
   });
   const remove = useMutation({
     mutationFn: (userId: string) => removeGroupMember(id, userId),
@@ -121,11 +125,6 @@ export function useGroupManagement(id: string): GroupManagement {
         members.status.retry();
       },
     },
-    readCandidates: () =>
-      client.fetchQuery({
-        queryKey: [...groupKeys.friends, { as: me?.id ?? null }],
-        queryFn: () => getFriends(ownId()),
-      }),
     invite: (userId) => invite.mutateAsync(userId),
     remove: (userId) => remove.mutateAsync(userId),
     transfer: (userId) => transfer.mutateAsync(userId).then(() => undefined),
@@ -133,6 +132,14 @@ export function useGroupManagement(id: string): GroupManagement {
     leave: () => leave.mutateAsync(),
     busy: remove.isPending || transfer.isPending,
   };
+}
+
+/**
+ * The friends the invite sheet offers, read each time it opens and kept while it is closed; one
+ * invited from it leaves it at once. Members among them are the screen's to leave out.
+ */
+export function useInvitableFriends(id: string, shown: boolean): ScreenQuery<FriendLink[]> {
+  return useScreenQuery({ queryKey: groupKeys.invitable(id), read: (me) => getFriends(me.id), enabled: shown });
 }
 
 /** A group's new row in the Groups tab: moved to the top when its newest message changed. */

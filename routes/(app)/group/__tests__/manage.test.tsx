@@ -7,6 +7,7 @@ import * as messaging from '@/backend/messaging';
 import type { FriendLink, Group, GroupMember, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
+import { deferred } from '@/tests/unit/deferred';
 import { renderScreens } from '@/tests/unit/screens';
 import GroupManageScreen from '@/routes/(app)/group/manage';
 
@@ -266,6 +267,28 @@ describe('the member view', () => {
 });
 
 describe('the invite sheet', () => {
+  it('reads the friends only once it shows, with a spinner until they come', async () => {
+    const friends = deferred<FriendLink[]>();
+    friendsApi.getFriends.mockReturnValueOnce(friends.promise);
+    open();
+    await screen.findByText('竹林七贤');
+    expect(friendsApi.getFriends).not.toHaveBeenCalled();
+    await press('邀请好友入群');
+    expect(friendsApi.getFriends).toHaveBeenCalledWith(ME.id);
+    expect(sheet().getByTestId('invite-loading')).toBeTruthy();
+    await act(async () => friends.resolve([friend(SHANTAO)]));
+    expect(sheet().getByText('山涛')).toBeTruthy();
+  });
+
+  it('shows the failure view when the friends cannot be read, and them after a press', async () => {
+    friendsApi.getFriends.mockRejectedValueOnce(new BackendError({ message: 'denied', code: '42501' }));
+    open();
+    await screen.findByText('竹林七贤');
+    await press('邀请好友入群');
+    await act(async () => fireEvent.press(sheet().getByTestId('invite-failed')));
+    expect(sheet().getByText('山涛')).toBeTruthy();
+  });
+
   it('offers the friends who are not members, and shrinks as they are invited while the count rises', async () => {
     open();
     await screen.findByText('竹林七贤');
