@@ -85,13 +85,11 @@ export function useSaveProfile() {
   });
 }
 
-const OPEN_CHAT_KEY = ['profiles', 'openChat'] as const;
-
 /**
  * The conversation with a user, made when there is none. One at a time: a press while one is
  * being opened does nothing, so a double tap opens the chat once.
  */
 export function useOpenChat() {
-  const { busy, run } = useOneAtATime(OPEN_CHAT_KEY, getOrCreateConversation);
+  const { busy, run } = useOneAtATime(profileKeys.openChat, getOrCreateConversation);
   return { opening: busy, open: run };
 }

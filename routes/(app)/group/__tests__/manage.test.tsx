@@ -8,8 +8,10 @@ import type { FriendLink, Group, GroupMember, Profile } from '@/backend/records'
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
 import { deferred } from '@/tests/unit/deferred';
+import { queryControl } from '@/tests/unit/queries';
 import { renderScreens } from '@/tests/unit/screens';
 import GroupManageScreen from '@/routes/(app)/group/manage';
+import { groupKeys } from '@/state/queries/groups';
 
 jest.mock('@/backend/messaging', () => ({
   getGroup: jest.fn(),
@@ -147,6 +149,19 @@ describe('the owner view', () => {
     expect(row(JIKANG).getByTestId('owner-badge')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '转让' })).toBeNull();
     expect(screen.getByRole('button', { name: '退出群聊' })).toBeTruthy();
+  });
+
+  it('reads the group and its members once each for a handover, and only the group when it alone changed', async () => {
+    open();
+    await screen.findByText('竹林七贤');
+    const reads = () => [api.getGroup.mock.calls.length, api.getGroupMembers.mock.calls.length];
+    const [group, members] = reads();
+    await act(async () => {
+      fireEvent.press(row(JIKANG).getByRole('button', { name: '转让' }));
+    });
+    expect(reads()).toEqual([group + 1, members + 1]);
+    await act(async () => queryControl.client?.invalidateQueries({ queryKey: groupKeys.detail('g1') }));
+    expect(reads()).toEqual([group + 2, members + 1]);
   });
 
   it('changes nothing when the handover is refused', async () => {
