@@ -15,12 +15,11 @@ import { useEffect, useState } from 'react';
 
 import { getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
 import { getProfile } from '@/backend/profiles';
-import type { Call, Profile } from '@/backend/records';
+import { otherPartyId, type Call, type Profile } from '@/backend/records';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useCurrentUser } from '@/state/currentUser';
+import { busyWithAnotherCall } from '@/state/inCall';
 import { useLiveJoined } from '@/state/liveChannels';
-import { busyWithAnotherCall } from '@/ui/call/inCall';
-import { otherPartyId } from '@/ui/call/phase';
 import { changeHeld, livePollMs, rowEvent, type LiveApplier } from './liveCache';
 
 /** The pause between a call screen poll's answer and its next read. */

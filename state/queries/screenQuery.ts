@@ -18,7 +18,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Profile } from '@/backend/records';
 import { useCurrentUser, type CurrentUserValue } from '@/state/currentUser';
-import type { LoadMore, LoadStatus } from '@/ui/kit/List';
+import type { LoadMore, LoadStatus } from './loadStatus';
 
 /** A query's own part; the key gets the signed-in user's id appended, the read gets their profile. */
 type ScreenQueryOptions<T> = Omit<UseQueryOptions<T, Error, T, QueryKey>, 'queryFn'> & {
