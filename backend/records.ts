@@ -177,11 +177,6 @@ export interface Call {
   created_at: string;
 }
 
-/** The other end of the call as seen by `ownId` (the callee for its caller, else the caller). */
-export function otherPartyId(call: Pick<Call, 'caller_id' | 'callee_id'>, ownId: string | undefined): string {
-  return call.caller_id === ownId ? call.callee_id : call.caller_id;
-}
-
 export interface Notification {
   id: string;
   user_id: string;

@@ -15,7 +15,7 @@ import { useEffect, useState } from 'react';
 
 import { getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
 import { getProfile } from '@/backend/profiles';
-import { otherPartyId, type Call, type Profile } from '@/backend/records';
+import type { Call, Profile } from '@/backend/records';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useCurrentUser } from '@/state/currentUser';
 import { busyWithAnotherCall } from '@/state/inCall';
@@ -34,6 +34,11 @@ export const callKeys = {
   ringing: ['calls', 'incoming'] as const,
   incoming: (userId: string | null) => ['calls', 'incoming', userId] as const,
 };
+
+/** The other end of the call as seen by `ownId` (the callee for its caller, else the caller). */
+export function otherPartyId(call: Pick<Call, 'caller_id' | 'callee_id'>, ownId: string | undefined): string {
+  return call.caller_id === ownId ? call.callee_id : call.caller_id;
+}
 
 /** What a catch-up reads again: an open call and the ringing calls (never a call's party). */
 export const callLiveKeys = [callKeys.all, callKeys.ringing];
