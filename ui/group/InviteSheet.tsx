@@ -4,9 +4,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FriendLink } from '@/backend/records';
+import type { LoadStatus } from '@/state/queries/loadStatus';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { FriendChoiceRow } from '@/ui/group/FriendChoiceRow';
-import { FailureView, LoadingView, type LoadStatus } from '@/ui/kit/List';
+import { FailureView, LoadingView } from '@/ui/kit/List';
 import { FormError } from '@/ui/kit/TextField';
 import { colors, fontSizes, radii } from '@/ui/theme';
 
