@@ -33,7 +33,7 @@ describe('a pipeline on a connection of the request pool', () => {
             (await run).map((result) => result.rows),
             expected,
           );
-        assert.deepEqual((await client.query("SELECT '霁' AS text")).rows, [{ text: '霁' }]);
+        assert.deepEqual((await client.query("SELECT ARRAY['霁'] AS texts")).rows, [{ texts: ['霁'] }]);
       } finally {
         client.release();
       }

@@ -122,7 +122,9 @@ class Pipeline implements pg.Submittable {
 
   handleCopyData(): void {}
 
+  // pg hands an error to the query and forgets it: the ReadyForQuery after it never reaches here.
   handleError(error: unknown): void {
+    if (this.connection) takeRowBytes(this.connection, false);
     if (this.failed) return;
     this.failed = true;
     for (const name of this.parsing) this.state.unsure.add(name);
