@@ -11,3 +11,10 @@ export function isBlockedByRecipient(error: unknown): boolean {
 }
 
 export const BLOCKED_BY_RECIPIENT_TEXT = '对方暂不接收你的消息';
+
+/** The SQLSTATE the database raises for a message recalled after its window (two minutes). */
+export const RECALL_TOO_LATE = 'JC002';
+
+export function isRecallTooLate(error: unknown): boolean {
+  return error instanceof BackendError && error.code === RECALL_TOO_LATE;
+}

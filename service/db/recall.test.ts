@@ -61,10 +61,11 @@ describe('recalling a message', () => {
     carol = await createUser(db, '卡萝');
   });
   beforeEach(async () => {
-    conversation = (await one(alice, 'SELECT public.get_or_create_conversation(p_user2_id => $1) AS id', [bob])).id;
+    conversation = (await one(alice, 'SELECT public.get_or_create_conversation(p_user2_id => $1) AS id', [bob]))
+      .id as string;
     await admin('DELETE FROM messages; DELETE FROM notifications; DELETE FROM private.file_purges');
     group = (await one(alice, "SELECT public.create_group(p_name => '竹林', p_member_ids => $1) AS id", [[bob, carol]]))
-      .id;
+      .id as string;
   });
   after(() => db.close());
 
