@@ -1,9 +1,9 @@
 // Journeys through the private chat with two users in two pages against a fresh backend: text,
 // emoji, a picture from the file chooser and a voice note from Chromium's fake microphone reach
-// the other side within a poll; the other side is told while one types; a picture opened full
-// screen downloads its original; a long conversation keeps showing new messages and its older
-// pages on scrolling up, where a reader stays while new ones come and is offered the way down;
-// the Messages tab orders conversations by their latest activity.
+// the other side's open chat as they arrive; the other side is told while one types; a picture
+// opened full screen downloads its original; a long conversation keeps showing new messages and
+// its older pages on scrolling up, where a reader stays while new ones come and is offered the way
+// down; the Messages tab orders conversations by their latest activity.
 
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -20,7 +20,7 @@ import { makePng } from './square/images';
 import { setNickname, signInSession } from './square/users';
 
 const STEP_MS = 120_000;
-/** Long enough for one 4 s poll and the request it makes on a busy machine. */
+/** Long enough on a busy machine for a message to arrive: over the channel, else by the next 4 s poll. */
 const WITHIN_A_POLL = { timeout: 15_000 };
 
 let app: JourneyApp;
@@ -121,7 +121,7 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     await saveScreenshot(pageA, 'chat-messages-tab');
   });
 
-  it('brings text, an emoji and a picture to the other side within a poll', { timeout: STEP_MS }, async () => {
+  it('brings text, an emoji and a picture to the other side', { timeout: STEP_MS }, async () => {
     await openChat(pageB);
     await openChat(pageA);
     assert.equal(await pageA.getByTestId('screen-header-title').filter({ visible: true }).textContent(), '白衣卿相');
@@ -150,7 +150,7 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     await bubbles(pageB, 'image').waitFor(WITHIN_A_POLL);
   });
 
-  it('brings the answer back within a poll', { timeout: STEP_MS }, async () => {
+  it('brings the answer back', { timeout: STEP_MS }, async () => {
     await pageB.getByTestId('chat-input').fill('把酒问青天');
     await pageB.getByTestId('chat-input').press('Enter');
     await bubbles(pageB, 'text').filter({ hasText: '把酒问青天' }).waitFor();
