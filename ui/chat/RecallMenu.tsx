@@ -33,8 +33,7 @@ export function useRecallMenu(recall: (messageId: string) => Promise<void>, say:
     recall(chosen.id).catch((error: unknown) => say(recallRefusalText(error)));
   };
   return {
-    offer: (message) =>
-      canRecall(message) ? () => (canRecall(message) ? setChosen(message) : say(RECALL_TOO_LATE_TEXT)) : undefined,
+    offer: (message) => (canRecall(message) ? () => setChosen(message) : undefined),
     menu: (
       <BottomSheet testID="recall-menu" visible={chosen !== null} title="消息" onClose={close}>
         <Button testID="recall-message" accessibilityLabel="撤回" label="撤回" onPress={recallChosen} />

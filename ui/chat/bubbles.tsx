@@ -1,6 +1,7 @@
 // The parts that private and group message bubbles are made of: the frame every message stands
-// in, the line a recalled message leaves, the row with its avatar on the outer side, the lone emoji, the text bubble, the picture that opens full screen, the voice
-// note that plays, and the video box.
+// in, the line a recalled message leaves, the row with its avatar on the outer side, the lone
+// emoji, the text bubble, the picture that opens full screen, the voice note that plays, and the
+// video box.
 
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
