@@ -119,8 +119,7 @@ describe('a chat while the device is offline', () => {
   it('does not count the unread notices as none', { timeout: STEP_MS }, async () => {
     await page.goBack();
     await page.getByTestId('tab-notifications').click();
-    await page.getByTestId('notifications-screen').waitFor();
-    await offlineLine().waitFor();
+    await page.getByTestId('notifications-screen').getByText(OFFLINE_LINE, { exact: true }).waitFor();
     await page.getByText('加载失败，点击重试').waitFor({ timeout: FAILURE_SHOWN_MS });
     assert.equal(await page.getByText('未读 0 条').count(), 0);
     await page.getByTestId('tab-notifications').getByText('2', { exact: true }).waitFor();

@@ -15,7 +15,8 @@ import { Button } from '@/ui/kit/Button';
 import { List } from '@/ui/kit/List';
 import { MissingView } from '@/ui/kit/MissingView';
 import { Screen } from '@/ui/kit/Screen';
-import { refusalText, useNotice } from '@/ui/kit/useNotice';
+import { useNotice } from '@/ui/kit/useNotice';
+import { refusalText } from '@/ui/refusals';
 import { colors, fixed, fontSizes, radii, withOpacity } from '@/ui/theme';
 
 export default function GroupManageScreen() {
@@ -31,7 +32,7 @@ export default function GroupManageScreen() {
   const ownerView = group?.owner_id !== undefined && group.owner_id === manage.ownId;
 
   const openSheet = async () => {
-    const memberSnapshot = members;
+    const memberSnapshot = members ?? [];
     let friends: FriendLink[];
     try {
       friends = await manage.readCandidates();
@@ -49,7 +50,7 @@ export default function GroupManageScreen() {
     try {
       await manage.invite(friendId);
     } catch (error) {
-      setSheetError(refusalText(error, '邀请失败，请重试'));
+      setSheetError(refusalText(error, '邀请失败，请重试', 'groupInvite'));
       return;
     }
     setCandidates((current) => current.filter((friend) => friend.friend_id !== friendId));
@@ -81,7 +82,7 @@ export default function GroupManageScreen() {
     <Screen title="群聊管理" showBack bottomInset>
       <List
         testID="members"
-        data={members}
+        data={members ?? []}
         status={status}
         keyExtractor={(member) => member.id}
         contentContainerStyle={styles.list}
@@ -90,7 +91,7 @@ export default function GroupManageScreen() {
           <View style={styles.head}>
             <View style={styles.card}>
               <Text style={styles.name}>{group?.name ?? ''}</Text>
-              <Text style={styles.count}>共 {members.length} 位成员</Text>
+              {members ? <Text style={styles.count}>共 {members.length} 位成员</Text> : null}
             </View>
             <Button
               accessibilityLabel="邀请好友入群"
