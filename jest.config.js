@@ -1,7 +1,7 @@
 // App units and components; the service and the journeys run under node:test.
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/backend', '<rootDir>/state', '<rootDir>/ui', '<rootDir>/routes'],
+  roots: ['<rootDir>/backend', '<rootDir>/state', '<rootDir>/ui', '<rootDir>/routes', '<rootDir>/tests/unit'],
   // Suites are the *.test files; other files in __tests__ folders are the fixtures they share.
   testMatch: ['**/*.test.[jt]s?(x)'],
   // Machines are shared and noisy: a screen test that waits on rendering may take a while.

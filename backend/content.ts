@@ -1,7 +1,7 @@
 // Topics and topic blocking, posts, likes and comments.
 
 import { newestFirst, type PageStart } from './paging';
-import type { Comment, Post, Topic } from './records';
+import { COMMENTS_READ_LIMIT, type Comment, type Post, type Topic } from './records';
 import { changedRows, exists, listOf, rowOf, writeResult } from './results';
 import { supabase } from './supabase';
 
@@ -92,7 +92,7 @@ export async function getComments(postId: string): Promise<Comment[]> {
       .select(COMMENT_SELECT)
       .eq('post_id', postId)
       .order('created_at', { ascending: true })
-      .limit(200),
+      .limit(COMMENTS_READ_LIMIT),
   );
 }
 

@@ -47,6 +47,8 @@ export interface Topic {
 /** The most characters the database takes in a post's and in a comment's text. */
 export const POST_MAX_LENGTH = 500;
 export const COMMENT_MAX_LENGTH = 500;
+/** The most comments of one post read at once. */
+export const COMMENTS_READ_LIMIT = 200;
 
 export interface Post {
   id: string;

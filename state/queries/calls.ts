@@ -18,9 +18,8 @@ import { getProfile } from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useCurrentUser } from '@/state/currentUser';
+import { busyWithAnotherCall } from '@/state/inCall';
 import { useLiveJoined } from '@/state/liveChannels';
-import { busyWithAnotherCall } from '@/ui/call/inCall';
-import { otherPartyId } from '@/ui/call/phase';
 import { changeHeld, livePollMs, rowEvent, type LiveApplier } from './liveCache';
 
 /** The pause between a call screen poll's answer and its next read. */
@@ -35,6 +34,11 @@ export const callKeys = {
   ringing: ['calls', 'incoming'] as const,
   incoming: (userId: string | null) => ['calls', 'incoming', userId] as const,
 };
+
+/** The other end of the call as seen by `ownId` (the callee for its caller, else the caller). */
+export function otherPartyId(call: Pick<Call, 'caller_id' | 'callee_id'>, ownId: string | undefined): string {
+  return call.caller_id === ownId ? call.callee_id : call.caller_id;
+}
 
 /** What a catch-up reads again: an open call and the ringing calls (never a call's party). */
 export const callLiveKeys = [callKeys.all, callKeys.ringing];

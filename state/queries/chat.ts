@@ -25,10 +25,10 @@ import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageTy
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useLiveJoined } from '@/state/liveChannels';
-import type { LoadStatus } from '@/ui/kit/List';
 import { isFullPage, mergeMessages } from './chatMessages';
 import { useOpenChatMark } from './openChats';
 import { changeHeld, livePollMs, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
+import type { LoadStatus } from './loadStatus';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 /** The pause between two catch-up reads of a chat while new messages cannot arrive live. */

@@ -17,8 +17,8 @@ import {
 import type { FriendLink, Group, GroupMember } from '@/backend/records';
 import { getFriends } from '@/backend/social';
 import type { LiveEvent } from '@/backend/userChannel';
-import type { LoadStatus } from '@/ui/kit/List';
 import { changeHeld, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
+import type { LoadStatus } from './loadStatus';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 export const groupKeys = {

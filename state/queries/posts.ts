@@ -22,7 +22,7 @@ import {
 } from '@/backend/content';
 import { compressAndUpload, type PickedAsset } from '@/backend/media';
 import { pageStartOf, type PageStart } from '@/backend/paging';
-import type { Comment, Post, Profile, Topic } from '@/backend/records';
+import { COMMENTS_READ_LIMIT, type Comment, type Post, type Profile, type Topic } from '@/backend/records';
 import { getBlockedUserIds } from '@/backend/social';
 import { changeAtOnce, rollBack } from './optimistic';
 import { useMe, useScreenInfiniteQuery, useScreenQuery } from './screenQuery';
@@ -142,9 +142,17 @@ async function readTopicBar(me: Profile): Promise<TopicBar> {
   return { topics, blockedTopicIds };
 }
 
+/**
+ * The post's count leaves out what its reader cannot read (comments they hid), so it matches the
+ * list; a list cut at its limit says only that there are at least that many.
+ */
+const readableCount = (post: Post, comments: Comment[]): number =>
+  comments.length < COMMENTS_READ_LIMIT ? comments.length : Math.max(post.comment_count, comments.length);
+
 async function readDetail(postId: string, me: Profile): Promise<PostDetail> {
   const [post, comments] = await Promise.all([getPost(postId), getComments(postId)]);
-  return { post: post && (await withLiked(post, me)), comments };
+  if (!post) return { post, comments };
+  return { post: { ...(await withLiked(post, me)), comment_count: readableCount(post, comments) }, comments };
 }
 
 export function usePostDetail(postId: string) {
@@ -286,10 +294,10 @@ export function useDeleteComment(postId: string) {
 export function useDropShownComment(postId: string): (commentId: string) => void {
   const client = useQueryClient();
   return (commentId) =>
-    updateDetail(client, postId, (detail) => ({
-      ...detail,
-      comments: detail.comments.filter((shown) => shown.id !== commentId),
-    }));
+    updateDetail(client, postId, (detail) => {
+      const comments = detail.comments.filter((shown) => shown.id !== commentId);
+      return { post: withCommentCount(detail.post, comments.length - detail.comments.length), comments };
+    });
 }
 
 export function useUpdatePost(postId: string) {

@@ -8,7 +8,7 @@ import { getProfile, updateProfile, type ProfileChanges } from '@/backend/profil
 import type { Profile } from '@/backend/records';
 import { getBlockedUserIds, isFriend } from '@/backend/social';
 import { useCurrentUser, useSetCurrentProfile } from '@/state/currentUser';
-import type { LoadStatus } from '@/ui/kit/List';
+import type { LoadStatus } from './loadStatus';
 import { profileKeys, type ProfilePage } from './profilePageCopy';
 import { useMe, useScreenQuery, type ScreenQuery } from './screenQuery';
 

@@ -14,11 +14,12 @@ import {
   type UseQueryResult,
 } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { Profile } from '@/backend/records';
 import { useCurrentUser, type CurrentUserValue } from '@/state/currentUser';
-import type { LoadMore, LoadStatus } from '@/ui/kit/List';
+import { useLatest } from '@/state/useLatest';
+import type { LoadMore, LoadStatus } from './loadStatus';
 
 /** A query's own part; the key gets the signed-in user's id appended, the read gets their profile. */
 type ScreenQueryOptions<T> = Omit<UseQueryOptions<T, Error, T, QueryKey>, 'queryFn'> & {
@@ -107,15 +108,12 @@ function useLoadStatus(query: Observed | UseInfiniteQueryResult<unknown>, user: 
 
   // The first focus is the mount, which reads already.
   const focusedBefore = useRef(false);
-  const latestAskAgain = useRef(askAgain);
-  useLayoutEffect(() => {
-    latestAskAgain.current = askAgain;
-  });
+  const askAgainNow = useLatest(askAgain);
   useFocusEffect(
     useCallback(() => {
-      if (focusedBefore.current) latestAskAgain.current();
+      if (focusedBefore.current) askAgainNow.current();
       focusedBefore.current = true;
-    }, []),
+    }, [askAgainNow]),
   );
 
   return {

@@ -249,8 +249,6 @@ describe('managing the group', () => {
     await pageA.getByTestId(`member-row-${ids.b}`).getByTestId('owner-badge').waitFor();
 
     await button(pageA, '退出群聊').click();
-    await pageA.getByText('该群聊已不存在或你已不在群中').waitFor();
-    await back(pageA);
     await pageA.getByText('尚未加入任何群聊').waitFor();
   });
 
@@ -258,8 +256,6 @@ describe('managing the group', () => {
     await openManagement(pageB);
     await memberCount(pageB, 1);
     await button(pageB, '解散群聊').click();
-    await pageB.getByText('该群聊已不存在或你已不在群中').waitFor();
-    await back(pageB);
     await pageB.getByText('尚未加入任何群聊').waitFor();
     assert.equal(await pageB.getByTestId(`group-row-${groupId}`).count(), 0);
   });

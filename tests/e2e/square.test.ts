@@ -1,6 +1,7 @@
 // Journeys through the Square with two users in headless Chromium against a fresh backend:
-// publishing with images from the file picker, likes, comments and their deletion, editing
-// from the card's menu, blocking a topic by long press and deleting a post.
+// publishing with images from the file picker, likes, comments (sent with Enter) and their
+// deletion, editing from the card's menu and from the detail's, blocking a topic by long press,
+// and deleting a post from its card and from its detail.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -18,6 +19,7 @@ const POST_TEXT = '夜泊秦淮，烟笼寒水月笼沙';
 const EDITED_TEXT = '重游秦淮，桨声灯影里';
 const OTHER_TEXT = '新茶初试，一盏清欢';
 const COMMENT_TEXT = '好一幅秦淮夜景';
+const SHORT_LIVED_TEXT = '一夜东风，吹落梨花';
 
 let app: JourneyApp;
 let pageA: Page;
@@ -183,20 +185,29 @@ describe('likes and comments', () => {
     },
   );
 
-  it('B comments on the post from its detail', { timeout: STEP_MS }, async () => {
-    await card(pageB, POST_TEXT).getByRole('button', { name: '评论' }).click();
-    await pageB.getByTestId('post-detail-no-comments').waitFor();
-    await pageB.getByTestId('comment-input').fill(`  ${COMMENT_TEXT}  `);
-    await pageB.getByRole('button', { name: '发送评论' }).click();
-    await pageB
-      .getByTestId(/^comment-row-/)
-      .filter({ hasText: COMMENT_TEXT })
-      .waitFor();
-    await pageB.getByTestId('post-detail-comment-heading').filter({ hasText: '评论 (1)' }).waitFor();
-    assert.equal(await pageB.getByTestId('comment-input').inputValue(), '');
-    await pageB.getByRole('button', { name: '删除评论' }).waitFor();
-    assert.equal(await pageB.getByRole('button', { name: '编辑动态' }).count(), 0);
-  });
+  it(
+    'B comments on the post from its detail with Enter; its menu offers B a report only',
+    { timeout: STEP_MS },
+    async () => {
+      await card(pageB, POST_TEXT).getByRole('button', { name: '评论' }).click();
+      await pageB.getByTestId('post-detail-no-comments').waitFor();
+      const post = pageB.getByTestId('post-detail-post');
+      await post.getByRole('button', { name: '更多操作' }).click();
+      await post.getByRole('button', { name: '举报' }).waitFor();
+      for (const owner of ['编辑', '删除']) assert.equal(await post.getByRole('button', { name: owner }).count(), 0);
+      await post.getByRole('button', { name: '更多操作' }).click();
+
+      await pageB.getByTestId('comment-input').fill(`  ${COMMENT_TEXT}  `);
+      await pageB.getByTestId('comment-input').press('Enter');
+      await pageB
+        .getByTestId(/^comment-row-/)
+        .filter({ hasText: COMMENT_TEXT })
+        .waitFor();
+      await pageB.getByTestId('post-detail-comment-heading').filter({ hasText: '评论 (1)' }).waitFor();
+      assert.equal(await pageB.getByTestId('comment-input').inputValue(), '');
+      await pageB.getByRole('button', { name: '删除评论' }).waitFor();
+    },
+  );
 
   it('A sees the comment count and the comment, and deletes B’s comment', { timeout: STEP_MS }, async () => {
     await revisitSquare(pageA);
@@ -240,6 +251,14 @@ describe('the owner', () => {
     await pageA.getByTestId('post-detail-content').filter({ hasText: EDITED_TEXT }).waitFor();
     assert.equal(await input.count(), 0);
 
+    // The detail's own menu edits as the card's does.
+    const detail = pageA.getByTestId('post-detail-post');
+    await detail.getByRole('button', { name: '更多操作' }).click();
+    await detail.getByRole('button', { name: '编辑' }).click();
+    assert.equal(await input.inputValue(), EDITED_TEXT);
+    await pageA.getByRole('button', { name: '取消' }).click();
+    await pageA.getByTestId('post-detail-content').filter({ hasText: EDITED_TEXT }).waitFor();
+
     await pageA.getByTestId('screen-header-back').click();
     await card(pageA, EDITED_TEXT).waitFor();
     assert.equal(await card(pageA, POST_TEXT).count(), 0);
@@ -268,6 +287,23 @@ describe('the owner', () => {
       await card(pageA, OTHER_TEXT).waitFor();
     },
   );
+
+  it('A deletes a post from its detail’s menu and is back on the Square without it', { timeout: STEP_MS }, async () => {
+    await openComposer(pageA);
+    await pageA.getByTestId('composer-text').fill(SHORT_LIVED_TEXT);
+    await chooseComposerTopic(pageA, '茶酒闲话');
+    await publish(pageA);
+    await card(pageA, SHORT_LIVED_TEXT).getByRole('button', { name: '评论' }).click();
+    const detail = pageA.getByTestId('post-detail-post');
+    await detail.getByRole('button', { name: '更多操作' }).click();
+    await detail.getByRole('button', { name: '删除' }).click();
+    await pageA.getByTestId('square-feed').waitFor();
+    await card(pageA, OTHER_TEXT).waitFor();
+    assert.equal(await card(pageA, SHORT_LIVED_TEXT).count(), 0);
+    await revisitSquare(pageA);
+    await card(pageA, OTHER_TEXT).waitFor();
+    assert.equal(await card(pageA, SHORT_LIVED_TEXT).count(), 0);
+  });
 
   it('A deletes the other post at once, and it stays gone', { timeout: STEP_MS }, async () => {
     const post = card(pageA, OTHER_TEXT);

@@ -1,4 +1,5 @@
-// The bar under a post's comments: the comment field, its send control and a refused send's text.
+// The bar under a post's comments: the comment field (Enter sends, as in chat), its send control
+// and a refused send's text.
 
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,6 +23,7 @@ export interface CommentBarProps {
 export function CommentBar({ value, onChange, onSend, sending, error }: CommentBarProps) {
   const insets = useSafeAreaInsets();
   const canSend = !sending && value.trim() !== '';
+
   return (
     <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
       <View style={styles.row}>
@@ -33,6 +35,8 @@ export function CommentBar({ value, onChange, onSend, sending, error }: CommentB
           onChangeText={onChange}
           maxLength={COMMENT_MAX_LENGTH}
           placeholder="写下你的评论……"
+          onSubmitEditing={onSend}
+          returnKeyType="send"
           style={styles.input}
         />
         <Button

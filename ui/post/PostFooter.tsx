@@ -1,6 +1,5 @@
 // The like and comment counts under a post, for the card and the detail screen.
 
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '@/backend/records';
@@ -20,12 +19,10 @@ export interface PostFooterProps {
   onLike: () => void;
   /** Makes the comment count a button; without it the count is only shown. */
   onComment?: () => void;
-  /** Drawn after the counts, in the same row. */
-  children?: ReactNode;
 }
 
 /** The like and comment counts under a post, below a hairline. */
-export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, children }: PostFooterProps) {
+export function PostFooter({ post, iconSize, testIDOf, onLike, onComment }: PostFooterProps) {
   const liked = post.liked === true;
   const comments = (
     <>
@@ -67,7 +64,6 @@ export function PostFooter({ post, iconSize, testIDOf, onLike, onComment, childr
       ) : (
         <View style={styles.count}>{comments}</View>
       )}
-      {children}
     </View>
   );
 }

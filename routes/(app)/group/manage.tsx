@@ -58,8 +58,10 @@ export default function GroupManageScreen() {
 
   const remove = (userId: string) => manage.remove(userId).catch(refused('移除失败，请重试'));
   const transfer = (userId: string) => manage.transfer(userId).catch(refused('转让失败，请重试'));
-  const dissolve = () => manage.dissolve().then(router.back, refused('解散失败，请重试'));
-  const leave = () => manage.leave().then(router.back, refused('退出失败，请重试'));
+  // The group's chat below this screen is dead once the user is out, so both land on the Groups tab.
+  const toGroups = () => router.dismissTo('/(app)/(tabs)/groups');
+  const dissolve = () => manage.dissolve().then(toGroups, refused('解散失败，请重试'));
+  const leave = () => manage.leave().then(toGroups, refused('退出失败，请重试'));
 
   if (group === null) return <MissingView testID="manage-missing" title="群聊管理" text={GROUP_GONE_TEXT} />;
 

@@ -1,5 +1,6 @@
-// One post in full with its comments: like, comment, delete comments one may delete, and edit
-// one's own post in place (opened at once when the route's `edit` is "1").
+// One post in full with its comments: like, comment, delete comments one may delete, the post's
+// menu as on its card (edit in place, opened at once when the route's `edit` is "1", and delete
+// for its author; report for others), and reports of others' comments.
 
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
@@ -9,7 +10,9 @@ import type { Comment } from '@/backend/records';
 import {
   useAddComment,
   useDeleteComment,
+  useDeletePost,
   useDropShownComment,
+  useDropShownPost,
   usePostDetail,
   useToggleLike,
   useUpdatePost,
@@ -17,6 +20,7 @@ import {
 import { List, ListEmpty } from '@/ui/kit/List';
 import { NoRecordScreen } from '@/ui/kit/NoRecordScreen';
 import { Screen } from '@/ui/kit/Screen';
+import { useBack } from '@/ui/kit/ScreenHeader';
 import { useNotice } from '@/ui/kit/useNotice';
 import { CommentBar } from '@/ui/post/CommentBar';
 import { CommentRow, CommentSeparator } from '@/ui/post/CommentRow';
@@ -35,6 +39,8 @@ export default function PostDetailScreen() {
   const sendComment = useAddComment(id);
   const removeComment = useDeleteComment(id);
   const update = useUpdatePost(id);
+  const removePost = useDeletePost();
+  const back = useBack();
   const [commentText, setCommentText] = useState('');
   const [commentError, setCommentError] = useState('');
   // Until the user opens or closes the editor, the route decides whether it is open.
@@ -43,7 +49,13 @@ export default function PostDetailScreen() {
   const [editError, setEditError] = useState('');
   const { notice, say, refused } = useNotice();
   const dropComment = useDropShownComment(id);
-  const reports = useReportSheet(say, (hidden) => dropComment(hidden.id));
+  const dropPost = useDropShownPost();
+  // A post its reader hid is no longer theirs to read, so the screen goes with it.
+  const reports = useReportSheet(say, (hidden) => {
+    if (hidden.kind === 'comment') return dropComment(hidden.id);
+    dropPost(hidden.id);
+    back();
+  });
   const post = data?.post ?? null;
 
   if (!post) {
@@ -63,6 +75,8 @@ export default function PostDetailScreen() {
   const editorOpen = (editing ?? editRequested) && ownPost;
 
   const onLike = () => like.mutate(post, { onError: refused('点赞失败，请稍后重试') });
+
+  const onDeletePost = () => removePost.mutate(post, { onSuccess: back, onError: refused('删除失败，请稍后重试') });
 
   const onDeleteComment = (shown: Comment) => removeComment.mutate(shown, { onError: refused('删除失败，请稍后重试') });
 
@@ -113,7 +127,15 @@ export default function PostDetailScreen() {
         status={{ ...status, loading: false, failed: false }}
         // An element rather than a component, so the edit field keeps its focus across renders.
         header={
-          <PostDetailBlock post={post} editor={editor} onLike={onLike} onEdit={ownPost ? openEditor : undefined} />
+          <PostDetailBlock
+            post={post}
+            currentUserId={ownId}
+            editor={editor}
+            onLike={onLike}
+            onEdit={openEditor}
+            onDelete={onDeletePost}
+            onReport={() => reports.report({ kind: 'post', id: post.id })}
+          />
         }
         renderItem={(comment) => (
           <CommentRow

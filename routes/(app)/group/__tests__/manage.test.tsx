@@ -54,11 +54,13 @@ let currentPath: () => string;
 function open() {
   currentPath = renderScreens(
     {
+      '(app)/(tabs)/groups': () => <Text testID="groups-tab">groups</Text>,
       '(app)/group/[id]': () => <Text testID="group-chat">group chat</Text>,
       '(app)/group/manage': GroupManageScreen,
     },
-    { initialUrl: '/group/g1', profile: ME },
+    { initialUrl: '/groups', profile: ME },
   ).getPathname;
+  act(() => router.push('/(app)/group/g1'));
   act(() => router.push('/(app)/group/manage?id=g1'));
 }
 
@@ -158,7 +160,7 @@ describe('the owner view', () => {
     expect(screen.getByRole('button', { name: '解散群聊' })).toBeTruthy();
   });
 
-  it('goes back to the chat after dissolving, and stays when dissolving is refused', async () => {
+  it('goes to the Groups tab after dissolving, past the dead chat, and stays when dissolving is refused', async () => {
     api.dissolveGroup.mockRejectedValueOnce(new BackendError({ message: 'refused' }));
     open();
     await screen.findByText('竹林七贤');
@@ -166,7 +168,8 @@ describe('the owner view', () => {
     expect(currentPath()).toBe('/group/manage');
     await press('解散群聊');
     expect(api.dissolveGroup).toHaveBeenLastCalledWith('g1');
-    expect(await screen.findByTestId('group-chat')).toBeTruthy();
+    expect(await screen.findByTestId('groups-tab')).toBeTruthy();
+    expect(currentPath()).toBe('/groups');
   });
 });
 
@@ -240,7 +243,7 @@ describe('the member view', () => {
     owner = JIKANG.id;
   });
 
-  it('shows no row controls and the leave button, which leaves with the own id and goes back, or stays when refused', async () => {
+  it('shows no row controls and the leave button, which leaves with the own id and goes to the Groups tab, or stays when refused', async () => {
     open();
     await screen.findByText('竹林七贤');
     expect(screen.queryByRole('button', { name: '转让' })).toBeNull();
@@ -252,7 +255,8 @@ describe('the member view', () => {
     expect(currentPath()).toBe('/group/manage');
     await press('退出群聊');
     expect(api.removeGroupMember).toHaveBeenLastCalledWith('g1', ME.id);
-    expect(await screen.findByTestId('group-chat')).toBeTruthy();
+    expect(await screen.findByTestId('groups-tab')).toBeTruthy();
+    expect(currentPath()).toBe('/groups');
   });
 
   it('shows "UID: " alone for a member without a uid', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import * as content from '@/backend/content';
 import * as reports from '@/backend/reports';
@@ -17,6 +18,7 @@ jest.mock('@/backend/content', () => ({
   addComment: jest.fn(),
   deleteComment: jest.fn(),
   updatePost: jest.fn(),
+  deletePost: jest.fn(),
 }));
 jest.mock('@/backend/social', () => ({}));
 jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
@@ -65,7 +67,10 @@ function makeComment(id: string, authorId: string, text: string): Comment {
 const COMMENTS = [makeComment('c-reader', READER.id, '好诗'), makeComment('c-third', THIRD, '妙哉')];
 
 function renderDetail({ viewer = AUTHOR as Profile | null, url = '/post/p1' } = {}) {
-  return renderScreens({ '(app)/post/[id]': PostDetailScreen }, { initialUrl: url, profile: viewer });
+  return renderScreens(
+    { '(app)/(tabs)/square': () => <Text testID="square">square</Text>, '(app)/post/[id]': PostDetailScreen },
+    { initialUrl: url, profile: viewer },
+  );
 }
 
 async function renderLoaded(options: Parameters<typeof renderDetail>[0] = {}) {
@@ -85,7 +90,15 @@ beforeEach(() => {
   api.addComment.mockResolvedValue(undefined);
   api.deleteComment.mockResolvedValue(undefined);
   api.updatePost.mockResolvedValue(undefined);
+  api.deletePost.mockResolvedValue(undefined);
 });
+
+const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const openMenu = () => press('更多操作');
+const menuEntries = () =>
+  within(screen.getByTestId('post-menu-row-p1'))
+    .getAllByRole('button')
+    .map((entry) => entry.props.accessibilityLabel);
 
 describe('PostDetailScreen loading', () => {
   it('shows the post with its 600-wide images and its comments in order', async () => {
@@ -157,11 +170,6 @@ describe('PostDetailScreen editing', () => {
     expect(screen.queryByTestId('post-edit-input')).toBeNull();
   });
 
-  it('offers the edit control to the post’s author only', async () => {
-    await renderLoaded({ viewer: READER });
-    expect(screen.queryByRole('button', { name: '编辑动态' })).toBeNull();
-  });
-
   it('opens no editor for another user’s post, even when the route asks with edit=1', async () => {
     await renderLoaded({ viewer: READER, url: '/post/p1?edit=1' });
     expect(screen.queryByTestId('post-edit-input')).toBeNull();
@@ -182,7 +190,9 @@ describe('PostDetailScreen editing', () => {
 
   it('saves the trimmed text and shows it', async () => {
     await renderLoaded();
-    fireEvent.press(screen.getByRole('button', { name: '编辑动态' }));
+    await openMenu();
+    await press('编辑');
+    expect(screen.queryByTestId('post-menu-row-p1')).toBeNull();
     expect(screen.getByTestId('post-edit-input').props.value).toBe('夜泊秦淮');
     fireEvent.changeText(screen.getByTestId('post-edit-input'), '  重游秦淮\n');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '保存' })));
@@ -202,6 +212,52 @@ describe('PostDetailScreen editing', () => {
     expect(screen.getByTestId('post-edit-input')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '取消' }));
     expect(screen.getByTestId('post-detail-content')).toHaveTextContent('夜泊秦淮');
+  });
+});
+
+describe('PostDetailScreen post menu', () => {
+  it.each([
+    ['the post’s author', AUTHOR, ['编辑', '删除']],
+    ['another reader', READER, ['举报']],
+  ])('offers %s what the Square’s card offers', async (_, viewer, entries) => {
+    await renderLoaded({ viewer });
+    await openMenu();
+    expect(menuEntries()).toEqual(entries);
+  });
+
+  it('deletes the post and leaves for the Square, or stays saying so when refused', async () => {
+    api.deletePost.mockRejectedValueOnce(new Error('refused'));
+    await renderLoaded();
+    await openMenu();
+    await press('删除');
+    expect(screen.getByTestId('notice')).toHaveTextContent('删除失败，请稍后重试');
+    expect(screen.getByTestId('post-detail-post')).toBeTruthy();
+    await openMenu();
+    await press('删除');
+    expect(api.deletePost).toHaveBeenLastCalledWith('p1');
+    expect(await screen.findByTestId('square')).toBeTruthy();
+  });
+
+  it.each([
+    ['leaves the screen when the reader hides it', true],
+    ['stays otherwise', false],
+  ])('files a report on the post from the menu and %s', async (_, hide) => {
+    reportApi.reportContent.mockResolvedValue('filed');
+    await renderLoaded({ viewer: READER });
+    await openMenu();
+    await press('举报');
+    fireEvent.press(await screen.findByTestId('report-reason-spam'));
+    if (hide) fireEvent.press(screen.getByTestId('report-hide'));
+    await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+    expect(reportApi.reportContent).toHaveBeenCalledWith({
+      kind: 'post',
+      targetId: 'p1',
+      reason: 'spam',
+      note: '',
+      hide,
+    });
+    if (hide) expect(await screen.findByTestId('square')).toBeTruthy();
+    else expect(screen.getByTestId('post-detail-post')).toBeTruthy();
   });
 });
 
@@ -243,6 +299,18 @@ describe('PostDetailScreen comments', () => {
     expect(screen.getByTestId('comment-input').props.value).toBe('');
     expect(commentIds()).toEqual(['c-reader', 'c-third', 'c-new']);
     expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (3)');
+  });
+
+  it('sends with Enter in the field as with the control, and not a blank one', async () => {
+    await renderLoaded({ viewer: READER });
+    const input = () => screen.getByTestId('comment-input');
+    fireEvent.changeText(input(), '   ');
+    await act(async () => fireEvent(input(), 'submitEditing'));
+    expect(api.addComment).not.toHaveBeenCalled();
+    fireEvent.changeText(input(), '再来一首');
+    await act(async () => fireEvent(input(), 'submitEditing'));
+    expect(api.addComment).toHaveBeenCalledWith('p1', '再来一首');
+    expect(input().props.value).toBe('');
   });
 
   it('keeps the send control disabled for a blank comment and while a send runs', async () => {
@@ -296,7 +364,7 @@ describe('PostDetailScreen comments', () => {
 
   it.each([
     ['lowers the count by one', 2, '评论 (1)'],
-    ['never lowers the count below 0', 0, '评论 (0)'],
+    ['counts what is left, whatever the post’s own count said', 0, '评论 (1)'],
   ])('deletes a comment at once and %s', async (_, count, heading) => {
     api.getPost.mockResolvedValue(makePost({ comment_count: count }));
     await renderLoaded();
@@ -314,6 +382,34 @@ describe('PostDetailScreen comments', () => {
     await waitFor(() => expect(api.deleteComment).toHaveBeenCalled());
     expect(commentIds()).toEqual(['c-reader', 'c-third']);
     expect(screen.getByTestId('post-detail-comment-heading')).toHaveTextContent('评论 (2)');
+  });
+});
+
+describe('PostDetailScreen comment count', () => {
+  const counted = () => [
+    screen.getByTestId('post-detail-comment-heading').props.children.join(''),
+    screen.getByTestId('post-detail-comment-count').props.children,
+  ];
+
+  it('leaves out the comments the reader hid, in the heading and under the post', async () => {
+    api.getPost.mockResolvedValue(makePost({ comment_count: 3 }));
+    await renderLoaded({ viewer: READER });
+    expect(counted()).toEqual(['评论 (2)', 2]);
+  });
+
+  it('lowers both at once when the reader hides one more', async () => {
+    reportApi.reportContent.mockResolvedValue('filed');
+    await renderLoaded({ viewer: READER });
+    await fileReport('妙哉', 'spam', true);
+    await waitFor(() => expect(counted()).toEqual(['评论 (1)', 1]));
+  });
+
+  it('keeps the post’s count when the list is cut at its limit', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => makeComment(`c${i}`, THIRD, `第${i}条`));
+    api.getComments.mockResolvedValue(many);
+    api.getPost.mockResolvedValue(makePost({ comment_count: 250 }));
+    await renderLoaded({ viewer: READER });
+    expect(counted()).toEqual(['评论 (250)', 250]);
   });
 });
 
