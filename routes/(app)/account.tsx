@@ -2,9 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { deleteAccount } from '@/backend/account';
-import { sendConfirmationCode, verifyCode } from '@/backend/auth';
 import { useCurrentUser } from '@/state/currentUser';
+import { DeletionRefused, useDeleteAccount, useSendDeletionCode } from '@/state/queries/account';
 import { useSession } from '@/state/session';
 import { sendFailureText, verifyFailureText } from '@/ui/AuthForm';
 import { RuneDivider } from '@/ui/drawings';
@@ -23,46 +22,36 @@ export default function AccountScreen() {
   const email = useSession().session?.user.email ?? '';
   const [step, setStep] = useState<'idle' | 'code'>('idle');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const sendCode = useSendDeletionCode();
+  const deletion = useDeleteAccount();
+  const busy = sendCode.isPending || deletion.isPending;
 
-  const sendCode = async () => {
+  const askForCode = () => {
     setError('');
-    setBusy(true);
-    try {
-      await sendConfirmationCode(email);
-      setCode('');
-      setStep('code');
-    } catch (failure) {
-      setError(sendFailureText(failure));
-    } finally {
-      setBusy(false);
-    }
+    sendCode.mutate(email, {
+      onSuccess: () => {
+        setCode('');
+        setStep('code');
+      },
+      onError: (failure) => setError(sendFailureText(failure)),
+    });
   };
 
-  // The code signs in afresh, which the server asks for before it deletes anything.
-  const confirm = async () => {
+  const confirm = () => {
     setError('');
     if (code.length !== CODE_LENGTH) {
       setError('请输入 6 位验证码');
       return;
     }
-    setBusy(true);
-    try {
-      await verifyCode(email, code);
-    } catch (failure) {
-      setError(verifyFailureText(failure));
-      setBusy(false);
-      return;
-    }
-    try {
-      await deleteAccount();
-    } catch {
-      setError(DELETION_FAILED);
-      setBusy(false);
-      return;
-    }
-    router.replace('/');
+    deletion.mutate(
+      { email, code },
+      {
+        onSuccess: () => router.replace('/'),
+        onError: (failure) =>
+          setError(failure instanceof DeletionRefused ? DELETION_FAILED : verifyFailureText(failure)),
+      },
+    );
   };
 
   return (
@@ -122,7 +111,7 @@ export default function AccountScreen() {
               variant="destructive"
               busy={busy}
               disabled={!email}
-              onPress={sendCode}
+              onPress={askForCode}
             />
           </View>
         )}

@@ -100,17 +100,17 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
   },
 };
 
-/** The keys of a chat's reads (the layer appends the signed-in user's id to each). */
+/** The keys of the chats' reads (the layer adds the signed-in user to each). */
 export const chatKeys = {
   all: ['chat'] as const,
-  conversations: ['conversations'] as const,
-  messages: (source: ChatSource) => ['chat', source.kind, source.id, 'messages'] as const,
-  peer: (source: ChatSource) => ['chat', source.kind, source.id, 'peer'] as const,
-  unread: ['chat-unread'] as const,
+  conversations: ['chat', 'conversations'] as const,
+  messages: (source: ChatSource) => ['chat', 'messages', source.kind, source.id] as const,
+  peer: (source: ChatSource) => ['chat', 'peer', source.kind, source.id] as const,
+  unread: ['chat', 'unread'] as const,
 };
 
 /** What a catch-up reads again: every open chat, the Messages tab and the unread counts. */
-export const chatLiveKeys = [chatKeys.all, chatKeys.conversations, chatKeys.unread];
+export const chatLiveKeys = [chatKeys.all];
 
 export interface ChatMessages<M> {
   /** Oldest first. */

@@ -19,9 +19,10 @@ import { useCallback, useRef, useState } from 'react';
 import type { Profile } from '@/backend/records';
 import { useCurrentUser, type CurrentUserValue } from '@/state/currentUser';
 import { useLatest } from '@/state/useLatest';
+import { forUser } from './keys';
 import type { LoadMore, LoadStatus } from './loadStatus';
 
-/** A query's own part; the key gets the signed-in user's id appended, the read gets their profile. */
+/** A query's own part; the key gets the signed-in user (`forUser`), the read gets their profile. */
 type ScreenQueryOptions<T> = Omit<UseQueryOptions<T, Error, T, QueryKey>, 'queryFn'> & {
   read: (me: Profile) => Promise<T>;
 };
@@ -32,17 +33,12 @@ export interface ScreenQuery<T> {
   me: Profile | null;
 }
 
-/** Keys are per signed-in user, so one user's answers never reach another's screens. */
-function keyFor(key: QueryKey, me: Profile | null): QueryKey {
-  return [...key, { as: me?.id ?? null }];
-}
-
 export function useScreenQuery<T>({ read, queryKey, ...options }: ScreenQueryOptions<T>): ScreenQuery<T> {
   const user = useCurrentUser();
   const { profile: me } = user;
   const query = useQuery({
     ...options,
-    queryKey: keyFor(queryKey, me),
+    queryKey: forUser(queryKey, me?.id ?? null),
     queryFn: me ? () => read(me) : skipToken,
   });
   return { data: query.data, status: useLoadStatus(query, user), me };
@@ -69,7 +65,7 @@ export function useScreenInfiniteQuery<T, P>({
   const { profile: me } = user;
   const query = useInfiniteQuery({
     ...options,
-    queryKey: keyFor(queryKey, me),
+    queryKey: forUser(queryKey, me?.id ?? null),
     queryFn: me ? ({ pageParam }) => read(me, pageParam as P) : skipToken,
   });
   const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;

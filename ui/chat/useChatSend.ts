@@ -5,10 +5,10 @@
 
 import { useState } from 'react';
 
-import { compressAndUpload, getPublicUrl, uploadVoiceNote } from '@/backend/media';
 import type { MessageType } from '@/backend/records';
 import { useDraftInput } from '@/state/drafts';
 import { isOnline } from '@/state/online';
+import { useUploadChatImage, useUploadVoiceNote } from '@/state/queries/chatUploads';
 import { SEND_FAILED_TEXT, SEND_OFFLINE_TEXT, sendFailureText } from '@/ui/chat/sendFailure';
 import { pickPhoto } from '@/ui/pickPhoto';
 
@@ -36,6 +36,8 @@ export interface ChatSend {
 export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): ChatSend {
   const [input, setInput] = useDraftInput(draft);
   const [imageBusy, setImageBusy] = useState(false);
+  const uploadImage = useUploadChatImage();
+  const uploadVoice = useUploadVoiceNote();
 
   const sayFailure = (error: unknown) => say(sendFailureText(error));
 
@@ -78,8 +80,7 @@ export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): C
     if (!image) return;
     setImageBusy(true);
     try {
-      const path = await compressAndUpload(image, 'chat');
-      await deliver('image', '', getPublicUrl('chat', path));
+      await deliver('image', '', await uploadImage.mutateAsync(image));
     } catch (error) {
       sayFailure(error);
     } finally {
@@ -90,7 +91,7 @@ export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): C
   const sendVoice = async (recordingUri: string) => {
     if (refusedOffline()) return;
     try {
-      const url = await uploadVoiceNote(recordingUri);
+      const url = await uploadVoice.mutateAsync(recordingUri);
       if (url === null) {
         say(SEND_FAILED_TEXT);
         return;
