@@ -1,10 +1,12 @@
 // Journeys through the private chat with two users in two pages against a fresh backend: text,
 // emoji, a picture from the file chooser and a voice note from Chromium's fake microphone reach
-// the other side's open chat as they arrive; a long conversation keeps showing new messages and
+// the other side's open chat as they arrive; the other side is told while one types; a picture
+// opened full screen downloads its original; a long conversation keeps showing new messages and
 // its older pages on scrolling up, where a reader stays while new ones come and is offered the way
 // down; the Messages tab orders conversations by their latest activity.
 
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -155,6 +157,28 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     await bubbles(pageA, 'text').filter({ hasText: '把酒问青天' }).waitFor(WITHIN_A_POLL);
   });
 
+  it('tells B while A types, until A sends or stops typing', { timeout: STEP_MS }, async () => {
+    const subtitleOfB = pageB.getByTestId('screen-header-subtitle').filter({ visible: true });
+    const shownToB = (text: string) => subtitleOfB.filter({ hasText: text }).waitFor({ timeout: 15_000 });
+    await shownToB('一对一私聊');
+
+    // A typed in the steps before, maybe within the 2 s that follow a signal, when A says nothing new.
+    await pageA.waitForTimeout(2100);
+    await pageA.getByTestId('chat-input').fill('但愿人长久');
+    await shownToB('对方正在输入…');
+    await saveScreenshot(pageB, 'chat-peer-typing');
+    await pageA.getByTestId('chat-input').press('Enter');
+    await bubbles(pageB, 'text').filter({ hasText: '但愿人长久' }).waitFor(WITHIN_A_POLL);
+    await shownToB('一对一私聊');
+
+    // Once more past those 2 s, then no more typing: the line goes by itself.
+    await pageA.waitForTimeout(2100);
+    await pageA.getByTestId('chat-input').fill('千里');
+    await shownToB('对方正在输入…');
+    await shownToB('一对一私聊');
+    await pageA.getByTestId('chat-input').fill('');
+  });
+
   it('records a voice note that the other side sees and plays', { timeout: STEP_MS }, async () => {
     await pageA.getByRole('button', { name: '录音', exact: true }).click();
     await pageA.getByRole('button', { name: '停止录音' }).waitFor();
@@ -175,14 +199,27 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     await saveScreenshot(pageB, 'chat-every-bubble');
   });
 
-  it('opens a picture full screen and closes it again', { timeout: STEP_MS }, async () => {
-    await bubbles(pageB, 'image').getByRole('button', { name: '查看图片' }).click();
-    await pageB.getByTestId('image-viewer-image').waitFor();
-    await pageB.waitForTimeout(600); // the viewer fades in
-    await saveScreenshot(pageB, 'chat-image-viewer');
-    await pageB.getByRole('button', { name: '关闭' }).click();
-    await pageB.getByTestId('image-viewer').waitFor({ state: 'detached' });
-  });
+  it(
+    'opens a picture full screen, downloads its original on "保存图片", and closes it again',
+    { timeout: STEP_MS },
+    async () => {
+      await bubbles(pageB, 'image').getByRole('button', { name: '查看图片' }).click();
+      await pageB.getByTestId('image-viewer-image').waitFor();
+      await pageB.waitForTimeout(600); // the viewer fades in
+      await saveScreenshot(pageB, 'chat-image-viewer');
+
+      const original = await pageB.getByTestId('image-viewer-image').locator('img').getAttribute('src');
+      assert.match(original ?? '', /\/storage\/v1\/object\/public\//);
+      const download = pageB.waitForEvent('download');
+      await pageB.getByRole('button', { name: '保存图片' }).click();
+      const saved = await download;
+      assert.equal(saved.suggestedFilename(), original!.split('/').pop());
+      const stored = Buffer.from(await (await fetch(original!)).arrayBuffer());
+      assert.ok(stored.equals(await readFile(await saved.path())), 'the download is the stored original');
+      await pageB.getByRole('button', { name: '关闭' }).click();
+      await pageB.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    },
+  );
 
   it(
     'opens the report sheet on a long press of the other party’s picture and voice note',
