@@ -92,8 +92,8 @@ export function ChatBody<K extends ChatKind>({
             data={newestFirst}
             keyExtractor={(message) => message.id}
             renderItem={(message) => renderMessage(message, () => reports.report({ kind: reportAs, id: message.id }))}
-            // What a poll brings after a failed first load is shown; the failure view only while
-            // nothing is.
+            // What a later read or event brings after a failed first load is shown; the failure
+            // view only while nothing is.
             status={{ loading: false, failed: chat.failed, retry: chat.retry }}
             loadMore={{ hasMore: chat.hasOlder, loading: chat.loadingOlder, onLoadMore: chat.loadOlder }}
             keyboardShouldPersistTaps="handled"

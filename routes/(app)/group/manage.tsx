@@ -38,7 +38,9 @@ export default function GroupManageScreen() {
 
   const invite = (friendId: string) => {
     setSheetError('');
-    manage.invite(friendId).catch((error: unknown) => setSheetError(refusalText(error, '邀请失败，请重试', 'groupInvite')));
+    manage
+      .invite(friendId)
+      .catch((error: unknown) => setSheetError(refusalText(error, '邀请失败，请重试', 'groupInvite')));
   };
 
   const remove = (userId: string) => manage.remove(userId).catch(refused('移除失败，请重试'));
