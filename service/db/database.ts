@@ -160,7 +160,8 @@ async function closePool(pool: pg.Pool): Promise<void> {
   await closed;
 }
 
-interface Server {
+/** A running server and the URL of its superuser, supabase_admin, on the database postgres. */
+export interface Server {
   adminUrl: string;
   stop(): Promise<void>;
 }
@@ -169,7 +170,8 @@ function externalServer(databaseUrl: string): Server {
   return { adminUrl: databaseUrl, stop: async () => {} };
 }
 
-async function startEmbedded(dataDir: string): Promise<Server> {
+/** Starts the embedded server under <data dir>/pg, made on first use; applies no schema. */
+export async function startEmbedded(dataDir: string): Promise<Server> {
   const pgDir = path.resolve(dataDir, 'pg');
   const password = await readOrCreateSecret(path.join(dataDir, 'superuser-password'));
   const port = await freePort();

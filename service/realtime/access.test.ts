@@ -244,3 +244,55 @@ describe('private call channels', () => {
     await closeClients(a.client, anonymous);
   });
 });
+
+describe('private conversation channels', () => {
+  it('let only the two parties join, and a party send unless the other blacklisted them', async () => {
+    const a = await signInUser(svc);
+    const b = await signInUser(svc);
+    const c = await signInUser(svc);
+    const [conversation] = await sql(
+      'INSERT INTO public.conversations (user1_id, user2_id) VALUES ($1, $2) RETURNING id',
+      [a.userId, b.userId],
+    );
+    // A keeps B out: B still hears A typing, A never hears B.
+    await sql('INSERT INTO public.blacklist (user_id, blocked_user_id) VALUES ($1, $2)', [a.userId, b.userId]);
+    const topic = `conversation:${conversation.id}`;
+    const heard: Record<string, unknown[]> = { a: [], b: [], c: [] };
+    const channelOf = (user: SignedInUser, name: string) =>
+      user.client
+        .channel(topic, { config: { private: true } })
+        .on('broadcast', { event: 'typing' }, (m) => heard[name].push(m.payload));
+
+    const ofA = await joined(channelOf(a, 'a'));
+    const ofB = await joined(channelOf(b, 'b'));
+    const stranger = statuses(channelOf(c, 'c'));
+    await eventually(() => stranger.seen.includes('CHANNEL_ERROR'), "the stranger's refusal");
+    assert.match(stranger.errors.join(), /Unauthorized/);
+
+    await ofB.send({ type: 'broadcast', event: 'typing', payload: { user_id: b.userId } });
+    await ofA.send({ type: 'broadcast', event: 'typing', payload: { user_id: a.userId } });
+    await eventually(() => heard.b.length === 1, "A's signal to B");
+    await pause(200);
+    assert.deepEqual(heard, { a: [], b: [{ user_id: a.userId }], c: [] });
+    await closeClients(a.client, b.client, c.client);
+  });
+
+  it('refuses a topic that names no conversation, and an anonymous join', async () => {
+    const a = await signInUser(svc);
+    const anonymous = svc.client();
+    const [elsewhere] = await sql(
+      'INSERT INTO public.conversations (user1_id, user2_id) VALUES ($1, $2) RETURNING id',
+      [(await signInUser(svc)).userId, (await signInUser(svc)).userId],
+    );
+    for (const [client, topic] of [
+      [a.client, 'conversation:not-a-conversation'],
+      [a.client, 'conversation:00000000-0000-0000-0000-000000000000'],
+      [a.client, `conversation:${elsewhere.id}`],
+      [anonymous, `conversation:${elsewhere.id}`],
+    ] as const) {
+      const seen = statuses(client.channel(topic, { config: { private: true } }));
+      await eventually(() => seen.seen.includes('CHANNEL_ERROR'), `refusal of ${topic}`);
+    }
+    await closeClients(a.client, anonymous);
+  });
+});

@@ -25,10 +25,10 @@ import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageTy
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useLiveJoined } from '@/state/liveChannels';
-import type { LoadStatus } from '@/ui/kit/List';
 import { isFullPage, mergeMessages } from './chatMessages';
 import { useOpenChatMark } from './openChats';
 import { changeHeld, livePollMs, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
+import type { LoadStatus } from './loadStatus';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 /** The pause between two catch-up reads of a chat while new messages cannot arrive live. */
@@ -100,17 +100,17 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
   },
 };
 
-/** The keys of a chat's reads (the layer appends the signed-in user's id to each). */
+/** The keys of the chats' reads (the layer adds the signed-in user to each). */
 export const chatKeys = {
   all: ['chat'] as const,
-  conversations: ['conversations'] as const,
-  messages: (source: ChatSource) => ['chat', source.kind, source.id, 'messages'] as const,
-  peer: (source: ChatSource) => ['chat', source.kind, source.id, 'peer'] as const,
-  unread: ['chat-unread'] as const,
+  conversations: ['chat', 'conversations'] as const,
+  messages: (source: ChatSource) => ['chat', 'messages', source.kind, source.id] as const,
+  peer: (source: ChatSource) => ['chat', 'peer', source.kind, source.id] as const,
+  unread: ['chat', 'unread'] as const,
 };
 
 /** What a catch-up reads again: every open chat, the Messages tab and the unread counts. */
-export const chatLiveKeys = [chatKeys.all, chatKeys.conversations, chatKeys.unread];
+export const chatLiveKeys = [chatKeys.all];
 
 export interface ChatMessages<M> {
   /** Oldest first. */

@@ -17,7 +17,7 @@ import type { Call, Conversation, Group, GroupMessage, Message, Notification, Pr
 import { deferred } from '@/tests/unit/deferred';
 import { createLiveChannel } from '@/tests/unit/liveChannels';
 import { ProfileHolder } from '@/tests/unit/screens';
-import { useHoldCall } from '@/ui/call/inCall';
+import { useHoldCall } from '@/state/inCall';
 import { useCall, useIncomingCalls } from './calls';
 import { totalUnread, useChat, useConversations, useUnreadCounts, type ChatKind } from './chat';
 import { useGroups } from './groups';

@@ -7,7 +7,7 @@ import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Chat, ChatKind, MessageOf } from '@/state/queries/chat';
-import { ChatComposer, composerPropsOf } from '@/ui/chat/ChatComposer';
+import { ChatComposer, composerPropsOf, type ChatComposerProps } from '@/ui/chat/ChatComposer';
 import { NewMessagesButton } from '@/ui/chat/NewMessagesButton';
 import { useArrivalText } from '@/ui/chat/useArrivalText';
 import { useChatList } from '@/ui/chat/useChatList';
@@ -42,6 +42,8 @@ export interface ChatBodyProps<K extends ChatKind> {
   draft: string;
   /** The screen's one notice, which the kind's own actions (a call from the header) say through too. */
   notice: Notice;
+  /** Hears each change of the typed text that leaves some text. */
+  onTyping?: () => void;
 }
 
 export function ChatBody<K extends ChatKind>({
@@ -57,12 +59,14 @@ export function ChatBody<K extends ChatKind>({
   closedText = null,
   draft,
   notice: { notice: said, say },
+  onTyping,
 }: ChatBodyProps<K>) {
   const { newestFirst, listRef, onScrollOffset, newBelow, goToNewest, scrollToEndSoon } = useChatList(chat.messages);
   const send = useChatSend({ draft, send: chat.send, afterSend: () => scrollToEndSoon(true), say });
   const reports = useReportSheet(say, (hidden) => chat.drop(hidden.id));
   const { loading } = chat;
   const arrival = useArrivalText(chat.messages, loading, senderOf);
+  const composer = composerPropsOf(send, onTyping);
   useEffect(() => {
     if (!loading) scrollToEndSoon(false);
     // Once, when the first load has come.
@@ -88,8 +92,8 @@ export function ChatBody<K extends ChatKind>({
             data={newestFirst}
             keyExtractor={(message) => message.id}
             renderItem={(message) => renderMessage(message, () => reports.report({ kind: reportAs, id: message.id }))}
-            // What a poll brings after a failed first load is shown; the failure view only while
-            // nothing is.
+            // What a later read or event brings after a failed first load is shown; the failure
+            // view only while nothing is.
             status={{ loading: false, failed: chat.failed, retry: chat.retry }}
             loadMore={{ hasMore: chat.hasOlder, loading: chat.loadingOlder, onLoadMore: chat.loadOlder }}
             keyboardShouldPersistTaps="handled"
@@ -103,9 +107,9 @@ export function ChatBody<K extends ChatKind>({
           {closedText}
         </Text>
       ) : voice ? (
-        <VoiceComposer send={send} say={say} />
+        <VoiceComposer composer={composer} sendVoice={send.sendVoice} say={say} />
       ) : (
-        <ChatComposer {...composerPropsOf(send)} />
+        <ChatComposer {...composer} />
       )}
       <LiveLine testID={`${testID}-arrival`} text={arrival} />
       {said}
@@ -116,15 +120,16 @@ export function ChatBody<K extends ChatKind>({
 
 /** The input bar with the recorder, which only a chat that sends voice notes holds. */
 interface VoiceComposerProps {
-  send: ChatSend;
+  composer: Omit<ChatComposerProps, 'voice'>;
+  sendVoice: ChatSend['sendVoice'];
   say: (text: string) => void;
 }
 
-function VoiceComposer({ send, say }: VoiceComposerProps) {
-  const recorder = useVoiceRecorder(send.sendVoice, say);
+function VoiceComposer({ composer, sendVoice, say }: VoiceComposerProps) {
+  const recorder = useVoiceRecorder(sendVoice, say);
   return (
     <ChatComposer
-      {...composerPropsOf(send)}
+      {...composer}
       voice={{ recording: recorder.recording, onStart: recorder.start, onStop: recorder.stop }}
     />
   );

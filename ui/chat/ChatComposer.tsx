@@ -32,11 +32,17 @@ export interface ChatComposerProps {
 
 const CONTROL_SIZE = 40;
 
-/** What the composer takes from a chat's `useChatSend`; a chat adds its voice controls. */
-export function composerPropsOf(chat: ChatSend): Omit<ChatComposerProps, 'voice'> {
+/**
+ * What the composer takes from a chat's `useChatSend`, `onTyping` hearing each change that leaves
+ * some text; a chat adds its voice controls.
+ */
+export function composerPropsOf(chat: ChatSend, onTyping?: () => void): Omit<ChatComposerProps, 'voice'> {
   return {
     input: chat.input,
-    onChangeInput: chat.setInput,
+    onChangeInput: (text) => {
+      chat.setInput(text);
+      if (text !== '') onTyping?.();
+    },
     onSendText: chat.sendText,
     onEmoji: chat.sendEmoji,
     onPickImage: chat.sendImage,

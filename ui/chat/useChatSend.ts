@@ -5,9 +5,10 @@
 
 import { useState } from 'react';
 
-import { compressAndUpload, getPublicUrl, pickImage, uploadVoiceNote } from '@/backend/media';
+import { pickImage } from '@/backend/media';
 import type { MessageType } from '@/backend/records';
 import { useDraftInput } from '@/state/drafts';
+import { useUploadChatImage, useUploadVoiceNote } from '@/state/queries/chatUploads';
 import { SEND_FAILED_TEXT, sendFailureText } from '@/ui/chat/sendFailure';
 
 export interface ChatSendOptions {
@@ -34,6 +35,8 @@ export interface ChatSend {
 export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): ChatSend {
   const [input, setInput] = useDraftInput(draft);
   const [imageBusy, setImageBusy] = useState(false);
+  const uploadImage = useUploadChatImage();
+  const uploadVoice = useUploadVoiceNote();
 
   const sayFailure = (error: unknown, type: MessageType) => {
     const text = sendFailureText(error, type);
@@ -70,8 +73,7 @@ export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): C
     if (!image) return;
     setImageBusy(true);
     try {
-      const path = await compressAndUpload(image, 'chat');
-      await deliver('image', '', getPublicUrl('chat', path));
+      await deliver('image', '', await uploadImage.mutateAsync(image));
     } catch (error) {
       sayFailure(error, 'image');
     } finally {
@@ -81,7 +83,7 @@ export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): C
 
   const sendVoice = async (recordingUri: string) => {
     try {
-      const url = await uploadVoiceNote(recordingUri);
+      const url = await uploadVoice.mutateAsync(recordingUri);
       if (url === null) {
         say(SEND_FAILED_TEXT);
         return;

@@ -29,6 +29,24 @@ export interface Notice {
 }
 
 export function useNotice(): Notice {
+  const [text, say] = useSaidText();
+  return {
+    notice:
+      text === null ? null : (
+        <Overlay>
+          <NoticeText text={text} />
+        </Overlay>
+      ),
+    say,
+    refused: (text) => (error) => say(refusalText(error, text)),
+  };
+}
+
+/**
+ * A notice's text while it stays, and what says one: for a view over everything (a modal), which
+ * the overlay layer lies beneath, and which draws `NoticeText` itself.
+ */
+export function useSaidText(): [text: string | null, say: (text: string) => void] {
   const [said, setSaid] = useState<{ text: string; at: number } | null>(null);
 
   useEffect(() => {
@@ -38,23 +56,18 @@ export function useNotice(): Notice {
   }, [said]);
 
   const say = useCallback((text: string) => setSaid({ text, at: Date.now() }), []);
-  return {
-    notice: said ? <NoticeLine text={said.text} /> : null,
-    say,
-    refused: (text) => (error) => say(refusalText(error, text)),
-  };
+  return [said?.text ?? null, say];
 }
 
-function NoticeLine({ text }: { text: string }) {
+/** The notice's line, low over the screen. */
+export function NoticeText({ text }: { text: string }) {
   const insets = useInsets();
   return (
-    <Overlay>
-      <View pointerEvents="none" style={[styles.place, { bottom: insets.bottom + 96 }]}>
-        <Text testID="notice" accessibilityRole="alert" style={styles.line}>
-          {text}
-        </Text>
-      </View>
-    </Overlay>
+    <View pointerEvents="none" style={[styles.place, { bottom: insets.bottom + 96 }]}>
+      <Text testID="notice" accessibilityRole="alert" style={styles.line}>
+        {text}
+      </Text>
+    </View>
   );
 }
 

@@ -5,8 +5,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { FriendLink, GroupMember } from '@/backend/records';
-import { useGroupManagement } from '@/state/queries/groups';
+import type { GroupMember } from '@/backend/records';
+import { useGroupManagement, useInvitableFriends } from '@/state/queries/groups';
 import { InviteSheet } from '@/ui/group/InviteSheet';
 import { MemberRow } from '@/ui/group/MemberRow';
 import { GROUP_GONE_TEXT, inviteCandidates } from '@/ui/group/rules';
@@ -23,36 +23,21 @@ export default function GroupManageScreen() {
   const router = useRouter();
   const manage = useGroupManagement(id ?? '');
   const { group, members, status, busy } = manage;
-  const { notice, say, refused } = useNotice();
+  const { notice, refused } = useNotice();
   const [sheetShown, setSheetShown] = useState(false);
-  const [candidates, setCandidates] = useState<FriendLink[]>([]);
+  const invitable = useInvitableFriends(id ?? '', sheetShown);
   const [sheetError, setSheetError] = useState('');
 
   const ownerView = group?.owner_id !== undefined && group.owner_id === manage.ownId;
 
-  const openSheet = async () => {
-    const memberSnapshot = members;
-    let friends: FriendLink[];
-    try {
-      friends = await manage.readCandidates();
-    } catch {
-      say('好友列表读取失败，请重试');
-      return;
-    }
-    setCandidates(inviteCandidates(friends, memberSnapshot));
+  const openSheet = () => {
     setSheetError('');
     setSheetShown(true);
   };
 
-  const invite = async (friendId: string) => {
+  const invite = (friendId: string) => {
     setSheetError('');
-    try {
-      await manage.invite(friendId);
-    } catch (error) {
-      setSheetError(refusalText(error, '邀请失败，请重试'));
-      return;
-    }
-    setCandidates((current) => current.filter((friend) => friend.friend_id !== friendId));
+    manage.invite(friendId).catch((error: unknown) => setSheetError(refusalText(error, '邀请失败，请重试')));
   };
 
   const remove = (userId: string) => manage.remove(userId).catch(refused('移除失败，请重试'));
@@ -142,7 +127,8 @@ export default function GroupManageScreen() {
       ) : null}
       <InviteSheet
         visible={sheetShown}
-        candidates={candidates}
+        candidates={inviteCandidates(invitable.data ?? [], members)}
+        status={invitable.status}
         error={sheetError}
         onInvite={invite}
         onClose={() => setSheetShown(false)}

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { Call } from '@/backend/records';
+import { useLatest } from '@/state/useLatest';
 import { CallMediaSession, type MediaView } from './session';
 import type { CallCut } from './signalling';
 import { platform } from './platform';
@@ -46,11 +47,8 @@ export function useCallMedia(options: CallMediaOptions): CallMedia {
   const [view, setView] = useState<MediaView>(NOTHING);
   const [facing, setFacing] = useState<Facing>('front');
   const session = useRef<CallMediaSession | null>(null);
-  // The handlers of the latest render, so that the session never calls a stale one.
-  const handlers = useRef(options);
-  useEffect(() => {
-    handlers.current = options;
-  });
+  // The session calls the handlers of the newest render, never a stale one.
+  const handlers = useLatest(options);
 
   const callId = call?.id;
   const ready = call !== null && selfId !== undefined && !ended;
@@ -78,7 +76,7 @@ export function useCallMedia(options: CallMediaOptions): CallMedia {
     });
     session.current = started;
     started.start().catch(() => {});
-  }, [ready, callId, selfId, peerId, role, video]);
+  }, [ready, callId, selfId, peerId, role, video, handlers]);
 
   // Leaving the screen, or signing out (which closes it), lets everything go.
   useEffect(() => () => session.current?.dispatch({ type: 'hang-up' }), []);

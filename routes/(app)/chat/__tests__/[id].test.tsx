@@ -16,6 +16,7 @@ import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
 import { SCROLL_DELAY_MS } from '@/ui/chat/useChatList';
 import { recorder } from '@/tests/unit/audio';
 import { deferred } from '@/tests/unit/deferred';
+import { queryControl } from '@/tests/unit/queries';
 import { fileReport, reportControl } from '@/tests/unit/reports';
 
 jest.mock('@/backend/messaging', () => ({
@@ -335,6 +336,37 @@ describe('a refused send', () => {
     expect(mediaApi.uploadVoiceNote).toHaveBeenCalledWith('blob:recorded');
     expect(screen.getByTestId('notice')).toHaveTextContent('发送失败，请重试');
     expect(api.sendMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('an upload', () => {
+  const never = () => new Promise<never>(() => {});
+  it.each<[string, () => void, () => Promise<void>]>([
+    [
+      'a picture',
+      () => mediaApi.compressAndUpload.mockReturnValueOnce(never()),
+      async () => {
+        mediaApi.pickImage.mockResolvedValueOnce({ uri: 'blob:picked', mimeType: 'image/png', width: 640 });
+        // The press's handler runs until the upload is done, which it never is here.
+        act(() => {
+          fireEvent.press(screen.getByRole('button', { name: '发送图片' }));
+        });
+        await act(async () => {});
+      },
+    ],
+    [
+      'a voice note',
+      () => mediaApi.uploadVoiceNote.mockReturnValueOnce(never()),
+      async () => {
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: '录音' })));
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: '停止录音' })));
+      },
+    ],
+  ])('of %s is a write of the data layer while it runs', async (_case, hold, start) => {
+    await renderChat(range(1, 2));
+    hold();
+    await start();
+    expect(queryControl.client?.isMutating()).toBe(1);
   });
 });
 

@@ -8,6 +8,7 @@ import * as media from '@/backend/media';
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
+import { queryControl } from '@/tests/unit/queries';
 import { profileControl, renderScreens } from '@/tests/unit/screens';
 import EditProfileScreen from '@/routes/(app)/profile/edit';
 
@@ -136,13 +137,14 @@ describe('saving', () => {
 });
 
 describe('the avatar', () => {
-  it('keeps the former picture during an upload and shows the new one after', async () => {
+  it('keeps the former picture during an upload, which the data layer holds, and shows the new one after', async () => {
     const upload = deferred<string>();
     mediaApi.compressAndUpload.mockReturnValue(upload.promise);
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await screen.findByText('上传中…');
     expect(screen.getByTestId('edit-avatar-image').props.source).toEqual({ uri: 'https://img.test/old.png' });
+    expect(queryControl.client?.isMutating()).toBe(1);
     await act(async () => upload.resolve('images/1_a.png'));
     expect(screen.getByText('更换头像')).toBeTruthy();
     expect(screen.getByTestId('edit-avatar-image').props.source).toEqual({
