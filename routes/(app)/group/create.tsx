@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
     letterSpacing: letterSpacing.wider,
   },
   input: {
-    height: 48,
+    minHeight: 48,
   },
   empty: {
     textAlign: 'center',

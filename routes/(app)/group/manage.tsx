@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.base,
   },
   leave: {
-    height: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
