@@ -16,15 +16,6 @@ export type NotificationType = 'message' | 'comment' | 'like' | 'friend_request'
 
 export type Relation = 'cp' | 'bestie' | 'classmate' | 'family' | 'other';
 
-/** Display label of each relation tag, in the order the relation sheet offers them. */
-export const RELATION_LABELS = {
-  cp: 'CP',
-  bestie: '死党',
-  classmate: '同学',
-  family: '家人',
-  other: '知己',
-} as const satisfies Record<Relation, string>;
-
 export type BucketKey = 'avatars' | 'posts' | 'chat';
 
 /** The storage bucket behind each key, as the deployment names it. */

@@ -10,7 +10,7 @@ import { RuneDivider } from '@/ui/drawings';
 import { Button } from '@/ui/kit/Button';
 import { Screen } from '@/ui/kit/Screen';
 import { FormError } from '@/ui/kit/TextField';
-import { colors, fontSizes, letterSpacing, radii } from '@/ui/theme';
+import { colors, fontSizes, letterSpacing, lineHeights, radii } from '@/ui/theme';
 
 export const DELETION_NOTICE = '我们已向你的邮箱发送验证码，输入后将永久删除账号及其全部内容';
 export const DELETION_FAILED = '注销失败，请稍后重试';
@@ -79,8 +79,7 @@ export default function AccountScreen() {
               testID="account-delete-cancel"
               accessibilityLabel="取消"
               label="取消"
-              variant="plain"
-              small
+              variant="outline"
               disabled={busy}
               onPress={() => {
                 setStep('idle');
@@ -137,12 +136,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 12,
   },
+  // The label keeps its one line; a long value wraps beside it instead.
   fieldLabel: {
+    flexShrink: 0,
     color: colors.mutedForeground,
     fontSize: fontSizes.sm,
   },
   fieldValue: {
     flexShrink: 1,
+    textAlign: 'right',
     color: colors.foreground,
     fontSize: fontSizes.sm,
     letterSpacing: letterSpacing.wide,
@@ -156,6 +158,6 @@ const styles = StyleSheet.create({
   notice: {
     color: colors.destructive,
     fontSize: fontSizes.sm,
-    lineHeight: 20,
+    lineHeight: lineHeights.snug,
   },
 });

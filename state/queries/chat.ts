@@ -7,7 +7,7 @@
 
 import { focusManager, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   getConversation,
@@ -27,6 +27,7 @@ import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageTy
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useLiveJoined } from '@/state/liveChannels';
+import { useLatest } from '@/state/useLatest';
 import { asRecalled, isFullPage, mergeMessages } from './chatMessages';
 import { useOpenChatMark } from './openChats';
 import { changeHeld, livePollMs, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
@@ -371,12 +372,9 @@ async function markRead(client: QueryClient, source: ChatSource): Promise<void> 
 }
 
 interface ReadMarks {
-  /** The newest message shown when it is another's, which a mark would cover. */
-  due: string | null;
   marked: string | null;
   /** When the last mark was written. */
   at: number;
-  inFront: boolean;
   markSoon(): void;
 }
 
@@ -392,26 +390,25 @@ function useReadMarks(
   inFront: boolean,
 ): void {
   const client = useQueryClient();
+  // The newest message shown when it is another's, which a mark would cover.
   const due = newest && ownId && newest.sender_id !== ownId ? newest.id : null;
-  const marks = useRef<ReadMarks>({ due, marked: null, at: -Infinity, inFront, markSoon: () => {} });
-  useLayoutEffect(() => {
-    marks.current.due = due;
-    marks.current.inFront = inFront;
-  });
+  const shown = useLatest({ due, inFront });
+  const marks = useRef<ReadMarks>({ marked: null, at: -Infinity, markSoon: () => {} });
 
   const name = chatName(source);
   useEffect(() => {
     const state = marks.current;
     const [kind, id] = [source.kind, source.id];
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const unmarked = () => shown.current.due !== null && shown.current.due !== state.marked;
     const mark = () => {
-      state.marked = state.due;
+      state.marked = shown.current.due;
       state.at = Date.now();
       markRead(client, { kind, id }).catch(() => {});
     };
     const markSoon = () => {
       clearTimeout(timer);
-      if (!state.due || state.due === state.marked || !state.inFront || !focusManager.isFocused()) return;
+      if (!unmarked() || !shown.current.inFront || !focusManager.isFocused()) return;
       const wait = state.at + READ_MARK_EVERY_MS - Date.now();
       if (wait <= 0) mark();
       else timer = setTimeout(markSoon, wait);
@@ -421,11 +418,11 @@ function useReadMarks(
     return () => {
       clearTimeout(timer);
       unsubscribe();
-      if (state.due && state.due !== state.marked) mark();
+      if (unmarked()) mark();
     };
     // The source is named by `name`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [client, name]);
+  }, [client, name, shown]);
 
   useEffect(() => {
     marks.current.markSoon();

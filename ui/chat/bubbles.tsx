@@ -11,7 +11,8 @@ import { useVoicePlayback } from '@/ui/chat/voicePlayback';
 import { PauseIcon, Video, VoiceIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { ReportOnLongPress } from '@/ui/report/ReportOnLongPress';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { scaledText } from '@/ui/textScale';
+import { colors, fontSizes, lineHeights, radii } from '@/ui/theme';
 import { formatDuration } from '@/ui/time';
 
 interface SideProps {
@@ -183,7 +184,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   emoji: {
-    fontSize: 40,
+    fontSize: scaledText(40),
   },
   bubble: {
     paddingHorizontal: 12,
@@ -198,7 +199,7 @@ const styles = StyleSheet.create({
   },
   text: {
     fontSize: fontSizes.base,
-    lineHeight: 22,
+    lineHeight: lineHeights.normal,
   },
   textMine: {
     color: colors.primaryForeground,

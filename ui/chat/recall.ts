@@ -4,6 +4,7 @@
 import { isRecallTooLate } from '@/backend/refusals';
 import type { ProfileBrief } from '@/backend/records';
 import { displayName } from '@/ui/kit/displayName';
+import { refusalText } from '@/ui/refusals';
 
 /** As long as the database allows, measured from the time it stored the message. */
 export const RECALL_WINDOW_MS = 2 * 60_000;
@@ -36,6 +37,7 @@ export function previewOf(
   return me && chat.last_message_recalled_by === me ? OWN_RECALL_TEXT : chat.last_message;
 }
 
+/** Too late, offline, or any other refusal. */
 export function recallRefusalText(error: unknown): string {
-  return isRecallTooLate(error) ? RECALL_TOO_LATE_TEXT : RECALL_FAILED_TEXT;
+  return isRecallTooLate(error) ? RECALL_TOO_LATE_TEXT : refusalText(error, RECALL_FAILED_TEXT);
 }

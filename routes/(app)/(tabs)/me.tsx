@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    height: 48,
+    minHeight: 48,
     borderWidth: 1,
     borderColor: withOpacity(colors.destructive, 0.4),
     borderRadius: radii.md,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { onlineManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AppState, FlatList, Text } from 'react-native';
@@ -299,21 +300,32 @@ describe('a failed first load', () => {
 });
 
 describe('a refused send', () => {
-  it('puts the typed text back and says nothing else', async () => {
+  it('puts the typed text back and says so', async () => {
     await renderChat(range(1, 2));
     api.sendMessage.mockRejectedValueOnce(new BackendError({ message: 'refused', code: '42501' }));
     fireEvent.changeText(screen.getByTestId('chat-input'), '  未寄出  ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
     expect(screen.getByTestId('chat-input').props.value).toBe('未寄出');
-    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(screen.getByTestId('notice')).toHaveTextContent('发送失败，请重试');
   });
 
-  it('says that the other party does not accept messages when blacklisted', async () => {
+  it.each([
+    ['a refusal', new BackendError({ message: 'refused', code: '42501' }), '发送失败，请重试'],
+    ["the other party's blacklist", new BackendError({ message: 'blocked', code: 'JC001' }), '对方暂不接收你的消息'],
+  ])('of an emoji says %s', async (_case, error, text) => {
     await renderChat(range(1, 2));
-    api.sendMessage.mockRejectedValueOnce(new BackendError({ message: 'blocked', code: 'JC001' }));
+    api.sendMessage.mockRejectedValueOnce(error);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '表情' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '\u{1F60A}' })));
-    expect(screen.getByTestId('notice')).toHaveTextContent('对方暂不接收你的消息');
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
+  });
+
+  it('asks for access to the photo library when it was refused, and sends nothing', async () => {
+    await renderChat(range(1, 2));
+    mediaApi.pickImage.mockResolvedValueOnce('refused');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送图片' })));
+    expect(screen.getByTestId('notice')).toHaveTextContent('请在系统设置中允许访问相册');
+    expect(mediaApi.compressAndUpload).not.toHaveBeenCalled();
   });
 
   it('says a lost picture for a few seconds, and turns the spinner off', async () => {
@@ -436,6 +448,39 @@ describe('the call controls', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '语音通话' })));
     expect(screen.getByTestId('notice')).toHaveTextContent('对方暂不接受你的通话');
     expect(rendered.getPathname()).toBe('/chat/c1');
+  });
+});
+
+describe('offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('says so over the chat, and a send or a call says it went nowhere, keeping the typed text', async () => {
+    await renderChat(range(1, 2));
+    expect(screen.queryByText('网络不可用')).toBeNull();
+    act(() => onlineManager.setOnline(false));
+    expect(screen.getByText('网络不可用')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('chat-input'), '未寄出');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
+    expect(screen.getByTestId('chat-input').props.value).toBe('未寄出');
+    expect(screen.getByTestId('notice')).toHaveTextContent('网络不可用，消息未发送');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '语音通话' })));
+    expect(screen.getByTestId('notice')).toHaveTextContent('网络不可用，无法呼叫');
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    expect(calls.createCall).not.toHaveBeenCalled();
+    act(() => onlineManager.setOnline(true));
+    expect(screen.queryByText('网络不可用')).toBeNull();
+  });
+
+  it('says a send went nowhere when the connection went while it was out', async () => {
+    await renderChat(range(1, 2));
+    api.sendMessage.mockImplementationOnce(async () => {
+      onlineManager.setOnline(false);
+      throw new BackendError({ message: 'TypeError: Failed to fetch' });
+    });
+    fireEvent.changeText(screen.getByTestId('chat-input'), '未寄出');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
+    expect(screen.getByTestId('notice')).toHaveTextContent('网络不可用，消息未发送');
+    expect(screen.getByTestId('chat-input').props.value).toBe('未寄出');
   });
 });
 
