@@ -176,7 +176,7 @@ describe('managing the group', () => {
     // C blacklists A: the invite is refused with its reason, and C stays in the sheet.
     await asService(app, 'POST', 'blacklist', { user_id: ids.c, blocked_user_id: ids.a });
     await sheet(pageA).getByRole('button', { name: '山涛' }).click();
-    await sheet(pageA).getByText('对方暂不接收你的消息').waitFor();
+    await sheet(pageA).getByText('对方暂不接受你的群聊邀请').waitFor();
     await memberCount(pageA, 2);
     await asService(app, 'DELETE', `blacklist?user_id=eq.${ids.c}&blocked_user_id=eq.${ids.a}`, undefined);
 

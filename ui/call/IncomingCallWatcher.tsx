@@ -9,7 +9,8 @@ import { useRouter } from 'expo-router';
 
 import { useIncomingCalls } from '@/state/queries/calls';
 import { IncomingCall } from '@/ui/call/IncomingCall';
-import { ACTION_FAILED_TEXT, useNotice } from '@/ui/kit/useNotice';
+import { useNotice } from '@/ui/kit/useNotice';
+import { ACTION_FAILED_TEXT } from '@/ui/refusals';
 import { Overlay } from '@/ui/OverlayHost';
 
 const ACCEPT_FAILED_TEXT = '接听失败，请重试';

@@ -4,28 +4,23 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
 import { Overlay } from '@/ui/OverlayHost';
+import { refusalText, type BlockableAction } from '@/ui/refusals';
 import { colors, fontSizes, radii } from '@/ui/theme';
 import { useInsets } from './useInsets';
 
 /** How long a notice stays. */
 export const NOTICE_MS = 2500;
 
-/** What a refused write says where no better text exists. */
-export const ACTION_FAILED_TEXT = '操作失败，请重试';
-
-/** The text for a refused write: the refusal's own where the app words it, else `text`. */
-export function refusalText(error: unknown, text: string = ACTION_FAILED_TEXT): string {
-  return isBlockedByRecipient(error) ? BLOCKED_BY_RECIPIENT_TEXT : text;
-}
-
 export interface Notice {
   /** Render it anywhere in the screen; it shows in the overlay layer while there is a text. */
   notice: ReactNode;
   say: (text: string) => void;
-  /** A handler for a refused write (a mutation's `onError`) that says `text` or the refusal's own. */
-  refused: (text?: string) => (error: unknown) => void;
+  /**
+   * A handler for a refused write (a mutation's `onError`) that says `text`, or what the app says
+   * for the refusal (`refusalText`: the blacklist's words for `action`, no connection).
+   */
+  refused: (text?: string, action?: BlockableAction) => (error: unknown) => void;
 }
 
 export function useNotice(): Notice {
@@ -38,7 +33,7 @@ export function useNotice(): Notice {
         </Overlay>
       ),
     say,
-    refused: (text) => (error) => say(refusalText(error, text)),
+    refused: (text, action) => (error) => say(refusalText(error, text, action)),
   };
 }
 

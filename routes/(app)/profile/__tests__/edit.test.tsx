@@ -173,15 +173,25 @@ describe('the avatar', () => {
   });
 
   it.each([
-    ['cancelled', () => mediaApi.pickImage.mockResolvedValue(null)],
-    ['refused by the platform', () => mediaApi.pickImage.mockRejectedValue(new Error('no permission API'))],
-  ])('does nothing when picking is %s', async (_case, answer) => {
+    ['cancelled', () => mediaApi.pickImage.mockResolvedValue(null), null],
+    [
+      'refused access to the library',
+      () => mediaApi.pickImage.mockResolvedValue('refused'),
+      '请在系统设置中允许访问相册',
+    ],
+    [
+      'failing to open',
+      () => mediaApi.pickImage.mockRejectedValue(new Error('no permission API')),
+      '无法打开相册，请重试',
+    ],
+  ])('uploads nothing when picking is %s, saying why it went nowhere', async (_case, answer, said) => {
     answer();
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await act(async () => {});
     expect(mediaApi.compressAndUpload).not.toHaveBeenCalled();
     expect(screen.getByText('更换头像')).toBeTruthy();
+    expect(errorText()).toBe(said);
   });
 
   /** Starts an avatar upload that waits on the returned answer, and presses save meanwhile. */
