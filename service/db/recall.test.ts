@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { CHAT_MEDIA, createUser, queryAs, sqlState, startTestDatabase, type TestDatabase } from './testing';
+import {
+  becomeCaller,
+  CHAT_MEDIA,
+  createUser,
+  queryAs,
+  sqlState,
+  startTestDatabase,
+  type TestDatabase,
+} from './testing';
 
 const CHAT_BUCKET = 'app-k4wz8tnq2mfa_chat_images';
 
@@ -201,6 +209,30 @@ describe('recalling a message', () => {
       assert.equal(await sqlState(recallInGroup(carol, message)), 'JC002');
       const [row] = await admin('SELECT content, recalled_at FROM group_messages WHERE id = $1', [message]);
       assert.deepEqual(row, { content: '落子无悔', recalled_at: null });
+    });
+
+    it("keeps naming the recaller once a deleted account's later messages leave the preview", async () => {
+      const leaver = await createUser(db, '过客');
+      await admin('INSERT INTO group_members (group_id, user_id) VALUES ($1, $2)', [group, leaver]);
+      await recallInGroup(carol, await sendInGroup(carol, '说错了'));
+      await sendInGroup(leaver, '告辞');
+      const client = await db.pool.connect();
+      try {
+        await client.query('BEGIN');
+        await becomeCaller(client, leaver);
+        // Deleting an account needs a session begun with a mailed code just now.
+        await client.query(
+          "SELECT set_config('request.jwt.claims', (current_setting('request.jwt.claims')::jsonb || jsonb_build_object('amr', jsonb_build_array(jsonb_build_object('method', 'otp', 'timestamp', extract(epoch FROM now())))))::text, true)",
+        );
+        await client.query('SELECT public.delete_account()');
+        await client.query('COMMIT');
+      } finally {
+        client.release();
+      }
+      const shown = await one(alice, 'SELECT last_message, last_message_recalled_by FROM groups WHERE id = $1', [
+        group,
+      ]);
+      assert.deepEqual(shown, { last_message: '「卡萝」撤回了一条消息', last_message_recalled_by: carol });
     });
 
     it('is not found as a private message, nor a private one as a group message', async () => {
