@@ -115,6 +115,8 @@ export interface Conversation {
   user2_id: string;
   last_message?: string | null;
   last_message_at?: string | null;
+  /** Who recalled the message the preview stood for; null while it shows one. */
+  last_message_recalled_by?: string | null;
   /** The party that is not the current user; added by the reader. */
   other?: Profile | null;
 }
@@ -128,6 +130,8 @@ export interface Message {
   /** Public address of the image or voice file. */
   media_url?: string | null;
   created_at: string;
+  /** When its sender recalled it; its text and file are gone then. */
+  recalled_at?: string | null;
 }
 
 export interface Group {
@@ -136,6 +140,7 @@ export interface Group {
   owner_id: string;
   last_message?: string | null;
   last_message_at?: string | null;
+  last_message_recalled_by?: string | null;
 }
 
 export interface GroupMember {
@@ -154,6 +159,7 @@ export interface GroupMessage {
   content: string;
   media_url?: string | null;
   created_at: string;
+  recalled_at?: string | null;
   sender?: ProfileBrief | null;
 }
 

@@ -10,3 +10,10 @@ export const BLOCKED_BY_RECIPIENT = 'JC001';
 export function isBlockedByRecipient(error: unknown): boolean {
   return error instanceof BackendError && error.code === BLOCKED_BY_RECIPIENT;
 }
+
+/** The SQLSTATE the database raises for a message recalled after its window (two minutes). */
+export const RECALL_TOO_LATE = 'JC002';
+
+export function isRecallTooLate(error: unknown): boolean {
+  return error instanceof BackendError && error.code === RECALL_TOO_LATE;
+}

@@ -8,6 +8,7 @@ import { useSession } from '@/state/session';
 import { CodeField, sendFailureText, useCodeStep, verifyFailureText } from '@/ui/CodeStep';
 import { RuneDivider } from '@/ui/drawings';
 import { Button } from '@/ui/kit/Button';
+import { breakLongWords } from '@/ui/kit/longWords';
 import { Screen } from '@/ui/kit/Screen';
 import { FormError } from '@/ui/kit/TextField';
 import { colors, fontSizes, letterSpacing, lineHeights, radii } from '@/ui/theme';
@@ -110,7 +111,7 @@ function Field({ label, value, testID }: { label: string; value: string; testID:
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <Text testID={testID} style={styles.fieldValue} selectable>
+      <Text testID={testID} style={[styles.fieldValue, breakLongWords]} selectable>
         {value}
       </Text>
     </View>

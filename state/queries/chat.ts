@@ -17,6 +17,8 @@ import {
   getGroupMessagesAfter,
   getMessages,
   getMessagesAfter,
+  recallGroupMessage,
+  recallMessage,
   sendGroupMessage,
   sendMessage,
 } from '@/backend/messaging';
@@ -26,7 +28,7 @@ import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unre
 import type { LiveEvent } from '@/backend/userChannel';
 import { useLiveJoined } from '@/state/liveChannels';
 import { useLatest } from '@/state/useLatest';
-import { isFullPage, mergeMessages } from './chatMessages';
+import { asRecalled, isFullPage, mergeMessages } from './chatMessages';
 import { useOpenChatMark } from './openChats';
 import { changeHeld, livePollMs, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
 import type { LoadStatus } from './loadStatus';
@@ -57,6 +59,8 @@ interface KindReads<K extends ChatKind> {
   /** The oldest messages newer than `after`, oldest first. */
   after(id: string, after: PageStart): Promise<MessageOf<K>[]>;
   send(id: string, type: MessageType, content: string, mediaUrl: string | null): Promise<unknown>;
+  /** Takes back one of the user's own messages. */
+  recall(messageId: string): Promise<void>;
   /** What the chat is with; null when the user cannot read it. */
   peer(id: string, ownId: string): Promise<PeerOf<K> | null>;
   /**
@@ -79,6 +83,7 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
     page: getMessages,
     after: getMessagesAfter,
     send: sendMessage,
+    recall: recallMessage,
     peer: getConversation,
     mayReturn: false,
     markRead: (id) => markChatRead('conversation', id),
@@ -91,6 +96,7 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
     page: getGroupMessages,
     after: getGroupMessagesAfter,
     send: sendGroupMessage,
+    recall: recallGroupMessage,
     peer: (id) => getGroup(id),
     mayReturn: true,
     markRead: (id) => markChatRead('group', id),
@@ -201,6 +207,8 @@ export interface Chat<K extends ChatKind> {
   send(type: MessageType, content: string, mediaUrl: string | null): Promise<void>;
   /** Takes a message out of the list at once (one the user hid; the server leaves it out too). */
   drop(messageId: string): void;
+  /** Recalls one of the user's own messages, shown as recalled once the server took it; raises its refusal. */
+  recall(messageId: string): Promise<void>;
 }
 
 export function useChat<K extends ChatKind>(
@@ -252,6 +260,15 @@ export function useChat<K extends ChatKind>(
       })),
   });
 
+  const recall = useMutation({
+    mutationFn: (messageId: string) => reads.recall(messageId),
+    onSuccess: (_done, messageId) =>
+      updateMessages(client, source, (held) => ({
+        ...held,
+        messages: held.messages.map((message) => (message.id === messageId ? asRecalled(message) : message)),
+      })),
+  });
+
   const shown = messages.data?.messages ?? (NO_MESSAGES as MessageOf<K>[]);
   const status = bothStatus(messages.status, peer.status);
   useReadMarks(source, shown.at(-1), messages.me?.id, inFront);
@@ -287,6 +304,7 @@ export function useChat<K extends ChatKind>(
         ...held,
         messages: held.messages.filter((message) => message.id !== messageId),
       })),
+    recall: recall.mutateAsync,
   };
 }
 
@@ -417,6 +435,23 @@ function takeMessage<K extends ChatKind>(client: QueryClient, kind: K, message: 
   if (message.sender_id !== me && !inForeground(client, source)) setUnread(client, kind, source.id, (n) => n + 1);
 }
 
+/** A changed message (recalled) replaces the copy held; one not held stays out of its chat. */
+function changeMessage<K extends ChatKind>(client: QueryClient, kind: K, message: MessageOf<K>): void {
+  const source: ChatSource<K> = { kind, id: KINDS[kind].chatOf(message) };
+  updateMessages(client, source, (held) =>
+    held.messages.some((shown) => shown.id === message.id)
+      ? { ...held, messages: mergeMessages(held.messages, [message]) }
+      : held,
+  );
+}
+
+function applyMessage<K extends ChatKind>(client: QueryClient, kind: K, event: LiveEvent, me: string): void {
+  const { operation, record } = rowEvent<MessageOf<K>>(event);
+  if (!record) return;
+  if (operation === 'UPDATE') changeMessage(client, kind, record);
+  else takeMessage(client, kind, record, me);
+}
+
 /** Moves a conversation to the top of the Messages tab with its newest message; one not listed is read. */
 function takeConversation(client: QueryClient, conversation: Conversation): void {
   changeHeld<Conversation[]>(client, chatKeys.conversations, (held) => {
@@ -432,16 +467,12 @@ function takeConversation(client: QueryClient, conversation: Conversation): void
  */
 export const applyChatEvent: LiveApplier = (client: QueryClient, event: LiveEvent, me: string) => {
   switch (event.event) {
-    case 'message': {
-      const { record } = rowEvent<Message>(event);
-      if (record) takeMessage(client, 'private', record, me);
+    case 'message':
+      applyMessage(client, 'private', event, me);
       return;
-    }
-    case 'group_message': {
-      const { record } = rowEvent<GroupMessage>(event);
-      if (record) takeMessage(client, 'group', record, me);
+    case 'group_message':
+      applyMessage(client, 'group', event, me);
       return;
-    }
     case 'conversation': {
       const { record } = rowEvent<Conversation>(event);
       if (record) takeConversation(client, record);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { mergeMessages, type ChatMessage } from '@/state/queries/chatMessages';
+import { asRecalled, mergeMessages, type ChatMessage } from '@/state/queries/chatMessages';
 
 /** Messages n..m, oldest first, as the backend pages them. */
 function range(from: number, to: number): ChatMessage[] {
@@ -33,5 +33,22 @@ describe('messages coming in', () => {
     ['fresh copies of the shown messages', range(1, 3), range(1, 3).map((message) => ({ ...message }))],
   ])('keep the very same list for %s', (_case, shown, page) => {
     expect(mergeMessages(shown, page)).toBe(shown);
+  });
+});
+
+describe('a recalled message', () => {
+  const recalled = (message: ChatMessage) => asRecalled({ ...message, content: '原文', media_url: 'x' });
+  const recalls = (messages: ChatMessage[]) => messages.map((message) => Boolean(message.recalled_at));
+
+  it('replaces the copy shown, in its place, without its text or file', () => {
+    const merged = mergeMessages(range(1, 3), [recalled(said(2))]);
+    expect(ids(merged)).toEqual(ids(range(1, 3)));
+    expect(recalls(merged)).toEqual([false, true, false]);
+    expect(merged[1]).toMatchObject({ content: '', media_url: null });
+  });
+
+  it('stays recalled under a page read before the recall', () => {
+    const shown = mergeMessages(range(1, 3), [recalled(said(2))]);
+    expect(mergeMessages(shown, range(1, 3))).toBe(shown);
   });
 });

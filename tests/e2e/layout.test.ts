@@ -110,6 +110,11 @@ const SCREENS: { name: string; open: (page: Page) => Promise<unknown>; ready: (p
     ready: (page) => page.getByTestId('emoji-grid').waitFor(),
   },
   {
+    name: 'groups',
+    open: (page) => page.goto(`${app.url}/groups`),
+    ready: (page) => page.getByText('尚未加入任何群聊').waitFor(),
+  },
+  {
     name: 'notifications',
     open: (page) => page.goto(`${app.url}/notifications`),
     ready: (page) => page.getByTestId('notification-content').first().waitFor(),
@@ -118,6 +123,11 @@ const SCREENS: { name: string; open: (page: Page) => Promise<unknown>; ready: (p
     name: 'me',
     open: (page) => page.goto(`${app.url}/me`),
     ready: (page) => page.getByTestId('me-uid').waitFor(),
+  },
+  {
+    name: 'account',
+    open: (page) => page.goto(`${app.url}/account`),
+    ready: (page) => page.getByTestId('account-email').waitFor(),
   },
   {
     name: 'profile',

@@ -54,8 +54,8 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
           <CallButtons testIDPrefix="chat" iconSize={20} onCall={call} />
         </View>
       }
-      renderMessage={(message, onReport) => (
-        <MessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
+      renderMessage={(message, actions) => (
+        <MessageBubble message={message} isMe={message.sender_id === profile?.id} {...actions} />
       )}
       senderOf={(message) => (message.sender_id === profile?.id ? null : displayName(other))}
       reportAs="message"

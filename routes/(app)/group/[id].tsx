@@ -46,8 +46,8 @@ function GroupChat({ groupId }: { groupId: string }) {
           onPress={() => router.push(`/(app)/group/manage?id=${groupId}`)}
         />
       }
-      renderMessage={(message, onReport) => (
-        <GroupMessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
+      renderMessage={(message, actions) => (
+        <GroupMessageBubble message={message} isMe={message.sender_id === profile?.id} {...actions} />
       )}
       senderOf={(message) => (message.sender_id === profile?.id ? null : displayName(message.sender))}
       reportAs="group_message"

@@ -25,6 +25,7 @@ jest.mock('@/backend/messaging', () => ({
   getMessagesAfter: jest.fn(),
   getConversation: jest.fn(),
   sendMessage: jest.fn(),
+  recallMessage: jest.fn(),
 }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
 jest.mock('@/backend/unread', () => ({ markChatRead: jest.fn(), getUnreadCounts: jest.fn() }));
@@ -99,6 +100,7 @@ beforeEach(() => {
     api.getMessagesAfter,
     api.getConversation,
     api.sendMessage,
+    api.recallMessage,
     mediaApi.pickImage,
     mediaApi.compressAndUpload,
     mediaApi.uploadVoiceNote,
@@ -523,5 +525,67 @@ describe('reporting a message', () => {
     expect(screen.getByTestId('notice')).toHaveTextContent('已收到举报，我们会尽快处理');
     expect(shown('第1句')).toBe(stays);
     expect(shown('第2句')).toBe(true);
+  });
+});
+
+describe('recalling a message', () => {
+  /** One of the user's own, sent `secondsAgo` before now. */
+  const mine = (n: number, secondsAgo: number): Message => ({
+    ...said(n, 'me'),
+    created_at: new Date(Date.now() - secondsAgo * 1000).toISOString(),
+  });
+  const recallControl = (label: string) => screen.queryByLabelText(`${label}，长按撤回`);
+  async function recallByMenu(label: string) {
+    const control = recallControl(label);
+    if (!control) throw new Error(`no recall is offered on "${label}"`);
+    fireEvent(control, 'longPress');
+    await act(async () => fireEvent.press(screen.getByTestId('recall-message')));
+  }
+
+  it('is offered on own messages within two minutes only', async () => {
+    await renderChat([said(1), mine(2, 119), mine(3, 121)]);
+    expect(recallControl('第2句')).not.toBeNull();
+    expect(recallControl('第3句')).toBeNull();
+    expect(recallControl('第1句')).toBeNull();
+    expect(reportControl('第1句')).not.toBeNull();
+  });
+
+  it('takes the message back on 撤回 and says so in its place', async () => {
+    api.recallMessage.mockResolvedValue(undefined);
+    await renderChat([said(1), mine(2, 10)]);
+    await recallByMenu('第2句');
+    expect(api.recallMessage).toHaveBeenCalledWith('m2');
+    expect(shown('第2句')).toBe(false);
+    expect(screen.getByTestId('message-recalled')).toHaveTextContent('你撤回了一条消息');
+    expect(shown('第1句')).toBe(true);
+  });
+
+  it.each([
+    ['past two minutes', new BackendError({ message: 'late', code: 'JC002' }), '超过 2 分钟的消息不能撤回'],
+    ['for any other reason', new BackendError({ message: 'down', code: '500' }), '撤回失败，请稍后重试'],
+  ])('refused %s says why and keeps the message', async (_, refusal, text) => {
+    api.recallMessage.mockRejectedValue(refusal);
+    await renderChat([mine(1, 10)]);
+    await recallByMenu('第1句');
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
+    expect(shown('第1句')).toBe(true);
+  });
+
+  it('past the window while its menu stood open asks nothing and says why', async () => {
+    await renderChat([mine(1, 100)]);
+    fireEvent(recallControl('第1句')!, 'longPress');
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('recall-message')));
+    expect(screen.getByTestId('notice')).toHaveTextContent('超过 2 分钟的消息不能撤回');
+    expect(api.recallMessage).not.toHaveBeenCalled();
+    expect(recallControl('第1句')).toBeNull();
+  });
+
+  it("shows the other party's recalled message as theirs", async () => {
+    await renderChat([{ ...said(1), content: '', recalled_at: '2026-12-24T08:01:00Z' }]);
+    expect(screen.getByTestId('message-recalled')).toHaveTextContent('对方撤回了一条消息');
+    expect(reportControl('')).toBeNull();
   });
 });
