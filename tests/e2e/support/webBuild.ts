@@ -21,7 +21,15 @@ export const PLACEHOLDER_URL = 'http://jichuan-e2e-backend.invalid';
 export const PLACEHOLDER_ANON_KEY = 'jichuan-e2e-anon-key-placeholder';
 
 const SOURCES = ['routes', 'ui', 'state', 'backend'];
-const SOURCE_FILES = ['app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const SOURCE_FILES = [
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'entry.ts',
+  'entry.web.ts',
+];
 const BUILD_TIMEOUT_MS = 280_000;
 const COMPLETE = '.complete';
 
