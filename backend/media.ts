@@ -1,9 +1,7 @@
 // Picking, shrinking and uploading images and voice notes, and the addresses of stored objects.
 
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
-
 import { readFileBytes } from './fileBytes';
+import { imageTools } from './imageTools';
 import { BUCKETS, type BucketKey } from './records';
 import { BackendError } from './results';
 import { supabase } from './supabase';
@@ -28,6 +26,7 @@ const THUMB_QUALITY = 75;
 
 /** One image from the photo library, cropped as the user likes; nothing when refused or cancelled. */
 export async function pickImage(): Promise<PickedAsset | null> {
+  const { picker: ImagePicker } = await imageTools();
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) return null;
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
@@ -41,6 +40,7 @@ export async function compressImage(
   mimeType?: string | null,
   width?: number | null,
 ): Promise<CompressedImage> {
+  const { ImageManipulator, SaveFormat } = (await imageTools()).manipulator;
   const format: ImageFormat = mimeType === 'image/png' ? 'png' : 'jpeg';
   const context = ImageManipulator.manipulate(uri);
   if (width && width > MAX_WIDTH) context.resize({ width: MAX_WIDTH });
