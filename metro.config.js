@@ -12,7 +12,10 @@ config.resolver.blockList = [...[config.resolver.blockList].flat(), /\/routes\/.
 // and draws nothing in production: the app's own stands in for it.
 const ROUTER_FALLBACK = path.join('node_modules', 'expo-router', 'build', 'views', 'SuspenseFallback.js');
 const ROUTE_LOADING = path.join(__dirname, 'ui', 'RouteLoading.tsx');
+// The web draws icons and line drawings with the browser's own SVG (ui/webSvg.tsx).
+const WEB_SVG = path.join(__dirname, 'ui', 'webSvg.tsx');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: WEB_SVG };
   const resolved = context.resolveRequest(context, moduleName, platform);
   return resolved.type === 'sourceFile' && resolved.filePath.endsWith(ROUTER_FALLBACK)
     ? { type: 'sourceFile', filePath: ROUTE_LOADING }
