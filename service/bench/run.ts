@@ -7,6 +7,7 @@ import { signUp } from '../../tests/support/mailbox';
 import { startService, type RunningService } from '../../tests/support/service';
 import { poolsPerWorker } from '../cluster';
 import { openDatabase, SINGLE_PROCESS_POOLS } from '../db/database';
+import { androidStartup, describeAndroid } from './android';
 import { describeBundle, webScripts } from './bundle';
 import { firstScreenOfThisBuild } from './firstScreen';
 import { benchCrowd, P99_LIMIT_MS, SOCKETS_PER_ADDRESS, type CrowdStep } from './crowd';
@@ -19,7 +20,8 @@ import { SEED, seed } from './seed';
 // for a single service process and for one per core. Then open chat screens polling every 4 s,
 // stepped up until p99 passes 50 ms or a request fails. Then Realtime on the one per core: delivery
 // of a private message with more and more other signed-in users online, until a step misses (see
-// crowd.ts). Then the web bundle and its first screen (bundle.ts). `npm run bench -- rest` runs
+// crowd.ts). Then the web bundle and its first screen (bundle.ts), and what phones run at start
+// (android.ts). `npm run bench -- rest` runs
 // the REST part alone, `npm run bench -- bundle` the bundle part.
 
 const WORKERS = [1, availableParallelism()];
@@ -32,6 +34,7 @@ const requestConnections = (workers: number) =>
 
 async function benchBundle() {
   console.log(`\n${describeBundle(await webScripts(), await firstScreenOfThisBuild())}`);
+  console.log(`\n${describeAndroid(await androidStartup())}`);
 }
 
 async function main() {

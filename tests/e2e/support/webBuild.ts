@@ -58,7 +58,7 @@ async function sourceHash(): Promise<string> {
   return hash.digest('hex').slice(0, 16);
 }
 
-const PLACEHOLDER_SETTINGS = {
+export const PLACEHOLDER_SETTINGS = {
   EXPO_PUBLIC_SUPABASE_URL: PLACEHOLDER_URL,
   EXPO_PUBLIC_SUPABASE_ANON_KEY: PLACEHOLDER_ANON_KEY,
   EXPO_PUBLIC_FONT_HOST: '',
