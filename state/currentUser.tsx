@@ -10,6 +10,7 @@ import { useEffect, useRef } from 'react';
 import { getCurrentProfile } from '@/backend/profiles';
 import type { Profile } from '@/backend/records';
 import { READ_RETRY_DELAY_MS, shouldRetryRead } from './queries/client';
+import { forUser } from './queries/keys';
 import { useSession } from './session';
 
 export interface CurrentUserValue {
@@ -32,7 +33,7 @@ export class ProfileMissing extends Error {
   }
 }
 
-export const currentUserKey = (userId: string | null) => ['currentUser', userId] as const;
+export const currentUserKeys = { profile: ['currentUser'] as const };
 
 async function readProfile(): Promise<Profile> {
   const profile = await getCurrentProfile();
@@ -44,7 +45,7 @@ export function useCurrentUser(): CurrentUserValue {
   const { session } = useSession();
   const userId = session?.user.id ?? null;
   const query = useQuery({
-    queryKey: currentUserKey(userId),
+    queryKey: forUser(currentUserKeys.profile, userId),
     queryFn: userId ? readProfile : skipToken,
     gcTime: Infinity,
     // Changed by this app's own writes, which update it; read again only while it is missing.
@@ -83,5 +84,5 @@ export function useSetCurrentProfile(): (profile: Profile) => void {
   const client = useQueryClient();
   const { session } = useSession();
   const userId = session?.user.id ?? null;
-  return (profile) => client.setQueryData(currentUserKey(userId), profile);
+  return (profile) => client.setQueryData(forUser(currentUserKeys.profile, userId), profile);
 }

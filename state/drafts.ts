@@ -12,6 +12,8 @@ import { useScreenQuery } from '@/state/queries/screenQuery';
 /** Each chat's unsent text. */
 export type Drafts = Record<string, string>;
 
+export const draftKeys = { all: ['drafts'] as const };
+
 const recordName = (userId: string) => `jichuan.drafts.${userId}`;
 
 let turn: Promise<unknown> = Promise.resolve();
@@ -87,5 +89,5 @@ export function useDraftInput(chat: string): [string, Dispatch<SetStateAction<st
 
 /** Every chat's draft, read again whenever the list showing them comes into view. */
 export function useDrafts(): Drafts {
-  return useScreenQuery({ queryKey: ['drafts'], read: (me) => readDrafts(me.id) }).data ?? {};
+  return useScreenQuery({ queryKey: draftKeys.all, read: (me) => readDrafts(me.id) }).data ?? {};
 }

@@ -77,7 +77,7 @@ export function useAskForPushes(): void {
 /** Raised when notifications are turned on but the system does not allow them. */
 export class PushesNotAllowed extends Error {
   constructor() {
-    super('系统未允许霁川发送通知');
+    super('the system does not allow this app to show notifications');
     this.name = 'PushesNotAllowed';
   }
 }

@@ -1,11 +1,12 @@
 // Whether the other party of an open private chat is typing, heard on the conversation's own
 // channel, joined for as long as the chat is open; and telling them as the user types.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { joinTypingSignals, type TypingSignals } from '@/backend/typingSignals';
 import { useCurrentUser } from '@/state/currentUser';
 import { useUserChannel } from '@/state/liveChannels';
+import { useLatest } from '@/state/useLatest';
 
 /** The user's typing is said at most this often. */
 export const TYPING_SIGNAL_EVERY_MS = 2000;
@@ -28,10 +29,7 @@ export function usePeerTyping(
   const connected = useUserChannel() !== null;
   const me = useCurrentUser().profile?.id ?? null;
   const newestFromPeer = me ? newestNotFrom(messages, me) : undefined;
-  const newest = useRef(newestFromPeer);
-  useLayoutEffect(() => {
-    newest.current = newestFromPeer;
-  });
+  const newest = useLatest(newestFromPeer);
   /** The other party's newest message when their last signal came; null once it is over. */
   const [signalAfter, setSignalAfter] = useState<{ newest: string | undefined } | null>(null);
   const signals = useRef<{ channel: TypingSignals; sentAt: number } | null>(null);
@@ -53,7 +51,7 @@ export function usePeerTyping(
       channel.leave();
       setSignalAfter(null);
     };
-  }, [connected, me, conversationId]);
+  }, [connected, me, conversationId, newest]);
 
   const typed = useCallback(() => {
     const held = signals.current;

@@ -221,7 +221,7 @@ describe('the resend countdown', () => {
 });
 
 describe('verifying the code', () => {
-  it.each(['', '12345', '1234567'])('refuses the code %p without a request', async (code) => {
+  it.each(['', '12345', '12ab56'])('refuses the code %p without a request', async (code) => {
     await reachCodeStep();
     type('auth-code', code);
     await press('auth-verify');
@@ -258,12 +258,17 @@ describe('verifying the code', () => {
     expect(screen.getByTestId('auth-verify')).toBeEnabled();
   });
 
-  it('sends the six characters as typed, without examining them', async () => {
+  it.each([
+    ['a code pasted from the mail with its spaces', '123 456'],
+    ['a code with dashes', '12-34-56'],
+    ['a seventh digit', '1234567'],
+  ])('takes the first six digits of %s', async (_case, typed) => {
     await reachCodeStep();
     mockAuth.verifyOtp.mockImplementation(accepted);
-    type('auth-code', '12ab56');
+    type('auth-code', typed);
+    expect(screen.getByTestId('auth-code').props.value).toBe('123456');
     await press('auth-verify');
-    expect(mockAuth.verifyOtp).toHaveBeenCalledWith({ email: EMAIL, token: '12ab56', type: 'email' });
+    expect(mockAuth.verifyOtp).toHaveBeenCalledWith({ email: EMAIL, token: '123456', type: 'email' });
   });
 
   it('replaces the route with "/" once the code is verified', async () => {

@@ -1,10 +1,12 @@
-// Calls: one call's row for its screen (polled, the pause restarted on each phase change) with
-// its other party, hanging up, and the ringing calls to the signed-in user with answering them.
+// Calls: placing one, one call's row for its screen (polled, the pause restarted on each phase
+// change) with its other party, hanging up, and the ringing calls to the signed-in user with
+// answering them.
 // Live events reach both through `applyCallEvent`.
 
 import {
   focusManager,
   skipToken,
+  useIsMutating,
   useMutation,
   useQuery,
   useQueryClient,
@@ -13,15 +15,16 @@ import {
 } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
-import { getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
+import { createCall, getCall, getIncomingCalls, updateCallStatus } from '@/backend/calls';
 import { getProfile } from '@/backend/profiles';
-import type { Call, Profile } from '@/backend/records';
+import type { Call, CallType, Profile } from '@/backend/records';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useCurrentUser } from '@/state/currentUser';
+import { busyWithAnotherCall } from '@/state/inCall';
 import { useLiveJoined } from '@/state/liveChannels';
-import { busyWithAnotherCall } from '@/ui/call/inCall';
-import { otherPartyId } from '@/ui/call/phase';
+import { forUser } from './keys';
 import { changeHeld, livePollMs, rowEvent, type LiveApplier } from './liveCache';
+import { useOneAtATime } from './oneAtATime';
 
 /** The pause between a call screen poll's answer and its next read. */
 export const CALL_POLL_MS = 2000;
@@ -29,15 +32,35 @@ export const CALL_POLL_MS = 2000;
 export const INCOMING_POLL_MS = 3000;
 
 export const callKeys = {
-  all: ['call'] as const,
-  call: (id: string) => ['call', id] as const,
-  party: (userId: string | null) => ['call-party', userId] as const,
-  ringing: ['calls', 'incoming'] as const,
-  incoming: (userId: string | null) => ['calls', 'incoming', userId] as const,
+  calls: ['calls', 'call'] as const,
+  call: (id: string) => [...callKeys.calls, id] as const,
+  party: (userId: string | null) => ['calls', 'party', userId] as const,
+  incoming: ['calls', 'incoming'] as const,
+  place: ['calls', 'place'] as const,
 };
 
+/** The other end of the call as seen by `ownId` (the callee for its caller, else the caller). */
+export function otherPartyId(call: Pick<Call, 'caller_id' | 'callee_id'>, ownId: string | undefined): string {
+  return call.caller_id === ownId ? call.callee_id : call.caller_id;
+}
+
 /** What a catch-up reads again: an open call and the ringing calls (never a call's party). */
-export const callLiveKeys = [callKeys.all, callKeys.ringing];
+export const callLiveKeys = [callKeys.calls, callKeys.incoming];
+
+/**
+ * Rings the callee; yields the new call's id, or null when none came back. One call at a time for
+ * the whole app: while one is being made, further presses do nothing.
+ */
+export function usePlaceCall() {
+  return useOneAtATime(callKeys.place, ({ calleeId, type }: { calleeId: string; type: CallType }) =>
+    createCall(calleeId, type),
+  );
+}
+
+/** Whether a call is being made from this device right now. */
+export function useCallStarting(): boolean {
+  return useIsMutating({ mutationKey: callKeys.place }) > 0;
+}
 
 /**
  * Reads `queryKey` again `intervalMs` after each answer while the app is in the foreground, and at
@@ -93,18 +116,20 @@ export interface CallRead {
 /** One call for its screen; the other party is read once the call is known. A missing call is not asked for again. */
 export function useCall(id: string, { pollMs = CALL_POLL_MS, restartOn }: CallOptions = {}): CallRead {
   const { profile } = useCurrentUser();
+  const ownId = profile?.id ?? null;
   const joined = useLiveJoined();
+  const callKey = forUser(callKeys.call(id), ownId);
   const call = useQuery({
-    queryKey: callKeys.call(id),
+    queryKey: callKey,
     queryFn: () => getCall(id),
     enabled: id !== '',
     structuralSharing: false,
   });
   const known = id !== '' && call.data !== null;
-  usePollAfterAnswers(callKeys.call(id), livePollMs(joined, pollMs), known, restartOn);
+  usePollAfterAnswers(callKey, livePollMs(joined, pollMs), known, restartOn);
   const otherId = call.data ? otherPartyId(call.data, profile?.id) : null;
   const other = useQuery({
-    queryKey: callKeys.party(otherId),
+    queryKey: forUser(callKeys.party(otherId), ownId),
     queryFn: otherId ? () => getProfile(otherId) : skipToken,
     // The party of one call never changes while its screen is open.
     staleTime: Infinity,
@@ -158,7 +183,7 @@ export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions 
   const ownId = useCurrentUser().profile?.id ?? null;
   const joined = useLiveJoined();
   const ringing = useQuery({
-    queryKey: callKeys.incoming(ownId),
+    queryKey: forUser(callKeys.incoming, ownId),
     queryFn: ownId ? async () => unlessBusy(await getIncomingCalls(ownId)) : skipToken,
     refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
@@ -173,7 +198,7 @@ export function useIncomingCalls({ pollMs = INCOMING_POLL_MS }: IncomingOptions 
   const call = ownId ? (ringing.data?.find((ringingCall) => !answered.has(ringingCall.id)) ?? null) : null;
   const callerId = call?.caller_id ?? null;
   const caller = useQuery({
-    queryKey: callKeys.party(callerId),
+    queryKey: forUser(callKeys.party(callerId), ownId),
     queryFn: callerId ? () => getProfile(callerId) : skipToken,
     staleTime: Infinity,
   });
@@ -197,7 +222,7 @@ export const applyCallEvent: LiveApplier = (client: QueryClient, event: LiveEven
   if (!call) return;
   changeHeld<Call | null>(client, callKeys.call(call.id), () => call);
   if (call.callee_id !== me) return;
-  changeHeld<Call[]>(client, callKeys.incoming(me), (held) => {
+  changeHeld<Call[]>(client, forUser(callKeys.incoming, me), (held) => {
     const others = held.filter((listed) => listed.id !== call.id);
     return call.status === 'ringing' ? [...unlessBusy([call]), ...others] : others;
   });

@@ -17,20 +17,24 @@ import {
 import type { FriendLink, Group, GroupMember } from '@/backend/records';
 import { getFriends } from '@/backend/social';
 import type { LiveEvent } from '@/backend/userChannel';
-import type { LoadStatus } from '@/ui/kit/List';
 import { changeHeld, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
+import type { LoadStatus } from './loadStatus';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
 export const groupKeys = {
-  list: ['groups'] as const,
-  all: ['group'] as const,
-  group: (id: string) => ['group', id, 'row'] as const,
-  members: (id: string) => ['group', id, 'members'] as const,
-  friends: ['group-friends'] as const,
+  list: ['groups', 'list'] as const,
+  /** Who a new group may be made of. */
+  friends: ['groups', 'friends'] as const,
+  details: ['groups', 'detail'] as const,
+  detail: (id: string) => [...groupKeys.details, id] as const,
+  members: ['groups', 'members'] as const,
+  membersOf: (id: string) => [...groupKeys.members, id] as const,
+  /** Who the invite sheet offers. */
+  invitable: (id: string) => ['groups', 'invitable', id] as const,
 };
 
 /** What a catch-up reads again: the Groups tab and an open management. */
-export const groupLiveKeys = [groupKeys.list, groupKeys.all];
+export const groupLiveKeys = [groupKeys.list, groupKeys.details, groupKeys.members];
 
 /** The Groups tab: the user's groups, latest activity first. */
 export function useGroups(): ScreenQuery<Group[]> {
@@ -57,12 +61,11 @@ export function useCreateGroup() {
 export interface GroupManagement {
   /** Undefined until read; null once the group cannot be read (dissolved, or the user left it). */
   group: Group | null | undefined;
-  members: GroupMember[];
+  /** Undefined until read. */
+  members: GroupMember[] | undefined;
   /** The signed-in user's id, once known. */
   ownId: string | undefined;
   status: Pick<LoadStatus, 'loading' | 'failed' | 'retry'>;
-  /** The friends who could still be invited, read anew; raises when they cannot be read. */
-  readCandidates(): Promise<FriendLink[]>;
   invite(userId: string): Promise<void>;
   remove(userId: string): Promise<void>;
   transfer(userId: string): Promise<void>;
@@ -76,8 +79,8 @@ export interface GroupManagement {
 export function useGroupManagement(id: string): GroupManagement {
   const client = useQueryClient();
   const open = id !== '';
-  const group = useScreenQuery({ queryKey: groupKeys.group(id), read: () => getGroup(id), enabled: open });
-  const members = useScreenQuery({ queryKey: groupKeys.members(id), read: () => getGroupMembers(id), enabled: open });
+  const group = useScreenQuery({ queryKey: groupKeys.detail(id), read: () => getGroup(id), enabled: open });
+  const members = useScreenQuery({ queryKey: groupKeys.membersOf(id), read: () => getGroupMembers(id), enabled: open });
   const me = members.me;
   // The page shows no action before the signed-in user is known.
   const ownId = () => {
@@ -85,15 +88,20 @@ export function useGroupManagement(id: string): GroupManagement {
     return me.id;
   };
 
-  const reloadMembers = () => client.refetchQueries({ queryKey: groupKeys.members(id) });
+  const reloadMembers = () => client.refetchQueries({ queryKey: groupKeys.membersOf(id) });
   const dropMember = (userId: string) =>
-    client.setQueriesData<GroupMember[]>({ queryKey: groupKeys.members(id) }, (held) =>
+    client.setQueriesData<GroupMember[]>({ queryKey: groupKeys.membersOf(id) }, (held) =>
       held?.filter((member) => member.user_id !== userId),
     );
 
   const invite = useMutation({
     mutationFn: (userId: string) => addGroupMember(id, userId),
-    onSuccess: reloadMembers,
+    onSuccess: (_done, userId) => {
+      client.setQueriesData<FriendLink[]>({ queryKey: groupKeys.invitable(id) }, (held) =>
+        held?.filter((friend) => friend.friend_id !== userId),
+      );
+      return reloadMembers();
+    },
   });
   const remove = useMutation({
     mutationFn: (userId: string) => removeGroupMember(id, userId),
@@ -101,7 +109,7 @@ export function useGroupManagement(id: string): GroupManagement {
   });
   const transfer = useMutation({
     mutationFn: (userId: string) => transferGroupOwner(id, userId),
-    onSuccess: () => Promise.all([client.refetchQueries({ queryKey: groupKeys.group(id) }), reloadMembers()]),
+    onSuccess: () => Promise.all([client.refetchQueries({ queryKey: groupKeys.detail(id) }), reloadMembers()]),
   });
   const dissolve = useMutation({ mutationFn: () => dissolveGroup(id) });
   const leave = useMutation({
@@ -111,7 +119,7 @@ export function useGroupManagement(id: string): GroupManagement {
   const failed = group.status.failed || members.status.failed;
   return {
     group: group.data,
-    members: members.data ?? [],
+    members: members.data,
     ownId: me?.id,
     status: {
       loading: (group.status.loading || members.status.loading) && !failed,
@@ -121,11 +129,6 @@ export function useGroupManagement(id: string): GroupManagement {
         members.status.retry();
       },
     },
-    readCandidates: () =>
-      client.fetchQuery({
-        queryKey: [...groupKeys.friends, { as: me?.id ?? null }],
-        queryFn: () => getFriends(ownId()),
-      }),
     invite: (userId) => invite.mutateAsync(userId),
     remove: (userId) => remove.mutateAsync(userId),
     transfer: (userId) => transfer.mutateAsync(userId).then(() => undefined),
@@ -133,6 +136,14 @@ export function useGroupManagement(id: string): GroupManagement {
     leave: () => leave.mutateAsync(),
     busy: remove.isPending || transfer.isPending,
   };
+}
+
+/**
+ * The friends the invite sheet offers, read each time it opens and kept while it is closed; one
+ * invited from it leaves it at once. Members among them are the screen's to leave out.
+ */
+export function useInvitableFriends(id: string, shown: boolean): ScreenQuery<FriendLink[]> {
+  return useScreenQuery({ queryKey: groupKeys.invitable(id), read: (me) => getFriends(me.id), enabled: shown });
 }
 
 /** A group's new row in the Groups tab: moved to the top when its newest message changed. */
@@ -143,7 +154,7 @@ function takeGroup(client: QueryClient, group: Group): void {
     const moved = listed.last_message_at !== group.last_message_at;
     return moved ? [group, ...held.filter((row) => row !== listed)] : held.map((row) => (row === listed ? group : row));
   });
-  changeHeld<Group | null>(client, groupKeys.group(group.id), () => group);
+  changeHeld<Group | null>(client, groupKeys.detail(group.id), () => group);
 }
 
 /**
@@ -160,7 +171,7 @@ export const applyGroupEvent: LiveApplier = (client: QueryClient, event: LiveEve
   const { operation, record, old_record: former } = rowEvent<GroupMember & { group?: Group }>(event);
   if (operation === 'INSERT' && record) {
     const { group, ...membership } = record;
-    if (membership.user_id !== me) readAgain(client, groupKeys.members(membership.group_id));
+    if (membership.user_id !== me) readAgain(client, groupKeys.membersOf(membership.group_id));
     else if (group) {
       changeHeld<Group[]>(client, groupKeys.list, (held) =>
         held.some((row) => row.id === group.id) ? held : [group, ...held],
@@ -170,9 +181,9 @@ export const applyGroupEvent: LiveApplier = (client: QueryClient, event: LiveEve
   if (operation === 'DELETE' && former) {
     if (former.user_id === me) {
       changeHeld<Group[]>(client, groupKeys.list, (held) => held.filter((row) => row.id !== former.group_id));
-      changeHeld<Group | null>(client, groupKeys.group(former.group_id), () => null);
+      changeHeld<Group | null>(client, groupKeys.detail(former.group_id), () => null);
     } else {
-      changeHeld<GroupMember[]>(client, groupKeys.members(former.group_id), (held) =>
+      changeHeld<GroupMember[]>(client, groupKeys.membersOf(former.group_id), (held) =>
         held.filter((member) => member.user_id !== former.user_id),
       );
     }

@@ -14,6 +14,7 @@ import type { Notification } from '@/backend/records';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useCurrentUser } from '@/state/currentUser';
 import { useLiveJoined } from '@/state/liveChannels';
+import { forUser } from './keys';
 import { changeHeld, livePollMs, readAgain, rowEvent, type LiveApplier } from './liveCache';
 import { useScreenQuery, type ScreenQuery } from './screenQuery';
 
@@ -26,12 +27,11 @@ export const NOTIFICATIONS_POLL_MS = 4000;
 /** How many of the newest notices the list holds. */
 const LISTED = 100;
 
-const UNREAD_PREFIX = ['notifications', 'unread'];
-
 export const notificationKeys = {
   all: ['notifications'] as const,
   list: ['notifications', 'list'] as const,
-  unread: (userId: string | null) => ['notifications', 'unread', userId] as const,
+  /** The tab bar's count, read outside any screen. */
+  unread: ['notifications', 'unread'] as const,
 };
 
 /** What a catch-up reads again: the list and the badge. */
@@ -57,7 +57,7 @@ export function useUnreadNotificationCount({ pollMs = UNREAD_POLL_MS }: PollOpti
   const ownId = useCurrentUser().profile?.id ?? null;
   const joined = useLiveJoined();
   const { data } = useQuery({
-    queryKey: notificationKeys.unread(ownId),
+    queryKey: forUser(notificationKeys.unread, ownId),
     queryFn: ownId ? () => getUnreadNotificationCount(ownId) : skipToken,
     refetchInterval: livePollMs(joined, pollMs),
     refetchOnWindowFocus: true,
@@ -78,7 +78,7 @@ export function useMarkAllRead() {
     mutationFn: (userId: string) => markAllNotificationsRead(userId),
     onSuccess: () => {
       markShown(client, () => true);
-      void client.invalidateQueries({ queryKey: UNREAD_PREFIX });
+      void client.invalidateQueries({ queryKey: notificationKeys.unread });
     },
   });
 }
@@ -90,7 +90,7 @@ export function useMarkRead() {
     mutationFn: (notificationId: string) => markNotificationRead(notificationId),
     onSuccess: (_done, notificationId) => {
       markShown(client, (notification) => notification.id === notificationId);
-      void client.invalidateQueries({ queryKey: UNREAD_PREFIX });
+      void client.invalidateQueries({ queryKey: notificationKeys.unread });
     },
   });
 }
@@ -118,9 +118,11 @@ export const applyNotificationEvent: LiveApplier = (client: QueryClient, event: 
     return list.map((notification) => (notification.id === id ? record : notification));
   });
   if (operation !== 'INSERT' && former === undefined) {
-    readAgain(client, notificationKeys.unread(me));
+    readAgain(client, forUser(notificationKeys.unread, me));
     return;
   }
   const change = unreadOf(operation === 'DELETE' ? null : record) - unreadOf(former);
-  if (change !== 0) changeHeld<number>(client, notificationKeys.unread(me), (count) => Math.max(0, count + change));
+  if (change !== 0) {
+    changeHeld<number>(client, forUser(notificationKeys.unread, me), (count) => Math.max(0, count + change));
+  }
 };

@@ -1,15 +1,17 @@
 // Profiles: a user's profile page (the profile and how the signed-in user stands with them), the
 // signed-in user's own profile and its changes, and opening a chat from a profile.
 
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 
+import { compressAndUpload, getPublicUrl, type PickedAsset } from '@/backend/media';
 import { getOrCreateConversation } from '@/backend/messaging';
 import { getProfile, updateProfile, type ProfileChanges } from '@/backend/profiles';
 import type { Profile } from '@/backend/records';
 import { getBlockedUserIds, isFriend } from '@/backend/social';
 import { useCurrentUser, useSetCurrentProfile } from '@/state/currentUser';
-import type { LoadStatus } from '@/ui/kit/List';
+import type { LoadStatus } from './loadStatus';
 import { profileKeys, type ProfilePage } from './profilePageCopy';
+import { useOneAtATime } from './oneAtATime';
 import { useMe, useScreenQuery, type ScreenQuery } from './screenQuery';
 
 /** The profile row first, then the friendship and the blacklist side by side. */
@@ -61,6 +63,13 @@ export function changesOf(profile: Profile, draft: ProfileDraft): ProfileChanges
   return changes;
 }
 
+/** Uploads a picked picture as a new avatar; yields its public address. */
+export function useUploadAvatar() {
+  return useMutation({
+    mutationFn: async (image: PickedAsset) => getPublicUrl('avatars', await compressAndUpload(image, 'avatars')),
+  });
+}
+
 /** Saves the changed fields and puts the profile as saved where the whole app reads it. */
 export function useSaveProfile() {
   const me = useMe();
@@ -76,21 +85,11 @@ export function useSaveProfile() {
   });
 }
 
-const OPEN_CHAT_KEY = ['profiles', 'openChat'] as const;
-
 /**
  * The conversation with a user, made when there is none. One at a time: a press while one is
  * being opened does nothing, so a double tap opens the chat once.
  */
 export function useOpenChat() {
-  const client = useQueryClient();
-  const mutation = useMutation({ mutationKey: OPEN_CHAT_KEY, mutationFn: getOrCreateConversation });
-  return {
-    opening: mutation.isPending,
-    open: (userId: string, handlers: Parameters<typeof mutation.mutate>[1]) => {
-      // Counted at once by the cache, unlike `isPending`, which arrives with the next render.
-      if (client.isMutating({ mutationKey: OPEN_CHAT_KEY }) > 0) return;
-      mutation.mutate(userId, handlers);
-    },
-  };
+  const { busy, run } = useOneAtATime(profileKeys.openChat, getOrCreateConversation);
+  return { opening: busy, open: run };
 }

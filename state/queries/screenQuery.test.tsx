@@ -7,7 +7,6 @@ import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
 import { setConnected } from '@/tests/unit/network';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
-import { FailureView, LoadingView } from '@/ui/kit/List';
 import { connectQueryManagers } from './managers';
 import { useScreenQuery } from './screenQuery';
 
@@ -19,8 +18,13 @@ const ME: Profile = { id: 'me', uid: '1000001', nickname: '我' };
 function Probe() {
   const { data, status } = useScreenQuery({ queryKey: ['probe'], read });
   if (data !== undefined) return <Text testID="shown">{data}</Text>;
-  if (status.failed) return <FailureView testID="probe-failed" onRetry={status.retry} />;
-  return status.loading ? <LoadingView testID="probe-loading" /> : null;
+  if (status.failed)
+    return (
+      <Text testID="probe-failed" onPress={status.retry}>
+        failed
+      </Text>
+    );
+  return status.loading ? <Text testID="probe-loading">loading</Text> : null;
 }
 
 function open(me: Profile | null = ME) {

@@ -14,13 +14,15 @@ import {
   type UseQueryResult,
 } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { Profile } from '@/backend/records';
 import { useCurrentUser, type CurrentUserValue } from '@/state/currentUser';
-import type { LoadMore, LoadStatus } from '@/ui/kit/List';
+import { useLatest } from '@/state/useLatest';
+import { forUser } from './keys';
+import type { LoadMore, LoadStatus } from './loadStatus';
 
-/** A query's own part; the key gets the signed-in user's id appended, the read gets their profile. */
+/** A query's own part; the key gets the signed-in user (`forUser`), the read gets their profile. */
 type ScreenQueryOptions<T> = Omit<UseQueryOptions<T, Error, T, QueryKey>, 'queryFn'> & {
   read: (me: Profile) => Promise<T>;
 };
@@ -31,17 +33,12 @@ export interface ScreenQuery<T> {
   me: Profile | null;
 }
 
-/** Keys are per signed-in user, so one user's answers never reach another's screens. */
-function keyFor(key: QueryKey, me: Profile | null): QueryKey {
-  return [...key, { as: me?.id ?? null }];
-}
-
 export function useScreenQuery<T>({ read, queryKey, ...options }: ScreenQueryOptions<T>): ScreenQuery<T> {
   const user = useCurrentUser();
   const { profile: me } = user;
   const query = useQuery({
     ...options,
-    queryKey: keyFor(queryKey, me),
+    queryKey: forUser(queryKey, me?.id ?? null),
     queryFn: me ? () => read(me) : skipToken,
   });
   return { data: query.data, status: useLoadStatus(query, user), me };
@@ -68,7 +65,7 @@ export function useScreenInfiniteQuery<T, P>({
   const { profile: me } = user;
   const query = useInfiniteQuery({
     ...options,
-    queryKey: keyFor(queryKey, me),
+    queryKey: forUser(queryKey, me?.id ?? null),
     queryFn: me ? ({ pageParam }) => read(me, pageParam as P) : skipToken,
   });
   const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
@@ -107,15 +104,12 @@ function useLoadStatus(query: Observed | UseInfiniteQueryResult<unknown>, user: 
 
   // The first focus is the mount, which reads already.
   const focusedBefore = useRef(false);
-  const latestAskAgain = useRef(askAgain);
-  useLayoutEffect(() => {
-    latestAskAgain.current = askAgain;
-  });
+  const askAgainNow = useLatest(askAgain);
   useFocusEffect(
     useCallback(() => {
-      if (focusedBefore.current) latestAskAgain.current();
+      if (focusedBefore.current) askAgainNow.current();
       focusedBefore.current = true;
-    }, []),
+    }, [askAgainNow]),
   );
 
   return {

@@ -12,7 +12,7 @@ import { useLiveEventHearer } from './liveEvents';
 import { UNREAD_POLL_MS } from './notifications';
 import { useScreenQuery } from './screenQuery';
 
-const unreadTotalKeys = { notices: ['unread-total', 'notices'] as const };
+export const unreadTotalKeys = { notices: ['unread-total', 'notices'] as const };
 
 export function useUnreadTotal(): number {
   const client = useQueryClient();

@@ -4,7 +4,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { CallType } from '@/backend/records';
-import { useCallStarting } from '@/ui/call/useStartCall';
+import { useCallStarting } from '@/state/queries/calls';
 import { Video, VoiceCallIcon, type Icon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { colors } from '@/ui/theme';

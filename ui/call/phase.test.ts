@@ -2,7 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 
 import type { CallStatus } from '@/backend/records';
 import type { CallCut } from '@/ui/call/media/signalling';
-import { endedText, otherPartyId, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
+import { endedText, phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
 
 describe('phaseAfterPoll', () => {
   it.each<[CallPhase, CallStatus, CallPhase]>([
@@ -34,17 +34,6 @@ describe('phaseAfterOpening', () => {
     ['ended', 'accepted', 'ended'],
   ])('moves %s on reading %s to %s', (phase, status, next) => {
     expect(phaseAfterOpening(phase, status)).toBe(next);
-  });
-});
-
-describe('otherPartyId', () => {
-  const call = { caller_id: 'a', callee_id: 'b' };
-  it.each([
-    ['a', 'b'],
-    ['b', 'a'],
-    [undefined, 'a'],
-  ])('for user %p is %p', (own, other) => {
-    expect(otherPartyId(call, own)).toBe(other);
   });
 });
 

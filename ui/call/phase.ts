@@ -24,11 +24,6 @@ export function phaseAfterOpening(phase: CallPhase, status: CallStatus): CallPha
   return status === 'accepted' && phase === 'ringing' ? 'active' : phase;
 }
 
-/** The other end of the call as seen by `ownId` (the callee for its caller, else the caller). */
-export function otherPartyId(call: Pick<Call, 'caller_id' | 'callee_id'>, ownId: string | undefined): string {
-  return call.caller_id === ownId ? call.callee_id : call.caller_id;
-}
-
 /**
  * What an ended call says. Its caller learns why the callee did not take it; a call whose
  * connection never formed says so.

@@ -10,6 +10,7 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Call, Profile } from '@/backend/records';
+import { useLatest } from '@/state/useLatest';
 import { useCall, useEndCall } from '@/state/queries/calls';
 import type { CallCut } from '@/ui/call/media/signalling';
 import { phaseAfterOpening, phaseAfterPoll, type CallPhase } from '@/ui/call/phase';
@@ -62,15 +63,12 @@ export function useCallPhase(id: string | undefined): CallState {
   }, [call]);
 
   const { mutate: endQuietly, mutateAsync: endCall } = endRequest;
-  const phaseNow = useRef(phase);
-  useEffect(() => {
-    phaseNow.current = phase;
-  }, [phase]);
+  const phaseNow = useLatest(phase);
   useEffect(
     () => () => {
       if (id && !closing.current && phaseNow.current !== 'ended') endQuietly();
     },
-    [id, endQuietly],
+    [id, endQuietly, phaseNow],
   );
 
   useEffect(() => {

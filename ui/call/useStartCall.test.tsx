@@ -6,6 +6,7 @@ import { Text, View } from 'react-native';
 import * as calls from '@/backend/calls';
 import { BLOCKED_BY_RECIPIENT } from '@/backend/refusals';
 import { BackendError } from '@/backend/results';
+import { QueryHolder, queryControl } from '@/tests/unit/queries';
 import { CallButtons } from '@/ui/call/CallButtons';
 import { useStartCall } from '@/ui/call/useStartCall';
 
@@ -31,7 +32,7 @@ function renderCaller() {
       '(app)/profile/[id]': Caller,
       '(app)/call/[id]': () => <Text>call screen</Text>,
     },
-    { initialUrl: '/profile/user-b' },
+    { initialUrl: '/profile/user-b', wrapper: QueryHolder },
   );
 }
 
@@ -87,10 +88,21 @@ describe('useStartCall', () => {
     tap('视频通话');
     tap('视频通话');
     tap('语音通话');
+    await act(async () => {});
     expect(api.createCall).toHaveBeenCalledTimes(1);
     for (const name of ['语音通话', '视频通话']) expect(screen.getByRole('button', { name })).toBeDisabled();
     await act(async () => made('call-1'));
     expect(rendered.getPathname()).toBe('/call/call-1');
+  });
+
+  it('frees the call controls when the session ends while a call is being made', async () => {
+    api.createCall.mockReturnValue(new Promise(() => {}));
+    renderCaller();
+    await press();
+    expect(screen.getByRole('button', { name: '视频通话' })).toBeDisabled();
+    // What the app's query provider does once the session has ended.
+    act(() => queryControl.client?.clear());
+    for (const name of ['语音通话', '视频通话']) expect(screen.getByRole('button', { name })).toBeEnabled();
   });
 
   it('makes the call on the next press after a refused one', async () => {

@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { useLatest } from '@/state/useLatest';
 import { askForMicrophone, setRecordingMode, useNoteRecorder, type NoteRecorder } from '@/ui/chat/audio';
 import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
 
@@ -38,10 +39,9 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void, say: (text: 
   const recorder = useNoteRecorder();
   const [recording, setRecording] = useState(false);
   const starting = useRef(false);
-  const latestOnRecorded = useRef(onRecorded);
+  const onRecordedNow = useLatest(onRecorded);
   useLayoutEffect(() => {
     recorderRef.current = recorder;
-    latestOnRecorded.current = onRecorded;
   });
 
   const start = useCallback(async () => {
@@ -78,8 +78,8 @@ export function useVoiceRecorder(onRecorded: (uri: string) => void, say: (text: 
     }
     setRecording(false);
     setRecordingMode(false).catch(() => undefined);
-    if (uri) latestOnRecorded.current(uri);
-  }, [recorder]);
+    if (uri) onRecordedNow.current(uri);
+  }, [recorder, onRecordedNow]);
 
   return { recording, start, stop };
 }

@@ -4,12 +4,15 @@
 
 import { useRef, useState } from 'react';
 
-import { compressAndUpload, getPublicUrl, pickImage } from '@/backend/media';
+import { useUploadAvatar } from '@/state/queries/profiles';
+import { pickPhoto } from '@/ui/pickPhoto';
 
 export interface AvatarUploadEvents {
   /** An upload starts (a picture was picked). */
   onStart(): void;
   onFailure(): void;
+  /** Says why no picture could be picked. */
+  say(text: string): void;
 }
 
 /** What a save should write: the address uploaded here (null when none was), or `failed`. */
@@ -24,40 +27,36 @@ export interface AvatarUpload {
 
 export function useAvatarUpload(initialPreview: string | null, events: AvatarUploadEvents): AvatarUpload {
   const [preview, setPreview] = useState(initialPreview);
-  const [uploading, setUploading] = useState(false);
   const uploaded = useRef<string | null>(null);
   const running = useRef<Promise<boolean> | null>(null);
+  const upload = useUploadAvatar();
 
   const change = async () => {
-    // A picker that fails to open counts as cancelled.
-    const asset = await pickImage().catch(() => null);
+    const asset = await pickPhoto(events.say);
     if (!asset) return;
-    setUploading(true);
     events.onStart();
-    const upload = (async () => {
+    const attempt = (async () => {
       try {
-        const address = getPublicUrl('avatars', await compressAndUpload(asset, 'avatars'));
+        const address = await upload.mutateAsync(asset);
         uploaded.current = address;
         setPreview(address);
         return true;
       } catch {
         events.onFailure();
         return false;
-      } finally {
-        setUploading(false);
       }
     })();
-    running.current = upload;
-    await upload;
-    if (running.current === upload) running.current = null;
+    running.current = attempt;
+    await attempt;
+    if (running.current === attempt) running.current = null;
   };
 
   // A failed upload counts only for a save that waited on it; later saves keep the former avatar.
   const settled = async (): Promise<SettledAvatar> => {
-    const upload = running.current;
-    if (upload && !(await upload)) return 'failed';
+    const attempt = running.current;
+    if (attempt && !(await attempt)) return 'failed';
     return { uploaded: uploaded.current };
   };
 
-  return { preview, uploading, change, settled };
+  return { preview, uploading: upload.isPending, change, settled };
 }

@@ -1,10 +1,8 @@
 import { useRouter, type Href } from 'expo-router';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { signOut } from '@/backend/auth';
 import type { Profile } from '@/backend/records';
-import { forgetThisDevice } from '@/state/push';
+import { useSignOut } from '@/state/queries/account';
 import { useOwnProfile } from '@/state/queries/profiles';
 import { Avatar } from '@/ui/Avatar';
 import { RuneDivider } from '@/ui/drawings';
@@ -14,6 +12,7 @@ import { spoken } from '@/ui/kit/spoken';
 import { displayName } from '@/ui/kit/displayName';
 import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
+import { useNotice } from '@/ui/kit/useNotice';
 import { MenuLine, menuRowStyle } from '@/ui/profile/MenuLine';
 import { PushSwitchRow } from '@/ui/profile/PushSwitchRow';
 import { colors, fixed, fonts, fontSizes, letterSpacing, radii, withOpacity } from '@/ui/theme';
@@ -53,22 +52,11 @@ const MENU: readonly MenuEntry[] = [
 export default function MeScreen() {
   const router = useRouter();
   const { data: profile, status } = useOwnProfile();
-  const [signOutError, setSignOutError] = useState('');
+  const signOut = useSignOut();
+  const { notice, refused } = useNotice();
 
-  // Ends the session here even when the server cannot be told; raises only if that fails too.
-  const logout = async () => {
-    setSignOutError('');
-    // Pushes must stop reaching this device, but a backend out of reach cannot keep the user in:
-    // the token then stays until whoever signs in next takes it over.
-    await forgetThisDevice().catch(() => {});
-    try {
-      await signOut();
-    } catch {
-      setSignOutError('退出失败，请稍后重试');
-      return;
-    }
-    router.replace('/');
-  };
+  const logout = () =>
+    signOut.mutate(undefined, { onSuccess: () => router.replace('/'), onError: refused('退出失败，请稍后重试') });
 
   return (
     <Screen>
@@ -100,12 +88,8 @@ export default function MeScreen() {
           <SignOutIcon size={16} color={colors.destructive} />
           <Text style={styles.signOutText}>退出登录</Text>
         </Button>
-        {signOutError ? (
-          <Text testID="me-sign-out-error" style={styles.signOutError}>
-            {signOutError}
-          </Text>
-        ) : null}
       </ScrollView>
+      {notice}
     </Screen>
   );
 }
@@ -202,7 +186,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    height: 48,
+    minHeight: 48,
     borderWidth: 1,
     borderColor: withOpacity(colors.destructive, 0.4),
     borderRadius: radii.md,
@@ -210,11 +194,5 @@ const styles = StyleSheet.create({
   signOutText: {
     fontSize: fontSizes.sm,
     color: colors.destructive,
-  },
-  signOutError: {
-    marginTop: 8,
-    fontSize: fontSizes.xs,
-    color: colors.destructive,
-    textAlign: 'center',
   },
 });

@@ -6,6 +6,8 @@ import { Text } from 'react-native';
 import * as account from '@/backend/account';
 import * as auth from '@/backend/auth';
 import AccountScreen, { DELETION_FAILED, DELETION_NOTICE } from '@/routes/(app)/account';
+import { deferred } from '@/tests/unit/deferred';
+import { QueryHolder, queryControl } from '@/tests/unit/queries';
 
 jest.mock('@/backend/supabase', () => ({ supabase: {}, forgetStoredSession: jest.fn() }));
 jest.mock('@/backend/account', () => ({ deleteAccount: jest.fn() }));
@@ -29,7 +31,7 @@ const verifyCode = jest.mocked(auth.verifyCode);
 function open() {
   const view = renderRouter(
     { index: () => <Text testID="landing">landing</Text>, '(app)/account': AccountScreen },
-    { initialUrl: '/' },
+    { initialUrl: '/', wrapper: QueryHolder },
   );
   act(() => router.push('/account'));
   return view;
@@ -79,6 +81,28 @@ describe('account and security', () => {
     }
     expect(screen.getByTestId('account-error')).toHaveTextContent(text);
     expect(view.getPathname()).toBe('/account');
+  });
+
+  it.each([
+    ['mailing the code', () => sendCode, async () => {}],
+    [
+      'deleting',
+      () => deleteAccount,
+      async () => {
+        await act(async () => fireEvent.press(screen.getByTestId('account-delete')));
+        fireEvent.changeText(screen.getByTestId('account-delete-code'), '123456');
+      },
+    ],
+  ])('holds %s in the data layer while it runs', async (_case, write, reachStep) => {
+    open();
+    await reachStep();
+    const answer = deferred<void>();
+    write().mockReturnValue(answer.promise);
+    const button = screen.queryByTestId('account-delete-confirm') ?? screen.getByTestId('account-delete');
+    await act(async () => fireEvent.press(button));
+    expect(queryControl.client?.isMutating()).toBe(1);
+    await act(async () => answer.resolve());
+    expect(queryControl.client?.isMutating()).toBe(0);
   });
 
   it('deletes nothing without the whole code', async () => {

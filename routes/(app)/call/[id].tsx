@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { AnswerButton } from '@/ui/call/AnswerButton';
 import { CallIdentity } from '@/ui/call/CallIdentity';
 import { ControlButton } from '@/ui/call/ControlButton';
-import { useHoldCall } from '@/ui/call/inCall';
+import { useHoldCall } from '@/state/inCall';
 import { CameraPreview, useCameraPreview } from '@/ui/call/media/cameraPreview';
 import { platform } from '@/ui/call/media/platform';
 import { StreamView } from '@/ui/call/media/StreamView';

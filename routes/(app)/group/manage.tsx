@@ -5,8 +5,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { FriendLink, GroupMember } from '@/backend/records';
-import { useGroupManagement } from '@/state/queries/groups';
+import type { GroupMember } from '@/backend/records';
+import { useGroupManagement, useInvitableFriends } from '@/state/queries/groups';
 import { InviteSheet } from '@/ui/group/InviteSheet';
 import { MemberRow } from '@/ui/group/MemberRow';
 import { GROUP_GONE_TEXT, inviteCandidates } from '@/ui/group/rules';
@@ -15,7 +15,8 @@ import { Button } from '@/ui/kit/Button';
 import { List } from '@/ui/kit/List';
 import { MissingView } from '@/ui/kit/MissingView';
 import { Screen } from '@/ui/kit/Screen';
-import { refusalText, useNotice } from '@/ui/kit/useNotice';
+import { useNotice } from '@/ui/kit/useNotice';
+import { refusalText } from '@/ui/refusals';
 import { colors, fixed, fontSizes, radii, withOpacity } from '@/ui/theme';
 
 export default function GroupManageScreen() {
@@ -23,36 +24,23 @@ export default function GroupManageScreen() {
   const router = useRouter();
   const manage = useGroupManagement(id ?? '');
   const { group, members, status, busy } = manage;
-  const { notice, say, refused } = useNotice();
+  const { notice, refused } = useNotice();
   const [sheetShown, setSheetShown] = useState(false);
-  const [candidates, setCandidates] = useState<FriendLink[]>([]);
+  const invitable = useInvitableFriends(id ?? '', sheetShown);
   const [sheetError, setSheetError] = useState('');
 
   const ownerView = group?.owner_id !== undefined && group.owner_id === manage.ownId;
 
-  const openSheet = async () => {
-    const memberSnapshot = members;
-    let friends: FriendLink[];
-    try {
-      friends = await manage.readCandidates();
-    } catch {
-      say('好友列表读取失败，请重试');
-      return;
-    }
-    setCandidates(inviteCandidates(friends, memberSnapshot));
+  const openSheet = () => {
     setSheetError('');
     setSheetShown(true);
   };
 
-  const invite = async (friendId: string) => {
+  const invite = (friendId: string) => {
     setSheetError('');
-    try {
-      await manage.invite(friendId);
-    } catch (error) {
-      setSheetError(refusalText(error, '邀请失败，请重试'));
-      return;
-    }
-    setCandidates((current) => current.filter((friend) => friend.friend_id !== friendId));
+    manage
+      .invite(friendId)
+      .catch((error: unknown) => setSheetError(refusalText(error, '邀请失败，请重试', 'groupInvite')));
   };
 
   const remove = (userId: string) => manage.remove(userId).catch(refused('移除失败，请重试'));
@@ -83,7 +71,7 @@ export default function GroupManageScreen() {
     <Screen title="群聊管理" showBack bottomInset>
       <List
         testID="members"
-        data={members}
+        data={members ?? []}
         status={status}
         keyExtractor={(member) => member.id}
         contentContainerStyle={styles.list}
@@ -92,7 +80,7 @@ export default function GroupManageScreen() {
           <View style={styles.head}>
             <View style={styles.card}>
               <Text style={styles.name}>{group?.name ?? ''}</Text>
-              <Text style={styles.count}>共 {members.length} 位成员</Text>
+              {members ? <Text style={styles.count}>共 {members.length} 位成员</Text> : null}
             </View>
             <Button
               accessibilityLabel="邀请好友入群"
@@ -142,7 +130,8 @@ export default function GroupManageScreen() {
       ) : null}
       <InviteSheet
         visible={sheetShown}
-        candidates={candidates}
+        candidates={inviteCandidates(invitable.data ?? [], members ?? [])}
+        status={invitable.status}
         error={sheetError}
         onInvite={invite}
         onClose={() => setSheetShown(false)}
@@ -188,7 +177,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.base,
   },
   leave: {
-    height: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import type { Profile } from '@/backend/records';
 import MeScreen from '@/routes/(app)/(tabs)/me';
+import { QueryHolder } from '@/tests/unit/queries';
+import { OverlayHost } from '@/ui/OverlayHost';
 
 const mockSignOut = jest.fn<(options?: { scope: string }) => Promise<{ error: Error | null }>>();
 const mockForgetStoredSession = jest.fn<() => Promise<void>>();
@@ -56,7 +59,15 @@ function open() {
       '(app)/profile/blacklist': () => <Destination name="blacklist" />,
       '(app)/account': () => <Destination name="account" />,
     },
-    { initialUrl: '/' },
+    {
+      initialUrl: '/',
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <QueryHolder>
+          {children}
+          <OverlayHost />
+        </QueryHolder>
+      ),
+    },
   );
   act(() => router.push('/me'));
   return view;
@@ -169,7 +180,7 @@ describe('the Me tab controls', () => {
     expect(view.getPathname()).toBe('/');
   });
 
-  it('stays put and says so when even ending the session here fails', async () => {
+  it('stays put and says so in the notice when even ending the session here fails', async () => {
     mockSignOut.mockRejectedValue(new TypeError('Network request failed'));
     mockForgetStoredSession.mockRejectedValue(new Error('storage unavailable'));
     const view = open();
@@ -177,6 +188,6 @@ describe('the Me tab controls', () => {
       fireEvent.press(screen.getByLabelText('退出登录'));
     });
     expect(view.getPathname()).toBe('/me');
-    expect(screen.getByTestId('me-sign-out-error')).toHaveTextContent('退出失败，请稍后重试');
+    expect(screen.getByTestId('notice')).toHaveTextContent('退出失败，请稍后重试');
   });
 });

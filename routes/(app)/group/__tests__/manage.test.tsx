@@ -7,8 +7,11 @@ import * as messaging from '@/backend/messaging';
 import type { FriendLink, Group, GroupMember, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import * as social from '@/backend/social';
+import { deferred } from '@/tests/unit/deferred';
+import { queryControl } from '@/tests/unit/queries';
 import { renderScreens } from '@/tests/unit/screens';
 import GroupManageScreen from '@/routes/(app)/group/manage';
+import { groupKeys } from '@/state/queries/groups';
 
 jest.mock('@/backend/messaging', () => ({
   getGroup: jest.fn(),
@@ -148,6 +151,19 @@ describe('the owner view', () => {
     expect(screen.getByRole('button', { name: '退出群聊' })).toBeTruthy();
   });
 
+  it('reads the group and its members once each for a handover, and only the group when it alone changed', async () => {
+    open();
+    await screen.findByText('竹林七贤');
+    const reads = () => [api.getGroup.mock.calls.length, api.getGroupMembers.mock.calls.length];
+    const [group, members] = reads();
+    await act(async () => {
+      fireEvent.press(row(JIKANG).getByRole('button', { name: '转让' }));
+    });
+    expect(reads()).toEqual([group + 1, members + 1]);
+    await act(async () => queryControl.client?.invalidateQueries({ queryKey: groupKeys.detail('g1') }));
+    expect(reads()).toEqual([group + 2, members + 1]);
+  });
+
   it('changes nothing when the handover is refused', async () => {
     api.transferGroupOwner.mockRejectedValue(new BackendError({ message: 'refused', code: 'PGRST116' }));
     open();
@@ -226,12 +242,14 @@ describe('a group that cannot be read', () => {
 });
 
 describe('a first load that fails', () => {
-  it('shows the failure view under the header, and the group after a press', async () => {
+  it('shows the failure view under the header, no count of members, and the group after a press', async () => {
     api.getGroupMembers.mockRejectedValueOnce(new BackendError({ message: 'upstream timeout', code: 'PGRST003' }));
     open();
     await screen.findByRole('button', { name: '加载失败，点击重试' });
+    expect(screen.queryByText(/位成员/)).toBeNull();
     await press('加载失败，点击重试');
     expect(await screen.findByText('竹林七贤')).toBeTruthy();
+    expect(memberCount()).toBe('共 2 位成员');
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
   });
 });
@@ -266,6 +284,28 @@ describe('the member view', () => {
 });
 
 describe('the invite sheet', () => {
+  it('reads the friends only once it shows, with a spinner until they come', async () => {
+    const friends = deferred<FriendLink[]>();
+    friendsApi.getFriends.mockReturnValueOnce(friends.promise);
+    open();
+    await screen.findByText('竹林七贤');
+    expect(friendsApi.getFriends).not.toHaveBeenCalled();
+    await press('邀请好友入群');
+    expect(friendsApi.getFriends).toHaveBeenCalledWith(ME.id);
+    expect(sheet().getByTestId('invite-loading')).toBeTruthy();
+    await act(async () => friends.resolve([friend(SHANTAO)]));
+    expect(sheet().getByText('山涛')).toBeTruthy();
+  });
+
+  it('shows the failure view when the friends cannot be read, and them after a press', async () => {
+    friendsApi.getFriends.mockRejectedValueOnce(new BackendError({ message: 'denied', code: '42501' }));
+    open();
+    await screen.findByText('竹林七贤');
+    await press('邀请好友入群');
+    await act(async () => fireEvent.press(sheet().getByTestId('invite-failed')));
+    expect(sheet().getByText('山涛')).toBeTruthy();
+  });
+
   it('offers the friends who are not members, and shrinks as they are invited while the count rises', async () => {
     open();
     await screen.findByText('竹林七贤');
@@ -306,12 +346,12 @@ describe('the invite sheet', () => {
     await act(async () => {
       fireEvent.press(sheet().getByRole('button', { name: '山涛' }));
     });
-    expect(sheet().getByText('对方暂不接收你的消息')).toBeTruthy();
+    expect(sheet().getByText('对方暂不接受你的群聊邀请')).toBeTruthy();
     expect(sheet().getByText('山涛')).toBeTruthy();
     await act(async () => {
       fireEvent.press(sheet().getByRole('button', { name: '向秀' }));
     });
-    expect(sheet().queryByText('对方暂不接收你的消息')).toBeNull();
+    expect(sheet().queryByText('对方暂不接受你的群聊邀请')).toBeNull();
     expect(sheet().getByText('向秀')).toBeTruthy();
     expect(memberCount()).toBe('共 2 位成员');
   });

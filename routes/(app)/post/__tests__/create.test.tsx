@@ -151,13 +151,26 @@ describe('CreatePostScreen images', () => {
     expect(thumbs()).toEqual(['https://thumbs.test/posts/images/1.png?w=300']);
   });
 
-  it('changes nothing when the pick is cancelled', async () => {
-    mediaApi.pickImage.mockResolvedValue(null);
+  it.each([
+    ['cancelled', () => mediaApi.pickImage.mockResolvedValue(null), null],
+    [
+      'refused access to the library',
+      () => mediaApi.pickImage.mockResolvedValue('refused'),
+      '请在系统设置中允许访问相册',
+    ],
+    [
+      'a picker that fails to open',
+      () => mediaApi.pickImage.mockRejectedValue(new Error('no picker')),
+      '无法打开相册，请重试',
+    ],
+  ])('adds nothing when the pick is %s, saying why it went nowhere', async (_case, answer, said) => {
+    answer();
     await renderComposer();
     await addImage();
     expect(mediaApi.compressAndUpload).not.toHaveBeenCalled();
     expect(thumbs()).toEqual([]);
     expect(screen.queryByTestId('composer-add-busy')).toBeNull();
+    expect(errorText()).toBe(said);
   });
 
   it('says so when an upload fails, keeping the images already added', async () => {

@@ -193,7 +193,7 @@ describe('adding a friend and the blacklist', () => {
     socialApi.addFriendMutual.mockRejectedValue(new BackendError({ message: 'blocked', code: BLOCKED_BY_RECIPIENT }));
     openProfile();
     fireEvent.press(await screen.findByRole('button', { name: '添加好友' }));
-    expect(await screen.findByTestId('notice')).toHaveTextContent('对方暂不接收你的消息');
+    expect(await screen.findByTestId('notice')).toHaveTextContent('对方暂不允许你添加好友');
     expect(has('添加好友')).toBe(true);
   });
 });

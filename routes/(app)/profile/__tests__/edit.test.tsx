@@ -8,6 +8,7 @@ import * as media from '@/backend/media';
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
+import { queryControl } from '@/tests/unit/queries';
 import { profileControl, renderScreens } from '@/tests/unit/screens';
 import EditProfileScreen from '@/routes/(app)/profile/edit';
 
@@ -136,13 +137,14 @@ describe('saving', () => {
 });
 
 describe('the avatar', () => {
-  it('keeps the former picture during an upload and shows the new one after', async () => {
+  it('keeps the former picture during an upload, which the data layer holds, and shows the new one after', async () => {
     const upload = deferred<string>();
     mediaApi.compressAndUpload.mockReturnValue(upload.promise);
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await screen.findByText('上传中…');
     expect(screen.getByTestId('edit-avatar-image').props.source).toEqual({ uri: 'https://img.test/old.png' });
+    expect(queryControl.client?.isMutating()).toBe(1);
     await act(async () => upload.resolve('images/1_a.png'));
     expect(screen.getByText('更换头像')).toBeTruthy();
     expect(screen.getByTestId('edit-avatar-image').props.source).toEqual({
@@ -171,15 +173,25 @@ describe('the avatar', () => {
   });
 
   it.each([
-    ['cancelled', () => mediaApi.pickImage.mockResolvedValue(null)],
-    ['refused by the platform', () => mediaApi.pickImage.mockRejectedValue(new Error('no permission API'))],
-  ])('does nothing when picking is %s', async (_case, answer) => {
+    ['cancelled', () => mediaApi.pickImage.mockResolvedValue(null), null],
+    [
+      'refused access to the library',
+      () => mediaApi.pickImage.mockResolvedValue('refused'),
+      '请在系统设置中允许访问相册',
+    ],
+    [
+      'failing to open',
+      () => mediaApi.pickImage.mockRejectedValue(new Error('no permission API')),
+      '无法打开相册，请重试',
+    ],
+  ])('uploads nothing when picking is %s, saying why it went nowhere', async (_case, answer, said) => {
     answer();
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await act(async () => {});
     expect(mediaApi.compressAndUpload).not.toHaveBeenCalled();
     expect(screen.getByText('更换头像')).toBeTruthy();
+    expect(errorText()).toBe(said);
   });
 
   /** Starts an avatar upload that waits on the returned answer, and presses save meanwhile. */

@@ -11,7 +11,7 @@ import type { Call, Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { ProfileHolder, profileControl } from '@/tests/unit/screens';
 import AppLayout from '@/routes/(app)/_layout';
-import { useHoldCall } from '@/ui/call/inCall';
+import { useHoldCall } from '@/state/inCall';
 import { OverlayHost } from '@/ui/OverlayHost';
 
 jest.mock('@/backend/calls', () => ({ getIncomingCalls: jest.fn(), updateCallStatus: jest.fn() }));
