@@ -98,6 +98,27 @@ describe('the banner of what arrives', () => {
     expect(screen.getByTestId('banner-line')).toHaveTextContent('其二');
   });
 
+  it('goes at once when its message is recalled, and stays for the recall of another', async () => {
+    open('/square');
+    await live.only().join();
+    await sendMessage('m1', '先前的话');
+    await sendMessage('m2', '说错了');
+    const recall = (id: string) =>
+      live.only().change('message', 'UPDATE', {
+        id,
+        conversation_id: 'c1',
+        sender_id: 'a',
+        type: 'text',
+        content: '',
+        created_at: new Date().toISOString(),
+        recalled_at: new Date().toISOString(),
+      });
+    await recall('m1');
+    expect(screen.getByTestId('banner-line')).toHaveTextContent('说错了');
+    await recall('m2');
+    expect(screen.queryByTestId('banner')).toBeNull();
+  });
+
   /** Puts a copy into the cache as a shown screen would hold it. */
   const hold = (key: readonly unknown[], data: unknown) => {
     const client = queryControl.client!;

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { CHAT_MEDIA, createUser, queryAs, sqlState, startTestDatabase, type TestDatabase } from './testing';
+import {
+  asCaller,
+  becomeCaller,
+  CHAT_MEDIA,
+  createUser,
+  queryAs,
+  sqlState,
+  startTestDatabase,
+  type TestDatabase,
+} from './testing';
 
 const CHAT_BUCKET = 'app-k4wz8tnq2mfa_chat_images';
 
@@ -138,6 +147,31 @@ describe('recalling a message', () => {
       }
     });
 
+    it('leaves a push that a sender holds, without waiting for it', async () => {
+      await admin("INSERT INTO push_tokens (token, user_id, platform) VALUES ('ExponentPushToken[bob]', $1, 'ios')", [
+        bob,
+      ]);
+      const sender = await db.admin.connect();
+      try {
+        const message = await send(alice, 'text', '在路上');
+        await sender.query('BEGIN');
+        await sender.query('SELECT id FROM private.push_outbox FOR UPDATE');
+        await asCaller(db, alice, async (client) => {
+          // Waiting for the sender's lock would fail the recall instead.
+          await client.query("SET LOCAL lock_timeout = '1s'");
+          await client.query('SELECT public.recall_message(p_message_id => $1)', [message]);
+        });
+        await sender.query('ROLLBACK');
+        const pushes = await admin("SELECT message ->> 'body' AS body FROM private.push_outbox WHERE user_id = $1", [
+          bob,
+        ]);
+        assert.deepEqual(pushes, [{ body: '在路上' }]);
+      } finally {
+        sender.release();
+        await admin('DELETE FROM push_tokens; DELETE FROM private.push_outbox');
+      }
+    });
+
     it('refuses anyone but its sender, and its sender after two minutes', async () => {
       const message = await send(alice, 'text', '不可撤回');
       const refusals: [string, () => Promise<unknown>, string][] = [
@@ -201,6 +235,30 @@ describe('recalling a message', () => {
       assert.equal(await sqlState(recallInGroup(carol, message)), 'JC002');
       const [row] = await admin('SELECT content, recalled_at FROM group_messages WHERE id = $1', [message]);
       assert.deepEqual(row, { content: '落子无悔', recalled_at: null });
+    });
+
+    it("keeps naming the recaller once a deleted account's later messages leave the preview", async () => {
+      const leaver = await createUser(db, '过客');
+      await admin('INSERT INTO group_members (group_id, user_id) VALUES ($1, $2)', [group, leaver]);
+      await recallInGroup(carol, await sendInGroup(carol, '说错了'));
+      await sendInGroup(leaver, '告辞');
+      const client = await db.pool.connect();
+      try {
+        await client.query('BEGIN');
+        await becomeCaller(client, leaver);
+        // Deleting an account needs a session begun with a mailed code just now.
+        await client.query(
+          "SELECT set_config('request.jwt.claims', (current_setting('request.jwt.claims')::jsonb || jsonb_build_object('amr', jsonb_build_array(jsonb_build_object('method', 'otp', 'timestamp', extract(epoch FROM now())))))::text, true)",
+        );
+        await client.query('SELECT public.delete_account()');
+        await client.query('COMMIT');
+      } finally {
+        client.release();
+      }
+      const shown = await one(alice, 'SELECT last_message, last_message_recalled_by FROM groups WHERE id = $1', [
+        group,
+      ]);
+      assert.deepEqual(shown, { last_message: '「卡萝」撤回了一条消息', last_message_recalled_by: carol });
     });
 
     it('is not found as a private message, nor a private one as a group message', async () => {

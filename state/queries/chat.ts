@@ -28,7 +28,7 @@ import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unre
 import type { LiveEvent } from '@/backend/userChannel';
 import { useLiveJoined } from '@/state/liveChannels';
 import { useLatest } from '@/state/useLatest';
-import { asRecalled, isFullPage, mergeMessages } from './chatMessages';
+import { asRecalled, catchUpStart, isFullPage, mergeMessages } from './chatMessages';
 import { useOpenChatMark } from './openChats';
 import { changeHeld, livePollMs, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
 import type { LoadStatus } from './loadStatus';
@@ -236,14 +236,15 @@ export function useChat<K extends ChatKind>(
   const messages = useScreenQuery({
     queryKey: chatKeys.messages(source),
     // The first read takes the newest page; every later one catches up from the newest held, so
-    // that however many came meanwhile, what was shown before them stays and older pages follow on.
+    // that however many came meanwhile, what was shown before them stays and older pages follow on,
+    // reading again those held that may have been recalled since (`catchUpStart`).
     read: async (): Promise<ChatMessages<MessageOf<K>>> => {
-      const newest = heldMessages(client, source)?.messages.at(-1);
-      const incoming = newest ? await readAfter(reads, source.id, pageStartOf(newest)) : await reads.page(source.id);
+      const start = catchUpStart(heldMessages(client, source)?.messages ?? []);
+      const incoming = start ? await readAfter(reads, source.id, start) : await reads.page(source.id);
       const held = heldMessages(client, source);
       return {
         messages: mergeMessages(held?.messages ?? [], incoming),
-        olderExhausted: newest && held ? held.olderExhausted : !isFullPage(incoming),
+        olderExhausted: start && held ? held.olderExhausted : !isFullPage(incoming),
       };
     },
     enabled: open && !peerGone,

@@ -1,7 +1,9 @@
 // How the messages a chat shows change when messages come in, whatever brought them: the first
-// read (the newest page), a catch-up (the messages after the newest held, page by page), an older
-// page (scrolling to the top), or single rows sent live. Answers arrive in any order and some of
-// them are empty.
+// read (the newest page), a catch-up (the messages after the newest held, page by page, and the
+// held ones still recallable), an older page (scrolling to the top), or single rows sent live.
+// Answers arrive in any order and some of them are empty.
+
+import { pageStartOf, type PageStart } from '@/backend/paging';
 
 /** What the chat needs of a private or group message. */
 export interface ChatMessage {
@@ -13,6 +15,26 @@ export interface ChatMessage {
 
 /** The newest messages a first read asks for, and the size of every older and catch-up page. */
 export const PAGE_SIZE = 50;
+
+/** How long after sending a message its sender may recall it, as the database allows. */
+export const RECALL_WINDOW_MS = 2 * 60_000;
+
+/** Sorts before every id stored at one instant. */
+const BEFORE_ANY_ID = '00000000-0000-0000-0000-000000000000';
+
+/**
+ * Where a catch-up reads from: before the held messages sent within the recall window before the
+ * newest held, as any of them may have been recalled since it was read (a recall made while
+ * nothing live arrived was never heard), but never before the oldest held. None before the
+ * first read.
+ */
+export function catchUpStart(held: readonly ChatMessage[]): PageStart | null {
+  const newest = held.at(-1);
+  if (!newest) return null;
+  const from = Date.parse(newest.created_at) - RECALL_WINDOW_MS;
+  const settled = held.findLast((message) => Date.parse(message.created_at) < from);
+  return settled ? pageStartOf(settled) : { created_at: held[0].created_at, id: BEFORE_ANY_ID };
+}
 
 /**
  * The shown messages with the incoming ones taken in: no message twice, oldest first. Every read

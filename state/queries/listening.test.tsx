@@ -281,9 +281,11 @@ describe('a gap', () => {
       .mockResolvedValueOnce(range(201, 220));
     await live.only().join();
     await advance(0);
-    expect(messagingApi.getMessagesAfter.mock.calls.map(([, after]) => after)).toEqual(
-      [100, 150, 200].map((n) => pageStartOf(message(n))),
-    );
+    // Every held message is within the recall window of the newest, so all are read again.
+    expect(messagingApi.getMessagesAfter.mock.calls.map(([, after]) => after)).toEqual([
+      { created_at: at(51), id: '00000000-0000-0000-0000-000000000000' },
+      ...[150, 200].map((n) => pageStartOf(message(n))),
+    ]);
     expect(shownIds()).toEqual(range(51, 220).map((held) => held.id));
     expect(shown('has-older')).toEqual(['true']);
 
@@ -406,6 +408,16 @@ describe('a recalled message', () => {
     expect([shown('chats-unread'), shown('groups-unread')]).toEqual([['0'], ['0']]);
     await advance(0);
     expect(readCount()).toBe(0);
+  });
+
+  it('while nothing live arrived shows as recalled after the next catch-up', async () => {
+    messagingApi.getMessages.mockResolvedValue([message(1), message(2)]);
+    await mountJoined(() => <ChatProbe />);
+    await live.only().fail();
+    messagingApi.getMessagesAfter.mockResolvedValueOnce([recalled(message(1)), message(2), message(3)]);
+    await live.only().join();
+    await advance(0);
+    expect(shownIds()).toEqual(['m1·撤回', 'm2', 'm3']);
   });
 
   it('by the user shows as recalled once the server took it, before anything is heard', async () => {

@@ -6,8 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Message } from '@/backend/records';
 import { deferred } from '@/tests/unit/deferred';
-import { PHOTO_ACCESS_TEXT, PICTURE_SAVED_TEXT, PICTURE_SAVE_FAILED_TEXT } from '@/ui/chat/ImageViewer';
+import { PICTURE_SAVED_TEXT, PICTURE_SAVE_FAILED_TEXT } from '@/ui/chat/ImageViewer';
 import { MessageBubble } from '@/ui/chat/MessageBubble';
+import { PHOTO_ACCESS_TEXT } from '@/ui/pickPhoto';
 
 jest.mock('expo-audio', () => ({}));
 // The file system the original is downloaded through; the photo library is `tests/unit/mediaLibrary.ts`.

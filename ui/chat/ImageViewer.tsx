@@ -9,12 +9,12 @@ import type { PictureSaving } from '@/backend/pictureSaving';
 import { useSavePicture } from '@/state/pictureSaving';
 import { Button } from '@/ui/kit/Button';
 import { NoticeText, useSaidText } from '@/ui/kit/useNotice';
+import { PHOTO_ACCESS_TEXT } from '@/ui/pickPhoto';
 import { SavePictureIcon, X } from '@/ui/icons';
 import { colors, fixed } from '@/ui/theme';
 
 export const PICTURE_SAVED_TEXT = '已保存到相册';
 export const PICTURE_SAVE_FAILED_TEXT = '保存失败，请重试';
-export const PHOTO_ACCESS_TEXT = '请在系统设置中允许访问相册';
 
 /** What each outcome says; the browser shows its own download. */
 const SAVING_TEXTS: Record<PictureSaving | 'failed', string | null> = {

@@ -3,11 +3,9 @@
 
 import { isRecallTooLate } from '@/backend/refusals';
 import type { ProfileBrief } from '@/backend/records';
+import { RECALL_WINDOW_MS } from '@/state/queries/chatMessages';
 import { displayName } from '@/ui/kit/displayName';
 import { refusalText } from '@/ui/refusals';
-
-/** As long as the database allows, measured from the time it stored the message. */
-export const RECALL_WINDOW_MS = 2 * 60_000;
 
 export const OWN_RECALL_TEXT = '你撤回了一条消息';
 export const PEER_RECALL_TEXT = '对方撤回了一条消息';

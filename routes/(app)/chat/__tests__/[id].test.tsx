@@ -150,14 +150,21 @@ describe('older messages', () => {
 });
 
 describe('the chat poll', () => {
-  it('reads what came after the newest message shown, and shows it', async () => {
-    await renderChat(range(1, 50));
+  it('reads what came after the newest message shown, and those still recallable again, and shows it', async () => {
+    const sentAt = (n: number, time: string) => ({ ...said(n), created_at: `2026-12-24T08:0${time}Z` });
+    // The second and third were sent within two minutes of the newest, and may have been recalled.
+    await renderChat([sentAt(1, '0:00'), sentAt(2, '3:00'), sentAt(3, '4:00')]);
     expect(screen.getByTestId('screen-header-title').props.children).toBe('白衣卿相');
-    api.getMessagesAfter.mockResolvedValueOnce([said(51)]);
+    api.getMessagesAfter.mockResolvedValueOnce([
+      { ...sentAt(2, '3:00'), content: '', recalled_at: '2026-12-24T08:04:30Z' },
+      sentAt(3, '4:00'),
+      sentAt(4, '5:00'),
+    ]);
     await poll();
     expect(api.getMessages).toHaveBeenCalledTimes(1);
-    expect(api.getMessagesAfter).toHaveBeenCalledWith('c1', { created_at: said(50).created_at, id: 'm50' });
-    expect(shown('第51句')).toBe(true);
+    expect(api.getMessagesAfter).toHaveBeenCalledWith('c1', { created_at: sentAt(1, '0:00').created_at, id: 'm1' });
+    expect(['第1句', '第2句', '第3句', '第4句'].map(shown)).toEqual([true, false, true, true]);
+    expect(screen.getByTestId('message-recalled')).toHaveTextContent('对方撤回了一条消息');
   });
 
   it('keeps the shown messages when a poll answers with none or fails', async () => {
