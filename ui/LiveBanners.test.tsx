@@ -92,4 +92,25 @@ describe('the banner of what arrives', () => {
     await act(async () => jest.advanceTimersByTime(BANNER_MS - 1000));
     expect(screen.getByTestId('banner-line')).toHaveTextContent('其二');
   });
+
+  it('goes at once when its message is recalled, and stays for the recall of another', async () => {
+    open('/square');
+    await live.only().join();
+    await sendMessage('m1', '先前的话');
+    await sendMessage('m2', '说错了');
+    const recall = (id: string) =>
+      live.only().change('message', 'UPDATE', {
+        id,
+        conversation_id: 'c1',
+        sender_id: 'a',
+        type: 'text',
+        content: '',
+        created_at: new Date().toISOString(),
+        recalled_at: new Date().toISOString(),
+      });
+    await recall('m1');
+    expect(screen.getByTestId('banner-line')).toHaveTextContent('说错了');
+    await recall('m2');
+    expect(screen.queryByTestId('banner')).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 // What a live event shows as a banner: a message from someone else, or a new notice, each for a
 // screen other than the one shown (never for the chat open in front, nor notices over their list).
+// A message's banner goes as soon as its sender recalls it.
 
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
@@ -18,6 +19,8 @@ export interface BannerContent {
   name: string;
   line: string;
   avatarUrl?: string | null;
+  /** The message it shows, which may be recalled while it does. */
+  messageId?: string;
 }
 
 /** A banner whose sender must still be read (a private message names only the sender's id). */
@@ -59,15 +62,16 @@ export function bannerOf(event: LiveEvent, me: string, shownPath: string): Pendi
       const message = record as Message;
       const url = `/chat/${message.conversation_id}`;
       if (message.sender_id === me || shownPath === url) return null;
-      return { url, line: lineOf(message), senderId: message.sender_id };
+      return { url, line: lineOf(message), senderId: message.sender_id, messageId: message.id };
     }
     case 'group_message': {
       const message = record as GroupMessage;
       const url = `/group/${message.group_id}`;
       if (message.sender_id === me || shownPath === url) return null;
       const sender = message.sender;
-      if (!sender) return { url, line: lineOf(message), senderId: message.sender_id };
-      return { url, line: lineOf(message), name: displayName(sender), avatarUrl: sender.avatar_url };
+      const shown = { url, line: lineOf(message), messageId: message.id };
+      if (!sender) return { ...shown, senderId: message.sender_id };
+      return { ...shown, name: displayName(sender), avatarUrl: sender.avatar_url };
     }
     case 'notification': {
       const notice = record as Notification;
@@ -78,6 +82,13 @@ export function bannerOf(event: LiveEvent, me: string, shownPath: string): Pendi
     default:
       return null;
   }
+}
+
+/** The id of the message an event says was recalled, if it says so. */
+function recalledMessage(event: LiveEvent): string | null {
+  if (event.event !== 'message' && event.event !== 'group_message') return null;
+  const { operation, record } = rowEvent<Message | GroupMessage>(event);
+  return operation === 'UPDATE' && record?.recalled_at ? record.id : null;
 }
 
 /** A banner on screen; `turn` tells one from the next, whatever they say. */
@@ -105,6 +116,11 @@ export function useLiveBanner(me: string | null, shownPath: string): { banner: S
 
   useLiveEventHearer((event) => {
     if (!me) return;
+    const recalled = recalledMessage(event);
+    if (recalled) {
+      setBanner((shown) => (shown?.messageId === recalled ? null : shown));
+      return;
+    }
     const pending = bannerOf(event, me, shownPath);
     if (!pending) return;
     const turn = ++newest.current;
