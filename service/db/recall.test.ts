@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
+  asCaller,
   becomeCaller,
   CHAT_MEDIA,
   createUser,
@@ -142,6 +143,31 @@ describe('recalling a message', () => {
         await recall(alice, message);
         assert.deepEqual(await pushes(), []);
       } finally {
+        await admin('DELETE FROM push_tokens; DELETE FROM private.push_outbox');
+      }
+    });
+
+    it('leaves a push that a sender holds, without waiting for it', async () => {
+      await admin("INSERT INTO push_tokens (token, user_id, platform) VALUES ('ExponentPushToken[bob]', $1, 'ios')", [
+        bob,
+      ]);
+      const sender = await db.admin.connect();
+      try {
+        const message = await send(alice, 'text', '在路上');
+        await sender.query('BEGIN');
+        await sender.query('SELECT id FROM private.push_outbox FOR UPDATE');
+        await asCaller(db, alice, async (client) => {
+          // Waiting for the sender's lock would fail the recall instead.
+          await client.query("SET LOCAL lock_timeout = '1s'");
+          await client.query('SELECT public.recall_message(p_message_id => $1)', [message]);
+        });
+        await sender.query('ROLLBACK');
+        const pushes = await admin("SELECT message ->> 'body' AS body FROM private.push_outbox WHERE user_id = $1", [
+          bob,
+        ]);
+        assert.deepEqual(pushes, [{ body: '在路上' }]);
+      } finally {
+        sender.release();
         await admin('DELETE FROM push_tokens; DELETE FROM private.push_outbox');
       }
     });

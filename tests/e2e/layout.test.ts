@@ -151,11 +151,15 @@ describe('with the text at 200%', () => {
     assert.ok(tabLabel > 11 && tabLabel <= 11 * 1.3 + 0.01, `the tab label grows but stays capped, at ${tabLabel}px`);
   });
 
-  it('landing', { timeout: STEP_MS }, async () => {
+  it('landing and the sign-in form', { timeout: STEP_MS }, async () => {
     const landing = await app.openApp();
     await setTextScale(landing, 2);
     await expectLanding(landing);
     await saveScreenshot(landing, 'large-text-landing');
+    assert.deepEqual(await textProblems(landing), []);
+    await landing.getByTestId('landing-sign-in').click();
+    await landing.getByTestId('auth-email').waitFor();
+    await saveScreenshot(landing, 'large-text-sign-in');
     assert.deepEqual(await textProblems(landing), []);
   });
 
