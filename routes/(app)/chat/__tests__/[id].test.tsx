@@ -9,7 +9,7 @@ import * as media from '@/backend/media';
 import * as messaging from '@/backend/messaging';
 import * as reports from '@/backend/reports';
 import * as unread from '@/backend/unread';
-import type { Conversation, Message, Profile } from '@/backend/records';
+import type { Message } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { renderScreens } from '@/tests/unit/screens';
 import ChatScreen from '@/routes/(app)/chat/[id]';
@@ -19,6 +19,7 @@ import { recorder } from '@/tests/unit/audio';
 import { deferred } from '@/tests/unit/deferred';
 import { queryControl } from '@/tests/unit/queries';
 import { fileReport, reportControl } from '@/tests/unit/reports';
+import { CONVERSATION, ME, said } from '@/tests/unit/privateChat';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
@@ -47,20 +48,6 @@ const mediaApi = jest.mocked(media);
 const unreadApi = jest.mocked(unread);
 const reportApi = jest.mocked(reports);
 
-const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
-const FRIEND: Profile = { id: 'friend', uid: '1000002', nickname: '白衣卿相' };
-const CONVERSATION: Conversation = { id: 'c1', user1_id: 'me', user2_id: 'friend', other: FRIEND };
-
-function said(n: number, sender = 'friend'): Message {
-  return {
-    id: `m${n}`,
-    conversation_id: 'c1',
-    sender_id: sender,
-    type: 'text',
-    content: `第${n}句`,
-    created_at: `2026-12-24T08:00:00.${String(n).padStart(3, '0')}Z`,
-  };
-}
 function range(from: number, to: number): Message[] {
   return Array.from({ length: to - from + 1 }, (_, i) => said(from + i));
 }
