@@ -1,9 +1,7 @@
 // Picking, shrinking and uploading images and voice notes, and the addresses of stored objects.
 
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
-
 import { readFileBytes } from './fileBytes';
+import { imageTools } from './imageTools';
 import { BUCKETS, type BucketKey } from './records';
 import { BackendError } from './results';
 import { supabase } from './supabase';
@@ -31,6 +29,7 @@ export type ImagePick = PickedAsset | 'refused' | null;
 
 /** One image from the photo library, cropped as the user likes; raises when the picker fails. */
 export async function pickImage(): Promise<ImagePick> {
+  const { picker: ImagePicker } = await imageTools();
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) return 'refused';
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
@@ -44,6 +43,7 @@ export async function compressImage(
   mimeType?: string | null,
   width?: number | null,
 ): Promise<CompressedImage> {
+  const { ImageManipulator, SaveFormat } = (await imageTools()).manipulator;
   const format: ImageFormat = mimeType === 'image/png' ? 'png' : 'jpeg';
   const context = ImageManipulator.manipulate(uri);
   if (width && width > MAX_WIDTH) context.resize({ width: MAX_WIDTH });

@@ -3,6 +3,7 @@ import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { QueryHolder, queryControl } from '@/tests/unit/queries';
 import { AuthForm, EMAIL_PATTERN, type AuthMode } from './AuthForm';
 
 type Answer = Promise<{ error: { message: string; code?: string } | null }>;
@@ -34,7 +35,7 @@ function open(mode: AuthMode) {
       '(auth)/sign-in': () => <AuthForm mode="sign-in" />,
       '(auth)/sign-up': () => <AuthForm mode="sign-up" />,
     },
-    { initialUrl: mode === 'sign-in' ? '/sign-in' : '/sign-up' },
+    { initialUrl: mode === 'sign-in' ? '/sign-in' : '/sign-up', wrapper: QueryHolder },
   );
 }
 
@@ -278,6 +279,37 @@ describe('verifying the code', () => {
     await press('auth-verify');
     expect(view.getPathname()).toBe('/');
     expect(screen.getByText('landing')).toBeTruthy();
+  });
+});
+
+describe('the data layer', () => {
+  it.each<[string, () => Promise<void>, typeof mockAuth.signInWithOtp | typeof mockAuth.verifyOtp, string]>([
+    [
+      'mailing the code',
+      async () => {
+        open('sign-in');
+        type('auth-email', EMAIL);
+      },
+      mockAuth.signInWithOtp,
+      'auth-send-code',
+    ],
+    [
+      'checking the code',
+      async () => {
+        await reachCodeStep();
+        type('auth-code', '123456');
+      },
+      mockAuth.verifyOtp,
+      'auth-verify',
+    ],
+  ])('holds %s in the mutation cache while it runs', async (_case, reach, request, button) => {
+    await reach();
+    let answer!: (value: { error: null }) => void;
+    request.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await press(button);
+    expect(queryControl.client?.isMutating()).toBe(1);
+    await act(async () => answer({ error: null }));
+    expect(queryControl.client?.isMutating()).toBe(0);
   });
 });
 

@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { sendCode as mailCode, verifyCode as checkCode } from '@/backend/auth';
+import { useSendSignInCode, useSignIn } from '@/state/queries/account';
 import { CodeField, sendFailureText, useCodeStep, verifyFailureText } from '@/ui/CodeStep';
 import { RuneDivider } from '@/ui/drawings';
 import { ChevronLeft } from '@/ui/icons';
@@ -55,7 +55,9 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
   const [email, setEmail] = useState('');
   const [step, setStep] = useState<'email' | 'code'>('email');
   const codeStep = useCodeStep();
-  const [busy, setBusy] = useState(false);
+  const mailCode = useSendSignInCode();
+  const signIn = useSignIn();
+  const busy = mailCode.isPending || signIn.isPending;
   const [agreed, setAgreed] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const codeInput = useRef<TextInput>(null);
@@ -86,7 +88,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
     }, 1000);
   };
 
-  const sendCode = async () => {
+  const sendCode = () => {
     codeStep.say('');
     if (!EMAIL_PATTERN.test(email)) {
       codeStep.say('请输入正确的邮箱格式');
@@ -96,32 +98,27 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
       codeStep.say('请先阅读并同意《用户协议》与《隐私政策》');
       return;
     }
-    setBusy(true);
-    try {
-      await mailCode(email);
-      codeStep.setCode('');
-      setStep('code');
-      startCountdown();
-      timers.current.focus = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
-    } catch (failure) {
-      codeStep.say(sendFailureText(failure));
-    } finally {
-      setBusy(false);
-    }
+    mailCode.mutate(email, {
+      onSuccess: () => {
+        codeStep.setCode('');
+        setStep('code');
+        startCountdown();
+        timers.current.focus = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
+      },
+      onError: (failure) => codeStep.say(sendFailureText(failure)),
+    });
   };
 
-  const verifyCode = async () => {
+  const verifyCode = () => {
     const code = codeStep.takeCode();
     if (!code) return;
-    setBusy(true);
-    try {
-      await checkCode(email, code);
-      router.replace('/');
-    } catch (failure) {
-      codeStep.say(verifyFailureText(failure));
-    } finally {
-      setBusy(false);
-    }
+    signIn.mutate(
+      { email, code },
+      {
+        onSuccess: () => router.replace('/'),
+        onError: (failure) => codeStep.say(verifyFailureText(failure)),
+      },
+    );
   };
 
   // Opened straight from an address (on the web) there is nothing to go back to.

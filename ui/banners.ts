@@ -2,15 +2,13 @@
 // screen other than the one shown (never for the chat open in front, nor notices over their list).
 // A message's banner goes as soon as its sender recalls it.
 
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
-import { getProfile } from '@/backend/profiles';
-import type { Conversation, GroupMessage, Message, MessageType, Notification, Profile } from '@/backend/records';
+import type { GroupMessage, Message, MessageType, Notification } from '@/backend/records';
 import type { LiveEvent } from '@/backend/userChannel';
-import { chatKeys } from '@/state/queries/chat';
 import { rowEvent } from '@/state/queries/liveCache';
 import { useLiveEventHearer } from '@/state/queries/liveEvents';
+import { useProfileLookup } from '@/state/queries/profiles';
 import { displayName } from '@/ui/kit/displayName';
 
 export interface BannerContent {
@@ -94,25 +92,12 @@ function recalledMessage(event: LiveEvent): string | null {
 /** A banner on screen; `turn` tells one from the next, whatever they say. */
 export type ShownBanner = BannerContent & { turn: number };
 
-type Sender = Pick<Profile, 'nickname' | 'avatar_url'>;
-
-/** The other party of a conversation the Messages tab holds, which needs no read. */
-function listedPeer(client: QueryClient, userId: string): Sender | undefined {
-  for (const [, conversations] of client.getQueriesData<Conversation[]>({ queryKey: chatKeys.conversations })) {
-    const peer = conversations?.find((conversation) => conversation.other?.id === userId)?.other;
-    if (peer) return peer;
-  }
-  return undefined;
-}
-
 /** The banner to show now, newest first, and how to let it go. */
 export function useLiveBanner(me: string | null, shownPath: string): { banner: ShownBanner | null; dismiss(): void } {
   const [banner, setBanner] = useState<ShownBanner | null>(null);
   // Only the newest event's banner shows, even when an older sender's read comes back later.
   const newest = useRef(0);
-  const client = useQueryClient();
-  // Senders read once are not read again for their next messages.
-  const senders = useRef(new Map<string, Sender>());
+  const lookUp = useProfileLookup();
 
   useLiveEventHearer((event) => {
     if (!me) return;
@@ -129,21 +114,11 @@ export function useLiveBanner(me: string | null, shownPath: string): { banner: S
       return;
     }
     const { senderId, ...shown } = pending;
-    const show = (sender: Sender | null) =>
-      setBanner({ ...shown, turn, name: displayName(sender), avatarUrl: sender?.avatar_url });
-    const known = senders.current.get(senderId) ?? listedPeer(client, senderId);
-    if (known) {
-      show(known);
-      return;
-    }
-    getProfile(senderId)
-      .then((sender) => {
-        if (sender) senders.current.set(senderId, sender);
-        return sender;
-      })
+    lookUp(senderId)
       .catch(() => null)
       .then((sender) => {
-        if (turn === newest.current) show(sender);
+        if (turn === newest.current)
+          setBanner({ ...shown, turn, name: displayName(sender), avatarUrl: sender?.avatar_url });
       });
   });
 

@@ -24,6 +24,7 @@ const KEYS: [domain: string, key: QueryKey, caughtUp: boolean][] = [
   ['posts', postKeys.detail(ID), false],
   ['topics', postKeys.topics(), false],
   ['profiles', profileKeys.page(ID), false],
+  ['profiles', profileKeys.named(ID), false],
   ['friends', friendKeys.list(), false],
   ['friends', friendKeys.blacklist(), false],
   ['groups', groupKeys.list, true],

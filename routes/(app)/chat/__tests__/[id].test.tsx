@@ -9,16 +9,17 @@ import * as media from '@/backend/media';
 import * as messaging from '@/backend/messaging';
 import * as reports from '@/backend/reports';
 import * as unread from '@/backend/unread';
-import type { Conversation, Message, Profile } from '@/backend/records';
+import type { Message } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { renderScreens } from '@/tests/unit/screens';
 import ChatScreen from '@/routes/(app)/chat/[id]';
 import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
 import { SCROLL_DELAY_MS } from '@/ui/chat/useChatList';
-import { recorder } from '@/tests/unit/audio';
+import { player, recorder } from '@/tests/unit/audio';
 import { deferred } from '@/tests/unit/deferred';
 import { queryControl } from '@/tests/unit/queries';
 import { fileReport, reportControl } from '@/tests/unit/reports';
+import { CONVERSATION, ME, said } from '@/tests/unit/privateChat';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
@@ -47,20 +48,6 @@ const mediaApi = jest.mocked(media);
 const unreadApi = jest.mocked(unread);
 const reportApi = jest.mocked(reports);
 
-const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
-const FRIEND: Profile = { id: 'friend', uid: '1000002', nickname: '白衣卿相' };
-const CONVERSATION: Conversation = { id: 'c1', user1_id: 'me', user2_id: 'friend', other: FRIEND };
-
-function said(n: number, sender = 'friend'): Message {
-  return {
-    id: `m${n}`,
-    conversation_id: 'c1',
-    sender_id: sender,
-    type: 'text',
-    content: `第${n}句`,
-    created_at: `2026-12-24T08:00:00.${String(n).padStart(3, '0')}Z`,
-  };
-}
 function range(from: number, to: number): Message[] {
   return Array.from({ length: to - from + 1 }, (_, i) => said(from + i));
 }
@@ -588,6 +575,27 @@ describe('recalling a message', () => {
     expect(screen.getByTestId('notice')).toHaveTextContent('超过 2 分钟的消息不能撤回');
     expect(api.recallMessage).not.toHaveBeenCalled();
     expect(recallControl('第1句')).toBeNull();
+  });
+
+  it("stops the other party's voice note playing once it is recalled", async () => {
+    const note: Message = {
+      ...said(1),
+      type: 'voice',
+      content: '',
+      media_url: 'https://files.test/chat/voice/1.m4a',
+      created_at: new Date().toISOString(),
+    };
+    await renderChat([note, said(2)]);
+    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    expect(player.play).toHaveBeenCalled();
+    api.getMessagesAfter.mockResolvedValueOnce([
+      { ...note, media_url: null, recalled_at: new Date().toISOString() },
+      said(2),
+    ]);
+    player.pause.mockClear();
+    await poll();
+    expect(screen.getByTestId('message-recalled')).toHaveTextContent('对方撤回了一条消息');
+    expect(player.pause).toHaveBeenCalled();
   });
 
   it("shows the other party's recalled message as theirs", async () => {

@@ -5,11 +5,11 @@ import { AppState, Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
 import type { OpenUserChannel } from '@/backend/realtime';
-import type { Conversation, Message, Profile } from '@/backend/records';
 import * as typingSignals from '@/backend/typingSignals';
 import { UserChannelContext } from '@/state/liveChannels';
 import ChatScreen, { PEER_TYPING_TEXT } from '@/routes/(app)/chat/[id]';
 import { renderScreens } from '@/tests/unit/screens';
+import { CONVERSATION, ME, said } from '@/tests/unit/privateChat';
 
 jest.mock('@/backend/typingSignals', () => ({ joinTypingSignals: jest.fn() }));
 jest.mock('@/backend/messaging', () => ({
@@ -27,21 +27,6 @@ jest.mock('@/state/currentUser');
 jest.mock('expo-audio', () => jest.requireActual<typeof import('@/tests/unit/audio')>('@/tests/unit/audio').expoAudio);
 
 const api = jest.mocked(messaging);
-
-const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
-const FRIEND: Profile = { id: 'friend', uid: '1000002', nickname: '白衣卿相' };
-const CONVERSATION: Conversation = { id: 'c1', user1_id: 'me', user2_id: 'friend', other: FRIEND };
-
-function said(n: number, sender: string): Message {
-  return {
-    id: `m${n}`,
-    conversation_id: 'c1',
-    sender_id: sender,
-    type: 'text',
-    content: `第${n}句`,
-    created_at: `2026-12-24T08:00:00.${String(n).padStart(3, '0')}Z`,
-  };
-}
 
 /** The conversation's channel as the chat joined it, the test playing the other side. */
 interface FakeTypingChannel {

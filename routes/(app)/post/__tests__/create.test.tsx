@@ -9,6 +9,7 @@ import type { Profile, Topic } from '@/backend/records';
 import { renderScreens } from '@/tests/unit/screens';
 import CreatePostScreen from '@/routes/(app)/post/create';
 import { deferred } from '@/tests/unit/deferred';
+import { NO_PHOTO } from '@/tests/unit/photoPicks';
 
 jest.mock('@/backend/content', () => ({ getTopics: jest.fn(), createPost: jest.fn() }));
 jest.mock('@/backend/social', () => ({}));
@@ -151,20 +152,8 @@ describe('CreatePostScreen images', () => {
     expect(thumbs()).toEqual(['https://thumbs.test/posts/images/1.png?w=300']);
   });
 
-  it.each([
-    ['cancelled', () => mediaApi.pickImage.mockResolvedValue(null), null],
-    [
-      'refused access to the library',
-      () => mediaApi.pickImage.mockResolvedValue('refused'),
-      '请在系统设置中允许访问相册',
-    ],
-    [
-      'a picker that fails to open',
-      () => mediaApi.pickImage.mockRejectedValue(new Error('no picker')),
-      '无法打开相册，请重试',
-    ],
-  ])('adds nothing when the pick is %s, saying why it went nowhere', async (_case, answer, said) => {
-    answer();
+  it.each(NO_PHOTO)('adds nothing when the pick is %s, saying why it went nowhere', async (_case, answer, said) => {
+    answer(mediaApi.pickImage);
     await renderComposer();
     await addImage();
     expect(mediaApi.compressAndUpload).not.toHaveBeenCalled();

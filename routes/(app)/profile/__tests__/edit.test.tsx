@@ -8,6 +8,7 @@ import * as media from '@/backend/media';
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
+import { NO_PHOTO } from '@/tests/unit/photoPicks';
 import { queryControl } from '@/tests/unit/queries';
 import { profileControl, renderScreens } from '@/tests/unit/screens';
 import EditProfileScreen from '@/routes/(app)/profile/edit';
@@ -172,20 +173,8 @@ describe('the avatar', () => {
     expect(api.updateProfile).toHaveBeenCalledWith(ME.id, { nickname: '新名' });
   });
 
-  it.each([
-    ['cancelled', () => mediaApi.pickImage.mockResolvedValue(null), null],
-    [
-      'refused access to the library',
-      () => mediaApi.pickImage.mockResolvedValue('refused'),
-      '请在系统设置中允许访问相册',
-    ],
-    [
-      'failing to open',
-      () => mediaApi.pickImage.mockRejectedValue(new Error('no permission API')),
-      '无法打开相册，请重试',
-    ],
-  ])('uploads nothing when picking is %s, saying why it went nowhere', async (_case, answer, said) => {
-    answer();
+  it.each(NO_PHOTO)('uploads nothing when the pick is %s, saying why it went nowhere', async (_case, answer, said) => {
+    answer(mediaApi.pickImage);
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await act(async () => {});
