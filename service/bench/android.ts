@@ -126,7 +126,7 @@ function sourceOf(statements: Node[], sources: SourceMap): string {
     const entry: Partial<SourceMapping> = sources.findEntry(start.line - 1, start.column);
     if (entry.originalSource && entry.generatedLine === start.line - 1) return entry.originalSource.replace(/^\//, '');
   }
-  return '(unknown)';
+  return '(JSON and assets, which the map leaves out)';
 }
 
 async function modulesOf(script: string): Promise<{ modules: Map<number, Module>; roots: number[] }> {
@@ -218,7 +218,7 @@ export async function androidStartup(): Promise<AndroidStartup> {
 export function describeAndroid(report: AndroidStartup): string {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   const parts = (list: [string, number][]) =>
-    list.map(([part, bytes]) => `  ${part.padEnd(48)} ${kb(bytes).padStart(8)}`);
+    list.map(([part, bytes]) => `  ${part.padEnd(52)} ${kb(bytes).padStart(8)}`);
   return [
     `android: Hermes bundle ${kb(report.hermesBytes)} (JavaScript before compiling ${kb(report.jsBytes)}, ${report.modules} modules)`,
     `run before the signed-in Square shows: ${report.startupModules} modules, ${kb(report.startupBytes)} of JavaScript; the heaviest:`,

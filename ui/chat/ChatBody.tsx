@@ -4,7 +4,7 @@
 // A long press on another's message reports it, through the one sheet of the chat; on one's own,
 // while it may still be recalled, it offers 撤回.
 
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Chat, ChatKind, MessageOf } from '@/state/queries/chat';
@@ -74,6 +74,11 @@ export function ChatBody<K extends ChatKind>({
   const send = useChatSend({ draft, send: chat.send, afterSend: () => scrollToEndSoon(true), say });
   const reports = useReportSheet(say, (hidden) => chat.drop(hidden.id));
   const recalls = useRecallMenu(chat.recall, say);
+  const { messages } = chat;
+  const notes = useMemo(
+    () => new Set(messages.flatMap((message) => (message.media_url ? [message.media_url] : []))),
+    [messages],
+  );
   const { loading } = chat;
   const arrival = useArrivalText(chat.messages, loading, senderOf);
   const composer = composerPropsOf(send, onTyping);
@@ -93,7 +98,7 @@ export function ChatBody<K extends ChatKind>({
 
   return (
     <Screen title={title} subtitle={subtitle} showBack right={headerRight} keyboard bottomInset>
-      <VoicePlaybackProvider>
+      <VoicePlaybackProvider notes={notes}>
         <View style={styles.messages}>
           <List
             testID={`${testID}-messages`}

@@ -15,7 +15,7 @@ import { renderScreens } from '@/tests/unit/screens';
 import ChatScreen from '@/routes/(app)/chat/[id]';
 import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
 import { SCROLL_DELAY_MS } from '@/ui/chat/useChatList';
-import { recorder } from '@/tests/unit/audio';
+import { player, recorder } from '@/tests/unit/audio';
 import { deferred } from '@/tests/unit/deferred';
 import { queryControl } from '@/tests/unit/queries';
 import { fileReport, reportControl } from '@/tests/unit/reports';
@@ -575,6 +575,27 @@ describe('recalling a message', () => {
     expect(screen.getByTestId('notice')).toHaveTextContent('超过 2 分钟的消息不能撤回');
     expect(api.recallMessage).not.toHaveBeenCalled();
     expect(recallControl('第1句')).toBeNull();
+  });
+
+  it("stops the other party's voice note playing once it is recalled", async () => {
+    const note: Message = {
+      ...said(1),
+      type: 'voice',
+      content: '',
+      media_url: 'https://files.test/chat/voice/1.m4a',
+      created_at: new Date().toISOString(),
+    };
+    await renderChat([note, said(2)]);
+    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    expect(player.play).toHaveBeenCalled();
+    api.getMessagesAfter.mockResolvedValueOnce([
+      { ...note, media_url: null, recalled_at: new Date().toISOString() },
+      said(2),
+    ]);
+    player.pause.mockClear();
+    await poll();
+    expect(screen.getByTestId('message-recalled')).toHaveTextContent('对方撤回了一条消息');
+    expect(player.pause).toHaveBeenCalled();
   });
 
   it("shows the other party's recalled message as theirs", async () => {
