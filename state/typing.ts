@@ -1,11 +1,14 @@
 // Whether the other party of an open private chat is typing, heard on the conversation's own
-// channel, joined for as long as the chat is open; and telling them as the user types.
+// channel, joined for as long as the chat is open; and telling them as the user types. A party the
+// user blacklisted is never shown typing: the channel decides who may send only as one joins, so
+// one blacklisted while in the chat is still heard.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { joinTypingSignals, type TypingSignals } from '@/backend/typingSignals';
 import { useCurrentUser } from '@/state/currentUser';
 import { useUserChannel } from '@/state/liveChannels';
+import { useBlockedIds } from '@/state/queries/friends';
 import { useLatest } from '@/state/useLatest';
 
 /** The user's typing is said at most this often. */
@@ -23,6 +26,7 @@ export interface PeerTyping {
 
 export function usePeerTyping(
   conversationId: string,
+  peerId: string | null,
   messages: readonly { id: string; sender_id: string }[],
 ): PeerTyping {
   // Joined only once the connection holds the user's token, never as the anonymous key.
@@ -30,6 +34,7 @@ export function usePeerTyping(
   const me = useCurrentUser().profile?.id ?? null;
   const newestFromPeer = me ? newestNotFrom(messages, me) : undefined;
   const newest = useLatest(newestFromPeer);
+  const blocked = useBlockedIds().data?.includes(peerId ?? '') ?? false;
   /** The other party's newest message when their last signal came; null once it is over. */
   const [signalAfter, setSignalAfter] = useState<{ newest: string | undefined } | null>(null);
   const signals = useRef<{ channel: TypingSignals; sentAt: number } | null>(null);
@@ -61,7 +66,7 @@ export function usePeerTyping(
   }, []);
 
   // A message of theirs since the signal ends it at once.
-  return { typing: signalAfter !== null && signalAfter.newest === newestFromPeer, typed };
+  return { typing: !blocked && signalAfter !== null && signalAfter.newest === newestFromPeer, typed };
 }
 
 function newestNotFrom(messages: readonly { id: string; sender_id: string }[], userId: string): string | undefined {

@@ -27,6 +27,7 @@ const KEYS: [domain: string, key: QueryKey, caughtUp: boolean][] = [
   ['profiles', profileKeys.named(ID), false],
   ['friends', friendKeys.list(), false],
   ['friends', friendKeys.blacklist(), false],
+  ['friends', friendKeys.blockedIds(), false],
   ['groups', groupKeys.list, true],
   ['groups', groupKeys.friends, false],
   ['groups', groupKeys.detail(ID), true],

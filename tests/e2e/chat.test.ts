@@ -1,9 +1,10 @@
 // Journeys through the private chat with two users in two pages against a fresh backend: text,
 // emoji, a picture from the file chooser and a voice note from Chromium's fake microphone reach
-// the other side's open chat as they arrive; the other side is told while one types; a picture
-// opened full screen downloads its original; a long conversation keeps showing new messages and
-// its older pages on scrolling up, where a reader stays while new ones come and is offered the way
-// down; the Messages tab orders conversations by their latest activity.
+// the other side's open chat as they arrive; the other side is told while one types, unless it
+// blacklisted the typist; a picture opened full screen downloads its original; a long
+// conversation keeps showing new messages and its older pages on scrolling up, where a reader
+// stays while new ones come and is offered the way down; the Messages tab orders conversations by
+// their latest activity.
 
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -316,11 +317,34 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
   );
 
   it(
+    'no longer shows B the typing of A once B blacklisted A, though A joined the channel before',
+    { timeout: STEP_MS },
+    async () => {
+      await openChat(pageA);
+      await openChat(pageB);
+      const { error } = await asB.from('blacklist').insert({ user_id: idOfB, blocked_user_id: idOfA });
+      assert.equal(error, null);
+      await pageB.reload();
+      await pageB.getByTestId('chat-input').waitFor();
+      const subtitle = (page: Page) => page.getByTestId('screen-header-subtitle').filter({ visible: true });
+      // B may still write to A, so A still hears B: the channel has both on it.
+      await pageB.getByTestId('chat-input').fill('不必再说');
+      await subtitle(pageA).filter({ hasText: '对方正在输入…' }).waitFor({ timeout: 15_000 });
+      await pageB.getByTestId('chat-input').fill('');
+      await pageA.getByTestId('chat-input').fill('你在听吗');
+      await pageB.waitForTimeout(3000);
+      assert.equal(await subtitle(pageB).filter({ hasText: '对方正在输入…' }).count(), 0);
+      await pageA.getByTestId('chat-input').fill('');
+      await pageA.getByTestId('screen-header-back').click();
+      await pageB.goto(`${app.url}/messages`);
+      await pageB.getByTestId('conversations').waitFor();
+    },
+  );
+
+  it(
     'tells a sender whom the other party has blacklisted, and keeps the typed text',
     { timeout: STEP_MS },
     async () => {
-      const { error } = await asB.from('blacklist').insert({ user_id: idOfB, blocked_user_id: idOfA });
-      assert.equal(error, null);
       await openChat(pageA);
       await pageA.getByTestId('chat-input').fill('可曾收到');
       await pageA.getByRole('button', { name: '发送', exact: true }).click();

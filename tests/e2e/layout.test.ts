@@ -30,6 +30,15 @@ async function box(target: Locator): Promise<{ x: number; y: number; width: numb
   return found;
 }
 
+/** How many lines a text is drawn on. */
+function lineCount(text: Locator): Promise<number> {
+  return text.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+}
+
 before(
   async () => {
     app = await startJourneyApp();
@@ -170,6 +179,13 @@ describe('with the text at 200%', () => {
       assert.deepEqual(await textProblems(reader), []);
     });
   }
+
+  it('我的 keeps the UID on one line beside 编辑资料', { timeout: STEP_MS }, async () => {
+    await reader.goto(`${app.url}/me`);
+    const uid = reader.getByTestId('me-uid').filter({ hasText: /\d{7}/ });
+    await uid.waitFor();
+    assert.equal(await lineCount(uid), 1, `"${await uid.textContent()}" takes one line`);
+  });
 });
 
 describe('at the normal text size', () => {
@@ -178,12 +194,7 @@ describe('at the normal text size', () => {
     const address = writer.getByTestId('account-email');
     await address.waitFor();
     const label = writer.getByText('邮箱', { exact: true });
-    const lines = await label.evaluate((element) => {
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      return range.getClientRects().length;
-    });
-    assert.equal(lines, 1, '邮箱 takes one line');
+    assert.equal(await lineCount(label), 1, '邮箱 takes one line');
     const labelBox = await box(label);
     assert.ok((await box(address)).x >= labelBox.x + labelBox.width, 'the address stays right of its label');
   });

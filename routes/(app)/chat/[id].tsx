@@ -32,7 +32,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
   const { profile } = useCurrentUser();
   const chat = useChat({ kind: 'private', id: conversationId });
   const other = chat.peer?.other ?? null;
-  const peerTyping = usePeerTyping(conversationId, chat.messages);
+  const peerTyping = usePeerTyping(conversationId, other?.id ?? null, chat.messages);
   const notice = useNotice();
   const startCall = useStartCall(notice.say);
   const call = (type: CallType) => (other ? startCall(other.id, type) : undefined);

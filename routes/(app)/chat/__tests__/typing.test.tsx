@@ -5,6 +5,7 @@ import { AppState, Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
 import type { OpenUserChannel } from '@/backend/realtime';
+import * as social from '@/backend/social';
 import * as typingSignals from '@/backend/typingSignals';
 import { UserChannelContext } from '@/state/liveChannels';
 import ChatScreen, { PEER_TYPING_TEXT } from '@/routes/(app)/chat/[id]';
@@ -18,6 +19,7 @@ jest.mock('@/backend/messaging', () => ({
   getConversation: jest.fn(),
   sendMessage: jest.fn(),
 }));
+jest.mock('@/backend/social', () => ({ getBlockedUserIds: jest.fn() }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
 jest.mock('@/backend/unread', () => ({ markChatRead: jest.fn(async () => {}), getUnreadCounts: jest.fn() }));
 jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
@@ -78,6 +80,7 @@ beforeEach(() => {
   api.getMessagesAfter.mockReset().mockResolvedValue([]);
   api.getConversation.mockReset().mockResolvedValue(CONVERSATION);
   api.sendMessage.mockReset().mockResolvedValue(null);
+  jest.mocked(social.getBlockedUserIds).mockReset().mockResolvedValue([]);
   channels = [];
   jest.mocked(typingSignals.joinTypingSignals).mockImplementation((conversationId, userId, onTyping) => {
     const channel: FakeTypingChannel = {
@@ -122,6 +125,13 @@ describe('the other party typing', () => {
   it('is not shown for the user’s own typing on another device', async () => {
     await openChat();
     await only().hear('me');
+    expect(subtitle()).toHaveTextContent('一对一私聊');
+  });
+
+  it('is not shown for a party the user blacklisted, whose signals the channel may still pass on', async () => {
+    jest.mocked(social.getBlockedUserIds).mockResolvedValue(['friend']);
+    await openChat();
+    await only().hear('friend');
     expect(subtitle()).toHaveTextContent('一对一私聊');
   });
 
