@@ -10,8 +10,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from './theme';
 
-export const ROUTE_LOADING_TEXT = '加载中';
-export const ROUTE_LOADING_DELAY_MS = 400;
+const ROUTE_LOADING_TEXT = '加载中';
+const ROUTE_LOADING_DELAY_MS = 400;
 
 export function SuspenseFallback() {
   const [shown, setShown] = useState(false);
