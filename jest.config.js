@@ -21,6 +21,8 @@ module.exports = {
     '^expo-network$': '<rootDir>/tests/unit/network.ts',
     // The device's notifications as the test sets them (`setPermission`, `press`).
     '^expo-notifications$': '<rootDir>/tests/unit/notifications.ts',
+    // The photo library as the test sets it up (its permission, what it takes in).
+    '^expo-media-library$': '<rootDir>/tests/unit/mediaLibrary.ts',
     // The storage module's own stand-in for its native side.
     '^@react-native-async-storage/async-storage$':
       '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',

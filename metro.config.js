@@ -8,6 +8,20 @@ const config = getDefaultConfig(__dirname);
 
 config.resolver.blockList = [...[config.resolver.blockList].flat(), /\/routes\/.*\.test\.[jt]sx?$/];
 
+// While an async route's code loads, expo-router shows its own fallback, which takes no option
+// and draws nothing in production: the app's own stands in for it.
+const ROUTER_FALLBACK = path.join('node_modules', 'expo-router', 'build', 'views', 'SuspenseFallback.js');
+const ROUTE_LOADING = path.join(__dirname, 'ui', 'RouteLoading.tsx');
+// The web draws icons and line drawings with the browser's own SVG (ui/webSvg.tsx).
+const WEB_SVG = path.join(__dirname, 'ui', 'webSvg.tsx');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: WEB_SVG };
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  return resolved.type === 'sourceFile' && resolved.filePath.endsWith(ROUTER_FALLBACK)
+    ? { type: 'sourceFile', filePath: ROUTE_LOADING }
+    : resolved;
+};
+
 // Public settings are inlined when a module is transformed, so a cached module is only
 // valid for the settings it was built with; and each checkout keeps a cache of its own.
 const publicSettings = Object.keys(process.env)

@@ -130,9 +130,9 @@ function fileBytesFor(uri: string): Buffer {
 }
 
 describe('pickImage', () => {
-  it('gives nothing and opens no picker when the library permission is refused', async () => {
+  it('gives the refusal and opens no picker when the library permission is refused', async () => {
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: false } as never);
-    await expect(pickImage()).resolves.toBeNull();
+    await expect(pickImage()).resolves.toBe('refused');
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
   });
 

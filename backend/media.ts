@@ -1,9 +1,7 @@
 // Picking, shrinking and uploading images and voice notes, and the addresses of stored objects.
 
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
-
 import { readFileBytes } from './fileBytes';
+import { imageTools } from './imageTools';
 import { BUCKETS, type BucketKey } from './records';
 import { BackendError } from './results';
 import { supabase } from './supabase';
@@ -26,10 +24,14 @@ const MAX_WIDTH = 1080;
 const JPEG_QUALITY = 0.8;
 const THUMB_QUALITY = 75;
 
-/** One image from the photo library, cropped as the user likes; nothing when refused or cancelled. */
-export async function pickImage(): Promise<PickedAsset | null> {
+/** What came of asking for a photo: the photo, `refused` (no access to the library), or nothing (cancelled). */
+export type ImagePick = PickedAsset | 'refused' | null;
+
+/** One image from the photo library, cropped as the user likes; raises when the picker fails. */
+export async function pickImage(): Promise<ImagePick> {
+  const { picker: ImagePicker } = await imageTools();
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) return null;
+  if (!permission.granted) return 'refused';
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
   if (result.canceled) return null;
   return result.assets[0] ?? null;
@@ -41,6 +43,7 @@ export async function compressImage(
   mimeType?: string | null,
   width?: number | null,
 ): Promise<CompressedImage> {
+  const { ImageManipulator, SaveFormat } = (await imageTools()).manipulator;
   const format: ImageFormat = mimeType === 'image/png' ? 'png' : 'jpeg';
   const context = ImageManipulator.manipulate(uri);
   if (width && width > MAX_WIDTH) context.resize({ width: MAX_WIDTH });

@@ -96,6 +96,11 @@ export async function sendMessage(
   );
 }
 
+/** Takes back one's own message within the recall window (refused after it: `RECALL_TOO_LATE`). */
+export async function recallMessage(messageId: string): Promise<void> {
+  writeResult(await supabase.rpc('recall_message', { p_message_id: messageId }));
+}
+
 /** The user's groups, latest message first. */
 export async function getGroups(userId: string): Promise<Group[]> {
   const memberships = listOf<{ group_id: string }>(
@@ -170,6 +175,10 @@ export async function sendGroupMessage(
       p_media_url: mediaUrl ?? null,
     }),
   );
+}
+
+export async function recallGroupMessage(messageId: string): Promise<void> {
+  writeResult(await supabase.rpc('recall_group_message', { p_message_id: messageId }));
 }
 
 export async function addGroupMember(groupId: string, userId: string): Promise<void> {

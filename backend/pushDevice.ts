@@ -19,27 +19,33 @@ export const pushSupported = true;
 
 export type PushPermission = 'granted' | 'undetermined' | 'denied';
 
+/** Android's notification channels, by the ids the pushes name. */
+export type PushChannel = 'messages' | 'calls';
+
+/** What each channel is called in the system's settings. */
+export type PushChannelNames = Readonly<Record<PushChannel, string>>;
+
 export async function pushPermission(): Promise<PushPermission> {
   const { granted, status } = await Notifications.getPermissionsAsync();
   return granted ? 'granted' : status === 'undetermined' ? 'undetermined' : 'denied';
 }
 
 /** Asks the user (the system's own dialog, shown once per install); true when granted. */
-export async function askPushPermission(): Promise<boolean> {
-  await createChannels();
+export async function askPushPermission(channels: PushChannelNames): Promise<boolean> {
+  await createChannels(channels);
   return (await Notifications.requestPermissionsAsync()).granted;
 }
 
 // The ids are those the pushes name; Android keeps a channel's importance as first created.
-async function createChannels(): Promise<void> {
+async function createChannels(names: PushChannelNames): Promise<void> {
   if (Platform.OS !== 'android') return;
   await Notifications.setNotificationChannelAsync('messages', {
-    name: '消息',
+    name: names.messages,
     importance: Notifications.AndroidImportance.DEFAULT,
     sound: 'default',
   });
   await Notifications.setNotificationChannelAsync('calls', {
-    name: '来电',
+    name: names.calls,
     importance: Notifications.AndroidImportance.HIGH,
     sound: 'default',
   });
@@ -51,15 +57,15 @@ let expoGoSaid = false;
  * This device's Expo push token, once permission is granted; null where no remote push can arrive
  * (Expo Go on Android), which is said once.
  */
-export async function deviceToken(): Promise<DeviceToken | null> {
+export async function deviceToken(channels: PushChannelNames): Promise<DeviceToken | null> {
   if (Platform.OS === 'android' && Constants.executionEnvironment === ExecutionEnvironment.StoreClient) {
-    if (!expoGoSaid) console.warn('Android 上的 Expo Go 收不到远程推送，请使用开发版构建（development build）接收通知');
+    if (!expoGoSaid) console.warn('Expo Go on Android receives no remote pushes: use a development build');
     expoGoSaid = true;
     return null;
   }
-  await createChannels();
+  await createChannels(channels);
   const projectId = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
-  if (!projectId) throw new Error('推送需要 Expo 项目 ID：请在 app.json 的 expo.extra.eas.projectId 中填写');
+  if (!projectId) throw new Error('pushes need an Expo project id: set expo.extra.eas.projectId in app.json');
   const { data } = await Notifications.getExpoPushTokenAsync({ projectId });
   return { token: data, platform: Platform.OS === 'ios' ? 'ios' : 'android' };
 }

@@ -2,7 +2,7 @@
 
 import type { DeviceToken, PushPermission } from './pushDevice';
 
-export type { DeviceToken, PushPermission, PushPlatform } from './pushDevice';
+export type { DeviceToken, PushChannel, PushChannelNames, PushPermission, PushPlatform } from './pushDevice';
 
 export const pushSupported = false;
 

@@ -16,15 +16,6 @@ export type NotificationType = 'message' | 'comment' | 'like' | 'friend_request'
 
 export type Relation = 'cp' | 'bestie' | 'classmate' | 'family' | 'other';
 
-/** Display label of each relation tag, in the order the relation sheet offers them. */
-export const RELATION_LABELS = {
-  cp: 'CP',
-  bestie: '死党',
-  classmate: '同学',
-  family: '家人',
-  other: '知己',
-} as const satisfies Record<Relation, string>;
-
 export type BucketKey = 'avatars' | 'posts' | 'chat';
 
 /** The storage bucket behind each key, as the deployment names it. */
@@ -124,6 +115,8 @@ export interface Conversation {
   user2_id: string;
   last_message?: string | null;
   last_message_at?: string | null;
+  /** Who recalled the message the preview stood for; null while it shows one. */
+  last_message_recalled_by?: string | null;
   /** The party that is not the current user; added by the reader. */
   other?: Profile | null;
 }
@@ -137,6 +130,8 @@ export interface Message {
   /** Public address of the image or voice file. */
   media_url?: string | null;
   created_at: string;
+  /** When its sender recalled it; its text and file are gone then. */
+  recalled_at?: string | null;
 }
 
 export interface Group {
@@ -145,6 +140,7 @@ export interface Group {
   owner_id: string;
   last_message?: string | null;
   last_message_at?: string | null;
+  last_message_recalled_by?: string | null;
 }
 
 export interface GroupMember {
@@ -163,6 +159,7 @@ export interface GroupMessage {
   content: string;
   media_url?: string | null;
   created_at: string;
+  recalled_at?: string | null;
   sender?: ProfileBrief | null;
 }
 

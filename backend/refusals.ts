@@ -1,4 +1,5 @@
-// Refusals that the app words for the user rather than passing on the backend's message.
+// Refusals that the app words for the user rather than passing on the backend's message; the
+// words are the screens' (`@/ui/refusals`).
 
 import { BackendError } from '@/backend/results';
 
@@ -10,4 +11,9 @@ export function isBlockedByRecipient(error: unknown): boolean {
   return error instanceof BackendError && error.code === BLOCKED_BY_RECIPIENT;
 }
 
-export const BLOCKED_BY_RECIPIENT_TEXT = '对方暂不接收你的消息';
+/** The SQLSTATE the database raises for a message recalled after its window (two minutes). */
+export const RECALL_TOO_LATE = 'JC002';
+
+export function isRecallTooLate(error: unknown): boolean {
+  return error instanceof BackendError && error.code === RECALL_TOO_LATE;
+}

@@ -18,12 +18,15 @@ export default function NotFoundScreen() {
   return (
     <Screen title="页面不存在" showBack>
       <View style={styles.body}>
-        <ListEmpty
-          testID="not-found"
-          text="这里什么也没有"
-          hint="地址有误，或页面已不在"
-          picture={<NotFoundIcon size={44} color={fixed.emptyPicture} />}
-        />
+        {/* Its own box, so the empty view keeps its height instead of filling the body and pushing the button to the edge. */}
+        <View>
+          <ListEmpty
+            testID="not-found"
+            text="这里什么也没有"
+            hint="地址有误，或页面已不在"
+            picture={<NotFoundIcon size={44} color={fixed.emptyPicture} />}
+          />
+        </View>
         <Button
           testID="not-found-square"
           accessibilityLabel={way.label}
@@ -41,6 +44,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     paddingHorizontal: 32,
+    paddingBottom: 32,
   },
   button: {
     marginTop: 8,

@@ -9,16 +9,17 @@ import { SessionProvider, useSession } from '@/state/session';
 import { CrashReporter } from '@/ui/CrashReporter';
 import { useDisplayFontSettled } from '@/ui/displayFont';
 import { useFocusRing } from '@/ui/focusRing';
-import { GestureRoot } from '@/ui/GestureRoot';
 import { MissingSettings } from '@/ui/MissingSettings';
 import { OverlayHost } from '@/ui/OverlayHost';
 import { colors } from '@/ui/theme';
 
+// A plain view at the root: the app uses none of the gesture library's components, and that
+// library would load the animation library with it (some 900 KB that phones would run at start).
 export default function RootLayout() {
   useFocusRing();
   return (
     <CrashReporter>
-      <GestureRoot style={styles.fill}>
+      <View style={styles.fill}>
         {missingSettings.length > 0 ? (
           <MissingSettings missing={missingSettings} />
         ) : (
@@ -33,7 +34,7 @@ export default function RootLayout() {
             </QueryProvider>
           </SessionProvider>
         )}
-      </GestureRoot>
+      </View>
     </CrashReporter>
   );
 }

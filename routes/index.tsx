@@ -6,7 +6,7 @@ import { Button } from '@/ui/kit/Button';
 import { Screen } from '@/ui/kit/Screen';
 import { FormError } from '@/ui/kit/TextField';
 import { useSession } from '@/state/session';
-import { colors, fonts, fontSizes, letterSpacing } from '@/ui/theme';
+import { colors, fonts, fontSizes, letterSpacing, lineHeights } from '@/ui/theme';
 
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   verse: {
     marginTop: 16,
     fontSize: fontSizes.xs,
-    lineHeight: 20,
+    lineHeight: lineHeights.snug,
     color: colors.mutedForeground,
     opacity: 0.7,
     textAlign: 'center',
@@ -92,8 +92,8 @@ const styles = StyleSheet.create({
   },
   footnote: {
     marginTop: 18,
-    fontSize: 10,
-    lineHeight: 16,
+    fontSize: fontSizes.tiny,
+    lineHeight: lineHeights.tight,
     color: colors.mutedForeground,
     opacity: 0.5,
     textAlign: 'center',

@@ -16,11 +16,22 @@ import { isAlive } from './db/postmaster';
 
 const ROUNDS = 10;
 const WRITERS = 4;
+// PostgreSQL's crash recovery fsyncs its whole data directory first, which a busy disk can make
+// slow; that is the database's time, and the service is held to its own bound once it is back.
+const DATABASE_RECOVERY_MS = 120_000;
+const SERVES_ON_MS = 10_000;
 
 let service: RunningService;
 let dataDir: string;
 let token: string;
 const acknowledged = new Set<string>();
+/** The writers' latest answers other than 201, for the message of a round that fails. */
+const refusals: string[] = [];
+
+function remember(outcome: string) {
+  refusals.push(outcome);
+  if (refusals.length > 5) refusals.shift();
+}
 
 before(async () => {
   service = await startService();
@@ -52,7 +63,9 @@ function writeSteadily(): { stop(): Promise<void> } {
           body: JSON.stringify({ content }),
         });
         if (answer.status === 201) acknowledged.add(content);
-      } catch {
+        else remember(`${answer.status} ${(await answer.text()).slice(0, 200)}`);
+      } catch (error) {
+        remember(`thrown ${String(error)}${(error as Error).cause ? ` (${String((error as Error).cause)})` : ''}`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     }
@@ -74,6 +87,27 @@ async function acknowledgedMore(count: number, deadline = Date.now() + 30_000): 
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   return true;
+}
+
+/** Whether the database, once reset, answers its owner again before the deadline. */
+async function databaseBack(reset: Promise<void>, deadline: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), deadline - Date.now());
+  });
+  const wasReset = await Promise.race([reset.then(() => true), late]);
+  clearTimeout(timer);
+  if (!wasReset) return false;
+  while (Date.now() < deadline) {
+    try {
+      const client = await superuser();
+      await client.end();
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return false;
 }
 
 /** The posts that are in the database, read as its owner. */
@@ -128,26 +162,32 @@ describe('crashes under load', () => {
     service = await startService({ dataDir });
   });
 
-  it('keeps every acknowledged write when a backend is killed, and serves on without a restart', async () => {
+  it('keeps every acknowledged write when a backend is killed, and serves on without a restart', async (t) => {
     for (let round = 1; round <= ROUNDS; round++) {
       const writer = writeSteadily();
       await acknowledgedMore(20);
-      const client = await superuser();
-      let backend: number | undefined;
-      try {
-        const { rows } = await client.query<{ pid: number }>(
-          "SELECT pid FROM pg_stat_activity WHERE usename = 'authenticator' ORDER BY random() LIMIT 1",
-        );
-        backend = rows[0]?.pid;
-      } finally {
-        await client.end();
-      }
+      // PostgreSQL ends every connection when one backend crashes, this one too: its end marks the reset.
+      const witness = await superuser();
+      const reset = new Promise<void>((resolve) => witness.once('end', () => resolve()));
+      witness.on('error', () => undefined);
+      const { rows } = await witness.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE usename = 'authenticator' ORDER BY random() LIMIT 1",
+      );
+      const backend = rows[0]?.pid;
       assert.ok(backend, `round ${round}: no backend of the service to kill`);
+      const killedAt = Date.now();
       process.kill(backend, 'SIGKILL');
-      // PostgreSQL recovers by itself; the service must answer writes again without being restarted.
-      const servesOn = await acknowledgedMore(20);
+      const recovered = await databaseBack(reset, killedAt + DATABASE_RECOVERY_MS);
+      assert.ok(recovered, `round ${round}: PostgreSQL had not recovered ${DATABASE_RECOVERY_MS} ms after the crash`);
+      t.diagnostic(`round ${round}: PostgreSQL accepted connections again ${Date.now() - killedAt} ms after the crash`);
+      // The service must answer writes again without being restarted, soon after its database does.
+      const servesOn = await acknowledgedMore(20, Date.now() + SERVES_ON_MS);
       await writer.stop();
-      assert.ok(servesOn, `round ${round}: no writes acknowledged after the crash`);
+      assert.ok(
+        servesOn,
+        `round ${round}: no writes acknowledged within ${SERVES_ON_MS} ms of PostgreSQL recovering; ` +
+          `the writers last got: ${refusals.join(' | ')}`,
+      );
       assertAllKept(await storedContents(), round);
     }
   });

@@ -2,10 +2,10 @@
 // connection itself, so that a hook that polls loads nothing of the backend until the root layout
 // provides the connection.
 
-import { onlineManager } from '@tanstack/react-query';
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 
 import type { OpenUserChannel } from '@/backend/realtime';
+import { useOnline } from './online';
 
 /** Opens the user's channel while a user is signed in and the connection holds their token; else null. */
 export const UserChannelContext = createContext<OpenUserChannel | null>(null);
@@ -17,12 +17,9 @@ export function useUserChannel(): OpenUserChannel | null {
 /** Whether the user's channel is joined, so that changes arrive by themselves. */
 export const LiveJoinedContext = createContext(false);
 
-const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
-const isOnline = () => onlineManager.isOnline();
-
 /** Changes can arrive now: the channel is joined and the device online. */
 export function useLiveJoined(): boolean {
   const joined = useContext(LiveJoinedContext);
-  const online = useSyncExternalStore(subscribeOnline, isOnline);
+  const online = useOnline();
   return joined && online;
 }

@@ -8,7 +8,14 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { registerPushToken, removePushToken } from '@/backend/push';
-import { askPushPermission, deviceToken, onPushTokenChange, pushPermission, pushSupported } from '@/backend/pushDevice';
+import {
+  askPushPermission,
+  deviceToken,
+  onPushTokenChange,
+  pushPermission,
+  pushSupported,
+  type PushChannelNames,
+} from '@/backend/pushDevice';
 
 const OFF_KEY = 'jichuan.pushes-off';
 
@@ -21,8 +28,8 @@ async function turnedOff(): Promise<boolean> {
   return (await AsyncStorage.getItem(OFF_KEY)) === '1';
 }
 
-async function registerThisDevice(): Promise<void> {
-  const device = await deviceToken();
+async function registerThisDevice(channels: PushChannelNames): Promise<void> {
+  const device = await deviceToken(channels);
   if (!device) return;
   registered = device.token;
   await registerPushToken(device.token, device.platform);
@@ -39,45 +46,49 @@ function warnUnregistered(error: unknown): void {
   console.warn('本机推送登记失败，下次启动时重试', error);
 }
 
-/** Registers this device for the signed-in user while it is on and allowed; mounted once when signed in. */
-export function usePushRegistration(): void {
+/**
+ * Registers this device for the signed-in user while it is on and allowed; mounted once when
+ * signed in. `channels` (as every hook here takes them) name Android's channels, made before the
+ * first question or token.
+ */
+export function usePushRegistration(channels: PushChannelNames): void {
   useEffect(() => {
     if (!pushSupported) return;
     const register = async () => {
       if ((await turnedOff()) || (await pushPermission()) !== 'granted') return;
-      await registerThisDevice();
+      await registerThisDevice(channels);
     };
     register().catch(warnUnregistered);
     return onPushTokenChange(() => void register().catch(warnUnregistered));
-  }, []);
+  }, [channels]);
 }
 
-async function askOnce(): Promise<void> {
+async function askOnce(channels: PushChannelNames): Promise<void> {
   if ((await turnedOff()) || (await pushPermission()) !== 'undetermined') return;
-  if (await askPushPermission()) await registerThisDevice();
+  if (await askPushPermission(channels)) await registerThisDevice(channels);
 }
 
 /**
  * The Messages tab asks for permission when it comes into view while the system has never been
  * asked; once answered, the system's status says so and nothing is asked again.
  */
-export function useAskForPushes(): void {
+export function useAskForPushes(channels: PushChannelNames): void {
   useFocusEffect(
     useCallback(() => {
       if (!pushSupported || asking) return;
-      asking = askOnce()
+      asking = askOnce(channels)
         .catch(warnUnregistered)
         .finally(() => {
           asking = null;
         });
-    }, []),
+    }, [channels]),
   );
 }
 
 /** Raised when notifications are turned on but the system does not allow them. */
 export class PushesNotAllowed extends Error {
   constructor() {
-    super('系统未允许霁川发送通知');
+    super('the system does not allow this app to show notifications');
     this.name = 'PushesNotAllowed';
   }
 }
@@ -92,7 +103,7 @@ export interface PushSwitch {
 }
 
 /** The "新消息通知" switch of this device. */
-export function usePushSwitch(): PushSwitch {
+export function usePushSwitch(channels: PushChannelNames): PushSwitch {
   const [on, setOn] = useState<boolean>();
 
   useEffect(() => {
@@ -106,21 +117,24 @@ export function usePushSwitch(): PushSwitch {
     };
   }, []);
 
-  const turn = useCallback(async (next: boolean) => {
-    if (!next) {
-      await forgetThisDevice();
-      await AsyncStorage.setItem(OFF_KEY, '1');
-      setOn(false);
-      return;
-    }
-    const permission = await pushPermission();
-    if (permission === 'denied' || (permission === 'undetermined' && !(await askPushPermission()))) {
-      throw new PushesNotAllowed();
-    }
-    await registerThisDevice();
-    await AsyncStorage.removeItem(OFF_KEY);
-    setOn(true);
-  }, []);
+  const turn = useCallback(
+    async (next: boolean) => {
+      if (!next) {
+        await forgetThisDevice();
+        await AsyncStorage.setItem(OFF_KEY, '1');
+        setOn(false);
+        return;
+      }
+      const permission = await pushPermission();
+      if (permission === 'denied' || (permission === 'undetermined' && !(await askPushPermission(channels)))) {
+        throw new PushesNotAllowed();
+      }
+      await registerThisDevice(channels);
+      await AsyncStorage.removeItem(OFF_KEY);
+      setOn(true);
+    },
+    [channels],
+  );
 
   return { shown: pushSupported, on, turn };
 }

@@ -1,11 +1,15 @@
 // Whether the other party of an open private chat is typing, heard on the conversation's own
-// channel, joined for as long as the chat is open; and telling them as the user types.
+// channel, joined for as long as the chat is open; and telling them as the user types. A party the
+// user blacklisted is never shown typing: the channel decides who may send only as one joins, so
+// one blacklisted while in the chat is still heard.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { joinTypingSignals, type TypingSignals } from '@/backend/typingSignals';
 import { useCurrentUser } from '@/state/currentUser';
 import { useUserChannel } from '@/state/liveChannels';
+import { useBlockedIds } from '@/state/queries/friends';
+import { useLatest } from '@/state/useLatest';
 
 /** The user's typing is said at most this often. */
 export const TYPING_SIGNAL_EVERY_MS = 2000;
@@ -22,16 +26,15 @@ export interface PeerTyping {
 
 export function usePeerTyping(
   conversationId: string,
+  peerId: string | null,
   messages: readonly { id: string; sender_id: string }[],
 ): PeerTyping {
   // Joined only once the connection holds the user's token, never as the anonymous key.
   const connected = useUserChannel() !== null;
   const me = useCurrentUser().profile?.id ?? null;
   const newestFromPeer = me ? newestNotFrom(messages, me) : undefined;
-  const newest = useRef(newestFromPeer);
-  useLayoutEffect(() => {
-    newest.current = newestFromPeer;
-  });
+  const newest = useLatest(newestFromPeer);
+  const blocked = useBlockedIds().data?.includes(peerId ?? '') ?? false;
   /** The other party's newest message when their last signal came; null once it is over. */
   const [signalAfter, setSignalAfter] = useState<{ newest: string | undefined } | null>(null);
   const signals = useRef<{ channel: TypingSignals; sentAt: number } | null>(null);
@@ -53,7 +56,7 @@ export function usePeerTyping(
       channel.leave();
       setSignalAfter(null);
     };
-  }, [connected, me, conversationId]);
+  }, [connected, me, conversationId, newest]);
 
   const typed = useCallback(() => {
     const held = signals.current;
@@ -63,7 +66,7 @@ export function usePeerTyping(
   }, []);
 
   // A message of theirs since the signal ends it at once.
-  return { typing: signalAfter !== null && signalAfter.newest === newestFromPeer, typed };
+  return { typing: !blocked && signalAfter !== null && signalAfter.newest === newestFromPeer, typed };
 }
 
 function newestNotFrom(messages: readonly { id: string; sender_id: string }[], userId: string): string | undefined {

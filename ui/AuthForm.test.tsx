@@ -3,6 +3,7 @@ import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { QueryHolder, queryControl } from '@/tests/unit/queries';
 import { AuthForm, EMAIL_PATTERN, type AuthMode } from './AuthForm';
 
 type Answer = Promise<{ error: { message: string; code?: string } | null }>;
@@ -34,7 +35,7 @@ function open(mode: AuthMode) {
       '(auth)/sign-in': () => <AuthForm mode="sign-in" />,
       '(auth)/sign-up': () => <AuthForm mode="sign-up" />,
     },
-    { initialUrl: mode === 'sign-in' ? '/sign-in' : '/sign-up' },
+    { initialUrl: mode === 'sign-in' ? '/sign-in' : '/sign-up', wrapper: QueryHolder },
   );
 }
 
@@ -221,7 +222,7 @@ describe('the resend countdown', () => {
 });
 
 describe('verifying the code', () => {
-  it.each(['', '12345', '1234567'])('refuses the code %p without a request', async (code) => {
+  it.each(['', '12345', '12ab56'])('refuses the code %p without a request', async (code) => {
     await reachCodeStep();
     type('auth-code', code);
     await press('auth-verify');
@@ -258,12 +259,17 @@ describe('verifying the code', () => {
     expect(screen.getByTestId('auth-verify')).toBeEnabled();
   });
 
-  it('sends the six characters as typed, without examining them', async () => {
+  it.each([
+    ['a code pasted from the mail with its spaces', '123 456'],
+    ['a code with dashes', '12-34-56'],
+    ['a seventh digit', '1234567'],
+  ])('takes the first six digits of %s', async (_case, typed) => {
     await reachCodeStep();
     mockAuth.verifyOtp.mockImplementation(accepted);
-    type('auth-code', '12ab56');
+    type('auth-code', typed);
+    expect(screen.getByTestId('auth-code').props.value).toBe('123456');
     await press('auth-verify');
-    expect(mockAuth.verifyOtp).toHaveBeenCalledWith({ email: EMAIL, token: '12ab56', type: 'email' });
+    expect(mockAuth.verifyOtp).toHaveBeenCalledWith({ email: EMAIL, token: '123456', type: 'email' });
   });
 
   it('replaces the route with "/" once the code is verified', async () => {
@@ -273,6 +279,37 @@ describe('verifying the code', () => {
     await press('auth-verify');
     expect(view.getPathname()).toBe('/');
     expect(screen.getByText('landing')).toBeTruthy();
+  });
+});
+
+describe('the data layer', () => {
+  it.each<[string, () => Promise<void>, typeof mockAuth.signInWithOtp | typeof mockAuth.verifyOtp, string]>([
+    [
+      'mailing the code',
+      async () => {
+        open('sign-in');
+        type('auth-email', EMAIL);
+      },
+      mockAuth.signInWithOtp,
+      'auth-send-code',
+    ],
+    [
+      'checking the code',
+      async () => {
+        await reachCodeStep();
+        type('auth-code', '123456');
+      },
+      mockAuth.verifyOtp,
+      'auth-verify',
+    ],
+  ])('holds %s in the mutation cache while it runs', async (_case, reach, request, button) => {
+    await reach();
+    let answer!: (value: { error: null }) => void;
+    request.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await press(button);
+    expect(queryControl.client?.isMutating()).toBe(1);
+    await act(async () => answer({ error: null }));
+    expect(queryControl.client?.isMutating()).toBe(0);
   });
 });
 

@@ -5,7 +5,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AuthFailure, sendCode as mailCode, verifyCode as checkCode, type AuthFailureReason } from '@/backend/auth';
+import { useSendSignInCode, useSignIn } from '@/state/queries/account';
+import { CodeField, sendFailureText, useCodeStep, verifyFailureText } from '@/ui/CodeStep';
 import { RuneDivider } from '@/ui/drawings';
 import { ChevronLeft } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
@@ -21,7 +22,6 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const RESEND_SECONDS = 60;
 const FOCUS_CODE_DELAY_MS = 300;
-const CODE_LENGTH = 6;
 
 const TEXTS = {
   'sign-in': {
@@ -44,28 +44,6 @@ const TEXTS = {
 
 const AGREEMENT = '我已阅读并同意《用户协议》与《隐私政策》';
 
-const SEND_FAILED: Partial<Record<AuthFailureReason, string>> = {
-  network: '网络异常，请稍后重试',
-  rate_limited: '发送过于频繁，请稍后再试',
-};
-const SEND_FAILED_OTHERWISE = '验证码发送失败，请稍后重试';
-
-const VERIFY_FAILED: Partial<Record<AuthFailureReason, string>> = {
-  network: '验证失败，请稍后重试',
-  wrong_or_expired: '验证码错误或已过期，请重新输入或重新获取',
-  attempts_exceeded: '尝试次数过多，请重新获取验证码',
-};
-const VERIFY_FAILED_OTHERWISE = '验证码错误，请重新输入';
-
-/** The text for a failed send or verify; anything but an `AuthFailure` is a fault of this app. */
-function failureText(error: unknown, texts: typeof SEND_FAILED, otherwise: string): string {
-  if (!(error instanceof AuthFailure)) throw error;
-  return texts[error.reason] ?? otherwise;
-}
-
-export const sendFailureText = (error: unknown) => failureText(error, SEND_FAILED, SEND_FAILED_OTHERWISE);
-export const verifyFailureText = (error: unknown) => failureText(error, VERIFY_FAILED, VERIFY_FAILED_OTHERWISE);
-
 interface Timers {
   countdown: ReturnType<typeof setInterval> | null;
   focus: ReturnType<typeof setTimeout> | null;
@@ -75,10 +53,11 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
   const router = useRouter();
   const texts = TEXTS[mode];
   const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
   const [step, setStep] = useState<'email' | 'code'>('email');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const codeStep = useCodeStep();
+  const mailCode = useSendSignInCode();
+  const signIn = useSignIn();
+  const busy = mailCode.isPending || signIn.isPending;
   const [agreed, setAgreed] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const codeInput = useRef<TextInput>(null);
@@ -109,44 +88,37 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
     }, 1000);
   };
 
-  const sendCode = async () => {
-    setError('');
+  const sendCode = () => {
+    codeStep.say('');
     if (!EMAIL_PATTERN.test(email)) {
-      setError('请输入正确的邮箱格式');
+      codeStep.say('请输入正确的邮箱格式');
       return;
     }
     if (mode === 'sign-up' && !agreed) {
-      setError('请先阅读并同意《用户协议》与《隐私政策》');
+      codeStep.say('请先阅读并同意《用户协议》与《隐私政策》');
       return;
     }
-    setBusy(true);
-    try {
-      await mailCode(email);
-      setStep('code');
-      startCountdown();
-      timers.current.focus = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
-    } catch (failure) {
-      setError(sendFailureText(failure));
-    } finally {
-      setBusy(false);
-    }
+    mailCode.mutate(email, {
+      onSuccess: () => {
+        codeStep.setCode('');
+        setStep('code');
+        startCountdown();
+        timers.current.focus = setTimeout(() => codeInput.current?.focus(), FOCUS_CODE_DELAY_MS);
+      },
+      onError: (failure) => codeStep.say(sendFailureText(failure)),
+    });
   };
 
-  const verifyCode = async () => {
-    setError('');
-    if (code.length !== CODE_LENGTH) {
-      setError('请输入 6 位验证码');
-      return;
-    }
-    setBusy(true);
-    try {
-      await checkCode(email, code);
-      router.replace('/');
-    } catch (failure) {
-      setError(verifyFailureText(failure));
-    } finally {
-      setBusy(false);
-    }
+  const verifyCode = () => {
+    const code = codeStep.takeCode();
+    if (!code) return;
+    signIn.mutate(
+      { email, code },
+      {
+        onSuccess: () => router.replace('/'),
+        onError: (failure) => codeStep.say(verifyFailureText(failure)),
+      },
+    );
   };
 
   // Opened straight from an address (on the web) there is nothing to go back to.
@@ -182,7 +154,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
             {mode === 'sign-up' ? (
               <Checkbox testID="auth-agreement" label={AGREEMENT} checked={agreed} onChange={setAgreed} />
             ) : null}
-            <FormError testID="auth-error" text={error} />
+            <FormError testID="auth-error" text={codeStep.error} />
             <Button
               testID="auth-send-code"
               accessibilityLabel="获取验证码"
@@ -197,19 +169,8 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
             <Text testID="auth-code-sent" style={styles.label}>
               验证码已发送至 {email}
             </Text>
-            <TextField
-              ref={codeInput}
-              testID="auth-code"
-              accessibilityLabel="验证码"
-              value={code}
-              onChangeText={setCode}
-              keyboardType="number-pad"
-              maxLength={CODE_LENGTH}
-              autoComplete="one-time-code"
-              placeholder="000000"
-              style={styles.codeInput}
-            />
-            <FormError testID="auth-error" text={error} />
+            <CodeField ref={codeInput} testID="auth-code" step={codeStep} />
+            <FormError testID="auth-error" text={codeStep.error} />
             <Button
               testID="auth-verify"
               accessibilityLabel={texts.verify}
@@ -289,11 +250,6 @@ const styles = StyleSheet.create({
   label: {
     fontSize: fontSizes.sm,
     color: colors.foreground,
-  },
-  codeInput: {
-    fontSize: fontSizes.xxl,
-    textAlign: 'center',
-    letterSpacing: 12,
   },
   goldButton: {
     marginTop: 4,

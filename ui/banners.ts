@@ -1,15 +1,14 @@
 // What a live event shows as a banner: a message from someone else, or a new notice, each for a
 // screen other than the one shown (never for the chat open in front, nor notices over their list).
+// A message's banner goes as soon as its sender recalls it.
 
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
-import { getProfile } from '@/backend/profiles';
-import type { Conversation, GroupMessage, Message, MessageType, Notification, Profile } from '@/backend/records';
+import type { GroupMessage, Message, MessageType, Notification } from '@/backend/records';
 import type { LiveEvent } from '@/backend/userChannel';
-import { chatKeys } from '@/state/queries/chat';
 import { rowEvent } from '@/state/queries/liveCache';
 import { useLiveEventHearer } from '@/state/queries/liveEvents';
+import { useProfileLookup } from '@/state/queries/profiles';
 import { displayName } from '@/ui/kit/displayName';
 
 export interface BannerContent {
@@ -18,6 +17,8 @@ export interface BannerContent {
   name: string;
   line: string;
   avatarUrl?: string | null;
+  /** The message it shows, which may be recalled while it does. */
+  messageId?: string;
 }
 
 /** A banner whose sender must still be read (a private message names only the sender's id). */
@@ -59,15 +60,16 @@ export function bannerOf(event: LiveEvent, me: string, shownPath: string): Pendi
       const message = record as Message;
       const url = `/chat/${message.conversation_id}`;
       if (message.sender_id === me || shownPath === url) return null;
-      return { url, line: lineOf(message), senderId: message.sender_id };
+      return { url, line: lineOf(message), senderId: message.sender_id, messageId: message.id };
     }
     case 'group_message': {
       const message = record as GroupMessage;
       const url = `/group/${message.group_id}`;
       if (message.sender_id === me || shownPath === url) return null;
       const sender = message.sender;
-      if (!sender) return { url, line: lineOf(message), senderId: message.sender_id };
-      return { url, line: lineOf(message), name: displayName(sender), avatarUrl: sender.avatar_url };
+      const shown = { url, line: lineOf(message), messageId: message.id };
+      if (!sender) return { ...shown, senderId: message.sender_id };
+      return { ...shown, name: displayName(sender), avatarUrl: sender.avatar_url };
     }
     case 'notification': {
       const notice = record as Notification;
@@ -80,31 +82,30 @@ export function bannerOf(event: LiveEvent, me: string, shownPath: string): Pendi
   }
 }
 
+/** The id of the message an event says was recalled, if it says so. */
+function recalledMessage(event: LiveEvent): string | null {
+  if (event.event !== 'message' && event.event !== 'group_message') return null;
+  const { operation, record } = rowEvent<Message | GroupMessage>(event);
+  return operation === 'UPDATE' && record?.recalled_at ? record.id : null;
+}
+
 /** A banner on screen; `turn` tells one from the next, whatever they say. */
 export type ShownBanner = BannerContent & { turn: number };
-
-type Sender = Pick<Profile, 'nickname' | 'avatar_url'>;
-
-/** The other party of a conversation the Messages tab holds, which needs no read. */
-function listedPeer(client: QueryClient, userId: string): Sender | undefined {
-  for (const [, conversations] of client.getQueriesData<Conversation[]>({ queryKey: chatKeys.conversations })) {
-    const peer = conversations?.find((conversation) => conversation.other?.id === userId)?.other;
-    if (peer) return peer;
-  }
-  return undefined;
-}
 
 /** The banner to show now, newest first, and how to let it go. */
 export function useLiveBanner(me: string | null, shownPath: string): { banner: ShownBanner | null; dismiss(): void } {
   const [banner, setBanner] = useState<ShownBanner | null>(null);
   // Only the newest event's banner shows, even when an older sender's read comes back later.
   const newest = useRef(0);
-  const client = useQueryClient();
-  // Senders read once are not read again for their next messages.
-  const senders = useRef(new Map<string, Sender>());
+  const lookUp = useProfileLookup();
 
   useLiveEventHearer((event) => {
     if (!me) return;
+    const recalled = recalledMessage(event);
+    if (recalled) {
+      setBanner((shown) => (shown?.messageId === recalled ? null : shown));
+      return;
+    }
     const pending = bannerOf(event, me, shownPath);
     if (!pending) return;
     const turn = ++newest.current;
@@ -113,21 +114,11 @@ export function useLiveBanner(me: string | null, shownPath: string): { banner: S
       return;
     }
     const { senderId, ...shown } = pending;
-    const show = (sender: Sender | null) =>
-      setBanner({ ...shown, turn, name: displayName(sender), avatarUrl: sender?.avatar_url });
-    const known = senders.current.get(senderId) ?? listedPeer(client, senderId);
-    if (known) {
-      show(known);
-      return;
-    }
-    getProfile(senderId)
-      .then((sender) => {
-        if (sender) senders.current.set(senderId, sender);
-        return sender;
-      })
+    lookUp(senderId)
       .catch(() => null)
       .then((sender) => {
-        if (turn === newest.current) show(sender);
+        if (turn === newest.current)
+          setBanner({ ...shown, turn, name: displayName(sender), avatarUrl: sender?.avatar_url });
       });
   });
 

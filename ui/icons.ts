@@ -47,6 +47,7 @@ export { default as StopIcon } from 'lucide-react-native/icons/square';
 export { default as VoiceIcon } from 'lucide-react-native/icons/audio-lines';
 export { default as PauseIcon } from 'lucide-react-native/icons/pause';
 export { default as NewMessagesIcon } from 'lucide-react-native/icons/chevrons-down';
+export { default as SavePictureIcon } from 'lucide-react-native/icons/download';
 export { default as EmptyConversationsIcon } from 'lucide-react-native/icons/messages-square';
 
 // Groups: the group glyph, creating and managing a group, the owner badge,

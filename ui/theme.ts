@@ -1,6 +1,8 @@
 // Design tokens: the colour roles of the dark-and-gold scheme, the fixed colours that screens
 // name exactly, the display typeface and the text steps.
 
+import { scaledText } from './textScale';
+
 /** Colour roles; screens refer to these by name. */
 export const colors = {
   background: '#0b0b0f',
@@ -54,16 +56,24 @@ export const fonts = {
   display: DISPLAY_FONT,
 } as const;
 
-/** Text steps; `tiny` is the smallest text, which screens give as size 10. */
+/** Text steps at the user's text size (`scaledText`); `tiny` is the smallest text. */
 export const fontSizes = {
-  tiny: 10,
-  xs: 12,
-  sm: 14,
-  base: 16,
-  lg: 18,
-  xl: 22,
-  xxl: 28,
-  display: 56,
+  tiny: scaledText(10),
+  xs: scaledText(12),
+  sm: scaledText(14),
+  base: scaledText(16),
+  lg: scaledText(18),
+  xl: scaledText(22),
+  xxl: scaledText(28),
+  display: scaledText(56),
+} as const;
+
+/** Line heights that go with the text steps, scaled alike so lines never overlap. */
+export const lineHeights = {
+  tight: scaledText(16),
+  snug: scaledText(20),
+  normal: scaledText(22),
+  relaxed: scaledText(24),
 } as const;
 
 /** Display-typeface texts carry wider letter spacing. */

@@ -4,6 +4,7 @@ import { usePressedPushes } from '@/backend/pushDevice';
 import { usePushRegistration } from '@/state/push';
 import { IncomingCallWatcher } from '@/ui/call/IncomingCallWatcher';
 import { LiveBanners } from '@/ui/LiveBanners';
+import { PUSH_CHANNEL_NAMES } from '@/ui/pushChannels';
 import { UnreadTitle } from '@/ui/UnreadTitle';
 
 // Each directory below has a stack of its own, so this stack's entries are the tab bar and
@@ -12,7 +13,7 @@ import { UnreadTitle } from '@/ui/UnreadTitle';
 // arrives, and a pressed push opens its screen here, whether it started the app or not.
 export default function AppLayout() {
   const router = useRouter();
-  usePushRegistration();
+  usePushRegistration(PUSH_CHANNEL_NAMES);
   usePressedPushes((url) => router.push(url as Href));
   return (
     <>

@@ -5,14 +5,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCurrentUser } from '@/state/currentUser';
 import { DeletionRefused, useDeleteAccount, useSendDeletionCode } from '@/state/queries/account';
 import { useSession } from '@/state/session';
-import { sendFailureText, verifyFailureText } from '@/ui/AuthForm';
+import { CodeField, sendFailureText, useCodeStep, verifyFailureText } from '@/ui/CodeStep';
 import { RuneDivider } from '@/ui/drawings';
 import { Button } from '@/ui/kit/Button';
+import { breakLongWords } from '@/ui/kit/longWords';
 import { Screen } from '@/ui/kit/Screen';
-import { FormError, TextField } from '@/ui/kit/TextField';
-import { colors, fontSizes, letterSpacing, radii } from '@/ui/theme';
+import { FormError } from '@/ui/kit/TextField';
+import { colors, fontSizes, letterSpacing, lineHeights, radii } from '@/ui/theme';
 
-const CODE_LENGTH = 6;
 export const DELETION_NOTICE = '我们已向你的邮箱发送验证码，输入后将永久删除账号及其全部内容';
 export const DELETION_FAILED = '注销失败，请稍后重试';
 
@@ -21,35 +21,31 @@ export default function AccountScreen() {
   const { profile } = useCurrentUser();
   const email = useSession().session?.user.email ?? '';
   const [step, setStep] = useState<'idle' | 'code'>('idle');
-  const [code, setCode] = useState('');
-  const [error, setError] = useState('');
+  const codeStep = useCodeStep();
   const sendCode = useSendDeletionCode();
   const deletion = useDeleteAccount();
   const busy = sendCode.isPending || deletion.isPending;
 
   const askForCode = () => {
-    setError('');
+    codeStep.say('');
     sendCode.mutate(email, {
       onSuccess: () => {
-        setCode('');
+        codeStep.setCode('');
         setStep('code');
       },
-      onError: (failure) => setError(sendFailureText(failure)),
+      onError: (failure) => codeStep.say(sendFailureText(failure)),
     });
   };
 
   const confirm = () => {
-    setError('');
-    if (code.length !== CODE_LENGTH) {
-      setError('请输入 6 位验证码');
-      return;
-    }
+    const code = codeStep.takeCode();
+    if (!code) return;
     deletion.mutate(
       { email, code },
       {
         onSuccess: () => router.replace('/'),
         onError: (failure) =>
-          setError(failure instanceof DeletionRefused ? DELETION_FAILED : verifyFailureText(failure)),
+          codeStep.say(failure instanceof DeletionRefused ? DELETION_FAILED : verifyFailureText(failure)),
       },
     );
   };
@@ -70,16 +66,8 @@ export default function AccountScreen() {
             <Text testID="account-delete-notice" style={styles.notice}>
               {DELETION_NOTICE}
             </Text>
-            <TextField
-              testID="account-delete-code"
-              accessibilityLabel="验证码"
-              value={code}
-              onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, CODE_LENGTH))}
-              keyboardType="number-pad"
-              maxLength={CODE_LENGTH}
-              placeholder="6 位验证码"
-            />
-            <FormError testID="account-error" text={error} />
+            <CodeField testID="account-delete-code" step={codeStep} />
+            <FormError testID="account-error" text={codeStep.error} />
             <Button
               testID="account-delete-confirm"
               accessibilityLabel="确认注销"
@@ -92,18 +80,17 @@ export default function AccountScreen() {
               testID="account-delete-cancel"
               accessibilityLabel="取消"
               label="取消"
-              variant="plain"
-              small
+              variant="outline"
               disabled={busy}
               onPress={() => {
                 setStep('idle');
-                setError('');
+                codeStep.say('');
               }}
             />
           </View>
         ) : (
           <View style={styles.confirm}>
-            <FormError testID="account-error" text={error} />
+            <FormError testID="account-error" text={codeStep.error} />
             <Button
               testID="account-delete"
               accessibilityLabel="注销账号"
@@ -124,7 +111,7 @@ function Field({ label, value, testID }: { label: string; value: string; testID:
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <Text testID={testID} style={styles.fieldValue} selectable>
+      <Text testID={testID} style={[styles.fieldValue, breakLongWords]} selectable>
         {value}
       </Text>
     </View>
@@ -150,12 +137,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 12,
   },
+  // The label keeps its one line; a long value wraps beside it instead.
   fieldLabel: {
+    flexShrink: 0,
     color: colors.mutedForeground,
     fontSize: fontSizes.sm,
   },
   fieldValue: {
     flexShrink: 1,
+    textAlign: 'right',
     color: colors.foreground,
     fontSize: fontSizes.sm,
     letterSpacing: letterSpacing.wide,
@@ -169,6 +159,6 @@ const styles = StyleSheet.create({
   notice: {
     color: colors.destructive,
     fontSize: fontSizes.sm,
-    lineHeight: 20,
+    lineHeight: lineHeights.snug,
   },
 });

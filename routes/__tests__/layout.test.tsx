@@ -42,6 +42,7 @@ jest.mock('@/backend/settings', () => ({
     supabaseAnonKey: 'anon',
     fontHost: 'http://127.0.0.1:54321',
     crashDsn: null,
+    buckets: { avatars: 'avatars', posts: 'posts', chat: 'chat' },
   },
   missingSettings: [],
 }));

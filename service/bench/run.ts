@@ -7,7 +7,9 @@ import { signUp } from '../../tests/support/mailbox';
 import { startService, type RunningService } from '../../tests/support/service';
 import { poolsPerWorker } from '../cluster';
 import { openDatabase, SINGLE_PROCESS_POOLS } from '../db/database';
-import { describeBundle, webBundleSize } from './bundle';
+import { androidStartup, describeAndroid } from './android';
+import { describeBundle, webScripts } from './bundle';
+import { firstScreenOfThisBuild } from './firstScreen';
 import { benchCrowd, P99_LIMIT_MS, SOCKETS_PER_ADDRESS, type CrowdStep } from './crowd';
 import { holdScreens } from './population';
 import { appReads, benchRest, summaryHeader } from './rest';
@@ -18,7 +20,9 @@ import { SEED, seed } from './seed';
 // for a single service process and for one per core. Then open chat screens polling every 4 s,
 // stepped up until p99 passes 50 ms or a request fails. Then Realtime on the one per core: delivery
 // of a private message with more and more other signed-in users online, until a step misses (see
-// crowd.ts). `npm run bench -- rest` runs the REST part alone.
+// crowd.ts). Then the web bundle and its first screen (bundle.ts), and what phones run at start
+// (android.ts). `npm run bench -- rest` runs
+// the REST part alone, `npm run bench -- bundle` the bundle part.
 
 const WORKERS = [1, availableParallelism()];
 const SCREENS = [2_500, 5_000, 10_000, 15_000, 17_500, 20_000, 25_000];
@@ -28,7 +32,13 @@ const SCREEN_TIMING = { pollMs: 4000, warmUpMs: 1000, durationMs: 5000, p99Limit
 const requestConnections = (workers: number) =>
   workers === 1 ? SINGLE_PROCESS_POOLS.requests : workers * poolsPerWorker(workers).requests;
 
+async function benchBundle() {
+  console.log(`\n${describeBundle(await webScripts(), await firstScreenOfThisBuild())}`);
+  console.log(`\n${describeAndroid(await androidStartup())}`);
+}
+
 async function main() {
+  if (process.argv[2] === 'bundle') return benchBundle();
   const dbDir = await mkdtemp(path.join(tmpdir(), 'jichuan-bench-db-'));
   const db = await openDatabase({ dataDir: dbDir });
   const adminUrl = db.admin.options.connectionString;
@@ -123,7 +133,7 @@ async function main() {
         : `${capacityLabel}: held ${held + 2} signed-in users online (the pair and ${held} others, joined and idle), private message delivery p99 ≤ ${P99_LIMIT_MS} ms${bound}`,
     );
     await benchSearch(services[0], db.admin, reader);
-    console.log(`\n${describeBundle(await webBundleSize())}`);
+    await benchBundle();
     console.log(`the benchmark took ${Math.round((Date.now() - startedAt) / 1000)} s`);
   } finally {
     for (const service of services) {

@@ -1,6 +1,7 @@
-// The local service removes the stored files of deleted accounts itself, as the Storage API does
-// for a hosted project's operator (see the README): the database queues them when an account
-// goes, and each file leaves with its metadata row and its rendered variants.
+// The local service removes the stored files of deleted accounts and recalled messages itself, as
+// the Storage API does for a hosted project's operator (see the README): the database queues them
+// when an account goes or a message is recalled, and each file leaves with its metadata row and
+// its rendered variants.
 
 import { rm } from 'node:fs/promises';
 
@@ -38,5 +39,9 @@ export async function purgeQueuedFiles(admin: pg.Pool, storageRoot: string): Pro
 }
 
 export function startFilePurgeSweep(admin: pg.Pool, storageRoot: string, periodMs = FILE_PURGE_SWEEP_MS): Sweep {
-  return startSweep('removing the files of deleted accounts', () => purgeQueuedFiles(admin, storageRoot), periodMs);
+  return startSweep(
+    'removing the files of deleted accounts and recalled messages',
+    () => purgeQueuedFiles(admin, storageRoot),
+    periodMs,
+  );
 }

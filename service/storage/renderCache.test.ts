@@ -163,7 +163,9 @@ describe('render slots', () => {
     );
     const slots = new Slots(db.admin, 2, 0);
     const { seen, task } = tracked();
-    assert.deepEqual(await Promise.all([slots.run(task), slots.run(task)]), ['done', null]);
+    // Both ask at once: whichever claims first takes the dead holder's slot, the other is refused.
+    const results = await Promise.all([slots.run(task), slots.run(task)]);
+    assert.deepEqual(results.map((result) => result ?? 'refused').sort(), ['done', 'refused']);
     assert.equal(seen.most, 1);
   });
 

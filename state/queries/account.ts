@@ -1,11 +1,21 @@
-// The signed-in user's account: signing out on this device, and deleting the account with a code
-// mailed to its address.
+// The user's account: signing in with a code mailed to the address (the account is made when first
+// signed in), signing out on this device, and deleting the account with a code mailed to it.
 
 import { useMutation } from '@tanstack/react-query';
 
 import { deleteAccount } from '@/backend/account';
-import { sendConfirmationCode, signOut, verifyCode } from '@/backend/auth';
+import { sendCode, sendConfirmationCode, signOut, verifyCode } from '@/backend/auth';
 import { forgetThisDevice } from '@/state/push';
+
+/** Mails a sign-in code to the address; a refusal raises as `AuthFailure`. */
+export function useSendSignInCode() {
+  return useMutation({ mutationFn: (email: string) => sendCode(email) });
+}
+
+/** Signs in with the mailed code; a refusal raises as `AuthFailure`. */
+export function useSignIn() {
+  return useMutation({ mutationFn: ({ email, code }: { email: string; code: string }) => verifyCode(email, code) });
+}
 
 /** Ends the session here even when the server cannot be told; raises only if that fails too. */
 export function useSignOut() {

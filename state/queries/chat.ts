@@ -7,7 +7,7 @@
 
 import { focusManager, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   getConversation,
@@ -17,6 +17,8 @@ import {
   getGroupMessagesAfter,
   getMessages,
   getMessagesAfter,
+  recallGroupMessage,
+  recallMessage,
   sendGroupMessage,
   sendMessage,
 } from '@/backend/messaging';
@@ -25,7 +27,8 @@ import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageTy
 import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useLiveJoined } from '@/state/liveChannels';
-import { isFullPage, mergeMessages } from './chatMessages';
+import { useLatest } from '@/state/useLatest';
+import { asRecalled, catchUpStart, isFullPage, mergeMessages } from './chatMessages';
 import { useOpenChatMark } from './openChats';
 import { changeHeld, livePollMs, readAgain, rowEvent, SAFETY_POLL_MS, type LiveApplier } from './liveCache';
 import type { LoadStatus } from './loadStatus';
@@ -56,6 +59,8 @@ interface KindReads<K extends ChatKind> {
   /** The oldest messages newer than `after`, oldest first. */
   after(id: string, after: PageStart): Promise<MessageOf<K>[]>;
   send(id: string, type: MessageType, content: string, mediaUrl: string | null): Promise<unknown>;
+  /** Takes back one of the user's own messages. */
+  recall(messageId: string): Promise<void>;
   /** What the chat is with; null when the user cannot read it. */
   peer(id: string, ownId: string): Promise<PeerOf<K> | null>;
   /**
@@ -78,6 +83,7 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
     page: getMessages,
     after: getMessagesAfter,
     send: sendMessage,
+    recall: recallMessage,
     peer: getConversation,
     mayReturn: false,
     markRead: (id) => markChatRead('conversation', id),
@@ -90,6 +96,7 @@ const KINDS: { [K in ChatKind]: KindReads<K> } = {
     page: getGroupMessages,
     after: getGroupMessagesAfter,
     send: sendGroupMessage,
+    recall: recallGroupMessage,
     peer: (id) => getGroup(id),
     mayReturn: true,
     markRead: (id) => markChatRead('group', id),
@@ -200,6 +207,8 @@ export interface Chat<K extends ChatKind> {
   send(type: MessageType, content: string, mediaUrl: string | null): Promise<void>;
   /** Takes a message out of the list at once (one the user hid; the server leaves it out too). */
   drop(messageId: string): void;
+  /** Recalls one of the user's own messages, shown as recalled once the server took it; raises its refusal. */
+  recall(messageId: string): Promise<void>;
 }
 
 export function useChat<K extends ChatKind>(
@@ -227,14 +236,15 @@ export function useChat<K extends ChatKind>(
   const messages = useScreenQuery({
     queryKey: chatKeys.messages(source),
     // The first read takes the newest page; every later one catches up from the newest held, so
-    // that however many came meanwhile, what was shown before them stays and older pages follow on.
+    // that however many came meanwhile, what was shown before them stays and older pages follow on,
+    // reading again those held that may have been recalled since (`catchUpStart`).
     read: async (): Promise<ChatMessages<MessageOf<K>>> => {
-      const newest = heldMessages(client, source)?.messages.at(-1);
-      const incoming = newest ? await readAfter(reads, source.id, pageStartOf(newest)) : await reads.page(source.id);
+      const start = catchUpStart(heldMessages(client, source)?.messages ?? []);
+      const incoming = start ? await readAfter(reads, source.id, start) : await reads.page(source.id);
       const held = heldMessages(client, source);
       return {
         messages: mergeMessages(held?.messages ?? [], incoming),
-        olderExhausted: newest && held ? held.olderExhausted : !isFullPage(incoming),
+        olderExhausted: start && held ? held.olderExhausted : !isFullPage(incoming),
       };
     },
     enabled: open && !peerGone,
@@ -248,6 +258,15 @@ export function useChat<K extends ChatKind>(
       updateMessages(client, source, (held) => ({
         messages: mergeMessages(held.messages, page),
         olderExhausted: held.olderExhausted || !isFullPage(page),
+      })),
+  });
+
+  const recall = useMutation({
+    mutationFn: (messageId: string) => reads.recall(messageId),
+    onSuccess: (_done, messageId) =>
+      updateMessages(client, source, (held) => ({
+        ...held,
+        messages: held.messages.map((message) => (message.id === messageId ? asRecalled(message) : message)),
       })),
   });
 
@@ -286,6 +305,7 @@ export function useChat<K extends ChatKind>(
         ...held,
         messages: held.messages.filter((message) => message.id !== messageId),
       })),
+    recall: recall.mutateAsync,
   };
 }
 
@@ -353,12 +373,9 @@ async function markRead(client: QueryClient, source: ChatSource): Promise<void> 
 }
 
 interface ReadMarks {
-  /** The newest message shown when it is another's, which a mark would cover. */
-  due: string | null;
   marked: string | null;
   /** When the last mark was written. */
   at: number;
-  inFront: boolean;
   markSoon(): void;
 }
 
@@ -374,26 +391,25 @@ function useReadMarks(
   inFront: boolean,
 ): void {
   const client = useQueryClient();
+  // The newest message shown when it is another's, which a mark would cover.
   const due = newest && ownId && newest.sender_id !== ownId ? newest.id : null;
-  const marks = useRef<ReadMarks>({ due, marked: null, at: -Infinity, inFront, markSoon: () => {} });
-  useLayoutEffect(() => {
-    marks.current.due = due;
-    marks.current.inFront = inFront;
-  });
+  const shown = useLatest({ due, inFront });
+  const marks = useRef<ReadMarks>({ marked: null, at: -Infinity, markSoon: () => {} });
 
   const name = chatName(source);
   useEffect(() => {
     const state = marks.current;
     const [kind, id] = [source.kind, source.id];
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const unmarked = () => shown.current.due !== null && shown.current.due !== state.marked;
     const mark = () => {
-      state.marked = state.due;
+      state.marked = shown.current.due;
       state.at = Date.now();
       markRead(client, { kind, id }).catch(() => {});
     };
     const markSoon = () => {
       clearTimeout(timer);
-      if (!state.due || state.due === state.marked || !state.inFront || !focusManager.isFocused()) return;
+      if (!unmarked() || !shown.current.inFront || !focusManager.isFocused()) return;
       const wait = state.at + READ_MARK_EVERY_MS - Date.now();
       if (wait <= 0) mark();
       else timer = setTimeout(markSoon, wait);
@@ -403,11 +419,11 @@ function useReadMarks(
     return () => {
       clearTimeout(timer);
       unsubscribe();
-      if (state.due && state.due !== state.marked) mark();
+      if (unmarked()) mark();
     };
     // The source is named by `name`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [client, name]);
+  }, [client, name, shown]);
 
   useEffect(() => {
     marks.current.markSoon();
@@ -418,6 +434,23 @@ function takeMessage<K extends ChatKind>(client: QueryClient, kind: K, message: 
   const source: ChatSource<K> = { kind, id: KINDS[kind].chatOf(message) };
   updateMessages(client, source, (held) => ({ ...held, messages: mergeMessages(held.messages, [message]) }));
   if (message.sender_id !== me && !inForeground(client, source)) setUnread(client, kind, source.id, (n) => n + 1);
+}
+
+/** A changed message (recalled) replaces the copy held; one not held stays out of its chat. */
+function changeMessage<K extends ChatKind>(client: QueryClient, kind: K, message: MessageOf<K>): void {
+  const source: ChatSource<K> = { kind, id: KINDS[kind].chatOf(message) };
+  updateMessages(client, source, (held) =>
+    held.messages.some((shown) => shown.id === message.id)
+      ? { ...held, messages: mergeMessages(held.messages, [message]) }
+      : held,
+  );
+}
+
+function applyMessage<K extends ChatKind>(client: QueryClient, kind: K, event: LiveEvent, me: string): void {
+  const { operation, record } = rowEvent<MessageOf<K>>(event);
+  if (!record) return;
+  if (operation === 'UPDATE') changeMessage(client, kind, record);
+  else takeMessage(client, kind, record, me);
 }
 
 /** Moves a conversation to the top of the Messages tab with its newest message; one not listed is read. */
@@ -435,16 +468,12 @@ function takeConversation(client: QueryClient, conversation: Conversation): void
  */
 export const applyChatEvent: LiveApplier = (client: QueryClient, event: LiveEvent, me: string) => {
   switch (event.event) {
-    case 'message': {
-      const { record } = rowEvent<Message>(event);
-      if (record) takeMessage(client, 'private', record, me);
+    case 'message':
+      applyMessage(client, 'private', event, me);
       return;
-    }
-    case 'group_message': {
-      const { record } = rowEvent<GroupMessage>(event);
-      if (record) takeMessage(client, 'group', record, me);
+    case 'group_message':
+      applyMessage(client, 'group', event, me);
       return;
-    }
     case 'conversation': {
       const { record } = rowEvent<Conversation>(event);
       if (record) takeConversation(client, record);

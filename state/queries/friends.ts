@@ -9,6 +9,7 @@ import {
   addToBlacklist,
   findUserByUid,
   getBlacklist,
+  getBlockedUserIds,
   getFriendIdsAmong,
   getFriends,
   isFriend,
@@ -26,6 +27,7 @@ export const friendKeys = {
   all: ['friends'] as const,
   list: () => [...friendKeys.all, 'list'] as const,
   blacklist: () => [...friendKeys.all, 'blacklist'] as const,
+  blockedIds: () => [...friendKeys.all, 'blocked-ids'] as const,
 };
 
 /** The signed-in user's friend links, newest first. */
@@ -79,9 +81,14 @@ export function useBlacklist(): ScreenQuery<Profile[]> {
   return useScreenQuery({ queryKey: friendKeys.blacklist(), read: (me) => getBlacklist(me.id) });
 }
 
+/** The ids of the users the signed-in user blacklisted. */
+export function useBlockedIds(): ScreenQuery<string[]> {
+  return useScreenQuery({ queryKey: friendKeys.blockedIds(), read: (me) => getBlockedUserIds(me.id) });
+}
+
 /**
- * Puts a user on the blacklist or takes them off. The shown profile page's toggle and the
- * blacklist's rows change at once and are put back when the backend refuses.
+ * Puts a user on the blacklist or takes them off. The shown profile page's toggle, the
+ * blacklist's rows and the blocked ids change at once and are put back when the backend refuses.
  */
 export function useSetBlocked() {
   const client = useQueryClient();
@@ -99,7 +106,13 @@ export function useSetBlocked() {
             users?.filter((user) => user.id !== userId),
           );
       });
-      return [...keptPage, ...keptList];
+      const keptIds = await changeAtOnce(client, friendKeys.blockedIds(), () =>
+        client.setQueriesData<string[]>({ queryKey: friendKeys.blockedIds() }, (ids) => {
+          const others = ids?.filter((id) => id !== userId);
+          return others && (blocked ? [...others, userId] : others);
+        }),
+      );
+      return [...keptPage, ...keptList, ...keptIds];
     },
     onError: (_error, _vars, kept) => rollBack(client, kept),
   });

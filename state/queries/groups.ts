@@ -61,7 +61,8 @@ export function useCreateGroup() {
 export interface GroupManagement {
   /** Undefined until read; null once the group cannot be read (dissolved, or the user left it). */
   group: Group | null | undefined;
-  members: GroupMember[];
+  /** Undefined until read. */
+  members: GroupMember[] | undefined;
   /** The signed-in user's id, once known. */
   ownId: string | undefined;
   status: Pick<LoadStatus, 'loading' | 'failed' | 'retry'>;
@@ -118,7 +119,7 @@ export function useGroupManagement(id: string): GroupManagement {
   const failed = group.status.failed || members.status.failed;
   return {
     group: group.data,
-    members: members.data ?? [],
+    members: members.data,
     ownId: me?.id,
     status: {
       loading: (group.status.loading || members.status.loading) && !failed,

@@ -34,6 +34,7 @@ jest.mock('@/backend/messaging', () => ({
   getGroups: jest.fn(),
   sendMessage: jest.fn(),
   sendGroupMessage: jest.fn(),
+  recallMessage: jest.fn(),
 }));
 jest.mock('@/backend/calls', () => ({ getCall: jest.fn(), getIncomingCalls: jest.fn(), updateCallStatus: jest.fn() }));
 jest.mock('@/backend/profiles', () => ({ getProfile: async (id: string) => ({ id, uid: '1000002', nickname: '友' }) }));
@@ -169,13 +170,14 @@ function ChatProbe({ kind = 'private' }: { kind?: ChatKind }) {
     <>
       {chat.messages.map((held) => (
         <Text key={held.id} testID="shown-message">
-          {`${held.id}${'sender' in held && held.sender ? `·${held.sender.nickname}` : ''}`}
+          {`${held.id}${held.recalled_at ? '·撤回' : ''}${'sender' in held && held.sender ? `·${held.sender.nickname}` : ''}`}
         </Text>
       ))}
       <Text testID="has-older">{String(chat.hasOlder)}</Text>
       <Text testID="peer">{chat.peer === null ? 'gone' : chat.peer && 'name' in chat.peer ? chat.peer.name : '…'}</Text>
       <Pressable testID="load-older" onPress={chat.loadOlder} />
       <Pressable testID="send" onPress={() => void chat.send('text', '你好', null)} />
+      <Pressable testID="recall-first" onPress={() => void chat.recall(chat.messages[0].id)} />
     </>
   );
 }
@@ -279,9 +281,11 @@ describe('a gap', () => {
       .mockResolvedValueOnce(range(201, 220));
     await live.only().join();
     await advance(0);
-    expect(messagingApi.getMessagesAfter.mock.calls.map(([, after]) => after)).toEqual(
-      [100, 150, 200].map((n) => pageStartOf(message(n))),
-    );
+    // Every held message is within the recall window of the newest, so all are read again.
+    expect(messagingApi.getMessagesAfter.mock.calls.map(([, after]) => after)).toEqual([
+      { created_at: at(51), id: '00000000-0000-0000-0000-000000000000' },
+      ...[150, 200].map((n) => pageStartOf(message(n))),
+    ]);
     expect(shownIds()).toEqual(range(51, 220).map((held) => held.id));
     expect(shown('has-older')).toEqual(['true']);
 
@@ -360,6 +364,75 @@ describe('a message heard live', () => {
     expect(messagingApi.sendMessage).toHaveBeenCalledTimes(1);
     expect(readCount()).toBe(1);
     expect(unreadApi.markChatRead).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a recalled message', () => {
+  const recalled = <M extends Message | GroupMessage>(held: M): M => ({
+    ...held,
+    content: '',
+    media_url: null,
+    recalled_at: at(59),
+  });
+
+  it.each<[ChatKind, () => Promise<void>, string[]]>([
+    [
+      'private',
+      async () => {
+        await live.only().change('message', 'UPDATE', recalled(message(1)));
+        // Not held: no older message slips into the chat.
+        await live.only().change('message', 'UPDATE', recalled(message(9)));
+      },
+      ['m1·撤回', 'm2'],
+    ],
+    [
+      'group',
+      async () => {
+        await live.only().change('group_message', 'UPDATE', recalled(groupMessage(1)));
+        await live.only().change('group_message', 'UPDATE', recalled(groupMessage(9)));
+      },
+      ['m1·撤回·友', 'm2·友'],
+    ],
+  ])('heard live changes in its open %s chat in place, counted nowhere, with no read', async (kind, hear, expected) => {
+    messagingApi.getMessages.mockResolvedValue([message(1), message(2)]);
+    messagingApi.getGroupMessages.mockResolvedValue([groupMessage(1), groupMessage(2)]);
+    await mountJoined(() => (
+      <>
+        <ChatProbe kind={kind} />
+        <ChatsUnread />
+        <GroupsUnread />
+      </>
+    ));
+    await hear();
+    expect(shownIds()).toEqual(expected);
+    expect([shown('chats-unread'), shown('groups-unread')]).toEqual([['0'], ['0']]);
+    await advance(0);
+    expect(readCount()).toBe(0);
+  });
+
+  it('while nothing live arrived shows as recalled after the next catch-up', async () => {
+    messagingApi.getMessages.mockResolvedValue([message(1), message(2)]);
+    await mountJoined(() => <ChatProbe />);
+    await live.only().fail();
+    messagingApi.getMessagesAfter.mockResolvedValueOnce([recalled(message(1)), message(2), message(3)]);
+    await live.only().join();
+    await advance(0);
+    expect(shownIds()).toEqual(['m1·撤回', 'm2', 'm3']);
+  });
+
+  it('by the user shows as recalled once the server took it, before anything is heard', async () => {
+    messagingApi.getMessages.mockResolvedValue([message(1, ME.id), message(2)]);
+    const done = deferred<void>();
+    messagingApi.recallMessage.mockReturnValueOnce(done.promise);
+    await mountJoined(() => <ChatProbe />);
+    fireEvent.press(screen.getByTestId('recall-first'));
+    await advance(0);
+    expect(messagingApi.recallMessage).toHaveBeenCalledWith('m1');
+    expect(shownIds()).toEqual(['m1', 'm2']);
+    done.resolve();
+    await advance(0);
+    expect(shownIds()).toEqual(['m1·撤回', 'm2']);
+    expect(readCount()).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@
 // in the background, and failed reads of the screens shown run again when the connection returns.
 
 import { focusManager, onlineManager } from '@tanstack/react-query';
-import { addNetworkStateListener } from 'expo-network';
+import { addNetworkStateListener, getNetworkStateAsync } from 'expo-network';
 import { AppState, Platform } from 'react-native';
 
 let connected = false;
@@ -19,7 +19,19 @@ export function connectQueryManagers(): void {
     });
   }
   onlineManager.setEventListener((setOnline) => {
-    const subscription = addNetworkStateListener((state) => setOnline(state.isConnected !== false));
+    // The listener hears only changes: an app opened offline learns it from the first answer,
+    // unless a change came before it.
+    let heard = false;
+    const subscription = addNetworkStateListener((state) => {
+      heard = true;
+      setOnline(state.isConnected !== false);
+    });
+    getNetworkStateAsync().then(
+      (state) => {
+        if (!heard) setOnline(state.isConnected !== false);
+      },
+      () => {},
+    );
     return () => subscription.remove();
   });
 }

@@ -8,6 +8,7 @@ import type { Profile } from '@/backend/records';
 export const profileKeys = {
   all: ['profiles'] as const,
   page: (userId: string) => [...profileKeys.all, 'page', userId] as const,
+  named: (userId: string) => [...profileKeys.all, 'named', userId] as const,
   openChat: ['profiles', 'openChat'] as const,
 };
 

@@ -1,14 +1,17 @@
-// Profiles: a user's profile page (the profile and how the signed-in user stands with them), the
-// signed-in user's own profile and its changes, and opening a chat from a profile.
+// Profiles: a user's profile page (the profile and how the signed-in user stands with them), who a
+// line names, the signed-in user's own profile and its changes, and opening a chat from a profile.
 
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { compressAndUpload, getPublicUrl, type PickedAsset } from '@/backend/media';
 import { getOrCreateConversation } from '@/backend/messaging';
 import { getProfile, updateProfile, type ProfileChanges } from '@/backend/profiles';
-import type { Profile } from '@/backend/records';
+import type { Conversation, Profile } from '@/backend/records';
 import { getBlockedUserIds, isFriend } from '@/backend/social';
 import { useCurrentUser, useSetCurrentProfile } from '@/state/currentUser';
+import { chatKeys } from './chat';
+import { forUser } from './keys';
 import type { LoadStatus } from './loadStatus';
 import { profileKeys, type ProfilePage } from './profilePageCopy';
 import { useOneAtATime } from './oneAtATime';
@@ -23,6 +26,41 @@ async function readPage(userId: string, me: Profile): Promise<ProfilePage> {
 
 export function useProfilePage(userId: string): ScreenQuery<ProfilePage> {
   return useScreenQuery({ queryKey: profileKeys.page(userId), read: (me) => readPage(userId, me) });
+}
+
+/** A user's profile as a copy held already has it: the Messages tab's other party, a profile page. */
+function heldProfile(client: QueryClient, userId: string): Profile | undefined {
+  for (const [, conversations] of client.getQueriesData<Conversation[]>({ queryKey: chatKeys.conversations })) {
+    const peer = conversations?.find((conversation) => conversation.other?.id === userId)?.other;
+    if (peer) return peer;
+  }
+  for (const [, page] of client.getQueriesData<ProfilePage>({ queryKey: profileKeys.page(userId) })) {
+    if (page?.profile) return page.profile;
+  }
+  return undefined;
+}
+
+/**
+ * Who a line names (a banner's sender): a copy held already, else read once and kept while signed
+ * in, so their next lines need no read. Null for no such user; a failed read raises and is tried
+ * again next time.
+ */
+export function useProfileLookup(): (userId: string) => Promise<Profile | null> {
+  const client = useQueryClient();
+  const ownId = useCurrentUser().profile?.id ?? null;
+  return useCallback(
+    async (userId) =>
+      heldProfile(client, userId) ??
+      client.fetchQuery({
+        queryKey: forUser(profileKeys.named(userId), ownId),
+        queryFn: () => getProfile(userId),
+        // A user not found is asked for again; one found is kept until the session ends.
+        staleTime: (query) => (query.state.data ? Infinity : 0),
+        gcTime: Infinity,
+        retry: false,
+      }),
+    [client, ownId],
+  );
 }
 
 export interface OwnProfile {

@@ -12,7 +12,7 @@ import { saveScreenshot, startJourneyApp, uniqueEmail, type JourneyApp } from '.
 import { asService, signInNamed } from './square/users';
 
 const STEP_MS = 90_000;
-/** The incoming-call watcher looks every 3 s; the call screen polls every 2 s. */
+/** A call and its changes arrive over the channel, else by the watcher's 3 s and the call screen's 2 s polls. */
 const RING_MS = 10_000;
 
 // Sixteen characters, the longest a nickname may be: far wider than a phone in the display face.

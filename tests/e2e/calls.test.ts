@@ -13,9 +13,9 @@ import { saveScreenshot, startJourneyApp, uniqueEmail, type JourneyApp } from '.
 import { asService, signInNamed } from './square/users';
 
 const STEP_MS = 90_000;
-/** A call rings 45 s; the server's sweep runs every 5 s and the caller's screen polls every 2 s. */
+/** A call rings 45 s and the server's sweep runs every 5 s; the caller's screen hears the change over the channel. */
 const UNANSWERED_MS = 75_000;
-/** The incoming-call watcher looks every 3 s. */
+/** A call rings over the channel, else by the incoming-call watcher's 3 s poll. */
 const RING_MS = 10_000;
 
 const NAME_A = '青衫客';

@@ -1,10 +1,13 @@
 // Journeys through the private chat with two users in two pages against a fresh backend: text,
 // emoji, a picture from the file chooser and a voice note from Chromium's fake microphone reach
-// the other side within a poll; a long conversation keeps showing new messages and its older
-// pages on scrolling up, where a reader stays while new ones come and is offered the way down;
-// the Messages tab orders conversations by their latest activity.
+// the other side's open chat as they arrive; the other side is told while one types, unless it
+// blacklisted the typist; a picture opened full screen downloads its original; a long
+// conversation keeps showing new messages and its older pages on scrolling up, where a reader
+// stays while new ones come and is offered the way down; the Messages tab orders conversations by
+// their latest activity.
 
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -18,7 +21,7 @@ import { makePng } from './square/images';
 import { setNickname, signInSession } from './square/users';
 
 const STEP_MS = 120_000;
-/** Long enough for one 4 s poll and the request it makes on a busy machine. */
+/** Long enough on a busy machine for a message to arrive: over the channel, else by the next 4 s poll. */
 const WITHIN_A_POLL = { timeout: 15_000 };
 
 let app: JourneyApp;
@@ -119,7 +122,7 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     await saveScreenshot(pageA, 'chat-messages-tab');
   });
 
-  it('brings text, an emoji and a picture to the other side within a poll', { timeout: STEP_MS }, async () => {
+  it('brings text, an emoji and a picture to the other side', { timeout: STEP_MS }, async () => {
     await openChat(pageB);
     await openChat(pageA);
     assert.equal(await pageA.getByTestId('screen-header-title').filter({ visible: true }).textContent(), '白衣卿相');
@@ -148,11 +151,33 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     await bubbles(pageB, 'image').waitFor(WITHIN_A_POLL);
   });
 
-  it('brings the answer back within a poll', { timeout: STEP_MS }, async () => {
+  it('brings the answer back', { timeout: STEP_MS }, async () => {
     await pageB.getByTestId('chat-input').fill('把酒问青天');
     await pageB.getByTestId('chat-input').press('Enter');
     await bubbles(pageB, 'text').filter({ hasText: '把酒问青天' }).waitFor();
     await bubbles(pageA, 'text').filter({ hasText: '把酒问青天' }).waitFor(WITHIN_A_POLL);
+  });
+
+  it('tells B while A types, until A sends or stops typing', { timeout: STEP_MS }, async () => {
+    const subtitleOfB = pageB.getByTestId('screen-header-subtitle').filter({ visible: true });
+    const shownToB = (text: string) => subtitleOfB.filter({ hasText: text }).waitFor({ timeout: 15_000 });
+    await shownToB('一对一私聊');
+
+    // A typed in the steps before, maybe within the 2 s that follow a signal, when A says nothing new.
+    await pageA.waitForTimeout(2100);
+    await pageA.getByTestId('chat-input').fill('但愿人长久');
+    await shownToB('对方正在输入…');
+    await saveScreenshot(pageB, 'chat-peer-typing');
+    await pageA.getByTestId('chat-input').press('Enter');
+    await bubbles(pageB, 'text').filter({ hasText: '但愿人长久' }).waitFor(WITHIN_A_POLL);
+    await shownToB('一对一私聊');
+
+    // Once more past those 2 s, then no more typing: the line goes by itself.
+    await pageA.waitForTimeout(2100);
+    await pageA.getByTestId('chat-input').fill('千里');
+    await shownToB('对方正在输入…');
+    await shownToB('一对一私聊');
+    await pageA.getByTestId('chat-input').fill('');
   });
 
   it('records a voice note that the other side sees and plays', { timeout: STEP_MS }, async () => {
@@ -175,14 +200,27 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
     await saveScreenshot(pageB, 'chat-every-bubble');
   });
 
-  it('opens a picture full screen and closes it again', { timeout: STEP_MS }, async () => {
-    await bubbles(pageB, 'image').getByRole('button', { name: '查看图片' }).click();
-    await pageB.getByTestId('image-viewer-image').waitFor();
-    await pageB.waitForTimeout(600); // the viewer fades in
-    await saveScreenshot(pageB, 'chat-image-viewer');
-    await pageB.getByRole('button', { name: '关闭' }).click();
-    await pageB.getByTestId('image-viewer').waitFor({ state: 'detached' });
-  });
+  it(
+    'opens a picture full screen, downloads its original on "保存图片", and closes it again',
+    { timeout: STEP_MS },
+    async () => {
+      await bubbles(pageB, 'image').getByRole('button', { name: '查看图片' }).click();
+      await pageB.getByTestId('image-viewer-image').waitFor();
+      await pageB.waitForTimeout(600); // the viewer fades in
+      await saveScreenshot(pageB, 'chat-image-viewer');
+
+      const original = await pageB.getByTestId('image-viewer-image').locator('img').getAttribute('src');
+      assert.match(original ?? '', /\/storage\/v1\/object\/public\//);
+      const download = pageB.waitForEvent('download');
+      await pageB.getByRole('button', { name: '保存图片' }).click();
+      const saved = await download;
+      assert.equal(saved.suggestedFilename(), original!.split('/').pop());
+      const stored = Buffer.from(await (await fetch(original!)).arrayBuffer());
+      assert.ok(stored.equals(await readFile(await saved.path())), 'the download is the stored original');
+      await pageB.getByRole('button', { name: '关闭' }).click();
+      await pageB.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    },
+  );
 
   it(
     'opens the report sheet on a long press of the other party’s picture and voice note',
@@ -279,11 +317,34 @@ describe('a private chat between two pages', { timeout: 600_000 }, () => {
   );
 
   it(
+    'no longer shows B the typing of A once B blacklisted A, though A joined the channel before',
+    { timeout: STEP_MS },
+    async () => {
+      await openChat(pageA);
+      await openChat(pageB);
+      const { error } = await asB.from('blacklist').insert({ user_id: idOfB, blocked_user_id: idOfA });
+      assert.equal(error, null);
+      await pageB.reload();
+      await pageB.getByTestId('chat-input').waitFor();
+      const subtitle = (page: Page) => page.getByTestId('screen-header-subtitle').filter({ visible: true });
+      // B may still write to A, so A still hears B: the channel has both on it.
+      await pageB.getByTestId('chat-input').fill('不必再说');
+      await subtitle(pageA).filter({ hasText: '对方正在输入…' }).waitFor({ timeout: 15_000 });
+      await pageB.getByTestId('chat-input').fill('');
+      await pageA.getByTestId('chat-input').fill('你在听吗');
+      await pageB.waitForTimeout(3000);
+      assert.equal(await subtitle(pageB).filter({ hasText: '对方正在输入…' }).count(), 0);
+      await pageA.getByTestId('chat-input').fill('');
+      await pageA.getByTestId('screen-header-back').click();
+      await pageB.goto(`${app.url}/messages`);
+      await pageB.getByTestId('conversations').waitFor();
+    },
+  );
+
+  it(
     'tells a sender whom the other party has blacklisted, and keeps the typed text',
     { timeout: STEP_MS },
     async () => {
-      const { error } = await asB.from('blacklist').insert({ user_id: idOfB, blocked_user_id: idOfA });
-      assert.equal(error, null);
       await openChat(pageA);
       await pageA.getByTestId('chat-input').fill('可曾收到');
       await pageA.getByRole('button', { name: '发送', exact: true }).click();

@@ -15,7 +15,7 @@ import { makePng } from './square/images';
 import { asService, signInNamed } from './square/users';
 
 const STEP_MS = 90_000;
-/** One chat poll and a little more. */
+/** Long enough for a message or a change of members to arrive: over the channel, else by the next chat poll. */
 const POLL_WAIT_MS = 8_000;
 const GROUP_NAME = '竹林七贤';
 
@@ -119,7 +119,7 @@ describe('creating a group', () => {
 });
 
 describe('talking in the group', () => {
-  it('A and B see each other’s text with the sender’s name within a poll', { timeout: STEP_MS }, async () => {
+  it('A and B see each other’s text with the sender’s name', { timeout: STEP_MS }, async () => {
     await openGroupChat(pageA);
     await sendText(pageA, '且饮此杯');
     await openGroupChat(pageB);
@@ -131,7 +131,7 @@ describe('talking in the group', () => {
     assert.equal(await messages(pageA).getByText('阮籍').count(), 0);
   });
 
-  it('an emoji from A and a picture from B reach the other within a poll', { timeout: STEP_MS }, async () => {
+  it('an emoji from A and a picture from B reach the other', { timeout: STEP_MS }, async () => {
     await button(pageA, '表情').click();
     await button(pageA, '动作').click();
     await pageA.getByTestId('emoji-grid').getByRole('button', { name: '👏' }).click();
@@ -176,7 +176,7 @@ describe('managing the group', () => {
     // C blacklists A: the invite is refused with its reason, and C stays in the sheet.
     await asService(app, 'POST', 'blacklist', { user_id: ids.c, blocked_user_id: ids.a });
     await sheet(pageA).getByRole('button', { name: '山涛' }).click();
-    await sheet(pageA).getByText('对方暂不接收你的消息').waitFor();
+    await sheet(pageA).getByText('对方暂不接受你的群聊邀请').waitFor();
     await memberCount(pageA, 2);
     await asService(app, 'DELETE', `blacklist?user_id=eq.${ids.c}&blocked_user_id=eq.${ids.a}`, undefined);
 

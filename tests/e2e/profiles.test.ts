@@ -258,7 +258,7 @@ describe('a blacklist that holds the caller', () => {
     await pageA.getByRole('button', { name: '添加好友' }).first().click();
     await searchUid(pageA, uidB);
     await pageA.getByTestId('found-user').getByRole('button', { name: '添加好友' }).click();
-    await pageA.getByTestId('add-friend-error').filter({ hasText: '对方暂不接收你的消息' }).waitFor();
+    await pageA.getByTestId('add-friend-error').filter({ hasText: '对方暂不允许你添加好友' }).waitFor();
     assert.equal(await pageA.getByText('已添加为好友').count(), 0);
     await back(pageA);
     await back(pageA);

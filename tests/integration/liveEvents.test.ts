@@ -139,6 +139,12 @@ const cases: {
     hears: [['message', 'conversation'], ['message', 'conversation', 'notification'], []],
   },
   {
+    name: 'a recalled message reaches both parties, before its preview and the recipient’s rewritten notice',
+    setup: async ([a, b]) => ({ id: await say(a, await conversation(a, b)) }),
+    act: ([a], { id }) => call(a, 'recall_message', { p_message_id: id }),
+    hears: [['message', 'conversation'], ['message', 'conversation', 'notification'], []],
+  },
+  {
     name: 'marking a conversation read reaches the marker alone',
     setup: async ([a, b]) => {
       const id = await conversation(a, b);
@@ -152,6 +158,12 @@ const cases: {
     name: 'a group message reaches every member, the sender too, and so does the group’s new preview',
     setup: async ([a, b]) => ({ id: await group(a, [b]) }),
     act: ([, b], { id }) => sayInGroup(b, id),
+    hears: [['group_message', 'group'], ['group_message', 'group'], []],
+  },
+  {
+    name: 'a recalled group message reaches every member, and so does the group’s rewritten preview',
+    setup: async ([a, b]) => ({ id: await sayInGroup(b, await group(a, [b])) }),
+    act: ([, b], { id }) => call(b, 'recall_group_message', { p_message_id: id }),
     hears: [['group_message', 'group'], ['group_message', 'group'], []],
   },
   {
@@ -363,6 +375,30 @@ describe('what each event carries', () => {
       { event: 'notification', payload: change('notifications', 'INSERT', like, null) },
       { event: 'notification', payload: change('notifications', 'DELETE', null, like) },
     ]);
+  });
+
+  it('carries a recalled message as REST reads it, its old row without what was recalled', async () => {
+    const [a, b] = cast;
+    const [hearing] = await listenAs(b);
+    const chat = await conversation(a, b);
+    const message = await say(a, chat);
+    await until('the message arrived', () => hearing.names().includes('notification'));
+    hearing.heard.length = 0;
+
+    await call(a, 'recall_message', { p_message_id: message });
+    await until('the recall arrived', () => hearing.heard.length >= 3);
+    const [recalled, preview, notice] = hearing.heard.map(({ payload }) => payload);
+    const row = await request<Row>('reading it', b.client.from('messages').select('*').eq('id', message).single());
+    expect(row).toMatchObject({ content: '', media_url: null, recalled_at: expect.any(String) });
+    const { content: _content, media_url: _media, ...kept } = row;
+    expect(recalled).toEqual(change('messages', 'UPDATE', row, { ...kept, recalled_at: null }));
+    expect(preview).toMatchObject({
+      record: { last_message: '对方撤回了一条消息', last_message_recalled_by: a.id },
+    });
+    expect(notice).toMatchObject({
+      operation: 'UPDATE',
+      record: { content: expect.stringMatching(/撤回了一条消息$/) },
+    });
   });
 });
 

@@ -49,7 +49,7 @@ describe('media on the web', () => {
     const asset = await pickImage();
     expect(asset).toBe(mockLibrary.picked);
 
-    const path = await compressAndUpload(asset!, 'avatars');
+    const path = await compressAndUpload(mockLibrary.picked, 'avatars');
     expect(path).toMatch(/^images\/\d{13}_[0-9a-z]+\.png$/);
     const stored = await fetch(getPublicUrl('avatars', path));
     await expect(sharp(Buffer.from(await stored.arrayBuffer())).metadata()).resolves.toMatchObject({

@@ -11,7 +11,7 @@ export const recorder = {
   uri: 'blob:recorded',
 };
 
-const player = { play: jest.fn(), pause: jest.fn(), replace: jest.fn(), seekTo: jest.fn(async () => {}) };
+export const player = { play: jest.fn(), pause: jest.fn(), replace: jest.fn(), seekTo: jest.fn(async () => {}) };
 
 export const expoAudio = {
   RecordingPresets: { HIGH_QUALITY: { extension: '.m4a', bitRate: 128000 } },

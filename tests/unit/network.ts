@@ -3,6 +3,11 @@
 type Listener = (state: { isConnected: boolean }) => void;
 
 const listeners = new Set<Listener>();
+let connected = true;
+
+export async function getNetworkStateAsync() {
+  return { isConnected: connected };
+}
 
 export function addNetworkStateListener(listener: Listener) {
   listeners.add(listener);
@@ -11,5 +16,6 @@ export function addNetworkStateListener(listener: Listener) {
 
 /** Tells every listener the connection came or went. */
 export function setConnected(isConnected: boolean): void {
+  connected = isConnected;
   for (const listener of listeners) listener({ isConnected });
 }

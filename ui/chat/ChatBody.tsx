@@ -1,14 +1,16 @@
 // The one chat screen, private or group: the first-load spinner, the header, the newest-first
 // message list with older pages above and "有新消息" over it for a reader scrolled up, and the input bar, or in its place why the chat can no
 // longer be written to. Each kind passes its header, its bubble and whether it records voice.
-// A long press on another's message reports it, through the one sheet of the chat.
+// A long press on another's message reports it, through the one sheet of the chat; on one's own,
+// while it may still be recalled, it offers 撤回.
 
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Chat, ChatKind, MessageOf } from '@/state/queries/chat';
 import { ChatComposer, composerPropsOf, type ChatComposerProps } from '@/ui/chat/ChatComposer';
 import { NewMessagesButton } from '@/ui/chat/NewMessagesButton';
+import { useRecallMenu } from '@/ui/chat/RecallMenu';
 import { useArrivalText } from '@/ui/chat/useArrivalText';
 import { useChatList } from '@/ui/chat/useChatList';
 import { useChatSend, type ChatSend } from '@/ui/chat/useChatSend';
@@ -28,8 +30,8 @@ export interface ChatBodyProps<K extends ChatKind> {
   title: string;
   subtitle: string;
   headerRight?: ReactNode;
-  /** `onReport` opens the report sheet for the message; the bubble offers it on others' only. */
-  renderMessage: (message: MessageOf<K>, onReport: () => void) => ReactElement;
+  /** The bubble offers `onReport` on others' messages only, `onRecall` (when given) on one's own. */
+  renderMessage: (message: MessageOf<K>, actions: MessageActions) => ReactElement;
   /** Who sent another's message, for the announcement of its arrival; null for one's own. */
   senderOf: (message: MessageOf<K>) => string | null;
   /** What a report of one of its messages names. */
@@ -44,6 +46,13 @@ export interface ChatBodyProps<K extends ChatKind> {
   notice: Notice;
   /** Hears each change of the typed text that leaves some text. */
   onTyping?: () => void;
+}
+
+export interface MessageActions {
+  /** Opens the report sheet for the message. */
+  onReport: () => void;
+  /** Opens the recall menu; absent once the message can no longer be recalled. */
+  onRecall?: () => void;
 }
 
 export function ChatBody<K extends ChatKind>({
@@ -64,6 +73,12 @@ export function ChatBody<K extends ChatKind>({
   const { newestFirst, listRef, onScrollOffset, newBelow, goToNewest, scrollToEndSoon } = useChatList(chat.messages);
   const send = useChatSend({ draft, send: chat.send, afterSend: () => scrollToEndSoon(true), say });
   const reports = useReportSheet(say, (hidden) => chat.drop(hidden.id));
+  const recalls = useRecallMenu(chat.recall, say);
+  const { messages } = chat;
+  const notes = useMemo(
+    () => new Set(messages.flatMap((message) => (message.media_url ? [message.media_url] : []))),
+    [messages],
+  );
   const { loading } = chat;
   const arrival = useArrivalText(chat.messages, loading, senderOf);
   const composer = composerPropsOf(send, onTyping);
@@ -83,7 +98,7 @@ export function ChatBody<K extends ChatKind>({
 
   return (
     <Screen title={title} subtitle={subtitle} showBack right={headerRight} keyboard bottomInset>
-      <VoicePlaybackProvider>
+      <VoicePlaybackProvider notes={notes}>
         <View style={styles.messages}>
           <List
             testID={`${testID}-messages`}
@@ -91,9 +106,14 @@ export function ChatBody<K extends ChatKind>({
             inverted
             data={newestFirst}
             keyExtractor={(message) => message.id}
-            renderItem={(message) => renderMessage(message, () => reports.report({ kind: reportAs, id: message.id }))}
-            // What a poll brings after a failed first load is shown; the failure view only while
-            // nothing is.
+            renderItem={(message) =>
+              renderMessage(message, {
+                onReport: () => reports.report({ kind: reportAs, id: message.id }),
+                onRecall: recalls.offer(message),
+              })
+            }
+            // What a later read or event brings after a failed first load is shown; the failure
+            // view only while nothing is.
             status={{ loading: false, failed: chat.failed, retry: chat.retry }}
             loadMore={{ hasMore: chat.hasOlder, loading: chat.loadingOlder, onLoadMore: chat.loadOlder }}
             keyboardShouldPersistTaps="handled"
@@ -114,6 +134,7 @@ export function ChatBody<K extends ChatKind>({
       <LiveLine testID={`${testID}-arrival`} text={arrival} />
       {said}
       {reports.sheet}
+      {recalls.menu}
     </Screen>
   );
 }

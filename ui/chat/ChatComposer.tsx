@@ -150,9 +150,11 @@ const styles = StyleSheet.create({
   busy: {
     width: 22,
   },
+  // minWidth and minHeight, as for TextField: a large text size grows the field, not past the row.
   input: {
     flex: 1,
-    height: CONTROL_SIZE,
+    minWidth: 0,
+    minHeight: CONTROL_SIZE,
     paddingHorizontal: 14,
     borderRadius: radii.full,
     borderWidth: 1,

@@ -3,7 +3,10 @@ import { render, screen } from '@testing-library/react-native';
 
 import type { Conversation, Group } from '@/backend/records';
 import { GroupRow } from '@/ui/group/GroupRow';
+import { ProfileHolder } from '@/tests/unit/screens';
 import { ConversationRow } from './ChatRow';
+
+jest.mock('@/state/currentUser');
 
 const conversation: Conversation = {
   id: 'c1',
@@ -53,5 +56,30 @@ describe('what a screen reader hears for a chat row', () => {
   ])('%s', (_, shown, unread, name) => {
     render(<ConversationRow conversation={shown} unread={unread} onPress={jest.fn()} />);
     expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('conversation-c1'));
+  });
+});
+
+describe('a chat row whose newest message was recalled', () => {
+  const me = { id: 'me', uid: '1000001', nickname: '青衫' };
+  it.each([
+    ['the user', 'me', '你撤回了一条消息', '你撤回了一条消息'],
+    ['the other party', 'u2', '对方撤回了一条消息', '「白衣」撤回了一条消息'],
+  ])('recalled by %s says so', (_, recaller, privatePreview, groupPreview) => {
+    render(
+      <ProfileHolder initial={me}>
+        <ConversationRow
+          conversation={{ ...conversation, last_message: '对方撤回了一条消息', last_message_recalled_by: recaller }}
+          onPress={jest.fn()}
+        />
+        <GroupRow
+          group={{ ...group, last_message: '「白衣」撤回了一条消息', last_message_recalled_by: recaller }}
+          onPress={jest.fn()}
+        />
+      </ProfileHolder>,
+    );
+    expect(screen.getAllByTestId('chat-row-preview').map((preview) => preview.props.children)).toEqual([
+      privatePreview,
+      groupPreview,
+    ]);
   });
 });

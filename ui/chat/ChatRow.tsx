@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Conversation } from '@/backend/records';
+import { useCurrentUser } from '@/state/currentUser';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/kit/Button';
 import { spoken } from '@/ui/kit/spoken';
@@ -12,6 +13,7 @@ import { displayName } from '@/ui/kit/displayName';
 import { colors, fontSizes, radii } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
 import { UnreadBadge, unreadWords } from '@/ui/unread/UnreadBadge';
+import { previewOf } from './recall';
 
 export interface ChatRowProps {
   testID?: string;
@@ -84,13 +86,14 @@ export function ConversationRow({
   draft?: string;
   onPress: () => void;
 }) {
+  const me = useCurrentUser().profile?.id;
   return (
     <ChatRow
       testID={`conversation-${conversation.id}`}
       leading={<Avatar uri={conversation.other?.avatar_url} size={48} />}
       name={displayName(conversation.other)}
       placeholder="开始对话吧"
-      lastMessage={conversation.last_message}
+      lastMessage={previewOf(conversation, me)}
       lastMessageAt={conversation.last_message_at}
       unread={unread}
       draft={draft}

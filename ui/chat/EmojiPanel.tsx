@@ -7,7 +7,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EMOJI_CATEGORIES } from '@/ui/chat/emoji';
 import { Button } from '@/ui/kit/Button';
+import { scaledText } from '@/ui/textScale';
 import { colors, fontSizes, radii } from '@/ui/theme';
+
+/** Seven emoji share a row's width in square cells: past this they would not fit their cells. */
+const EMOJI_CAP = 1.5;
 
 export interface EmojiPanelProps {
   onSelect: (emoji: string) => void;
@@ -44,7 +48,9 @@ export function EmojiPanel({ onSelect }: EmojiPanelProps) {
             onPress={() => onSelect(emoji)}
             style={styles.cell}
           >
-            <Text style={styles.emoji}>{emoji}</Text>
+            <Text style={styles.emoji} maxFontSizeMultiplier={EMOJI_CAP}>
+              {emoji}
+            </Text>
           </Button>
         ))}
       </View>
@@ -97,6 +103,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emoji: {
-    fontSize: 26,
+    fontSize: scaledText(26, EMOJI_CAP),
   },
 });

@@ -2,7 +2,8 @@
 
 import type { Message } from '@/backend/records';
 import { bubbleKindOf } from '@/ui/chat/bubbleKind';
-import { ChatImage, MessageFrame, TextBubble, VideoBox, VoiceBubble } from '@/ui/chat/bubbles';
+import { ChatImage, MessageFrame, RecalledLine, TextBubble, VideoBox, VoiceBubble } from '@/ui/chat/bubbles';
+import { OWN_RECALL_TEXT, PEER_RECALL_TEXT } from '@/ui/chat/recall';
 import { Avatar } from '@/ui/Avatar';
 
 export interface MessageBubbleProps {
@@ -10,9 +11,14 @@ export interface MessageBubbleProps {
   isMe: boolean;
   /** Offered on the other party's messages. */
   onReport?: () => void;
+  /** Offered on one's own while they may be recalled. */
+  onRecall?: () => void;
 }
 
-export function MessageBubble({ message, isMe, onReport }: MessageBubbleProps) {
+export function MessageBubble({ message, isMe, onReport, onRecall }: MessageBubbleProps) {
+  if (message.recalled_at) {
+    return <RecalledLine testID="message-recalled" text={isMe ? OWN_RECALL_TEXT : PEER_RECALL_TEXT} />;
+  }
   const kind = bubbleKindOf(message);
   return (
     <MessageFrame
@@ -20,14 +26,15 @@ export function MessageBubble({ message, isMe, onReport }: MessageBubbleProps) {
       content={message.content}
       isMe={isMe}
       onReport={onReport}
+      onRecall={onRecall}
       emoji={kind === 'emoji'}
       avatar={<Avatar size={30} />}
     >
-      {(report) =>
+      {(longPress) =>
         kind === 'image' ? (
-          <ChatImage uri={message.media_url as string} onLongPress={report} />
+          <ChatImage uri={message.media_url as string} onLongPress={longPress} />
         ) : kind === 'voice' ? (
-          <VoiceBubble url={message.media_url} isMe={isMe} onLongPress={report} />
+          <VoiceBubble url={message.media_url} isMe={isMe} onLongPress={longPress} />
         ) : kind === 'video' ? (
           <VideoBox />
         ) : (

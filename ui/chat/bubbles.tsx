@@ -1,6 +1,7 @@
 // The parts that private and group message bubbles are made of: the frame every message stands
-// in, the row with its avatar on the outer side, the lone emoji, the text bubble, the picture that opens full screen, the voice
-// note that plays, and the video box.
+// in, the line a recalled message leaves, the row with its avatar on the outer side, the lone
+// emoji, the text bubble, the picture that opens full screen, the voice note that plays, and the
+// video box.
 
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +11,8 @@ import { useVoicePlayback } from '@/ui/chat/voicePlayback';
 import { PauseIcon, Video, VoiceIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { ReportOnLongPress } from '@/ui/report/ReportOnLongPress';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { scaledText } from '@/ui/textScale';
+import { colors, fontSizes, lineHeights, radii } from '@/ui/theme';
 import { formatDuration } from '@/ui/time';
 
 interface SideProps {
@@ -23,26 +25,46 @@ export interface MessageFrameProps extends SideProps {
   content: string;
   /** Offered on others' messages only. */
   onReport?: () => void;
+  /** Offered on one's own messages while they may be recalled. */
+  onRecall?: () => void;
   /** A lone emoji, drawn large with no bubble and no avatar. */
   emoji: boolean;
   avatar: ReactNode;
-  /** What sits beside the avatar, handed the report as it holds for this message. */
-  children: (onReport: (() => void) | undefined) => ReactNode;
+  /** What sits beside the avatar, handed the long press as it holds for this message. */
+  children: (onLongPress: (() => void) | undefined) => ReactNode;
 }
 
-/** A message of either chat: others' open the report sheet on a long press. */
-export function MessageFrame({ testID, content, isMe, onReport, emoji, avatar, children }: MessageFrameProps) {
-  const report = isMe ? undefined : onReport;
+/** A message of either chat: a long press reports others' and offers to recall one's own. */
+export function MessageFrame({
+  testID,
+  content,
+  isMe,
+  onReport,
+  onRecall,
+  emoji,
+  avatar,
+  children,
+}: MessageFrameProps) {
+  const longPress = isMe ? onRecall : onReport;
   return (
-    <ReportOnLongPress label={content || '消息'} onReport={report}>
+    <ReportOnLongPress label={content || '消息'} onReport={longPress} action={isMe ? '撤回' : '举报'}>
       {emoji ? (
         <EmojiMessage testID={testID} content={content} isMe={isMe} />
       ) : (
         <BubbleRow testID={testID} isMe={isMe} avatar={avatar}>
-          {children(report)}
+          {children(longPress)}
         </BubbleRow>
       )}
     </ReportOnLongPress>
+  );
+}
+
+/** What stands in a recalled message's place, in the middle of the chat. */
+export function RecalledLine({ testID, text }: { testID: string; text: string }) {
+  return (
+    <Text testID={testID} style={styles.recalled}>
+      {text}
+    </Text>
   );
 }
 
@@ -139,6 +161,13 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     paddingHorizontal: 12,
   },
+  recalled: {
+    alignSelf: 'center',
+    marginVertical: 6,
+    paddingHorizontal: 12,
+    fontSize: fontSizes.xs,
+    color: colors.mutedForeground,
+  },
   rowMine: {
     justifyContent: 'flex-end',
   },
@@ -155,7 +184,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   emoji: {
-    fontSize: 40,
+    fontSize: scaledText(40),
   },
   bubble: {
     paddingHorizontal: 12,
@@ -170,7 +199,7 @@ const styles = StyleSheet.create({
   },
   text: {
     fontSize: fontSizes.base,
-    lineHeight: 22,
+    lineHeight: lineHeights.normal,
   },
   textMine: {
     color: colors.primaryForeground,

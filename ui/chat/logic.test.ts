@@ -1,4 +1,5 @@
-import { describe, expect, it } from '@jest/globals';
+import { afterEach, describe, expect, it } from '@jest/globals';
+import { onlineManager } from '@tanstack/react-query';
 
 import { BackendError } from '@/backend/results';
 import { bubbleKindOf, groupBubbleKindOf } from '@/ui/chat/bubbleKind';
@@ -49,15 +50,17 @@ describe('the bubble content', () => {
 describe('a refused send', () => {
   const blocked = new BackendError({ message: 'blocked', code: 'JC001' });
   const other = new BackendError({ message: 'nope', code: '42501' });
+  const unanswered = new TypeError('Failed to fetch');
+  afterEach(() => onlineManager.setOnline(true));
   it.each([
-    [blocked, 'text', '对方暂不接收你的消息'],
-    [blocked, 'emoji', '对方暂不接收你的消息'],
-    [blocked, 'voice', '对方暂不接收你的消息'],
-    [other, 'image', '发送失败，请重试'],
-    [new TypeError('Failed to fetch'), 'voice', '发送失败，请重试'],
-    [other, 'text', null],
-    [other, 'emoji', null],
-  ])('%s of a %s message says %j', (error, type, text) => {
-    expect(sendFailureText(error, type as never)).toBe(text);
+    [blocked, true, '对方暂不接收你的消息'],
+    [blocked, false, '对方暂不接收你的消息'],
+    [other, true, '发送失败，请重试'],
+    [other, false, '发送失败，请重试'],
+    [unanswered, true, '发送失败，请重试'],
+    [unanswered, false, '网络不可用，消息未发送'],
+  ])('%s with the device online: %s, says %j', (error, online, text) => {
+    onlineManager.setOnline(online);
+    expect(sendFailureText(error)).toBe(text);
   });
 });

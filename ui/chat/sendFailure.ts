@@ -1,15 +1,14 @@
-// What a chat says when a send is refused.
+// What a chat says when a send is refused, whatever was sent: typed text also goes back into the
+// input, and the rest would otherwise be lost without a word.
 
-import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
-import type { MessageType } from '@/backend/records';
+import { isBlockedByRecipient } from '@/backend/refusals';
+import { BLOCKED_TEXTS, failedOffline } from '@/ui/refusals';
 
 export const SEND_FAILED_TEXT = '发送失败，请重试';
+export const SEND_OFFLINE_TEXT = '网络不可用，消息未发送';
 
-/**
- * The recipient's blacklist is said whatever was sent. Otherwise only a lost picture or voice
- * note is said: typed text goes back into the input, and a lost emoji is one more tap away.
- */
-export function sendFailureText(error: unknown, type: MessageType): string | null {
-  if (isBlockedByRecipient(error)) return BLOCKED_BY_RECIPIENT_TEXT;
-  return type === 'image' || type === 'voice' ? SEND_FAILED_TEXT : null;
+export function sendFailureText(error: unknown): string {
+  if (isBlockedByRecipient(error)) return BLOCKED_TEXTS.message;
+  if (failedOffline(error)) return SEND_OFFLINE_TEXT;
+  return SEND_FAILED_TEXT;
 }

@@ -1,15 +1,16 @@
 // Sending from a chat's input bar: text, emoji, pictures and voice notes. Each send scrolls to the
 // end once the chat has its newest page; a refused one loses nothing the user typed and says what
-// went wrong where it matters (a lost picture or voice note, the recipient's blacklist). Text not
-// yet sent stays as the chat's draft; sending it clears it.
+// went wrong. While the device is offline nothing is sent, and that is said. Text not yet sent
+// stays as the chat's draft; sending it clears it.
 
 import { useState } from 'react';
 
-import { pickImage } from '@/backend/media';
 import type { MessageType } from '@/backend/records';
 import { useDraftInput } from '@/state/drafts';
+import { isOnline } from '@/state/online';
 import { useUploadChatImage, useUploadVoiceNote } from '@/state/queries/chatUploads';
-import { SEND_FAILED_TEXT, sendFailureText } from '@/ui/chat/sendFailure';
+import { SEND_FAILED_TEXT, SEND_OFFLINE_TEXT, sendFailureText } from '@/ui/chat/sendFailure';
+import { pickPhoto } from '@/ui/pickPhoto';
 
 export interface ChatSendOptions {
   /** The chat whose unsent text is kept as its draft, as `<kind>:<id>`. */
@@ -18,7 +19,7 @@ export interface ChatSendOptions {
   send: (type: MessageType, content: string, mediaUrl: string | null) => Promise<unknown>;
   /** Runs once a sent message is in the chat. */
   afterSend: () => void;
-  /** Says what a refused send lost. */
+  /** Says why a send went nowhere. */
   say: (text: string) => void;
 }
 
@@ -38,9 +39,13 @@ export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): C
   const uploadImage = useUploadChatImage();
   const uploadVoice = useUploadVoiceNote();
 
-  const sayFailure = (error: unknown, type: MessageType) => {
-    const text = sendFailureText(error, type);
-    if (text !== null) say(text);
+  const sayFailure = (error: unknown) => say(sendFailureText(error));
+
+  /** Whether the device is offline, which is then said. */
+  const refusedOffline = () => {
+    if (isOnline()) return false;
+    say(SEND_OFFLINE_TEXT);
+    return true;
   };
 
   const deliver = async (type: MessageType, content: string, mediaUrl: string | null) => {
@@ -50,38 +55,41 @@ export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): C
 
   const sendText = async () => {
     const text = input.trim();
-    if (text === '') return;
+    if (text === '' || refusedOffline()) return;
     setInput('');
     try {
       await deliver('text', text, null);
     } catch (error) {
       setInput((typed) => (typed === '' ? text : typed));
-      sayFailure(error, 'text');
+      sayFailure(error);
     }
   };
 
   const sendEmoji = async (emoji: string) => {
+    if (refusedOffline()) return;
     try {
       await deliver('emoji', emoji, null);
     } catch (error) {
-      sayFailure(error, 'emoji');
+      sayFailure(error);
     }
   };
 
   const sendImage = async () => {
-    const image = await pickImage().catch(() => null);
+    if (refusedOffline()) return;
+    const image = await pickPhoto(say);
     if (!image) return;
     setImageBusy(true);
     try {
       await deliver('image', '', await uploadImage.mutateAsync(image));
     } catch (error) {
-      sayFailure(error, 'image');
+      sayFailure(error);
     } finally {
       setImageBusy(false);
     }
   };
 
   const sendVoice = async (recordingUri: string) => {
+    if (refusedOffline()) return;
     try {
       const url = await uploadVoice.mutateAsync(recordingUri);
       if (url === null) {
@@ -90,7 +98,7 @@ export function useChatSend({ draft, send, afterSend, say }: ChatSendOptions): C
       }
       await deliver('voice', '', url);
     } catch (error) {
-      sayFailure(error, 'voice');
+      sayFailure(error);
     }
   };
 

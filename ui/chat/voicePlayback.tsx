@@ -1,6 +1,7 @@
 // One player for the voice notes of a chat: a note plays when its bubble is pressed and pauses
-// when pressed again, starting another note stops the one playing, and everything stops when
-// the chat closes, since the player lives and is released with the provider.
+// when pressed again, starting another note stops the one playing, a note whose message leaves
+// the chat (recalled, or hidden) stops, and everything stops when the chat closes, since the
+// player lives and is released with the provider.
 
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
@@ -16,10 +17,22 @@ export interface VoicePlayback {
 
 const VoicePlaybackContext = createContext<VoicePlayback | null>(null);
 
-export function VoicePlaybackProvider({ children }: { children: ReactNode }) {
+export function VoicePlaybackProvider({
+  notes,
+  children,
+}: {
+  /** The addresses of the notes the chat shows. */
+  notes: ReadonlySet<string>;
+  children: ReactNode;
+}) {
   const [player, status] = useNotePlayer();
   const [current, setCurrent] = useState<string | null>(null);
   const [lengths, setLengths] = useState<Readonly<Record<string, number>>>({});
+
+  const gone = current !== null && !notes.has(current);
+  useEffect(() => {
+    if (gone) player.pause();
+  }, [gone, player]);
 
   // Recordings made in a browser may not say their length until played through.
   const length = status.isLoaded && Number.isFinite(status.duration) && status.duration > 0 ? status.duration : null;

@@ -78,3 +78,24 @@ describe('GroupMessageBubble', () => {
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'https://media.test/p.jpg' });
   });
 });
+
+describe('a recalled group message', () => {
+  it.each<[string, boolean, string]>([
+    ['names its sender to others', false, '「嵇康」撤回了一条消息'],
+    ['says "你" to its sender', true, '你撤回了一条消息'],
+  ])('%s in its place, with nothing to report or recall', (_case, isMe, text) => {
+    const onReport = jest.fn();
+    const onRecall = jest.fn();
+    render(
+      <GroupMessageBubble
+        message={message({ type: 'image', content: '', media_url: null, recalled_at: '2026-12-24T08:01:00Z' })}
+        isMe={isMe}
+        onReport={onReport}
+        onRecall={onRecall}
+      />,
+    );
+    expect(screen.getByTestId('group-message-recalled')).toHaveTextContent(text);
+    expect(screen.queryByTestId('chat-image')).toBeNull();
+    expect(screen.queryByLabelText(/长按/)).toBeNull();
+  });
+});

@@ -3,7 +3,9 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Group } from '@/backend/records';
+import { useCurrentUser } from '@/state/currentUser';
 import { ChatRow } from '@/ui/chat/ChatRow';
+import { previewOf } from '@/ui/chat/recall';
 import { GroupGlyph } from '@/ui/icons';
 import { colors, radii } from '@/ui/theme';
 
@@ -18,6 +20,7 @@ export function GroupRow({
   draft?: string;
   onPress: () => void;
 }) {
+  const me = useCurrentUser().profile?.id;
   return (
     <ChatRow
       testID={`group-row-${group.id}`}
@@ -28,7 +31,7 @@ export function GroupRow({
       }
       name={group.name}
       placeholder="群聊已创建，开始畅聊吧"
-      lastMessage={group.last_message}
+      lastMessage={previewOf(group, me)}
       lastMessageAt={group.last_message_at}
       unread={unread}
       draft={draft}

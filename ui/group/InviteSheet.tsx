@@ -27,9 +27,13 @@ export function InviteSheet({ visible, candidates, status, error, onInvite, onCl
     <BottomSheet testID="invite-sheet" visible={visible} title="邀请好友入群" onClose={onClose}>
       <FormError testID="invite-error" text={error} />
       {status.loading ? (
-        <LoadingView testID="invite-loading" />
+        <View style={styles.state}>
+          <LoadingView testID="invite-loading" />
+        </View>
       ) : candidates.length === 0 && status.failed ? (
-        <FailureView testID="invite-failed" onRetry={status.retry} />
+        <View style={styles.state}>
+          <FailureView testID="invite-failed" onRetry={status.retry} />
+        </View>
       ) : candidates.length === 0 ? (
         <Text style={styles.empty}>暂无可邀请的好友</Text>
       ) : (
@@ -55,6 +59,10 @@ const styles = StyleSheet.create({
   list: {
     gap: 8,
     paddingBottom: 8,
+  },
+  // The spinner and the failure view fill what they are given; the sheet sizes to its content.
+  state: {
+    minHeight: 120,
   },
   empty: {
     textAlign: 'center',

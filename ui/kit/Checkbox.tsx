@@ -3,7 +3,11 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Button } from '@/ui/kit/Button';
+import { scaledText } from '@/ui/textScale';
 import { colors, fontSizes } from '@/ui/theme';
+
+/** The tick fills its 16-point box at 100%, so it never grows. */
+const TICK_CAP = 1;
 
 export interface CheckboxProps {
   testID?: string;
@@ -24,7 +28,11 @@ export function Checkbox({ testID, label, checked, onChange, labelStyle }: Check
       style={styles.line}
     >
       <View style={[styles.box, checked && styles.boxTicked]}>
-        {checked ? <Text style={styles.tick}>✓</Text> : null}
+        {checked ? (
+          <Text style={styles.tick} maxFontSizeMultiplier={TICK_CAP}>
+            ✓
+          </Text>
+        ) : null}
       </View>
       <Text style={[styles.label, labelStyle]}>{label}</Text>
     </Button>
@@ -50,8 +58,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   tick: {
-    fontSize: 11,
-    lineHeight: 14,
+    fontSize: scaledText(11, TICK_CAP),
+    lineHeight: scaledText(14, TICK_CAP),
     color: colors.primaryForeground,
   },
   label: {

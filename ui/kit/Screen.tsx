@@ -1,11 +1,12 @@
-// The frame of every screen: the dark ground with its rune backdrop, the safe area, and the
-// header bar when the screen has a title.
+// The frame of every screen: the dark ground with its rune backdrop, the safe area, the header
+// bar when the screen has a title, and under it the line saying the device is offline.
 
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { RuneBackdrop } from '@/ui/drawings';
 import { colors } from '@/ui/theme';
+import { OfflineLine } from './OfflineLine';
 import { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 import { useInsets } from './useInsets';
 
@@ -41,6 +42,7 @@ export function Screen({ children, testID, keyboard = false, bottomInset = false
     >
       <RuneBackdrop />
       {title !== undefined ? <ScreenHeader title={title} {...header} /> : null}
+      <OfflineLine />
       {body}
     </View>
   );

@@ -60,7 +60,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    height: 48,
+    minWidth: 0,
+    minHeight: 48,
     paddingHorizontal: 14,
     borderWidth: 1,
     borderColor: colors.border,

@@ -8,7 +8,7 @@ import { FormError, TextField } from './TextField';
 describe('TextField', () => {
   it.each([
     ['box', undefined, { borderRadius: 10, padding: 12 }],
-    ['pill', 'pill' as const, { height: 40, borderRadius: 9999 }],
+    ['pill', 'pill' as const, { borderRadius: 9999, minWidth: 0 }],
   ])('draws the %s shape, with the caller’s style last', (_case, shape, look) => {
     render(<TextField testID="field" accessibilityLabel="邮箱" shape={shape} style={{ minHeight: 99 }} />);
     const field = screen.getByTestId('field');

@@ -37,7 +37,10 @@ export function FormError({ testID, text }: { testID: string; text: string }) {
 }
 
 const styles = StyleSheet.create({
+  // minWidth: a browser's field is as wide as 20 characters by default, which at a large text
+  // size pushes what follows it in a row off the screen.
   field: {
+    minWidth: 0,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.input,
@@ -51,7 +54,7 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   pill: {
-    height: 40,
+    minHeight: 40,
     borderRadius: radii.full,
     fontSize: fontSizes.sm,
     paddingHorizontal: 14,

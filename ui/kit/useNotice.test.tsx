@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { BLOCKED_BY_RECIPIENT, BLOCKED_BY_RECIPIENT_TEXT } from '@/backend/refusals';
+import { BLOCKED_BY_RECIPIENT } from '@/backend/refusals';
 import { BackendError } from '@/backend/results';
 import { OverlayHost } from '@/ui/OverlayHost';
-import { ACTION_FAILED_TEXT, NOTICE_MS, useNotice } from './useNotice';
+import { ACTION_FAILED_TEXT, type BlockableAction } from '@/ui/refusals';
+import { NOTICE_MS, useNotice } from './useNotice';
 
 function Probe() {
   const { notice, say } = useNotice();
@@ -21,6 +23,7 @@ function Probe() {
 
 afterEach(() => {
   jest.useRealTimers();
+  onlineManager.setOnline(true);
 });
 
 describe('useNotice', () => {
@@ -45,31 +48,25 @@ describe('useNotice', () => {
 });
 
 describe('refused', () => {
-  it.each<[string, string | undefined, unknown, string]>([
-    [
-      'the general text without one of its own',
-      undefined,
-      new BackendError({ message: 'x', code: '42501' }),
-      ACTION_FAILED_TEXT,
-    ],
-    [
-      "the action's own text",
-      '删除失败，请稍后重试',
-      new BackendError({ message: 'x', code: '42501' }),
-      '删除失败，请稍后重试',
-    ],
-    [
-      'the blacklist refusal over any text',
-      '发送失败',
-      new BackendError({ message: 'x', code: BLOCKED_BY_RECIPIENT }),
-      BLOCKED_BY_RECIPIENT_TEXT,
-    ],
-  ])('says %s', (_case, text, error, said) => {
+  const refusal = new BackendError({ message: 'x', code: '42501' });
+  const blocked = new BackendError({ message: 'x', code: BLOCKED_BY_RECIPIENT });
+  const unanswered = new BackendError({ message: 'TypeError: Failed to fetch' });
+  it.each<[string, string | undefined, BlockableAction | undefined, unknown, boolean, string]>([
+    ['the general text without one of its own', undefined, undefined, refusal, true, ACTION_FAILED_TEXT],
+    ["the action's own text", '删除失败，请稍后重试', undefined, refusal, true, '删除失败，请稍后重试'],
+    ["the blacklist in a friend add's words", '添加失败', 'friendAdd', blocked, true, '对方暂不允许你添加好友'],
+    ["the blacklist in a group invite's words", '邀请失败', 'groupInvite', blocked, true, '对方暂不接受你的群聊邀请'],
+    ["the blacklist in a message's words", '发起会话失败', 'message', blocked, true, '对方暂不接收你的消息'],
+    ["the action's text for what the blacklist cannot refuse", '删除失败', undefined, blocked, true, '删除失败'],
+    ['no connection, when the device is offline', '删除失败', undefined, unanswered, false, '网络不可用，请联网后重试'],
+    ["the action's text for no answer while online", '删除失败', undefined, unanswered, true, '删除失败'],
+  ])('says %s', (_case, text, action, error, online, said) => {
+    onlineManager.setOnline(online);
     function Refused() {
       const { notice, refused } = useNotice();
       return (
         <>
-          <Pressable testID="fail" onPress={() => refused(text)(error)}>
+          <Pressable testID="fail" onPress={() => refused(text, action)(error)}>
             <Text>fail</Text>
           </Pressable>
           {notice}

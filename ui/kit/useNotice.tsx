@@ -4,31 +4,44 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BLOCKED_BY_RECIPIENT_TEXT, isBlockedByRecipient } from '@/backend/refusals';
 import { Overlay } from '@/ui/OverlayHost';
+import { refusalText, type BlockableAction } from '@/ui/refusals';
 import { colors, fontSizes, radii } from '@/ui/theme';
 import { useInsets } from './useInsets';
 
 /** How long a notice stays. */
 export const NOTICE_MS = 2500;
 
-/** What a refused write says where no better text exists. */
-export const ACTION_FAILED_TEXT = '操作失败，请重试';
-
-/** The text for a refused write: the refusal's own where the app words it, else `text`. */
-export function refusalText(error: unknown, text: string = ACTION_FAILED_TEXT): string {
-  return isBlockedByRecipient(error) ? BLOCKED_BY_RECIPIENT_TEXT : text;
-}
-
 export interface Notice {
   /** Render it anywhere in the screen; it shows in the overlay layer while there is a text. */
   notice: ReactNode;
   say: (text: string) => void;
-  /** A handler for a refused write (a mutation's `onError`) that says `text` or the refusal's own. */
-  refused: (text?: string) => (error: unknown) => void;
+  /**
+   * A handler for a refused write (a mutation's `onError`) that says `text`, or what the app says
+   * for the refusal (`refusalText`: the blacklist's words for `action`, no connection).
+   */
+  refused: (text?: string, action?: BlockableAction) => (error: unknown) => void;
 }
 
 export function useNotice(): Notice {
+  const [text, say] = useSaidText();
+  return {
+    notice:
+      text === null ? null : (
+        <Overlay>
+          <NoticeText text={text} />
+        </Overlay>
+      ),
+    say,
+    refused: (text, action) => (error) => say(refusalText(error, text, action)),
+  };
+}
+
+/**
+ * A notice's text while it stays, and what says one: for a view over everything (a modal), which
+ * the overlay layer lies beneath, and which draws `NoticeText` itself.
+ */
+export function useSaidText(): [text: string | null, say: (text: string) => void] {
   const [said, setSaid] = useState<{ text: string; at: number } | null>(null);
 
   useEffect(() => {
@@ -38,23 +51,18 @@ export function useNotice(): Notice {
   }, [said]);
 
   const say = useCallback((text: string) => setSaid({ text, at: Date.now() }), []);
-  return {
-    notice: said ? <NoticeLine text={said.text} /> : null,
-    say,
-    refused: (text) => (error) => say(refusalText(error, text)),
-  };
+  return [said?.text ?? null, say];
 }
 
-function NoticeLine({ text }: { text: string }) {
+/** The notice's line, low over the screen. */
+export function NoticeText({ text }: { text: string }) {
   const insets = useInsets();
   return (
-    <Overlay>
-      <View pointerEvents="none" style={[styles.place, { bottom: insets.bottom + 96 }]}>
-        <Text testID="notice" accessibilityRole="alert" style={styles.line}>
-          {text}
-        </Text>
-      </View>
-    </Overlay>
+    <View pointerEvents="none" style={[styles.place, { bottom: insets.bottom + 96 }]}>
+      <Text testID="notice" accessibilityRole="alert" style={styles.line}>
+        {text}
+      </Text>
+    </View>
   );
 }
 

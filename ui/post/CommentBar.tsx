@@ -71,9 +71,11 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
   },
+  // minHeight too: a gold button is at least 48 high otherwise, an oval rather than a circle.
   send: {
     width: 40,
     height: 40,
+    minHeight: 40,
     borderRadius: 20,
   },
   sendDisabled: {

@@ -8,7 +8,7 @@ import { DeleteIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
 import { ReportOnLongPress } from '@/ui/report/ReportOnLongPress';
-import { colors, fontSizes } from '@/ui/theme';
+import { colors, fontSizes, lineHeights } from '@/ui/theme';
 import { timeAgo } from '@/ui/time';
 
 export interface CommentRowProps {
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   content: {
     color: colors.foreground,
     fontSize: fontSizes.sm,
-    lineHeight: 20,
+    lineHeight: lineHeights.snug,
   },
   separator: {
     height: StyleSheet.hairlineWidth,

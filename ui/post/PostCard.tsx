@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { mediaPathsOf, type Post } from '@/backend/records';
 import { AuthorLine } from '@/ui/kit/AuthorLine';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { colors, fontSizes, lineHeights, radii } from '@/ui/theme';
 import { PostFooter } from './PostFooter';
 import { PostImageGrid } from './PostImageGrid';
 import { PostMenu, type PostHandler } from './PostMenu';
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
   content: {
     color: colors.foreground,
     fontSize: fontSizes.base,
-    lineHeight: 24,
+    lineHeight: lineHeights.relaxed,
   },
 });

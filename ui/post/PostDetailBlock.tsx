@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { mediaPathsOf } from '@/backend/records';
 import { AuthorLine } from '@/ui/kit/AuthorLine';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { colors, fontSizes, lineHeights, radii } from '@/ui/theme';
 import { PostFooter } from './PostFooter';
 import { PostImageGrid } from './PostImageGrid';
 import { PostMenu, type PostMenuProps } from './PostMenu';
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   content: {
     color: colors.foreground,
     fontSize: fontSizes.base,
-    lineHeight: 24,
+    lineHeight: lineHeights.relaxed,
   },
   heading: {
     color: colors.mutedForeground,

@@ -3,10 +3,11 @@
 
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RELATION_LABELS, type FriendLink } from '@/backend/records';
+import type { FriendLink } from '@/backend/records';
 import { Button } from '@/ui/kit/Button';
 import { displayName } from '@/ui/kit/displayName';
 import { MessageSquare, RelationIcon, RemoveFriendIcon, type Icon } from '@/ui/icons';
+import { RELATION_LABELS } from '@/ui/profile/relationLabels';
 import { colors, fixed, fontSizes, radii } from '@/ui/theme';
 import { UserIdentity } from '@/ui/UserIdentity';
 

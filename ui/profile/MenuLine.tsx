@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     color: colors.foreground,
   },
   description: {
-    fontSize: 10,
+    fontSize: fontSizes.tiny,
     color: colors.mutedForeground,
   },
 });

@@ -5,13 +5,14 @@ import { Switch, View } from 'react-native';
 import { PushesNotAllowed, usePushSwitch } from '@/state/push';
 import { PushIcon } from '@/ui/icons';
 import { useNotice } from '@/ui/kit/useNotice';
+import { PUSH_CHANNEL_NAMES } from '@/ui/pushChannels';
 import { colors } from '@/ui/theme';
 import { MenuLine, menuRowStyle } from './MenuLine';
 
 export const PUSHES_NOT_ALLOWED_TEXT = '请先在系统设置中允许霁川发送通知';
 
 export function PushSwitchRow() {
-  const pushes = usePushSwitch();
+  const pushes = usePushSwitch(PUSH_CHANNEL_NAMES);
   const { notice, say } = useNotice();
   if (!pushes.shown) return null;
 

@@ -3,10 +3,11 @@
 
 import { StyleSheet, View } from 'react-native';
 
-import { RELATION_LABELS, type FriendLink, type Relation } from '@/backend/records';
+import type { FriendLink, Relation } from '@/backend/records';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Button } from '@/ui/kit/Button';
 import { ChoiceChips } from '@/ui/kit/ChoiceChips';
+import { RELATION_LABELS } from '@/ui/profile/relationLabels';
 import { colors } from '@/ui/theme';
 
 const RELATIONS = (Object.keys(RELATION_LABELS) as Relation[]).map((value) => ({

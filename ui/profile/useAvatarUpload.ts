@@ -4,13 +4,15 @@
 
 import { useRef, useState } from 'react';
 
-import { pickImage } from '@/backend/media';
 import { useUploadAvatar } from '@/state/queries/profiles';
+import { pickPhoto } from '@/ui/pickPhoto';
 
 export interface AvatarUploadEvents {
   /** An upload starts (a picture was picked). */
   onStart(): void;
   onFailure(): void;
+  /** Says why no picture could be picked. */
+  say(text: string): void;
 }
 
 /** What a save should write: the address uploaded here (null when none was), or `failed`. */
@@ -30,8 +32,7 @@ export function useAvatarUpload(initialPreview: string | null, events: AvatarUpl
   const upload = useUploadAvatar();
 
   const change = async () => {
-    // A picker that fails to open counts as cancelled.
-    const asset = await pickImage().catch(() => null);
+    const asset = await pickPhoto(events.say);
     if (!asset) return;
     events.onStart();
     const attempt = (async () => {

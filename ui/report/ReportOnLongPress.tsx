@@ -1,5 +1,5 @@
-// Others' messages and comments open the report sheet on a long press; without a handler (one's
-// own) the content is drawn as it is. Phones' screen readers get the report as the item's action.
+// Others' messages and comments open the report sheet on a long press (one's own messages the
+// recall menu, named by `action`); without a handler the content is drawn as it is. Phones' screen readers get the report as the item's action.
 // On the web the item is a named group, not a button, since it may hold controls of its own (a
 // comment's delete); the keyboard reaches it with Tab and reports with the menu key or Shift+F10.
 
@@ -16,18 +16,21 @@ function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
 export function ReportOnLongPress({
   onReport,
   label,
+  action = '举报',
   children,
 }: {
   onReport?: () => void;
   /** What a screen reader says for the item. */
   label: string;
+  /** What the long press does, as a screen reader names it. */
+  action?: '举报' | '撤回';
   children: ReactElement;
 }) {
   if (!onReport) return children;
   const web = WEB
     ? {
         role: 'group' as const,
-        accessibilityLabel: `${label}，按 Shift+F10 举报`,
+        accessibilityLabel: `${label}，按 Shift+F10 ${action}`,
         onKeyDown: (event: { nativeEvent: { key: string; shiftKey: boolean }; preventDefault(): void }) => {
           if (!isMenuKey(event.nativeEvent)) return;
           event.preventDefault();
@@ -36,8 +39,8 @@ export function ReportOnLongPress({
       }
     : {
         accessible: true,
-        accessibilityLabel: `${label}，长按举报`,
-        accessibilityActions: [{ name: 'longpress', label: '举报' }],
+        accessibilityLabel: `${label}，长按${action}`,
+        accessibilityActions: [{ name: 'longpress', label: action }],
         onAccessibilityAction: onReport,
       };
   return (

@@ -4,15 +4,23 @@
 
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { scaledText } from '@/ui/textScale';
+import { colors, radii } from '@/ui/theme';
+
+/** The bar is 64 high and five tabs share its width: past this the labels would not fit. */
+const TAB_TEXT_CAP = 1.3;
 
 export function TabLabel({ label, color, badge }: { label: string; color: ColorValue; badge: string | undefined }) {
   return (
     <View style={styles.label}>
-      <Text style={[styles.text, { color }]}>{label}</Text>
+      <Text style={[styles.text, { color }]} maxFontSizeMultiplier={TAB_TEXT_CAP}>
+        {label}
+      </Text>
       {badge !== undefined ? (
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{badge}</Text>
+          <Text style={styles.badgeText} maxFontSizeMultiplier={TAB_TEXT_CAP}>
+            {badge}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -24,7 +32,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   text: {
-    fontSize: 11,
+    fontSize: scaledText(11, TAB_TEXT_CAP),
   },
   badge: {
     position: 'absolute',
@@ -32,7 +40,7 @@ const styles = StyleSheet.create({
     left: '50%',
     marginBottom: 13,
     minWidth: 18,
-    height: 18,
+    minHeight: 18,
     paddingHorizontal: 4,
     borderRadius: radii.full,
     alignItems: 'center',
@@ -41,7 +49,7 @@ const styles = StyleSheet.create({
   },
   badgeText: {
     color: colors.primaryForeground,
-    fontSize: fontSizes.xs,
+    fontSize: scaledText(12, TAB_TEXT_CAP),
     fontWeight: '600',
   },
 });

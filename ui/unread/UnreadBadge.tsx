@@ -41,7 +41,7 @@ export function UnreadBadge({
 const styles = StyleSheet.create({
   badge: {
     minWidth: 20,
-    height: 20,
+    minHeight: 20,
     paddingHorizontal: 6,
     borderRadius: radii.full,
     alignItems: 'center',

@@ -104,19 +104,22 @@ function OwnCard({ profile }: { profile: Profile | null }) {
           <Text testID="me-nickname" accessibilityRole="header" style={styles.nickname} numberOfLines={1}>
             {displayName(profile)}
           </Text>
-          <Text testID="me-uid" style={styles.uid}>
-            UID: {profile?.uid ?? '—'}
-          </Text>
+          {/* 编辑资料 goes under the UID when both do not fit on one line, as with large text. */}
+          <View style={styles.uidLine}>
+            <Text testID="me-uid" style={styles.uid}>
+              UID: {profile?.uid ?? '—'}
+            </Text>
+            <Button
+              testID="me-edit"
+              accessibilityLabel="编辑资料"
+              onPress={() => router.push('/(app)/profile/edit')}
+              style={styles.editButton}
+            >
+              <EditIcon size={13} color={colors.primary} />
+              <Text style={styles.editText}>编辑资料</Text>
+            </Button>
+          </View>
         </View>
-        <Button
-          testID="me-edit"
-          accessibilityLabel="编辑资料"
-          onPress={() => router.push('/(app)/profile/edit')}
-          style={styles.editButton}
-        >
-          <EditIcon size={13} color={colors.primary} />
-          <Text style={styles.editText}>编辑资料</Text>
-        </Button>
       </View>
       {profile?.bio ? (
         <Text testID="me-bio" style={styles.bio}>
@@ -152,6 +155,13 @@ const styles = StyleSheet.create({
     color: colors.foreground,
     letterSpacing: letterSpacing.wider,
   },
+  uidLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   uid: {
     fontSize: fontSizes.xs,
     color: colors.mutedForeground,
@@ -186,7 +196,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    height: 48,
+    minHeight: 48,
     borderWidth: 1,
     borderColor: withOpacity(colors.destructive, 0.4),
     borderRadius: radii.md,

@@ -11,6 +11,7 @@ import { ConversationRow } from '@/ui/chat/ChatRow';
 import { EmptyConversationsIcon } from '@/ui/icons';
 import { List, ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
+import { PUSH_CHANNEL_NAMES } from '@/ui/pushChannels';
 import { fixed } from '@/ui/theme';
 
 export default function MessagesScreen() {
@@ -18,7 +19,7 @@ export default function MessagesScreen() {
   const { data: conversations = [], status } = useConversations();
   const unread = useUnreadCounts();
   const drafts = useDrafts();
-  useAskForPushes();
+  useAskForPushes(PUSH_CHANNEL_NAMES);
 
   return (
     <Screen title="私信" subtitle="鸿雁传书 · 私语相闻">

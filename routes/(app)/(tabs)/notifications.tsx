@@ -1,5 +1,6 @@
-// The user's 100 newest notices, the unread ones counted in the header and marked all read on
-// request; pressing one marks it read and opens what it is about.
+// The user's 100 newest notices, the unread ones counted in the header once they are read (never
+// said as none while they cannot be) and marked all read on request; pressing one marks it read
+// and opens what it is about.
 
 import { useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
@@ -17,7 +18,8 @@ import { colors, fixed } from '@/ui/theme';
 
 export default function NotificationsScreen() {
   const router = useRouter();
-  const { data: items = [], status, me } = useNotifications();
+  const { data, status, me } = useNotifications();
+  const items = data ?? [];
   const markAllRead = useMarkAllRead();
   const markRead = useMarkRead();
   const { notice, refused } = useNotice();
@@ -40,7 +42,7 @@ export default function NotificationsScreen() {
     <Screen
       testID="notifications-screen"
       title="消息通知"
-      subtitle={`未读 ${unread} 条`}
+      subtitle={data ? `未读 ${unread} 条` : undefined}
       right={
         unread > 0 ? (
           <Button

@@ -1,60 +1,32 @@
 // The Square: the newest posts, 20 more on each scroll to the end, less blocked topics and
-// blacklisted authors; a topic bar that shows one topic's posts and blocks topics; and the
-// handlers every card acts through.
+// blacklisted authors; and a topic bar that shows one topic's posts and blocks topics.
 
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Post } from '@/backend/records';
-import {
-  useDeletePost,
-  useDropShownPost,
-  useSquareFeed,
-  useToggleLike,
-  useToggleTopicBlock,
-} from '@/state/queries/posts';
+import { useSquareFeed, useToggleTopicBlock } from '@/state/queries/posts';
 import { ComposeIcon, EmptyFeedIcon, Search, TopicFilterIcon } from '@/ui/icons';
 import { Button } from '@/ui/kit/Button';
-import { List, ListEmpty } from '@/ui/kit/List';
+import { ListEmpty } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
 import { TopicChip } from '@/ui/kit/TopicChip';
 import { useNotice } from '@/ui/kit/useNotice';
-import { PostCard } from '@/ui/post/PostCard';
-import { useReportSheet } from '@/ui/report/useReportSheet';
+import { PostList, usePostReportSheet } from '@/ui/post/PostList';
 import { colors, fixed, fontSizes } from '@/ui/theme';
 
 export default function SquareScreen() {
   const router = useRouter();
   const [selectedTopicId, setSelectedTopicId] = useState<string | null>(null);
   const { posts, topics, blockedTopicIds, status, loadMore, me } = useSquareFeed(selectedTopicId);
-  const like = useToggleLike();
-  const remove = useDeletePost();
   const topicBlock = useToggleTopicBlock();
-  const dropShown = useDropShownPost();
   const [topicBarShown, setTopicBarShown] = useState(false);
-  const ownId = me?.id ?? null;
   const { notice, say, refused } = useNotice();
-  const reports = useReportSheet(say, (hidden) => dropShown(hidden.id));
-
-  // A like, delete, block or unblock shows at once; a refused one is put back and says so.
-  const onLike = (post: Post) => like.mutate(post, { onError: refused('点赞失败，请稍后重试') });
-
-  const onDelete = (post: Post) => remove.mutate(post, { onError: refused('删除失败，请稍后重试') });
-
-  const onReport = (post: Post) => reports.report({ kind: 'post', id: post.id });
-
-  const onComment = (post: Post) => router.push(`/(app)/post/${post.id}`);
-
-  const onEdit = (post: Post) => router.push({ pathname: '/(app)/post/[id]', params: { id: post.id, edit: '1' } });
-
-  const onAuthorPress = (post: Post) => {
-    if (post.author_id === ownId) router.push('/(app)/(tabs)/me');
-    else router.push(`/(app)/profile/${post.author_id}`);
-  };
+  const reports = usePostReportSheet(say);
 
   const selectTopic = (topicId: string) => setSelectedTopicId((current) => (current === topicId ? null : topicId));
 
+  // A block or unblock shows at once; a refused one is put back and says so.
   const toggleTopicBlock = (topicId: string) =>
     topicBlock.mutate({ topicId, blocked: blockedTopicIds.includes(topicId) }, { onError: refused() });
 
@@ -102,28 +74,16 @@ export default function SquareScreen() {
           </ScrollView>
         </View>
       ) : null}
-      <List
+      <PostList
         testID="square-feed"
         spinnerTestID="square-loading"
         refreshingTestID="square-refreshing"
-        data={posts ?? []}
-        keyExtractor={(post) => post.id}
+        posts={posts}
         status={status}
         loadMore={loadMore}
-        renderItem={(post) => (
-          <PostCard
-            post={post}
-            currentUserId={ownId}
-            onLike={onLike}
-            onComment={onComment}
-            onEdit={onEdit}
-            onDelete={onDelete}
-            onReport={onReport}
-            onAuthorPress={onAuthorPress}
-          />
-        )}
-        contentContainerStyle={styles.feed}
-        gap={12}
+        ownId={me?.id ?? null}
+        refused={refused}
+        report={reports.report}
         empty={
           <ListEmpty
             testID="square-empty"
@@ -159,8 +119,5 @@ const styles = StyleSheet.create({
   chipRow: {
     paddingHorizontal: 16,
     gap: 8,
-  },
-  feed: {
-    padding: 16,
   },
 });

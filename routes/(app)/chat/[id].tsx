@@ -1,8 +1,8 @@
-// The chat between the signed-in user and one other user: the newest messages, kept fresh by a
-// poll for as long as the chat is open (also under the call screen), older pages on scrolling
-// up, text, emoji, pictures and voice notes, and the voice and video call controls. The header's
-// second line says so while the other party is typing. A conversation that is not the user's says
-// so and offers the way back.
+// The chat between the signed-in user and one other user: the newest messages, new ones arriving
+// over the user's channel for as long as the chat is open (also under the call screen), older
+// pages on scrolling up, text, emoji, pictures and voice notes, and the voice and video call
+// controls. The header's second line says so while the other party is typing. A conversation that
+// is not the user's says so and offers the way back.
 
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -32,7 +32,7 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
   const { profile } = useCurrentUser();
   const chat = useChat({ kind: 'private', id: conversationId });
   const other = chat.peer?.other ?? null;
-  const peerTyping = usePeerTyping(conversationId, chat.messages);
+  const peerTyping = usePeerTyping(conversationId, other?.id ?? null, chat.messages);
   const notice = useNotice();
   const startCall = useStartCall(notice.say);
   const call = (type: CallType) => (other ? startCall(other.id, type) : undefined);
@@ -54,8 +54,8 @@ function PrivateChat({ conversationId }: { conversationId: string }) {
           <CallButtons testIDPrefix="chat" iconSize={20} onCall={call} />
         </View>
       }
-      renderMessage={(message, onReport) => (
-        <MessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
+      renderMessage={(message, actions) => (
+        <MessageBubble message={message} isMe={message.sender_id === profile?.id} {...actions} />
       )}
       senderOf={(message) => (message.sender_id === profile?.id ? null : displayName(other))}
       reportAs="message"

@@ -1,7 +1,7 @@
-// A group's chat: its newest messages kept fresh by a poll, older pages on scrolling up, text,
-// emoji and pictures sent from the input bar, and the way to the group's management. A group
-// that can no longer be read (dissolved, or the user is no longer in it) says so in place of the
-// input bar until it can be read again (the user invited back).
+// A group's chat: its newest messages, new ones arriving over the user's channel, older pages on
+// scrolling up, text, emoji and pictures sent from the input bar, and the way to the group's
+// management. A group that can no longer be read (dissolved, or the user is no longer in it) says
+// so in place of the input bar until it can be read again (the user invited back).
 
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -46,8 +46,8 @@ function GroupChat({ groupId }: { groupId: string }) {
           onPress={() => router.push(`/(app)/group/manage?id=${groupId}`)}
         />
       }
-      renderMessage={(message, onReport) => (
-        <GroupMessageBubble message={message} isMe={message.sender_id === profile?.id} onReport={onReport} />
+      renderMessage={(message, actions) => (
+        <GroupMessageBubble message={message} isMe={message.sender_id === profile?.id} {...actions} />
       )}
       senderOf={(message) => (message.sender_id === profile?.id ? null : displayName(message.sender))}
       reportAs="group_message"

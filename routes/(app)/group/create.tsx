@@ -13,7 +13,7 @@ import { Form } from '@/ui/kit/Form';
 import { FormError, TextField } from '@/ui/kit/TextField';
 import { FailureView } from '@/ui/kit/List';
 import { Screen } from '@/ui/kit/Screen';
-import { refusalText } from '@/ui/kit/useNotice';
+import { refusalText } from '@/ui/refusals';
 import { colors, fontSizes, letterSpacing } from '@/ui/theme';
 
 export default function CreateGroupScreen() {
@@ -35,7 +35,7 @@ export default function CreateGroupScreen() {
       const id = await creation.mutateAsync({ name: name.trim(), memberIds: selected });
       if (id) router.replace(`/(app)/group/${id}`);
     } catch (failure) {
-      setError(refusalText(failure, '创建失败，请稍后重试'));
+      setError(refusalText(failure, '创建失败，请稍后重试', 'groupCreate'));
     }
   };
 
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
     letterSpacing: letterSpacing.wider,
   },
   input: {
-    height: 48,
+    minHeight: 48,
   },
   empty: {
     textAlign: 'center',

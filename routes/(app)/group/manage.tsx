@@ -15,7 +15,8 @@ import { Button } from '@/ui/kit/Button';
 import { List } from '@/ui/kit/List';
 import { MissingView } from '@/ui/kit/MissingView';
 import { Screen } from '@/ui/kit/Screen';
-import { refusalText, useNotice } from '@/ui/kit/useNotice';
+import { useNotice } from '@/ui/kit/useNotice';
+import { refusalText } from '@/ui/refusals';
 import { colors, fixed, fontSizes, radii, withOpacity } from '@/ui/theme';
 
 export default function GroupManageScreen() {
@@ -37,7 +38,9 @@ export default function GroupManageScreen() {
 
   const invite = (friendId: string) => {
     setSheetError('');
-    manage.invite(friendId).catch((error: unknown) => setSheetError(refusalText(error, '邀请失败，请重试')));
+    manage
+      .invite(friendId)
+      .catch((error: unknown) => setSheetError(refusalText(error, '邀请失败，请重试', 'groupInvite')));
   };
 
   const remove = (userId: string) => manage.remove(userId).catch(refused('移除失败，请重试'));
@@ -68,7 +71,7 @@ export default function GroupManageScreen() {
     <Screen title="群聊管理" showBack bottomInset>
       <List
         testID="members"
-        data={members}
+        data={members ?? []}
         status={status}
         keyExtractor={(member) => member.id}
         contentContainerStyle={styles.list}
@@ -77,7 +80,7 @@ export default function GroupManageScreen() {
           <View style={styles.head}>
             <View style={styles.card}>
               <Text style={styles.name}>{group?.name ?? ''}</Text>
-              <Text style={styles.count}>共 {members.length} 位成员</Text>
+              {members ? <Text style={styles.count}>共 {members.length} 位成员</Text> : null}
             </View>
             <Button
               accessibilityLabel="邀请好友入群"
@@ -127,7 +130,7 @@ export default function GroupManageScreen() {
       ) : null}
       <InviteSheet
         visible={sheetShown}
-        candidates={inviteCandidates(invitable.data ?? [], members)}
+        candidates={inviteCandidates(invitable.data ?? [], members ?? [])}
         status={invitable.status}
         error={sheetError}
         onInvite={invite}
@@ -174,7 +177,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.base,
   },
   leave: {
-    height: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

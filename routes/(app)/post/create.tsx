@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { getThumbUrl, pickImage } from '@/backend/media';
+import { getThumbUrl } from '@/backend/media';
 import { POST_MAX_LENGTH } from '@/backend/records';
 import { useCreatePost, useTopics, useUploadPostImage } from '@/state/queries/posts';
 import { AddImageIcon, X } from '@/ui/icons';
@@ -15,6 +15,7 @@ import { Screen } from '@/ui/kit/Screen';
 import { FailureView } from '@/ui/kit/List';
 import { FormError, TextField } from '@/ui/kit/TextField';
 import { TopicChip } from '@/ui/kit/TopicChip';
+import { pickPhoto } from '@/ui/pickPhoto';
 import { colors, fixed, fontSizes, letterSpacing, radii } from '@/ui/theme';
 
 const MAX_IMAGES = 9;
@@ -32,14 +33,9 @@ export default function CreatePostScreen() {
   const busy = upload.isPending || create.isPending;
 
   const addImage = async () => {
-    let asset;
-    try {
-      asset = await pickImage();
-    } catch {
-      return;
-    }
-    if (!asset) return;
     setErrorText('');
+    const asset = await pickPhoto(setErrorText);
+    if (!asset) return;
     upload.mutate(asset, {
       onSuccess: (path) => setImagePaths((current) => [...current, path]),
       onError: () => setErrorText('图片上传失败，请重试'),

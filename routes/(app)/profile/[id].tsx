@@ -35,7 +35,7 @@ export default function UserProfileScreen() {
       onSuccess: (conversationId) => {
         if (conversationId) router.push(`/(app)/chat/${conversationId}`);
       },
-      onError: refused('发起会话失败，请稍后重试'),
+      onError: refused('发起会话失败，请稍后重试', 'message'),
     });
   const toggleBlacklist = () =>
     setBlocked.mutate(
@@ -57,7 +57,7 @@ export default function UserProfileScreen() {
           onEdit={() => router.push('/(app)/profile/edit')}
           onMessage={message}
           onCall={(type) => void startCall(profile.id, type)}
-          onAddFriend={() => addFriend.mutate(profile.id, { onError: refused('添加失败，请稍后重试') })}
+          onAddFriend={() => addFriend.mutate(profile.id, { onError: refused('添加失败，请稍后重试', 'friendAdd') })}
           onToggleBlacklist={toggleBlacklist}
           onReport={() => reportSheet.report({ kind: 'user', id: profile.id })}
         />

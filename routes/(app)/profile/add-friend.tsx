@@ -5,7 +5,7 @@ import { useAddFriend, useUidSearch, useUserSearch, type UidSearchResult } from 
 import { Screen } from '@/ui/kit/Screen';
 import { SearchField } from '@/ui/kit/SearchField';
 import { FormError } from '@/ui/kit/TextField';
-import { refusalText } from '@/ui/kit/useNotice';
+import { refusalText } from '@/ui/refusals';
 import { FoundUserCard } from '@/ui/profile/FoundUserCard';
 import { isUid, searchFieldText } from '@/ui/profile/uid';
 import { UserResultRow } from '@/ui/profile/UserResultRow';
@@ -49,7 +49,7 @@ export default function AddFriendScreen() {
     setError('');
     addFriend.mutate(userId, {
       onSuccess: () => setAddedIds((ids) => [...ids, userId]),
-      onError: (refusal) => setError(refusalText(refusal, '添加失败，请稍后重试')),
+      onError: (refusal) => setError(refusalText(refusal, '添加失败，请稍后重试', 'friendAdd')),
     });
   };
 

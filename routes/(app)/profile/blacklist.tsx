@@ -14,7 +14,7 @@ export default function BlacklistScreen() {
   const { notice, refused } = useNotice();
 
   return (
-    <Screen title="黑名单" subtitle={`${blocked.length} 人`} showBack>
+    <Screen title="黑名单" subtitle={data ? `${blocked.length} 人` : undefined} showBack>
       <List
         testID="blacklist-list"
         data={blocked}

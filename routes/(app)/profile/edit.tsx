@@ -36,6 +36,7 @@ function EditForm({ profile }: { profile: Profile }) {
   const avatar = useAvatarUpload(profile.avatar_url ?? null, {
     onStart: () => setError(''),
     onFailure: () => setError('头像上传失败'),
+    say: setError,
   });
 
   const save = async () => {

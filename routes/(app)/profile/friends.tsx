@@ -40,7 +40,7 @@ export default function FriendsScreen() {
   return (
     <Screen
       title="好友管理"
-      subtitle={`${friends.length} 位好友`}
+      subtitle={data ? `${friends.length} 位好友` : undefined}
       showBack
       right={
         <Button

@@ -21,7 +21,15 @@ export const PLACEHOLDER_URL = 'http://jichuan-e2e-backend.invalid';
 export const PLACEHOLDER_ANON_KEY = 'jichuan-e2e-anon-key-placeholder';
 
 const SOURCES = ['routes', 'ui', 'state', 'backend'];
-const SOURCE_FILES = ['app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const SOURCE_FILES = [
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'entry.ts',
+  'entry.web.ts',
+];
 const BUILD_TIMEOUT_MS = 280_000;
 const COMPLETE = '.complete';
 
@@ -50,7 +58,7 @@ async function sourceHash(): Promise<string> {
   return hash.digest('hex').slice(0, 16);
 }
 
-const PLACEHOLDER_SETTINGS = {
+export const PLACEHOLDER_SETTINGS = {
   EXPO_PUBLIC_SUPABASE_URL: PLACEHOLDER_URL,
   EXPO_PUBLIC_SUPABASE_ANON_KEY: PLACEHOLDER_ANON_KEY,
   EXPO_PUBLIC_FONT_HOST: '',

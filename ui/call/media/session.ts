@@ -138,14 +138,17 @@ export class CallMediaSession {
   }
 
   /**
-   * Changes to the other camera where there is one; gives the facing now in use. The call may end
-   * (or another flip finish) at every wait, and then the new camera is let go at once.
+   * Changes to the other camera; gives the facing now in use, or null when the device has no
+   * other camera. The call may end (or another flip finish) at every wait, and then the new
+   * camera is let go at once. Raises when the other camera cannot be started.
    */
-  async flip(): Promise<Facing> {
+  async flip(): Promise<Facing | null> {
     const local = this.local;
     if (!local || !this.options.video) return this.facing;
     const stale = () => this.over || this.local !== local;
-    if ((await platform.cameraCount()) < 2 || stale()) return this.facing;
+    const cameras = await platform.cameraCount();
+    if (stale()) return this.facing;
+    if (cameras < 2) return null;
     const facing: Facing = this.facing === 'front' ? 'back' : 'front';
     const fresh = await platform.getUserMedia({ video: { facingMode: FACING_MODES[facing] } });
     const letGo = () => {

@@ -14,6 +14,8 @@ import type { Facing } from './types';
 export const MEDIA_UNSUPPORTED_TEXT = '当前环境不支持通话音视频';
 export const MEDIA_REFUSED_TEXT = '无法使用麦克风或摄像头';
 export const CONNECT_FAILED_TEXT = '通话连接失败';
+export const NO_OTHER_CAMERA_TEXT = '没有可切换的摄像头';
+export const FLIP_FAILED_TEXT = '切换摄像头失败，请重试';
 
 /** Said once for the whole run, not at every call. */
 let unsupportedSaid = false;
@@ -26,7 +28,7 @@ export interface CallMediaOptions {
   ended: boolean;
   muted: boolean;
   cameraOn: boolean;
-  /** A short line for the user: the platform cannot carry media, or the device refused it. */
+  /** A short line for the user: the platform cannot carry media, the device refused it, a flip failed. */
   say(text: string): void;
   /** The media could not connect, the other side was gone too long or said bye: end the call. */
   onCut(reason: CallCut): void;
@@ -97,7 +99,10 @@ export function useCallMedia(options: CallMediaOptions): CallMedia {
     ...view,
     facing,
     flip: () => {
-      session.current?.flip().then(setFacing, () => {});
+      session.current?.flip().then(
+        (now) => (now ? setFacing(now) : handlers.current.say(NO_OTHER_CAMERA_TEXT)),
+        () => handlers.current.say(FLIP_FAILED_TEXT),
+      );
     },
   };
 }

@@ -176,12 +176,14 @@ describe('NotificationsScreen', () => {
     expect(markAll()).toBeNull();
   });
 
-  it('shows the failure view when the first load fails, and the rows after a retry', async () => {
+  it('shows the failure view and no count when the first load fails, and the rows after a retry', async () => {
     api.getNotifications.mockRejectedValueOnce(new BackendError({ message: 'upstream timeout', code: 'PGRST003' }));
     renderNotifications();
     await screen.findByText('加载失败，点击重试');
+    expect(screen.queryByTestId('screen-header-subtitle')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('加载失败，点击重试')));
     await screen.findByTestId('notification-n-like');
+    expect(subtitle()).toBe('未读 3 条');
   });
 
   it('waits for a profile, and loads again when the profile changes', async () => {

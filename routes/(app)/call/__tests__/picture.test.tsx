@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -8,7 +8,7 @@ import * as profiles from '@/backend/profiles';
 import type { Call, Profile } from '@/backend/records';
 import CallScreen from '@/routes/(app)/call/[id]';
 import { renderScreens } from '@/tests/unit/screens';
-import { FakeStream, FakeTrack, fakeWebRTC } from '@/tests/unit/webrtc';
+import { FakeStream, FakeTrack, fakePlatform, fakeWebRTC } from '@/tests/unit/webrtc';
 
 // A development build: WebRTC is there, and stands in for the camera, the microphone and the peer.
 jest.mock('@/ui/call/media/platform', () => ({
@@ -63,5 +63,30 @@ describe('CallScreen over the pictures of a video call', () => {
     expect(screen.queryByTestId('call-avatar')).toBeNull();
     expect(screen.getByTestId('call-name')).toHaveTextContent('白衣卿相');
     expect(screen.getByTestId('call-scrim')).toBeTruthy();
+  });
+});
+
+describe('CallScreen flipping the camera', () => {
+  it.each([
+    [
+      'the device has no other camera',
+      () => jest.spyOn(fakePlatform, 'cameraCount').mockResolvedValueOnce(1),
+      '没有可切换的摄像头',
+    ],
+    [
+      'the other camera will not start',
+      () => jest.spyOn(fakePlatform, 'getUserMedia').mockRejectedValueOnce(new Error('NotReadableError')),
+      '切换摄像头失败，请重试',
+    ],
+  ])('says so when %s, keeping the camera it had', async (_case, refuse, text) => {
+    renderScreens({ '(app)/call/[id]': CallScreen }, { initialUrl: '/call/call-1', profile: ME });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    const [, camera] = fakeWebRTC.tracks;
+    refuse();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '翻转' })));
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
+    expect(camera.stopped).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { onlineManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AppState, FlatList, Text } from 'react-native';
@@ -8,22 +9,24 @@ import * as media from '@/backend/media';
 import * as messaging from '@/backend/messaging';
 import * as reports from '@/backend/reports';
 import * as unread from '@/backend/unread';
-import type { Conversation, Message, Profile } from '@/backend/records';
+import type { Message } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { renderScreens } from '@/tests/unit/screens';
 import ChatScreen from '@/routes/(app)/chat/[id]';
 import { recordsVoiceNotes } from '@/ui/chat/recordsVoice';
 import { SCROLL_DELAY_MS } from '@/ui/chat/useChatList';
-import { recorder } from '@/tests/unit/audio';
+import { player, recorder } from '@/tests/unit/audio';
 import { deferred } from '@/tests/unit/deferred';
 import { queryControl } from '@/tests/unit/queries';
 import { fileReport, reportControl } from '@/tests/unit/reports';
+import { CONVERSATION, ME, said } from '@/tests/unit/privateChat';
 
 jest.mock('@/backend/messaging', () => ({
   getMessages: jest.fn(),
   getMessagesAfter: jest.fn(),
   getConversation: jest.fn(),
   sendMessage: jest.fn(),
+  recallMessage: jest.fn(),
 }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
 jest.mock('@/backend/unread', () => ({ markChatRead: jest.fn(), getUnreadCounts: jest.fn() }));
@@ -45,20 +48,6 @@ const mediaApi = jest.mocked(media);
 const unreadApi = jest.mocked(unread);
 const reportApi = jest.mocked(reports);
 
-const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
-const FRIEND: Profile = { id: 'friend', uid: '1000002', nickname: '白衣卿相' };
-const CONVERSATION: Conversation = { id: 'c1', user1_id: 'me', user2_id: 'friend', other: FRIEND };
-
-function said(n: number, sender = 'friend'): Message {
-  return {
-    id: `m${n}`,
-    conversation_id: 'c1',
-    sender_id: sender,
-    type: 'text',
-    content: `第${n}句`,
-    created_at: `2026-12-24T08:00:00.${String(n).padStart(3, '0')}Z`,
-  };
-}
 function range(from: number, to: number): Message[] {
   return Array.from({ length: to - from + 1 }, (_, i) => said(from + i));
 }
@@ -98,6 +87,7 @@ beforeEach(() => {
     api.getMessagesAfter,
     api.getConversation,
     api.sendMessage,
+    api.recallMessage,
     mediaApi.pickImage,
     mediaApi.compressAndUpload,
     mediaApi.uploadVoiceNote,
@@ -160,14 +150,21 @@ describe('older messages', () => {
 });
 
 describe('the chat poll', () => {
-  it('reads what came after the newest message shown, and shows it', async () => {
-    await renderChat(range(1, 50));
+  it('reads what came after the newest message shown, and those still recallable again, and shows it', async () => {
+    const sentAt = (n: number, time: string) => ({ ...said(n), created_at: `2026-12-24T08:0${time}Z` });
+    // The second and third were sent within two minutes of the newest, and may have been recalled.
+    await renderChat([sentAt(1, '0:00'), sentAt(2, '3:00'), sentAt(3, '4:00')]);
     expect(screen.getByTestId('screen-header-title').props.children).toBe('白衣卿相');
-    api.getMessagesAfter.mockResolvedValueOnce([said(51)]);
+    api.getMessagesAfter.mockResolvedValueOnce([
+      { ...sentAt(2, '3:00'), content: '', recalled_at: '2026-12-24T08:04:30Z' },
+      sentAt(3, '4:00'),
+      sentAt(4, '5:00'),
+    ]);
     await poll();
     expect(api.getMessages).toHaveBeenCalledTimes(1);
-    expect(api.getMessagesAfter).toHaveBeenCalledWith('c1', { created_at: said(50).created_at, id: 'm50' });
-    expect(shown('第51句')).toBe(true);
+    expect(api.getMessagesAfter).toHaveBeenCalledWith('c1', { created_at: sentAt(1, '0:00').created_at, id: 'm1' });
+    expect(['第1句', '第2句', '第3句', '第4句'].map(shown)).toEqual([true, false, true, true]);
+    expect(screen.getByTestId('message-recalled')).toHaveTextContent('对方撤回了一条消息');
   });
 
   it('keeps the shown messages when a poll answers with none or fails', async () => {
@@ -297,21 +294,32 @@ describe('a failed first load', () => {
 });
 
 describe('a refused send', () => {
-  it('puts the typed text back and says nothing else', async () => {
+  it('puts the typed text back and says so', async () => {
     await renderChat(range(1, 2));
     api.sendMessage.mockRejectedValueOnce(new BackendError({ message: 'refused', code: '42501' }));
     fireEvent.changeText(screen.getByTestId('chat-input'), '  未寄出  ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
     expect(screen.getByTestId('chat-input').props.value).toBe('未寄出');
-    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(screen.getByTestId('notice')).toHaveTextContent('发送失败，请重试');
   });
 
-  it('says that the other party does not accept messages when blacklisted', async () => {
+  it.each([
+    ['a refusal', new BackendError({ message: 'refused', code: '42501' }), '发送失败，请重试'],
+    ["the other party's blacklist", new BackendError({ message: 'blocked', code: 'JC001' }), '对方暂不接收你的消息'],
+  ])('of an emoji says %s', async (_case, error, text) => {
     await renderChat(range(1, 2));
-    api.sendMessage.mockRejectedValueOnce(new BackendError({ message: 'blocked', code: 'JC001' }));
+    api.sendMessage.mockRejectedValueOnce(error);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '表情' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '\u{1F60A}' })));
-    expect(screen.getByTestId('notice')).toHaveTextContent('对方暂不接收你的消息');
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
+  });
+
+  it('asks for access to the photo library when it was refused, and sends nothing', async () => {
+    await renderChat(range(1, 2));
+    mediaApi.pickImage.mockResolvedValueOnce('refused');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送图片' })));
+    expect(screen.getByTestId('notice')).toHaveTextContent('请在系统设置中允许访问相册');
+    expect(mediaApi.compressAndUpload).not.toHaveBeenCalled();
   });
 
   it('says a lost picture for a few seconds, and turns the spinner off', async () => {
@@ -437,6 +445,39 @@ describe('the call controls', () => {
   });
 });
 
+describe('offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('says so over the chat, and a send or a call says it went nowhere, keeping the typed text', async () => {
+    await renderChat(range(1, 2));
+    expect(screen.queryByText('网络不可用')).toBeNull();
+    act(() => onlineManager.setOnline(false));
+    expect(screen.getByText('网络不可用')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('chat-input'), '未寄出');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
+    expect(screen.getByTestId('chat-input').props.value).toBe('未寄出');
+    expect(screen.getByTestId('notice')).toHaveTextContent('网络不可用，消息未发送');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '语音通话' })));
+    expect(screen.getByTestId('notice')).toHaveTextContent('网络不可用，无法呼叫');
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    expect(calls.createCall).not.toHaveBeenCalled();
+    act(() => onlineManager.setOnline(true));
+    expect(screen.queryByText('网络不可用')).toBeNull();
+  });
+
+  it('says a send went nowhere when the connection went while it was out', async () => {
+    await renderChat(range(1, 2));
+    api.sendMessage.mockImplementationOnce(async () => {
+      onlineManager.setOnline(false);
+      throw new BackendError({ message: 'TypeError: Failed to fetch' });
+    });
+    fireEvent.changeText(screen.getByTestId('chat-input'), '未寄出');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '发送' })));
+    expect(screen.getByTestId('notice')).toHaveTextContent('网络不可用，消息未发送');
+    expect(screen.getByTestId('chat-input').props.value).toBe('未寄出');
+  });
+});
+
 describe('the read position', () => {
   it('is set when the messages show and again when a newer one arrives, not on a poll with nothing new', async () => {
     await renderChat(range(1, 3));
@@ -478,5 +519,88 @@ describe('reporting a message', () => {
     expect(screen.getByTestId('notice')).toHaveTextContent('已收到举报，我们会尽快处理');
     expect(shown('第1句')).toBe(stays);
     expect(shown('第2句')).toBe(true);
+  });
+});
+
+describe('recalling a message', () => {
+  /** One of the user's own, sent `secondsAgo` before now. */
+  const mine = (n: number, secondsAgo: number): Message => ({
+    ...said(n, 'me'),
+    created_at: new Date(Date.now() - secondsAgo * 1000).toISOString(),
+  });
+  const recallControl = (label: string) => screen.queryByLabelText(`${label}，长按撤回`);
+  async function recallByMenu(label: string) {
+    const control = recallControl(label);
+    if (!control) throw new Error(`no recall is offered on "${label}"`);
+    fireEvent(control, 'longPress');
+    await act(async () => fireEvent.press(screen.getByTestId('recall-message')));
+  }
+
+  it('is offered on own messages within two minutes only', async () => {
+    await renderChat([said(1), mine(2, 119), mine(3, 121)]);
+    expect(recallControl('第2句')).not.toBeNull();
+    expect(recallControl('第3句')).toBeNull();
+    expect(recallControl('第1句')).toBeNull();
+    expect(reportControl('第1句')).not.toBeNull();
+  });
+
+  it('takes the message back on 撤回 and says so in its place', async () => {
+    api.recallMessage.mockResolvedValue(undefined);
+    await renderChat([said(1), mine(2, 10)]);
+    await recallByMenu('第2句');
+    expect(api.recallMessage).toHaveBeenCalledWith('m2');
+    expect(shown('第2句')).toBe(false);
+    expect(screen.getByTestId('message-recalled')).toHaveTextContent('你撤回了一条消息');
+    expect(shown('第1句')).toBe(true);
+  });
+
+  it.each([
+    ['past two minutes', new BackendError({ message: 'late', code: 'JC002' }), '超过 2 分钟的消息不能撤回'],
+    ['for any other reason', new BackendError({ message: 'down', code: '500' }), '撤回失败，请稍后重试'],
+  ])('refused %s says why and keeps the message', async (_, refusal, text) => {
+    api.recallMessage.mockRejectedValue(refusal);
+    await renderChat([mine(1, 10)]);
+    await recallByMenu('第1句');
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
+    expect(shown('第1句')).toBe(true);
+  });
+
+  it('past the window while its menu stood open asks nothing and says why', async () => {
+    await renderChat([mine(1, 100)]);
+    fireEvent(recallControl('第1句')!, 'longPress');
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('recall-message')));
+    expect(screen.getByTestId('notice')).toHaveTextContent('超过 2 分钟的消息不能撤回');
+    expect(api.recallMessage).not.toHaveBeenCalled();
+    expect(recallControl('第1句')).toBeNull();
+  });
+
+  it("stops the other party's voice note playing once it is recalled", async () => {
+    const note: Message = {
+      ...said(1),
+      type: 'voice',
+      content: '',
+      media_url: 'https://files.test/chat/voice/1.m4a',
+      created_at: new Date().toISOString(),
+    };
+    await renderChat([note, said(2)]);
+    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    expect(player.play).toHaveBeenCalled();
+    api.getMessagesAfter.mockResolvedValueOnce([
+      { ...note, media_url: null, recalled_at: new Date().toISOString() },
+      said(2),
+    ]);
+    player.pause.mockClear();
+    await poll();
+    expect(screen.getByTestId('message-recalled')).toHaveTextContent('对方撤回了一条消息');
+    expect(player.pause).toHaveBeenCalled();
+  });
+
+  it("shows the other party's recalled message as theirs", async () => {
+    await renderChat([{ ...said(1), content: '', recalled_at: '2026-12-24T08:01:00Z' }]);
+    expect(screen.getByTestId('message-recalled')).toHaveTextContent('对方撤回了一条消息');
+    expect(reportControl('')).toBeNull();
   });
 });

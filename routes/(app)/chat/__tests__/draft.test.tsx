@@ -10,6 +10,7 @@ import { renderScreens } from '@/tests/unit/screens';
 import MessagesScreen from '@/routes/(app)/(tabs)/messages';
 import ChatScreen from '@/routes/(app)/chat/[id]';
 import { colors } from '@/ui/theme';
+import { FRIEND, ME } from '@/tests/unit/privateChat';
 
 jest.mock('@/backend/messaging', () => ({
   getConversations: jest.fn(),
@@ -29,8 +30,6 @@ jest.mock('expo-audio', () => jest.requireActual<typeof import('@/tests/unit/aud
 const api = jest.mocked(messaging);
 const unreadApi = jest.mocked(unread);
 
-const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
-const FRIEND: Profile = { id: 'friend', uid: '1000002', nickname: '白衣卿相' };
 const conversation = (id: string): Conversation => ({
   id,
   user1_id: 'me',

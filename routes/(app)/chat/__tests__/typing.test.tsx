@@ -5,11 +5,12 @@ import { AppState, Text } from 'react-native';
 
 import * as messaging from '@/backend/messaging';
 import type { OpenUserChannel } from '@/backend/realtime';
-import type { Conversation, Message, Profile } from '@/backend/records';
+import * as social from '@/backend/social';
 import * as typingSignals from '@/backend/typingSignals';
 import { UserChannelContext } from '@/state/liveChannels';
 import ChatScreen, { PEER_TYPING_TEXT } from '@/routes/(app)/chat/[id]';
 import { renderScreens } from '@/tests/unit/screens';
+import { CONVERSATION, ME, said } from '@/tests/unit/privateChat';
 
 jest.mock('@/backend/typingSignals', () => ({ joinTypingSignals: jest.fn() }));
 jest.mock('@/backend/messaging', () => ({
@@ -18,6 +19,7 @@ jest.mock('@/backend/messaging', () => ({
   getConversation: jest.fn(),
   sendMessage: jest.fn(),
 }));
+jest.mock('@/backend/social', () => ({ getBlockedUserIds: jest.fn() }));
 jest.mock('@/backend/calls', () => ({ createCall: jest.fn() }));
 jest.mock('@/backend/unread', () => ({ markChatRead: jest.fn(async () => {}), getUnreadCounts: jest.fn() }));
 jest.mock('@/backend/reports', () => ({ reportContent: jest.fn() }));
@@ -27,21 +29,6 @@ jest.mock('@/state/currentUser');
 jest.mock('expo-audio', () => jest.requireActual<typeof import('@/tests/unit/audio')>('@/tests/unit/audio').expoAudio);
 
 const api = jest.mocked(messaging);
-
-const ME: Profile = { id: 'me', uid: '1000001', nickname: '青衫客' };
-const FRIEND: Profile = { id: 'friend', uid: '1000002', nickname: '白衣卿相' };
-const CONVERSATION: Conversation = { id: 'c1', user1_id: 'me', user2_id: 'friend', other: FRIEND };
-
-function said(n: number, sender: string): Message {
-  return {
-    id: `m${n}`,
-    conversation_id: 'c1',
-    sender_id: sender,
-    type: 'text',
-    content: `第${n}句`,
-    created_at: `2026-12-24T08:00:00.${String(n).padStart(3, '0')}Z`,
-  };
-}
 
 /** The conversation's channel as the chat joined it, the test playing the other side. */
 interface FakeTypingChannel {
@@ -93,6 +80,7 @@ beforeEach(() => {
   api.getMessagesAfter.mockReset().mockResolvedValue([]);
   api.getConversation.mockReset().mockResolvedValue(CONVERSATION);
   api.sendMessage.mockReset().mockResolvedValue(null);
+  jest.mocked(social.getBlockedUserIds).mockReset().mockResolvedValue([]);
   channels = [];
   jest.mocked(typingSignals.joinTypingSignals).mockImplementation((conversationId, userId, onTyping) => {
     const channel: FakeTypingChannel = {
@@ -137,6 +125,13 @@ describe('the other party typing', () => {
   it('is not shown for the user’s own typing on another device', async () => {
     await openChat();
     await only().hear('me');
+    expect(subtitle()).toHaveTextContent('一对一私聊');
+  });
+
+  it('is not shown for a party the user blacklisted, whose signals the channel may still pass on', async () => {
+    jest.mocked(social.getBlockedUserIds).mockResolvedValue(['friend']);
+    await openChat();
+    await only().hear('friend');
     expect(subtitle()).toHaveTextContent('一对一私聊');
   });
 

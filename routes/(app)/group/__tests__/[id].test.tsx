@@ -16,6 +16,7 @@ jest.mock('@/backend/messaging', () => ({
   getGroupMessages: jest.fn(),
   getGroupMessagesAfter: jest.fn(),
   sendGroupMessage: jest.fn(),
+  recallGroupMessage: jest.fn(),
 }));
 jest.mock('expo-audio', () => jest.requireActual<Audio>('@/tests/unit/audio').expoAudio);
 jest.mock('@/backend/media', () => ({
@@ -168,6 +169,22 @@ describe('the group chat', () => {
     });
     expect(rendered.getPathname()).toBe('/group/manage');
     expect(rendered.getSearchParams()).toEqual({ id: 'g1' });
+  });
+});
+
+describe('recalling a group message', () => {
+  it('is offered on own messages of the last two minutes, and leaves 你 in its place', async () => {
+    const fresh = { ...message(ME.id, '刚说的'), created_at: new Date().toISOString() };
+    stored = [...stored, fresh];
+    api.recallGroupMessage.mockResolvedValue(undefined);
+    await open();
+    expect(screen.queryByLabelText('来了，长按撤回')).toBeNull();
+    expect(screen.queryByLabelText('先到一步，长按撤回')).toBeNull();
+    fireEvent(screen.getByLabelText('刚说的，长按撤回'), 'longPress');
+    await act(async () => fireEvent.press(screen.getByTestId('recall-message')));
+    expect(api.recallGroupMessage).toHaveBeenCalledWith(fresh.id);
+    expect(screen.getByTestId('group-message-recalled')).toHaveTextContent('你撤回了一条消息');
+    expect(screen.queryByText('刚说的')).toBeNull();
   });
 });
 

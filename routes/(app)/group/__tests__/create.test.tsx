@@ -140,7 +140,7 @@ describe('group creation', () => {
 
   it.each([
     ['创建失败，请稍后重试', new Error('offline')],
-    ['对方暂不接收你的消息', new BackendError({ message: 'blacklisted', code: 'JC001' })],
+    ['所选好友中有人暂不接受你的群聊邀请', new BackendError({ message: 'blacklisted', code: 'JC001' })],
   ])('says "%s" when creating raises it, keeping the name and the ticks', async (text, failure) => {
     groups.createGroup.mockRejectedValue(failure);
     open();

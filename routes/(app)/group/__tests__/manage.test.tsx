@@ -242,12 +242,14 @@ describe('a group that cannot be read', () => {
 });
 
 describe('a first load that fails', () => {
-  it('shows the failure view under the header, and the group after a press', async () => {
+  it('shows the failure view under the header, no count of members, and the group after a press', async () => {
     api.getGroupMembers.mockRejectedValueOnce(new BackendError({ message: 'upstream timeout', code: 'PGRST003' }));
     open();
     await screen.findByRole('button', { name: '加载失败，点击重试' });
+    expect(screen.queryByText(/位成员/)).toBeNull();
     await press('加载失败，点击重试');
     expect(await screen.findByText('竹林七贤')).toBeTruthy();
+    expect(memberCount()).toBe('共 2 位成员');
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
   });
 });
@@ -344,12 +346,12 @@ describe('the invite sheet', () => {
     await act(async () => {
       fireEvent.press(sheet().getByRole('button', { name: '山涛' }));
     });
-    expect(sheet().getByText('对方暂不接收你的消息')).toBeTruthy();
+    expect(sheet().getByText('对方暂不接受你的群聊邀请')).toBeTruthy();
     expect(sheet().getByText('山涛')).toBeTruthy();
     await act(async () => {
       fireEvent.press(sheet().getByRole('button', { name: '向秀' }));
     });
-    expect(sheet().queryByText('对方暂不接收你的消息')).toBeNull();
+    expect(sheet().queryByText('对方暂不接受你的群聊邀请')).toBeNull();
     expect(sheet().getByText('向秀')).toBeTruthy();
     expect(memberCount()).toBe('共 2 位成员');
   });

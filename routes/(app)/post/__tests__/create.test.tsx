@@ -9,6 +9,7 @@ import type { Profile, Topic } from '@/backend/records';
 import { renderScreens } from '@/tests/unit/screens';
 import CreatePostScreen from '@/routes/(app)/post/create';
 import { deferred } from '@/tests/unit/deferred';
+import { NO_PHOTO } from '@/tests/unit/photoPicks';
 
 jest.mock('@/backend/content', () => ({ getTopics: jest.fn(), createPost: jest.fn() }));
 jest.mock('@/backend/social', () => ({}));
@@ -151,13 +152,14 @@ describe('CreatePostScreen images', () => {
     expect(thumbs()).toEqual(['https://thumbs.test/posts/images/1.png?w=300']);
   });
 
-  it('changes nothing when the pick is cancelled', async () => {
-    mediaApi.pickImage.mockResolvedValue(null);
+  it.each(NO_PHOTO)('adds nothing when the pick is %s, saying why it went nowhere', async (_case, answer, said) => {
+    answer(mediaApi.pickImage);
     await renderComposer();
     await addImage();
     expect(mediaApi.compressAndUpload).not.toHaveBeenCalled();
     expect(thumbs()).toEqual([]);
     expect(screen.queryByTestId('composer-add-busy')).toBeNull();
+    expect(errorText()).toBe(said);
   });
 
   it('says so when an upload fails, keeping the images already added', async () => {

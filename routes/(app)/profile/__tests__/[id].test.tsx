@@ -189,12 +189,19 @@ describe('adding a friend and the blacklist', () => {
     },
   );
 
-  it('says so when the other user has blacklisted the caller', async () => {
-    socialApi.addFriendMutual.mockRejectedValue(new BackendError({ message: 'blocked', code: BLOCKED_BY_RECIPIENT }));
+  it.each([
+    ['添加好友', false, () => socialApi.addFriendMutual, '对方暂不允许你添加好友'],
+    ['发消息', true, () => jest.mocked(messaging).getOrCreateConversation, '对方暂不接收你的消息'],
+    ['语音通话', true, () => jest.mocked(calls).createCall, '对方暂不接受你的通话'],
+  ])('says in the words of %s when the other user has blacklisted the caller', async (name, friend, write, text) => {
+    socialApi.isFriend.mockResolvedValue(friend);
+    (write() as jest.Mock<() => Promise<never>>).mockRejectedValue(
+      new BackendError({ message: 'blocked', code: BLOCKED_BY_RECIPIENT }),
+    );
     openProfile();
-    fireEvent.press(await screen.findByRole('button', { name: '添加好友' }));
-    expect(await screen.findByTestId('notice')).toHaveTextContent('对方暂不接收你的消息');
-    expect(has('添加好友')).toBe(true);
+    fireEvent.press(await screen.findByRole('button', { name }));
+    expect(await screen.findByTestId('notice')).toHaveTextContent(text);
+    expect(has(name)).toBe(true);
   });
 });
 

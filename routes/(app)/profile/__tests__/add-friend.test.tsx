@@ -169,7 +169,7 @@ describe('adding', () => {
     openAddFriend();
     await search(WEI.uid);
     fireEvent.press(screen.getByRole('button', { name: '添加好友' }));
-    await waitFor(() => expect(error()).toBe('对方暂不接收你的消息'));
+    await waitFor(() => expect(error()).toBe('对方暂不允许你添加好友'));
     expect(screen.queryByText('已添加为好友')).toBeNull();
   });
 });

@@ -61,10 +61,11 @@ describe('the blacklist', () => {
     expect(screen.getByText('0 人')).toBeTruthy();
   });
 
-  it('shows the failure view for a failed first load, and its retry loads', async () => {
+  it('shows the failure view and no count for a failed first load, and its retry loads', async () => {
     api.getBlacklist.mockRejectedValue(new BackendError({ message: 'offline' }));
     openBlacklist();
     const retry = await screen.findByText('加载失败，点击重试', {}, { timeout: 5000 });
+    expect(screen.queryByText(/^\d+ 人$/)).toBeNull();
     api.getBlacklist.mockResolvedValue(BLOCKED);
     fireEvent.press(retry);
     await screen.findByTestId('blocked-row-wei');

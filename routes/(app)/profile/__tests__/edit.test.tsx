@@ -8,6 +8,7 @@ import * as media from '@/backend/media';
 import type { Profile } from '@/backend/records';
 import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
+import { NO_PHOTO } from '@/tests/unit/photoPicks';
 import { queryControl } from '@/tests/unit/queries';
 import { profileControl, renderScreens } from '@/tests/unit/screens';
 import EditProfileScreen from '@/routes/(app)/profile/edit';
@@ -172,16 +173,14 @@ describe('the avatar', () => {
     expect(api.updateProfile).toHaveBeenCalledWith(ME.id, { nickname: '新名' });
   });
 
-  it.each([
-    ['cancelled', () => mediaApi.pickImage.mockResolvedValue(null)],
-    ['refused by the platform', () => mediaApi.pickImage.mockRejectedValue(new Error('no permission API'))],
-  ])('does nothing when picking is %s', async (_case, answer) => {
-    answer();
+  it.each(NO_PHOTO)('uploads nothing when the pick is %s, saying why it went nowhere', async (_case, answer, said) => {
+    answer(mediaApi.pickImage);
     openEdit();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await act(async () => {});
     expect(mediaApi.compressAndUpload).not.toHaveBeenCalled();
     expect(screen.getByText('更换头像')).toBeTruthy();
+    expect(errorText()).toBe(said);
   });
 
   /** Starts an avatar upload that waits on the returned answer, and presses save meanwhile. */

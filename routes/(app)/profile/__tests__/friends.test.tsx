@@ -82,6 +82,13 @@ describe('the list', () => {
     expect(rendered.getPathname()).toBe('/profile/add-friend');
   });
 
+  it('counts no friends while they cannot be read', async () => {
+    api.getFriends.mockRejectedValue(new BackendError({ message: 'refused', code: '42501' }));
+    openFriends();
+    await screen.findByText('加载失败，点击重试');
+    expect(screen.queryByText(/位好友/)).toBeNull();
+  });
+
   it('drops every row of a removed friend at once, with no question', async () => {
     api.getFriends.mockResolvedValue([
       link('l-1', 'wei', '魏无羡'),
