@@ -197,6 +197,117 @@ describe('realtime.broadcast_changes()', () => {
   });
 });
 
+describe("a send with its caller's rights", () => {
+  before(async () => {
+    // A trigger that is no SECURITY DEFINER: its sends are the writer's, as on a hosted project.
+    await sql(`
+      CREATE TABLE public.test_shouts (id serial PRIMARY KEY, topic text NOT NULL);
+      CREATE FUNCTION public.test_shouts_send() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM realtime.send(jsonb_build_object('shout', NEW.id), 'shout', NEW.topic);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER test_shouts_send AFTER INSERT ON public.test_shouts
+        FOR EACH ROW EXECUTE FUNCTION public.test_shouts_send();`);
+  });
+
+  /** A write as REST makes it for the user, with the warnings it raised. */
+  async function shout(writer: string, topic: string): Promise<string[]> {
+    const client = await svc.db.admin.connect();
+    const warnings: string[] = [];
+    client.on('notice', (notice) => warnings.push(notice.message ?? ''));
+    try {
+      await client.query('BEGIN');
+      await client.query(
+        "SELECT set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+        [JSON.stringify({ sub: writer, role: 'authenticated' })],
+      );
+      await client.query('INSERT INTO public.test_shouts (topic) VALUES ($1)', [topic]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    } finally {
+      client.removeAllListeners('notice');
+      client.release();
+    }
+    return warnings;
+  }
+
+  it('delivers only what the writer may insert into realtime.messages, and the write goes on either way', async () => {
+    const [a, b] = [await signInUser(svc), await signInUser(svc)];
+    const topic = `test:${b.userId}`;
+    const heard = await listen(b.client, topic, true);
+    const sendOwn = `CREATE POLICY test_topic_send ON realtime.messages FOR INSERT TO authenticated
+                     WITH CHECK ((SELECT realtime.topic()) = 'test:' || auth.uid()::text)`;
+    const cases = [
+      { label: 'no INSERT policy', writer: b.userId, policy: null, delivered: false },
+      { label: 'a policy for their own topic', writer: b.userId, policy: sendOwn, delivered: true },
+      { label: "a policy for their own topic, on another's", writer: a.userId, policy: sendOwn, delivered: false },
+      {
+        label: 'no INSERT privilege',
+        writer: b.userId,
+        policy: 'REVOKE INSERT ON realtime.messages FROM authenticated',
+        delivered: false,
+      },
+    ];
+    for (const { label, writer, policy, delivered } of cases) {
+      if (policy) await sql(policy);
+      const shouts = Number((await sql('SELECT count(*) AS n FROM public.test_shouts'))[0].n);
+      const warnings = await shout(writer, topic);
+      await sql('DROP POLICY IF EXISTS test_topic_send ON realtime.messages');
+      await sql('GRANT INSERT ON realtime.messages TO authenticated');
+
+      assert.equal(Number((await sql('SELECT count(*) AS n FROM public.test_shouts'))[0].n), shouts + 1, label);
+      if (delivered) {
+        assert.deepEqual(warnings, [], label);
+        await eventually(() => heard.length === 1, label);
+      } else {
+        assert.equal(warnings.length, 1, label);
+        assert.match(warnings[0], /^WarnSendingBroadcastMessage: .*(row-level security|permission denied)/, label);
+      }
+    }
+    await pause(200);
+    assert.deepEqual(
+      heard.map((m) => m.event),
+      ['shout'],
+    );
+    assert.deepEqual(await sql('SELECT count(*)::int AS n FROM realtime.messages'), [{ n: 0 }]);
+    await closeClients(a.client, b.client);
+  });
+
+  it("keeps the service's NOTIFY channels out of the client roles' reach", async () => {
+    for (const role of ['anon', 'authenticated']) {
+      const client = await svc.db.admin.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query("SELECT set_config('role', $1, true)", [role]);
+        await assert.rejects(
+          client.query("SELECT local_platform.realtime_send('realtime_broadcasts', '{}')"),
+          /permission denied/,
+          role,
+        );
+      } finally {
+        await client.query('ROLLBACK');
+        client.release();
+      }
+    }
+    // Over REST a client reaches the functions of public alone, so not pg_notify itself.
+    for (const profile of [undefined, 'pg_catalog']) {
+      const answer = await fetch(`${svc.url}/rest/v1/rpc/pg_notify`, {
+        method: 'POST',
+        headers: {
+          apikey: svc.anonKey,
+          'Content-Type': 'application/json',
+          ...(profile ? { 'Content-Profile': profile } : {}),
+        },
+        body: JSON.stringify({ channel: 'realtime_broadcasts', payload: '{}' }),
+      });
+      assert.ok(answer.status >= 400, `${profile}: ${answer.status}`);
+    }
+  });
+});
+
 describe('a body too large for one NOTIFY', () => {
   const storedBytes = async () =>
     Number(

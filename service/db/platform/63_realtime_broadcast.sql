@@ -1,10 +1,10 @@
 -- realtime.broadcast_changes(), as a hosted project's realtime schema has it: a row change sent
--- with realtime.send() (66_realtime_send.sql) in the hosted payload shape.
+-- with realtime.send() (66_realtime_send.sql) in the hosted payload shape, with the caller's rights.
 CREATE OR REPLACE FUNCTION realtime.broadcast_changes(
   topic_name text, event_name text, operation text, table_name text, table_schema text,
   new record, old record, level text DEFAULT 'ROW'
 ) RETURNS void
-LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
+LANGUAGE plpgsql SET search_path = ''
 AS $$
 BEGIN
   IF level = 'STATEMENT' THEN
@@ -23,6 +23,5 @@ EXCEPTION WHEN OTHERS THEN
 END
 $$;
 
-REVOKE ALL ON FUNCTION realtime.broadcast_changes(text, text, text, text, text, record, record, text)
-  FROM PUBLIC, anon, authenticated;
-GRANT EXECUTE ON FUNCTION realtime.broadcast_changes(text, text, text, text, text, record, record, text) TO service_role;
+GRANT EXECUTE ON FUNCTION realtime.broadcast_changes(text, text, text, text, text, record, record, text)
+  TO anon, authenticated, service_role;

@@ -1,10 +1,13 @@
 -- Broadcast from the database, as a hosted project's realtime schema has it: realtime.send() puts
--- a broadcast on a topic when the transaction commits (never when it rolls back). Every service
--- process hears it through NOTIFY and hands it to the channels it holds on that topic: a private
--- send reaches only private channels, a public one only public channels.
+-- a broadcast on a topic when the transaction commits (never when it rolls back), and runs with
+-- its caller's rights: its message is a row of realtime.messages inserted as the caller, under
+-- the table's privileges and row rules, and a send they refuse only warns. Here that row is handed
+-- at once to every service process through NOTIFY and taken out again, so nothing is stored; each
+-- process gives it to the channels it holds on that topic: a private send reaches only private
+-- channels, a public one only public channels.
 CREATE OR REPLACE FUNCTION realtime.send(payload jsonb, event text, topic text, private boolean DEFAULT true)
 RETURNS void
-LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
+LANGUAGE plpgsql SET search_path = ''
 AS $$
 DECLARE
   message_id uuid := gen_random_uuid();
@@ -25,13 +28,10 @@ BEGIN
     IF octet_length(body::text) > 256000 THEN
       RAISE EXCEPTION 'Payload size exceeds tenant limit: % bytes, at most 256000', octet_length(body::text);
     END IF;
-    PERFORM local_platform.realtime_send('realtime_broadcasts', jsonb_build_object(
-      'origin', 'database',
-      'route', CASE WHEN private THEN 'private:' ELSE 'public:' END || topic,
-      'event', event,
-      'payload', body,
-      'meta', jsonb_build_object('id', message_id)
-    ));
+    -- Marks this row, and no other, for local_platform.realtime_deliver() below.
+    PERFORM set_config('local_platform.sending', message_id::text, true);
+    INSERT INTO realtime.messages (id, payload, event, topic, private, extension)
+    VALUES (message_id, body, event, topic, private, 'broadcast');
   EXCEPTION WHEN OTHERS THEN
     -- As on a hosted project, a send that fails warns and leaves the caller's transaction be.
     RAISE WARNING 'WarnSendingBroadcastMessage: %', SQLERRM;
@@ -39,5 +39,29 @@ BEGIN
 END
 $$;
 
-REVOKE ALL ON FUNCTION realtime.send(jsonb, text, text, boolean) FROM PUBLIC, anon, authenticated;
-GRANT EXECUTE ON FUNCTION realtime.send(jsonb, text, text, boolean) TO service_role;
+-- As on a hosted project anyone may call it; what they may send is what they may insert.
+GRANT EXECUTE ON FUNCTION realtime.send(jsonb, text, text, boolean) TO anon, authenticated, service_role;
+
+-- A trigger, so that the NOTIFY is reached only through an insert that passed the caller's rights:
+-- no client role may call this function or pg_notify on the service's channels itself.
+CREATE OR REPLACE FUNCTION local_platform.realtime_deliver() RETURNS trigger
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
+AS $$
+BEGIN
+  PERFORM local_platform.realtime_send('realtime_broadcasts', jsonb_build_object(
+    'origin', 'database',
+    'route', CASE WHEN NEW.private THEN 'private:' ELSE 'public:' END || NEW.topic,
+    'event', NEW.event,
+    'payload', NEW.payload,
+    'meta', jsonb_build_object('id', NEW.id)
+  ));
+  DELETE FROM realtime.messages WHERE id = NEW.id AND inserted_at = NEW.inserted_at;
+  RETURN NULL;
+END
+$$;
+REVOKE ALL ON FUNCTION local_platform.realtime_deliver() FROM PUBLIC;
+
+DROP TRIGGER IF EXISTS local_realtime_deliver ON realtime.messages;
+CREATE TRIGGER local_realtime_deliver AFTER INSERT ON realtime.messages
+  FOR EACH ROW WHEN (NEW.id::text = current_setting('local_platform.sending', true))
+  EXECUTE FUNCTION local_platform.realtime_deliver();
