@@ -45,7 +45,10 @@ describe('unread counts', () => {
     await say(ben, '我自己的', { group });
 
     await actAs(ben);
-    await expect(getUnreadCounts()).resolves.toMatchObject({ conversations: { [conversation]: 3 }, groups: { [group]: 2 } });
+    await expect(getUnreadCounts()).resolves.toMatchObject({
+      conversations: { [conversation]: 3 },
+      groups: { [group]: 2 },
+    });
     await actAs(ann);
     await expect(getUnreadCounts()).resolves.toMatchObject({ conversations: {}, groups: { [group]: 2 } });
 
