@@ -98,10 +98,8 @@ export async function getComments(postId: string): Promise<Comment[]> {
 
 /** How many comments of each post the signed-in user hid; posts without any are left out. */
 export async function getHiddenCommentCounts(postIds: string[]): Promise<Map<string, number>> {
-  const rows = listOf<{ post_id: string; hidden: number }>(
-    await supabase.rpc('hidden_comment_counts', { p_post_ids: postIds }),
-  );
-  return new Map(rows.map((row) => [row.post_id, row.hidden]));
+  const counts = rowOf<Record<string, number>>(await supabase.rpc('hidden_comment_counts', { p_post_ids: postIds }));
+  return new Map(Object.entries(counts ?? {}));
 }
 
 export async function addComment(postId: string, content: string): Promise<void> {

@@ -31,16 +31,14 @@ describe('hidden_comment_counts', () => {
       hidden,
     ]);
   const counts = async (caller: string, ids: string[]) =>
-    Object.fromEntries(
-      (
-        await queryAs<{ post_id: string; hidden: number }>(
-          db,
-          caller,
-          'SELECT post_id, hidden FROM public.hidden_comment_counts(p_post_ids => $1)',
-          [ids],
-        )
-      ).map((row) => [row.post_id, row.hidden]),
-    );
+    (
+      await queryAs<{ counts: Record<string, number> }>(
+        db,
+        caller,
+        'SELECT public.hidden_comment_counts(p_post_ids => $1) AS counts',
+        [ids],
+      )
+    )[0].counts;
 
   before(async () => {
     db = await startTestDatabase();
@@ -97,7 +95,7 @@ describe('hidden_comment_counts', () => {
     assert.deepEqual(await counts(carol, [posts.untouched]), {});
     assert.deepEqual(await counts(carol, []), {});
     assert.equal(
-      await sqlState(queryAs(db, null, 'SELECT * FROM public.hidden_comment_counts(p_post_ids => $1)', [[posts.many]])),
+      await sqlState(queryAs(db, null, 'SELECT public.hidden_comment_counts(p_post_ids => $1)', [[posts.many]])),
       '42501',
     );
   });

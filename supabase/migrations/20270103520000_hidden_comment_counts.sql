@@ -18,14 +18,13 @@ $$;
 REVOKE ALL ON FUNCTION private.hidden_comments_by_post(uuid[]) FROM PUBLIC, anon;
 GRANT EXECUTE ON FUNCTION private.hidden_comments_by_post(uuid[]) TO authenticated;
 
--- The same, of at most 100 posts and only those the caller may read: it runs as the caller, so
--- the posts' own rules decide which are answered.
-CREATE FUNCTION public.hidden_comment_counts(p_post_ids uuid[])
-  RETURNS TABLE (post_id uuid, hidden integer)
+-- The same as one object, post id to count, of at most 100 posts and only those the caller may
+-- read: it runs as the caller, so the posts' own rules decide which are answered.
+CREATE FUNCTION public.hidden_comment_counts(p_post_ids uuid[]) RETURNS jsonb
   LANGUAGE sql STABLE
   SET search_path = ''
 AS $$
-  SELECT h.post_id, h.hidden
+  SELECT coalesce(jsonb_object_agg(h.post_id, h.hidden), '{}'::jsonb)
   FROM private.hidden_comments_by_post(ARRAY(
     SELECT p.id FROM public.posts p WHERE p.id = ANY ((p_post_ids)[1:100])
   )) h
