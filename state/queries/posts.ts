@@ -79,10 +79,6 @@ const withCommentCount = (post: Post, change: number): Post => ({
   comment_count: Math.max(0, post.comment_count + change),
 });
 
-async function withLiked(post: Post, me: Profile): Promise<Post> {
-  return { ...post, liked: await isLiked(post.id, me.id) };
-}
-
 /**
  * A page of posts as its reader is shown them: whether they liked each, and counts less the
  * comments they hid (which they cannot read), both read at once.
@@ -90,7 +86,7 @@ async function withLiked(post: Post, me: Profile): Promise<Post> {
 export async function asShownTo(posts: Post[], me: Profile): Promise<Post[]> {
   if (posts.length === 0) return posts;
   const [liked, hidden] = await Promise.all([
-    Promise.all(posts.map((post) => withLiked(post, me))),
+    Promise.all(posts.map(async (post) => ({ ...post, liked: await isLiked(post.id, me.id) }))),
     getHiddenCommentCounts(posts.map((post) => post.id)),
   ]);
   return liked.map((post) => withCommentCount(post, -(hidden.get(post.id) ?? 0)));
@@ -164,7 +160,8 @@ async function readTopicBar(me: Profile): Promise<TopicBar> {
 
 /**
  * The post's count leaves out what its reader cannot read (comments they hid), so it matches the
- * list; a list cut at its limit says only that there are at least that many.
+ * list; a list cut at its limit says only that there are at least that many, and the post's count
+ * less the hidden ones says how many.
  */
 const readableCount = (post: Post, comments: Comment[]): number =>
   comments.length < COMMENTS_READ_LIMIT ? comments.length : Math.max(post.comment_count, comments.length);
@@ -172,7 +169,8 @@ const readableCount = (post: Post, comments: Comment[]): number =>
 async function readDetail(postId: string, me: Profile): Promise<PostDetail> {
   const [post, comments] = await Promise.all([getPost(postId), getComments(postId)]);
   if (!post) return { post, comments };
-  return { post: { ...(await withLiked(post, me)), comment_count: readableCount(post, comments) }, comments };
+  const [shown] = await asShownTo([post], me);
+  return { post: { ...shown, comment_count: readableCount(shown, comments) }, comments };
 }
 
 export function usePostDetail(postId: string) {

@@ -246,6 +246,8 @@ describe('likes and comments', () => {
       await pageA.getByTestId('post-detail-comment-heading').filter({ hasText: '评论 (1)' }).waitFor();
       await pageA.getByTestId('screen-header-back').click();
 
+      // B is still on the post's detail from commenting.
+      await pageB.getByTestId('screen-header-back').click();
       await revisitSquare(pageB);
       const count = (page: Page, shown: string) =>
         card(page, POST_TEXT)
