@@ -256,7 +256,7 @@ describe('likes and comments', () => {
           .waitFor();
       await count(pageB, '1');
       await card(pageB, POST_TEXT).getByRole('button', { name: '评论' }).click();
-      await longPress(pageB, pageB.getByLabel(`${HIDDEN_COMMENT_TEXT}，长按举报`));
+      await longPress(pageB, pageB.getByTestId(/^comment-row-/).getByText(HIDDEN_COMMENT_TEXT));
       await pageB.getByTestId('report-reason-spam').click();
       await pageB.getByTestId('report-hide').click();
       await pageB.getByTestId('report-send').click();
