@@ -5,7 +5,6 @@
 // start reach through imports and requires at the top of modules; a require inside a function
 // runs only when that function does.
 
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { SourceMap, type SourceMapping, type SourceMapPayload } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -14,7 +13,7 @@ import path from 'node:path';
 import { parse } from '@babel/parser';
 import type { Node } from '@babel/types';
 
-import { PLACEHOLDER_SETTINGS, ROOT } from '../../tests/e2e/support/webBuild';
+import { expoExport, PLACEHOLDER_SETTINGS } from '../../tests/e2e/support/webBuild';
 
 const EXPORT_TIMEOUT_MS = 280_000;
 
@@ -46,42 +45,13 @@ export interface AndroidStartup {
 }
 
 function exportAndroid(outputDir: string, bytecode: boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '--platform',
-        'android',
-        '--output-dir',
-        outputDir,
-        '--source-maps',
-        ...(bytecode ? [] : ['--no-bytecode']),
-      ],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_DOTENV: '1',
-          ...PLACEHOLDER_SETTINGS,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), EXPORT_TIMEOUT_MS);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`the Android export failed (exit ${code}):\n${output.slice(-6000)}`));
-    });
-  });
+  return expoExport(
+    'android',
+    outputDir,
+    ['--source-maps', ...(bytecode ? [] : ['--no-bytecode'])],
+    PLACEHOLDER_SETTINGS,
+    EXPORT_TIMEOUT_MS,
+  );
 }
 
 async function bundleFile(dir: string, extension: string): Promise<string> {

@@ -3,14 +3,10 @@
 
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import { webExport } from '../../tests/e2e/support/webBuild';
-import type { FirstScreen, ScriptSize } from './firstScreen';
-
-export function sizeOf(name: string, bytes: Buffer): ScriptSize {
-  return { name, raw: bytes.length, gzipped: gzipSync(bytes, { level: 9 }).length };
-}
+import type { FirstScreen } from './firstScreen';
+import { sizeOf, type ScriptSize } from './scriptSize';
 
 /** Every script of the web export of these sources (built when needed), largest first. */
 export async function webScripts(): Promise<ScriptSize[]> {

@@ -8,13 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { signUp } from '../../tests/support/mailbox';
 import { signInAs, startJourneyApp, uniqueEmail, type JourneyApp } from '../../tests/e2e/harness';
-import { sizeOf } from './bundle';
-
-export interface ScriptSize {
-  name: string;
-  raw: number;
-  gzipped: number;
-}
+import { sizeOf, type ScriptSize } from './scriptSize';
 
 export interface FirstScreen {
   /** Every script the page had fetched when the first post showed, in the order fetched. */

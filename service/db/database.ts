@@ -10,6 +10,7 @@ import pg from 'pg';
 
 import { applySchema } from './migrate';
 import { claimDataDir, releaseDataDir, stopLeftBehind, watchOverPostmaster } from './postmaster';
+import { RowBytesClient } from './rowBytes';
 
 export interface Database {
   /** Connection URL of the `authenticator` login role. */
@@ -99,7 +100,8 @@ export async function prepareDatabase(opts: DatabaseOptions): Promise<PreparedDa
 
 /** One process's pools on a prepared database; stop() closes them and leaves the server running. */
 export function connectDatabase(prepared: Omit<PreparedDatabase, 'stop'>, pools: PoolSizes): Database {
-  const pool = openPool(prepared.url, pools.requests);
+  // REST runs its pipelines on these, reading its answers as bytes.
+  const pool = openPool(prepared.url, pools.requests, RowBytesClient);
   const admin = openPool(prepared.adminUrl, pools.admin);
   return {
     url: prepared.url,
@@ -131,8 +133,8 @@ async function readStatementTimeouts(admin: pg.Pool): Promise<Partial<Record<str
 /** The connections of each pool that are not yet closed. */
 const liveConnections = new WeakMap<pg.Pool, Set<pg.PoolClient>>();
 
-function openPool(connectionString: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max });
+function openPool(connectionString: string, max: number, Client: typeof pg.Client = pg.Client): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max, Client });
   const live = new Set<pg.PoolClient>();
   liveConnections.set(pool, live);
   pool.on('connect', (client) => live.add(client));

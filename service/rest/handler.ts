@@ -167,10 +167,11 @@ function asRestError(error: unknown, claims: Claims): RestError {
 function rowCount(plan: Plan, result: StepResult): number {
   if (plan.yields === 'scalar' || plan.yields === 'void') return 1;
   if (plan.yields === 'command') return Number(/(\d+)$/.exec(result.command)?.[1] ?? 0);
-  return Number(result.rows[0]?.[1] ?? 0);
+  return Number(result.rows[0]?.[1]?.toString('latin1') ?? 0);
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const NO_ROWS = Buffer.from('[]');
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 function respond(request: RestRequest, plan: Plan, result: StepResult): Response {
@@ -180,7 +181,7 @@ function respond(request: RestRequest, plan: Plan, result: StepResult): Response
     return new Response(row[0] ?? 'null', { status: 200, headers: { 'Content-Type': JSON_TYPE } });
 
   const count = rowCount(plan, result);
-  const total = row[2] === null || row[2] === undefined ? null : Number(row[2]);
+  const total = row[2] === null || row[2] === undefined ? null : Number(row[2].toString('latin1'));
   const headers: Record<string, string> = {};
   const isRead = request.target.kind === 'rpc' || request.method === 'GET' || request.method === 'HEAD';
   if (isRead) {
@@ -202,15 +203,15 @@ function respond(request: RestRequest, plan: Plan, result: StepResult): Response
         : 204;
   const hasBody = request.method !== 'HEAD' && (isRead || request.prefer.representation);
   if (!hasBody) return new Response(null, { status, headers });
-  const body = row[0] ?? '[]';
+  const body = row[0] ?? NO_ROWS;
   if (plan.oneRow) {
     headers['Content-Type'] = JSON_TYPE;
-    return new Response(count === 1 ? body.slice(1, -1) : 'null', { status, headers });
+    return new Response(count === 1 ? body.subarray(1, -1) : 'null', { status, headers });
   }
   if (request.single) {
     headers['Content-Type'] = OBJECT_TYPE;
     // json_agg writes "[<element>]" for one row; the element is the object.
-    return new Response(body.slice(1, -1), { status, headers });
+    return new Response(body.subarray(1, -1), { status, headers });
   }
   headers['Content-Type'] = JSON_TYPE;
   return new Response(body, { status, headers });

@@ -1,6 +1,8 @@
 import type pg from 'pg';
 import { serialize } from 'pg-protocol';
 
+import { canTakeRowBytes, takeRowBytes } from '../db/rowBytes';
+
 /** One statement of a pipeline; a named one is prepared once per connection and reused. */
 export interface Step {
   text: string;
@@ -9,8 +11,8 @@ export interface Step {
 }
 
 export interface StepResult {
-  /** Every value as PostgreSQL's text form, or null. */
-  rows: (string | null)[][];
+  /** Every value as the bytes of PostgreSQL's text form, or null. */
+  rows: (Buffer<ArrayBuffer> | null)[][];
   /** The command tag, e.g. `SELECT 1` or `UPDATE 3`. */
   command: string;
 }
@@ -24,11 +26,14 @@ interface ConnectionState {
 const states = new WeakMap<pg.PoolClient, ConnectionState>();
 
 /**
- * Sends every step at once and reads all their answers in one round trip, on one connection.
- * PostgreSQL runs them in order; after a failing step it skips the rest, and the promise
- * rejects with that step's error.
+ * Sends every step at once and reads all their answers in one round trip, on one connection of a
+ * `RowBytesClient`. PostgreSQL runs them in order; after a failing step it skips the rest, and
+ * the promise rejects with that step's error.
  */
 export function runPipeline(client: pg.PoolClient, steps: Step[]): Promise<StepResult[]> {
+  if (!canTakeRowBytes(client.connection)) {
+    return Promise.reject(new Error('a pipeline needs a connection of a RowBytesClient, as the request pool has'));
+  }
   let state = states.get(client);
   if (!state) {
     state = { prepared: new Set(), unsure: new Set() };
@@ -61,9 +66,10 @@ class Pipeline implements pg.Submittable {
   private resolve!: (results: StepResult[]) => void;
   private reject!: (error: unknown) => void;
   private readonly results: StepResult[] = [];
-  private rows: (string | null)[][] = [];
+  private rows: (Buffer<ArrayBuffer> | null)[][] = [];
   private failed = false;
   private readonly parsing: string[] = [];
+  private connection: pg.Connection | null = null;
 
   constructor(
     private readonly steps: Step[],
@@ -77,6 +83,8 @@ class Pipeline implements pg.Submittable {
 
   /** All messages in one buffer and one write: a write per message would cost a writev of many pieces. */
   submit(connection: pg.Connection): void {
+    this.connection = connection;
+    takeRowBytes(connection, true);
     const messages: Buffer[] = [];
     for (const name of this.state.unsure) messages.push(serialize.close({ type: 'S', name }));
     this.state.unsure.clear();
@@ -95,7 +103,7 @@ class Pipeline implements pg.Submittable {
 
   handleRowDescription(): void {}
 
-  handleDataRow(message: { fields: (string | null)[] }): void {
+  handleDataRow(message: { fields: (Buffer<ArrayBuffer> | null)[] }): void {
     this.rows.push(message.fields);
   }
 
@@ -114,7 +122,9 @@ class Pipeline implements pg.Submittable {
 
   handleCopyData(): void {}
 
+  // pg hands an error to the query and forgets it: the ReadyForQuery after it never reaches here.
   handleError(error: unknown): void {
+    if (this.connection) takeRowBytes(this.connection, false);
     if (this.failed) return;
     this.failed = true;
     for (const name of this.parsing) this.state.unsure.add(name);
@@ -122,6 +132,7 @@ class Pipeline implements pg.Submittable {
   }
 
   handleReadyForQuery(): void {
+    if (this.connection) takeRowBytes(this.connection, false);
     if (this.failed) return;
     for (const name of this.parsing) this.state.prepared.add(name);
     this.resolve(this.results);

@@ -65,11 +65,13 @@ export const PLACEHOLDER_SETTINGS = {
   EXPO_PUBLIC_CRASH_DSN: '',
 };
 
-/** A web export with the given public settings; `clear` starts Metro from an empty cache. */
-export function runExport(
+/** Runs `expo export` for one platform; `extra` are further flags of the command. */
+export function expoExport(
+  platform: 'web' | 'android',
   outputDir: string,
-  settings: Record<string, string> = PLACEHOLDER_SETTINGS,
-  clear = true,
+  extra: string[],
+  settings: Record<string, string>,
+  timeoutMs: number,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -78,8 +80,8 @@ export function runExport(
         path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
         'export',
         '--platform',
-        'web',
-        ...(clear ? ['--clear'] : []),
+        platform,
+        ...extra,
         '--output-dir',
         outputDir,
       ],
@@ -99,13 +101,22 @@ export function runExport(
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), BUILD_TIMEOUT_MS);
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
     child.once('exit', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve();
-      else reject(new Error(`the web export failed (exit ${code}):\n${output.slice(-6000)}`));
+      else reject(new Error(`the ${platform} export failed (exit ${code}):\n${output.slice(-6000)}`));
     });
   });
+}
+
+/** A web export with the given public settings; `clear` starts Metro from an empty cache. */
+export function runExport(
+  outputDir: string,
+  settings: Record<string, string> = PLACEHOLDER_SETTINGS,
+  clear = true,
+): Promise<void> {
+  return expoExport('web', outputDir, clear ? ['--clear'] : [], settings, BUILD_TIMEOUT_MS);
 }
 
 /** The directory of a complete web export of the current sources, building it when needed. */
