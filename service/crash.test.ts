@@ -186,7 +186,7 @@ describe('crashes under load', () => {
       assert.ok(
         servesOn,
         `round ${round}: no writes acknowledged within ${SERVES_ON_MS} ms of PostgreSQL recovering; ` +
-          `the writers last got: ${refusals.join(' | ')}`,
+          `the writers last got: ${refusals.join(' | ')}; the service last printed: ${service.output().slice(-1500)}`,
       );
       assertAllKept(await storedContents(), round);
     }
