@@ -96,6 +96,12 @@ export async function getComments(postId: string): Promise<Comment[]> {
   );
 }
 
+/** How many comments of each post the signed-in user hid; posts without any are left out. */
+export async function getHiddenCommentCounts(postIds: string[]): Promise<Map<string, number>> {
+  const counts = rowOf<Record<string, number>>(await supabase.rpc('hidden_comment_counts', { p_post_ids: postIds }));
+  return new Map(Object.entries(counts ?? {}));
+}
+
 export async function addComment(postId: string, content: string): Promise<void> {
   writeResult(await supabase.rpc('add_comment', { p_post_id: postId, p_content: content }));
 }

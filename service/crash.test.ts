@@ -16,9 +16,9 @@ import { isAlive } from './db/postmaster';
 
 const ROUNDS = 10;
 const WRITERS = 4;
-// PostgreSQL's crash recovery fsyncs its whole data directory first, which a busy disk can make
-// slow; that is the database's time, and the service is held to its own bound once it is back.
-const DATABASE_RECOVERY_MS = 120_000;
+// PostgreSQL's own crash recovery (it fsyncs its data directory first, at the disk's pace) is timed
+// apart from the service, which is held to its own bound once the database is back.
+const DATABASE_RECOVERY_MS = 30_000;
 const SERVES_ON_MS = 10_000;
 
 let service: RunningService;
@@ -186,7 +186,7 @@ describe('crashes under load', () => {
       assert.ok(
         servesOn,
         `round ${round}: no writes acknowledged within ${SERVES_ON_MS} ms of PostgreSQL recovering; ` +
-          `the writers last got: ${refusals.join(' | ')}`,
+          `the writers last got: ${refusals.join(' | ')}; the service last printed: ${service.output().slice(-1500)}`,
       );
       assertAllKept(await storedContents(), round);
     }

@@ -137,7 +137,12 @@ function openPool(connectionString: string, max: number, Client: typeof pg.Clien
   const pool = new pg.Pool({ connectionString, max, Client });
   const live = new Set<pg.PoolClient>();
   liveConnections.set(pool, live);
-  pool.on('connect', (client) => live.add(client));
+  pool.on('connect', (client) => {
+    live.add(client);
+    // pg-pool listens to a connection only while it is idle; one lost while checked out by code that
+    // does not listen (the push sender) would end the process. Its holder's next query fails instead.
+    client.on('error', () => undefined);
+  });
   pool.on('remove', (client) => live.delete(client));
   // An idle connection that the server drops (restart, shutdown) is replaced on next use;
   // without a listener its error would end the process.

@@ -28,6 +28,7 @@ const PROCEDURES: [string, string[] | null][] = [
   ['mark_chat_open', ['p_chat_kind', 'p_chat_id']],
   ['search_users', ['p_query']],
   ['search_posts', ['p_query', 'p_before_created_at', 'p_before_id', 'p_limit']],
+  ['hidden_comment_counts', ['p_post_ids']],
   ['recall_message', ['p_message_id']],
   ['recall_group_message', ['p_message_id']],
 ];

@@ -24,7 +24,7 @@ import {
 } from '@/backend/messaging';
 import { pageStartOf, type PageStart } from '@/backend/paging';
 import type { Conversation, Group, GroupMember, GroupMessage, Message, MessageType } from '@/backend/records';
-import { getUnreadCounts, markChatRead, type UnreadCounts } from '@/backend/unread';
+import { getUnreadCounts, markChatRead, type UnreadChats, type UnreadCounts } from '@/backend/unread';
 import type { LiveEvent } from '@/backend/userChannel';
 import { useLiveJoined } from '@/state/liveChannels';
 import { useLatest } from '@/state/useLatest';
@@ -71,7 +71,7 @@ interface KindReads<K extends ChatKind> {
   /** Marks everything in the chat read by the user, now. */
   markRead(id: string): Promise<void>;
   /** Where the kind's counts sit among the unread counts, and what `read` events and open-chat marks call the kind. */
-  unreadOf: keyof UnreadCounts;
+  unreadOf: UnreadChats;
   readKind: 'conversation' | 'group';
   /** The event that brings a new message, and the chat the message belongs to. */
   event: 'message' | 'group_message';
@@ -334,7 +334,7 @@ export function useConversations(): ScreenQuery<Conversation[]> {
   });
 }
 
-const NO_UNREAD: UnreadCounts = { conversations: {}, groups: {} };
+const NO_UNREAD: UnreadCounts = { conversations: {}, groups: {}, since: { conversations: {}, groups: {} } };
 
 /** Every chat's unread count; none without a signed-in user or before the first answer. */
 export function useUnreadCounts({ pollMs = UNREAD_CHATS_POLL_MS }: ChatOptions = {}): UnreadCounts {
@@ -353,23 +353,64 @@ export function totalUnread(counts: Readonly<Record<string, number>>): number {
   return Object.values(counts).reduce((sum, count) => sum + count, 0);
 }
 
-/** Sets one chat's count among the held counts (0 takes it off). */
-function setUnread(client: QueryClient, kind: ChatKind, chatId: string, count: (held: number) => number): void {
+/** Where the server stops counting a chat's unread messages: a count of this many may stand for more. */
+const UNREAD_COUNTED_AT_MOST = 100;
+
+/** One chat's held count, and when the oldest message it counts was sent. */
+interface HeldUnread {
+  count: number;
+  since?: string;
+}
+
+/** Changes one chat's count among the held counts; 0 takes it off. */
+function changeUnread(
+  client: QueryClient,
+  kind: ChatKind,
+  chatId: string,
+  change: (held: HeldUnread) => HeldUnread,
+): void {
   const { unreadOf } = KINDS[kind];
   changeHeld<UnreadCounts>(client, chatKeys.unread, (held) => {
-    const { [chatId]: former = 0, ...rest } = held[unreadOf];
-    const next = count(former);
-    if (next === former) return held;
-    return { ...held, [unreadOf]: next > 0 ? { ...rest, [chatId]: next } : rest };
+    const { [chatId]: count = 0, ...counts } = held[unreadOf];
+    const { [chatId]: since, ...sinces } = held.since[unreadOf];
+    const next = change({ count, since });
+    if (next.count === count && next.since === since) return held;
+    const kept = next.count > 0;
+    return {
+      ...held,
+      [unreadOf]: kept ? { ...counts, [chatId]: next.count } : counts,
+      since: { ...held.since, [unreadOf]: kept && next.since ? { ...sinces, [chatId]: next.since } : sinces },
+    };
   });
 }
+
+const NOTHING_UNREAD: HeldUnread = { count: 0 };
+
+/** Another's message arriving: one more, the oldest counted sent no later than it. */
+const withArrived =
+  (sentAt: string) =>
+  ({ count, since }: HeldUnread): HeldUnread => ({
+    count: count + 1,
+    since: since !== undefined && Date.parse(since) <= Date.parse(sentAt) ? since : sentAt,
+  });
+
+/**
+ * Another's message recalled: one fewer when it was counted, that is sent since the oldest counted
+ * one. A count where counting stopped may stand for more, so it stays for the next read to settle.
+ */
+const withRecalled =
+  (sentAt: string) =>
+  (held: HeldUnread): HeldUnread =>
+    held.since !== undefined && held.count < UNREAD_COUNTED_AT_MOST && Date.parse(sentAt) >= Date.parse(held.since)
+      ? { ...held, count: held.count - 1 }
+      : held;
 
 /** Marks the chat read; once the server took it, its count leaves the rows and tabs. */
 async function markRead(client: QueryClient, source: ChatSource): Promise<void> {
   await KINDS[source.kind].markRead(source.id);
   // A count read before the mark would bring the messages back.
   await client.cancelQueries({ queryKey: chatKeys.unread });
-  setUnread(client, source.kind, source.id, () => 0);
+  changeUnread(client, source.kind, source.id, () => NOTHING_UNREAD);
 }
 
 interface ReadMarks {
@@ -433,23 +474,37 @@ function useReadMarks(
 function takeMessage<K extends ChatKind>(client: QueryClient, kind: K, message: MessageOf<K>, me: string): void {
   const source: ChatSource<K> = { kind, id: KINDS[kind].chatOf(message) };
   updateMessages(client, source, (held) => ({ ...held, messages: mergeMessages(held.messages, [message]) }));
-  if (message.sender_id !== me && !inForeground(client, source)) setUnread(client, kind, source.id, (n) => n + 1);
+  if (message.sender_id !== me && !inForeground(client, source)) {
+    changeUnread(client, kind, source.id, withArrived(message.created_at));
+  }
 }
 
-/** A changed message (recalled) replaces the copy held; one not held stays out of its chat. */
-function changeMessage<K extends ChatKind>(client: QueryClient, kind: K, message: MessageOf<K>): void {
+/**
+ * A changed message (recalled) replaces the copy held; one not held stays out of its chat. Another's
+ * message recalled leaves the count it was in.
+ */
+function changeMessage<K extends ChatKind>(
+  client: QueryClient,
+  kind: K,
+  message: MessageOf<K>,
+  former: MessageOf<K> | null,
+  me: string,
+): void {
   const source: ChatSource<K> = { kind, id: KINDS[kind].chatOf(message) };
   updateMessages(client, source, (held) =>
     held.messages.some((shown) => shown.id === message.id)
       ? { ...held, messages: mergeMessages(held.messages, [message]) }
       : held,
   );
+  if (message.recalled_at && !former?.recalled_at && message.sender_id !== me) {
+    changeUnread(client, kind, source.id, withRecalled(message.created_at));
+  }
 }
 
 function applyMessage<K extends ChatKind>(client: QueryClient, kind: K, event: LiveEvent, me: string): void {
-  const { operation, record } = rowEvent<MessageOf<K>>(event);
+  const { operation, record, old_record: former } = rowEvent<MessageOf<K>>(event);
   if (!record) return;
-  if (operation === 'UPDATE') changeMessage(client, kind, record);
+  if (operation === 'UPDATE') changeMessage(client, kind, record, former, me);
   else takeMessage(client, kind, record, me);
 }
 
@@ -482,7 +537,7 @@ export const applyChatEvent: LiveApplier = (client: QueryClient, event: LiveEven
     case 'read': {
       const { chat_kind: readKind, chat_id: chatId } = event.payload as { chat_kind: string; chat_id: string };
       const kind = readKind === KINDS.group.readKind ? 'group' : 'private';
-      setUnread(client, kind, chatId, () => 0);
+      changeUnread(client, kind, chatId, () => NOTHING_UNREAD);
       return;
     }
     case 'group': {

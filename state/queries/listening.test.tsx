@@ -200,7 +200,11 @@ beforeEach(() => {
   focusManager.setFocused(true);
   live = createLiveChannel();
   unreadApi.markChatRead.mockResolvedValue();
-  unreadApi.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: {} });
+  unreadApi.getUnreadCounts.mockResolvedValue({
+    conversations: {},
+    groups: {},
+    since: { conversations: {}, groups: {} },
+  });
   messagingApi.getConversation.mockResolvedValue(conversation('c1', ''));
   messagingApi.getGroup.mockResolvedValue(group('g1', '诗社'));
   messagingApi.getMessages.mockResolvedValue([]);
@@ -410,6 +414,50 @@ describe('a recalled message', () => {
     expect(readCount()).toBe(0);
   });
 
+  const groupMessageIn = (n: number, senderId: string, groupId: string) => ({
+    ...groupMessage(n, senderId),
+    group_id: groupId,
+  });
+  it.each<[ChatKind, 'message' | 'group_message', (n: number, senderId: string, chatId: string) => object]>([
+    ['private', 'message', message],
+    ['group', 'group_message', groupMessageIn],
+  ])('heard live in a %s chat not open takes it off the count it was in, with no read', async (kind, event, sent) => {
+    const unreadOf = kind === 'private' ? 'conversations' : 'groups';
+    // Three unread from 10 s on in c1; c2's count stopped at 100.
+    unreadApi.getUnreadCounts.mockResolvedValue({
+      conversations: {},
+      groups: {},
+      [unreadOf]: { c1: 3, c2: 100 },
+      since: { conversations: {}, groups: {}, [unreadOf]: { c1: at(10), c2: at(0) } },
+    });
+    const Counts = () => {
+      const counts = useUnreadCounts()[unreadOf];
+      return <Text testID="counts">{['c1', 'c2', 'c3'].map((id) => counts[id] ?? 0).join(' ')}</Text>;
+    };
+    await mountJoined(() => <Counts />);
+    const recall = async (n: number, senderId: string, chatId: string) => {
+      const held = sent(n, senderId, chatId);
+      await live.only().change(event, 'UPDATE', { ...held, content: '', recalled_at: at(59) }, held);
+    };
+
+    // Read before the count began, one's own, and one where counting stopped: the counts stay.
+    await recall(5, FRIEND.id, 'c1');
+    await recall(11, ME.id, 'c1');
+    await recall(30, FRIEND.id, 'c2');
+    expect(shown('counts')).toEqual(['3 100 0']);
+    await recall(11, FRIEND.id, 'c1');
+    expect(shown('counts')).toEqual(['2 100 0']);
+
+    // A chat with nothing unread counts from the message heard in it.
+    await live.only().change(event, 'INSERT', sent(20, FRIEND.id, 'c3'));
+    await recall(19, FRIEND.id, 'c3');
+    expect(shown('counts')).toEqual(['2 100 1']);
+    await recall(20, FRIEND.id, 'c3');
+    expect(shown('counts')).toEqual(['2 100 0']);
+    await advance(0);
+    expect(readCount()).toBe(0);
+  });
+
   it('while nothing live arrived shows as recalled after the next catch-up', async () => {
     messagingApi.getMessages.mockResolvedValue([message(1), message(2)]);
     await mountJoined(() => <ChatProbe />);
@@ -469,7 +517,11 @@ describe('read marks', () => {
 
   it('are not written for one’s own message, and the marker’s echo takes the count off with no read', async () => {
     messagingApi.getMessages.mockResolvedValue([message(1, ME.id)]);
-    unreadApi.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: { g1: 4 } });
+    unreadApi.getUnreadCounts.mockResolvedValue({
+      conversations: {},
+      groups: { g1: 4 },
+      since: { conversations: {}, groups: {} },
+    });
     const view = await mountJoined(() => (
       <>
         <ChatProbe />

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { pageStartOf, type PageStart } from '@/backend/paging';
 import type { Post, Profile } from '@/backend/records';
 import { searchPosts } from '@/backend/content';
-import { postKeys, withLiked } from './posts';
+import { asShownTo, postKeys } from './posts';
 import { useScreenInfiniteQuery } from './screenQuery';
 
 const PAGE_SIZE = 20;
@@ -20,7 +20,7 @@ async function readSearchPage(me: Profile, query: string, before: PageStart | nu
   const page = await searchPosts(query, before, PAGE_SIZE);
   const last = page.at(-1);
   return {
-    posts: await Promise.all(page.map((post) => withLiked(post, me))),
+    posts: await asShownTo(page, me),
     before: page.length === PAGE_SIZE && last ? pageStartOf(last) : null,
   };
 }

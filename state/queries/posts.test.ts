@@ -9,6 +9,7 @@ import { readFeedPage, withLike, type FeedCursor, type FeedPage } from './posts'
 jest.mock('@/backend/content', () => ({
   getPosts: jest.fn(),
   getBlockedTopicIds: jest.fn(),
+  getHiddenCommentCounts: jest.fn(),
   isLiked: jest.fn(),
 }));
 jest.mock('@/backend/social', () => ({ getBlockedUserIds: jest.fn() }));
@@ -23,7 +24,7 @@ const ME: Profile = { id: 'user-me', uid: '1000001', nickname: '我' };
 /** Post n of a feed: the larger n, the older. */
 function post(
   n: number,
-  { topic = 't-hills' as string | null, author = 'user-a', likes = 0, liked = false } = {},
+  { topic = 't-hills' as string | null, author = 'user-a', likes = 0, liked = false, comments = 0 } = {},
 ): Post {
   return {
     id: `p${n}`,
@@ -32,7 +33,7 @@ function post(
     media_urls: [],
     topic_id: topic,
     like_count: likes,
-    comment_count: 0,
+    comment_count: comments,
     created_at: new Date(Date.UTC(2026, 0, 1) - n * 60_000).toISOString(),
     liked,
   };
@@ -59,6 +60,7 @@ beforeEach(() => {
   api.getBlockedTopicIds.mockResolvedValue([]);
   socialApi.getBlockedUserIds.mockResolvedValue([]);
   api.isLiked.mockImplementation(async (postId) => postId === 'p2');
+  api.getHiddenCommentCounts.mockResolvedValue(new Map());
 });
 
 describe('a page of the Square', () => {
@@ -74,6 +76,28 @@ describe('a page of the Square', () => {
     const last = await readFeedPage(ME, null, { before: second.before!, blocks: second.blocks });
     expect(ids(last.posts)).toEqual(ids(range(41, 45)));
     expect(last.before).toBeNull();
+  });
+
+  it('counts only the comments its reader did not hide, asking once for the posts shown', async () => {
+    backendHolds([
+      post(1, { comments: 3 }),
+      post(2, { comments: 1, author: 'user-blocked' }),
+      post(3, { comments: 2 }),
+    ]);
+    socialApi.getBlockedUserIds.mockResolvedValue(['user-blocked']);
+    api.getHiddenCommentCounts.mockResolvedValue(
+      new Map([
+        ['p1', 2],
+        ['p3', 5],
+      ]),
+    );
+    const page = await readFeedPage(ME, null, null);
+    expect(page.posts.map((shown) => [shown.id, shown.comment_count])).toEqual([
+      ['p1', 1],
+      ['p3', 0],
+    ]);
+    expect(api.getHiddenCommentCounts).toHaveBeenCalledTimes(1);
+    expect(api.getHiddenCommentCounts).toHaveBeenCalledWith(['p1', 'p3']);
   });
 
   it('starts each older page after the last post read, by time then id, so posts of one instant all show once', async () => {

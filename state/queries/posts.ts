@@ -12,6 +12,7 @@ import {
   deletePost,
   getBlockedTopicIds,
   getComments,
+  getHiddenCommentCounts,
   getPost,
   getPosts,
   getTopics,
@@ -72,8 +73,23 @@ export interface PostDetail {
   comments: Comment[];
 }
 
-export async function withLiked(post: Post, me: Profile): Promise<Post> {
-  return { ...post, liked: await isLiked(post.id, me.id) };
+/** The post with its comment count moved by `change`, never below 0. */
+const withCommentCount = (post: Post, change: number): Post => ({
+  ...post,
+  comment_count: Math.max(0, post.comment_count + change),
+});
+
+/**
+ * A page of posts as its reader is shown them: whether they liked each, and counts less the
+ * comments they hid (which they cannot read), both read at once.
+ */
+export async function asShownTo(posts: Post[], me: Profile): Promise<Post[]> {
+  if (posts.length === 0) return posts;
+  const [liked, hidden] = await Promise.all([
+    Promise.all(posts.map(async (post) => ({ ...post, liked: await isLiked(post.id, me.id) }))),
+    getHiddenCommentCounts(posts.map((post) => post.id)),
+  ]);
+  return liked.map((post) => withCommentCount(post, -(hidden.get(post.id) ?? 0)));
 }
 
 async function readBlocks(me: Profile): Promise<Blocks> {
@@ -97,7 +113,7 @@ export async function readFeedPage(me: Profile, topicId: string | null, cursor: 
     const last = page.at(-1);
     before = page.length === PAGE_SIZE && last ? pageStartOf(last) : null;
     if (shown.length > 0 || before === null) {
-      return { posts: await Promise.all(shown.map((post) => withLiked(post, me))), blocks, before };
+      return { posts: await asShownTo(shown, me), blocks, before };
     }
   }
 }
@@ -144,7 +160,8 @@ async function readTopicBar(me: Profile): Promise<TopicBar> {
 
 /**
  * The post's count leaves out what its reader cannot read (comments they hid), so it matches the
- * list; a list cut at its limit says only that there are at least that many.
+ * list; a list cut at its limit says only that there are at least that many, and the post's count
+ * less the hidden ones says how many.
  */
 const readableCount = (post: Post, comments: Comment[]): number =>
   comments.length < COMMENTS_READ_LIMIT ? comments.length : Math.max(post.comment_count, comments.length);
@@ -152,7 +169,8 @@ const readableCount = (post: Post, comments: Comment[]): number =>
 async function readDetail(postId: string, me: Profile): Promise<PostDetail> {
   const [post, comments] = await Promise.all([getPost(postId), getComments(postId)]);
   if (!post) return { post, comments };
-  return { post: { ...(await withLiked(post, me)), comment_count: readableCount(post, comments) }, comments };
+  const [shown] = await asShownTo([post], me);
+  return { post: { ...shown, comment_count: readableCount(shown, comments) }, comments };
 }
 
 export function usePostDetail(postId: string) {
@@ -260,8 +278,19 @@ function updateDetail(client: QueryClient, postId: string, update: (detail: Post
   client.setQueriesData<PostDetail>({ queryKey: postKeys.detail(postId) }, (detail) => detail && update(detail));
 }
 
-const withCommentCount = (post: Post | null, change: number): Post | null =>
-  post && { ...post, comment_count: Math.max(0, post.comment_count + change) };
+/**
+ * Takes a comment off its post's detail, and one off the post's count wherever it is shown;
+ * nothing when the detail no longer lists it.
+ */
+function dropComment(client: QueryClient, postId: string, commentId: string): void {
+  const details = client.getQueriesData<PostDetail>({ queryKey: postKeys.detail(postId) });
+  if (!details.some(([, detail]) => detail?.comments.some((shown) => shown.id === commentId))) return;
+  updateDetail(client, postId, (shown) => ({
+    ...shown,
+    comments: shown.comments.filter((comment) => comment.id !== commentId),
+  }));
+  updatePostShown(client, postId, (post) => withCommentCount(post, -1));
+}
 
 /** Adds a comment; the list is read again, since the server gives it its place and author. */
 export function useAddComment(postId: string) {
@@ -269,7 +298,7 @@ export function useAddComment(postId: string) {
   return useMutation({
     mutationFn: (text: string) => addComment(postId, text),
     onSuccess: () => {
-      updateDetail(client, postId, (detail) => ({ ...detail, post: withCommentCount(detail.post, 1) }));
+      updatePostShown(client, postId, (post) => withCommentCount(post, 1));
       return client.invalidateQueries({ queryKey: postKeys.detail(postId) });
     },
   });
@@ -279,25 +308,15 @@ export function useDeleteComment(postId: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (comment: Comment) => deleteComment(comment.id),
-    onMutate: (comment) =>
-      changeAtOnce(client, postKeys.all, () =>
-        updateDetail(client, postId, (detail) => ({
-          post: withCommentCount(detail.post, -1),
-          comments: detail.comments.filter((shown) => shown.id !== comment.id),
-        })),
-      ),
+    onMutate: (comment) => changeAtOnce(client, postKeys.all, () => dropComment(client, postId, comment.id)),
     onError: (_error, _comment, kept) => rollBack(client, kept),
   });
 }
 
-/** Takes a comment off its post's detail at once, as when its reporter hid it. */
+/** Takes a comment off its post at once, its detail and its cards' counts, as when its reporter hid it. */
 export function useDropShownComment(postId: string): (commentId: string) => void {
   const client = useQueryClient();
-  return (commentId) =>
-    updateDetail(client, postId, (detail) => {
-      const comments = detail.comments.filter((shown) => shown.id !== commentId);
-      return { post: withCommentCount(detail.post, comments.length - detail.comments.length), comments };
-    });
+  return (commentId) => dropComment(client, postId, commentId);
 }
 
 export function useUpdatePost(postId: string) {

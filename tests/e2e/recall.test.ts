@@ -3,7 +3,8 @@
 // them; the other side, with the chat open, sees each go live (a poll reads only what came after
 // the newest message shown, so only the live change can take one away), the stored picture is
 // removed, both Messages tabs say who recalled it, and a message older than two minutes offers no
-// 撤回. A group's members see the recaller named.
+// 撤回. A group's members see the recaller named. A message recalled before it was read leaves the
+// recipient's counts live.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -24,6 +25,7 @@ let app: JourneyApp;
 let pageA: Page;
 let pageB: Page;
 let tokenA: string;
+let tokenB: string;
 let idOfB: string;
 let conversationId: string;
 let groupId: string;
@@ -36,6 +38,7 @@ before(
     pageB = await app.openApp();
     const b = await signInSession(app, pageB, uniqueEmail('recall-b'), '白衣卿相');
     tokenA = a.accessToken;
+    tokenB = b.accessToken;
     idOfB = b.id;
     conversationId = (await rpcAs(app, tokenA, 'get_or_create_conversation', { p_user2_id: b.id })) as string;
     groupId = (await rpcAs(app, tokenA, 'create_group', { p_name: '竹林', p_member_ids: [b.id] })) as string;
@@ -153,5 +156,36 @@ describe('recalling a message', { timeout: 600_000 }, () => {
     await pageA.getByTestId('group-message-recalled').filter({ hasText: '「白衣卿相」撤回了一条消息' }).waitFor(LIVE);
     await openTab(pageA, 'groups');
     await pageA.getByTestId(`group-row-${groupId}`).getByText('「白衣卿相」撤回了一条消息').waitFor();
+  });
+
+  it('takes a message recalled before it was read off the recipient’s counts, live', { timeout: STEP_MS }, async () => {
+    await openTab(pageB, 'messages');
+    await openChat(pageA);
+    for (const text of ['大江东去', '浪淘尽']) {
+      await pageA.getByTestId('chat-input').fill(text);
+      await pageA.getByRole('button', { name: '发送', exact: true }).click();
+      await bubble(pageA, 'text', text).waitFor();
+    }
+    const rowCount = pageB.getByTestId(`conversation-${conversationId}-unread`);
+    const messagesTab = pageB.getByTestId('tab-messages');
+    await rowCount.filter({ hasText: /^2$/ }).waitFor(LIVE);
+    await messagesTab.filter({ hasText: /2/ }).waitFor(LIVE);
+    const titleCount = async () => Number(/^\((\d+)\)/.exec(await pageB.title())?.[1] ?? 0);
+    await pageB.waitForTimeout(400); // the title follows the tab's count after it renders
+    const titleBefore = await titleCount();
+
+    await recall(pageA, bubble(pageA, 'text', '大江东去'));
+    await rowCount.filter({ hasText: /^1$/ }).waitFor(LIVE);
+    await messagesTab.filter({ hasText: /1/ }).waitFor(LIVE);
+    assert.doesNotMatch(await messagesTab.innerText(), /2/);
+    await pageB.waitForFunction(
+      (title) => document.title === title,
+      titleBefore > 1 ? `(${titleBefore - 1}) 霁川` : '霁川',
+    );
+    const counts = (await rpcAs(app, tokenB, 'get_unread_counts', {})) as { chat_id: string; unread: number }[];
+    assert.equal(counts.find((row) => row.chat_id === conversationId)?.unread, 1);
+
+    await recall(pageA, bubble(pageA, 'text', '浪淘尽'));
+    await rowCount.waitFor({ state: 'detached', ...LIVE });
   });
 });

@@ -1,6 +1,6 @@
 // Journeys through the Square with two users in headless Chromium against a fresh backend:
 // publishing with images from the file picker, likes, comments (sent with Enter) and their
-// deletion, editing from the card's menu and from the detail's, blocking a topic by long press,
+// deletion, a comment hidden by its reporter leaving their card's count, editing from the card's menu and from the detail's, blocking a topic by long press,
 // and deleting a post from its card and from its detail.
 
 import assert from 'node:assert/strict';
@@ -19,6 +19,7 @@ const POST_TEXT = '夜泊秦淮，烟笼寒水月笼沙';
 const EDITED_TEXT = '重游秦淮，桨声灯影里';
 const OTHER_TEXT = '新茶初试，一盏清欢';
 const COMMENT_TEXT = '好一幅秦淮夜景';
+const HIDDEN_COMMENT_TEXT = '此处广告，欢迎垂询';
 const SHORT_LIVED_TEXT = '一夜东风，吹落梨花';
 
 let app: JourneyApp;
@@ -234,6 +235,42 @@ describe('likes and comments', () => {
       .filter({ hasText: /^0$/ })
       .waitFor();
   });
+
+  it(
+    'B hides A’s comment; B’s card counts it no more, at once and after a reload, A’s still does',
+    { timeout: STEP_MS },
+    async () => {
+      await card(pageA, POST_TEXT).getByRole('button', { name: '评论' }).click();
+      await pageA.getByTestId('comment-input').fill(HIDDEN_COMMENT_TEXT);
+      await pageA.getByTestId('comment-input').press('Enter');
+      await pageA.getByTestId('post-detail-comment-heading').filter({ hasText: '评论 (1)' }).waitFor();
+      await pageA.getByTestId('screen-header-back').click();
+
+      // B is still on the post's detail from commenting.
+      await pageB.getByTestId('screen-header-back').click();
+      await revisitSquare(pageB);
+      const count = (page: Page, shown: string) =>
+        card(page, POST_TEXT)
+          .getByTestId(/^post-comment-count-/)
+          .filter({ hasText: new RegExp(`^${shown}$`) })
+          .waitFor();
+      await count(pageB, '1');
+      await card(pageB, POST_TEXT).getByRole('button', { name: '评论' }).click();
+      await longPress(pageB, pageB.getByTestId(/^comment-row-/).getByText(HIDDEN_COMMENT_TEXT));
+      await pageB.getByTestId('report-reason-spam').click();
+      await pageB.getByTestId('report-hide').click();
+      await pageB.getByTestId('report-send').click();
+      await pageB.getByTestId('post-detail-comment-heading').filter({ hasText: '评论 (0)' }).waitFor();
+      await pageB.getByTestId('screen-header-back').click();
+      await count(pageB, '0');
+      await pageB.reload();
+      await pageB.getByTestId('square-feed').waitFor();
+      await count(pageB, '0');
+
+      await revisitSquare(pageA);
+      await count(pageA, '1');
+    },
+  );
 });
 
 describe('the owner', () => {

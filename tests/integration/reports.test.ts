@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from '@jest/globals';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { getComments, getPosts } from '@/backend/content';
+import { getComments, getHiddenCommentCounts, getPosts } from '@/backend/content';
 import { getMessages, getOrCreateConversation, sendMessage } from '@/backend/messaging';
 import { reportContent } from '@/backend/reports';
 import { createTestClient } from '../support/client';
@@ -135,6 +135,21 @@ describe('hiding a reported item', () => {
     await actAs(carol);
     expect((await getPosts()).map((post) => post.id)).toContain(postId);
     expect((await getComments(postId)).map((comment) => comment.id)).toEqual([commentId]);
+  });
+
+  it('counts a hidden comment off its post for the reporter alone, and not on a post they hid', async () => {
+    const talked = await newPost(alice, '有两条评论');
+    const [kept, hidden] = await Promise.all(
+      ['留下', '藏起'].map(
+        async (text) => (await alice.client.rpc('add_comment', { p_post_id: talked, p_content: text })).data as string,
+      ),
+    );
+    await actAs(carol);
+    await reportContent({ kind: 'comment', targetId: hidden, reason: 'spam', hide: true });
+    await reportContent({ kind: 'comment', targetId: kept, reason: 'other' });
+    expect(await getHiddenCommentCounts([talked, postId])).toEqual(new Map([[talked, 1]]));
+    await actAs(bob);
+    expect(await getHiddenCommentCounts([talked, postId])).toEqual(new Map());
   });
 
   it('refuses to hide a user, whom the blacklist hides', async () => {

@@ -45,16 +45,19 @@ describe('unread counts', () => {
     await say(ben, '我自己的', { group });
 
     await actAs(ben);
-    await expect(getUnreadCounts()).resolves.toEqual({ conversations: { [conversation]: 3 }, groups: { [group]: 2 } });
+    await expect(getUnreadCounts()).resolves.toMatchObject({
+      conversations: { [conversation]: 3 },
+      groups: { [group]: 2 },
+    });
     await actAs(ann);
-    await expect(getUnreadCounts()).resolves.toEqual({ conversations: {}, groups: { [group]: 2 } });
+    await expect(getUnreadCounts()).resolves.toMatchObject({ conversations: {}, groups: { [group]: 2 } });
 
     await actAs(ben);
     await markChatRead('conversation', conversation);
-    await expect(getUnreadCounts()).resolves.toEqual({ conversations: {}, groups: { [group]: 2 } });
+    await expect(getUnreadCounts()).resolves.toMatchObject({ conversations: {}, groups: { [group]: 2 } });
     await markChatRead('group', group);
     await say(ann, '四', { conversation });
-    await expect(getUnreadCounts()).resolves.toEqual({ conversations: { [conversation]: 1 }, groups: {} });
+    await expect(getUnreadCounts()).resolves.toMatchObject({ conversations: { [conversation]: 1 }, groups: {} });
   });
 
   it('stops counting at 100', async () => {

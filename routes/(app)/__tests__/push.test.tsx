@@ -31,7 +31,9 @@ jest.mock('@/backend/push', () => ({
   markChatClosed: jest.fn(async () => {}),
 }));
 jest.mock('@/backend/messaging', () => ({ getConversations: async () => [] }));
-jest.mock('@/backend/unread', () => ({ getUnreadCounts: async () => ({ conversations: {}, groups: {} }) }));
+jest.mock('@/backend/unread', () => ({
+  getUnreadCounts: async () => ({ conversations: {}, groups: {}, since: { conversations: {}, groups: {} } }),
+}));
 jest.mock('@/backend/notifications', () => ({
   getUnreadNotificationCount: async () => 0,
   getUnreadNoticeCountBesidesMessages: async () => 0,

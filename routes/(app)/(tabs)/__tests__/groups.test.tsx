@@ -9,7 +9,9 @@ import { profileControl, renderScreens } from '@/tests/unit/screens';
 
 jest.mock('@/backend/messaging', () => ({ getGroups: jest.fn() }));
 jest.mock('@/backend/social', () => ({ getFriends: jest.fn() }));
-jest.mock('@/backend/unread', () => ({ getUnreadCounts: async () => ({ conversations: {}, groups: {} }) }));
+jest.mock('@/backend/unread', () => ({
+  getUnreadCounts: async () => ({ conversations: {}, groups: {}, since: { conversations: {}, groups: {} } }),
+}));
 jest.mock('@/state/currentUser');
 
 const api = jest.mocked(messaging);

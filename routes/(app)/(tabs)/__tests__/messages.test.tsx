@@ -29,7 +29,11 @@ function renderTab(profile: Profile | null = ME) {
 
 beforeEach(() => {
   jest.resetAllMocks();
-  unreadApi.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: {} });
+  unreadApi.getUnreadCounts.mockResolvedValue({
+    conversations: {},
+    groups: {},
+    since: { conversations: {}, groups: {} },
+  });
 });
 
 describe('the Messages tab', () => {
@@ -82,7 +86,11 @@ describe('unread marks on the Messages tab', () => {
       conversation('c2', null, '二'),
       conversation('c3', null, '三'),
     ]);
-    unreadApi.getUnreadCounts.mockResolvedValue({ conversations: { c1: 3, c2: 100 }, groups: { g1: 4 } });
+    unreadApi.getUnreadCounts.mockResolvedValue({
+      conversations: { c1: 3, c2: 100 },
+      groups: { g1: 4 },
+      since: { conversations: {}, groups: {} },
+    });
     renderTab();
     expect(await screen.findByTestId('conversation-c1-unread')).toHaveTextContent('3');
     expect(screen.getByTestId('conversation-c2-unread')).toHaveTextContent('99+');

@@ -5,18 +5,24 @@ import { processColor, StyleSheet, Text } from 'react-native';
 
 import * as content from '@/backend/content';
 import { pageStartOf } from '@/backend/paging';
-import type { Post, Profile, Topic } from '@/backend/records';
+import type { Comment, Post, Profile, Topic } from '@/backend/records';
+import * as reports from '@/backend/reports';
 import * as social from '@/backend/social';
 import { BackendError } from '@/backend/results';
 import { deferred } from '@/tests/unit/deferred';
 import { pageOf } from '@/tests/unit/pages';
 import { profileControl, renderScreens } from '@/tests/unit/screens';
+import { fileReport } from '@/tests/unit/reports';
+import PostDetailScreen from '@/routes/(app)/post/[id]';
 import SquareScreen from '@/routes/(app)/(tabs)/square';
 
 jest.mock('@/backend/content', () => ({
   getTopics: jest.fn(),
   getBlockedTopicIds: jest.fn(),
   getPosts: jest.fn(),
+  getHiddenCommentCounts: jest.fn(),
+  getPost: jest.fn(),
+  getComments: jest.fn(),
   isLiked: jest.fn(),
   toggleLike: jest.fn(),
   deletePost: jest.fn(),
@@ -115,6 +121,7 @@ beforeEach(() => {
   socialApi.getBlockedUserIds.mockResolvedValue([]);
   backendHolds(POSTS);
   api.isLiked.mockImplementation(async (postId) => postId === 'p-travel');
+  api.getHiddenCommentCounts.mockResolvedValue(new Map());
 });
 
 describe('SquareScreen loading', () => {
@@ -381,6 +388,43 @@ describe('SquareScreen card actions', () => {
     press();
     await waitFor(() => expect(rendered.getPathname()).toBe(pathname));
     expect(rendered.getSearchParams()).toEqual(params);
+  });
+});
+
+describe('SquareScreen comment counts', () => {
+  const comment = (id: string, text: string): Comment => ({
+    id,
+    post_id: 'p-talk',
+    author_id: OTHER,
+    content: text,
+    created_at: new Date().toISOString(),
+    author: { id: OTHER, uid: '1000002', nickname: '他人' },
+  });
+  const cardCount = () => screen.getByTestId('post-comment-count-p-talk');
+
+  it('leaves out the comments the reader hid, and one more at once when they hide it on the post', async () => {
+    const talk = { ...makePost('p-talk', 't-travel', OTHER), comment_count: 3 };
+    backendHolds([talk]);
+    api.getHiddenCommentCounts.mockResolvedValue(new Map([['p-talk', 1]]));
+    api.getPost.mockResolvedValue(talk);
+    api.getComments.mockResolvedValue([comment('c-1', '好诗'), comment('c-2', '妙哉')]);
+    jest.mocked(reports.reportContent).mockResolvedValue('filed');
+    const rendered = renderScreens(
+      { '(app)/(tabs)/square': SquareScreen, '(app)/post/[id]': PostDetailScreen },
+      { initialUrl: '/square', profile: ME },
+    );
+    await screen.findByTestId('square-feed');
+    expect(cardCount()).toHaveTextContent('2');
+    expect(api.getHiddenCommentCounts).toHaveBeenCalledWith(['p-talk']);
+
+    await act(async () => fireEvent.press(screen.getByTestId('post-comment-p-talk')));
+    await screen.findByTestId('post-detail-post');
+    await fileReport('妙哉', 'spam', true);
+    // The Square reads again on regaining focus; held, so the card shows what the hide left.
+    api.getPosts.mockReturnValue(deferred<Post[]>().promise);
+    act(() => router.back());
+    await waitFor(() => expect(rendered.getPathname()).toBe('/square'));
+    expect(cardCount()).toHaveTextContent('1');
   });
 });
 

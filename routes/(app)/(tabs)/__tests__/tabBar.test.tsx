@@ -46,7 +46,7 @@ describe('the chat tabs’ unread totals', () => {
     ['sums each kind over its chats', { c1: 3, c2: 2 }, { g1: 4 }, '5', '4'],
     ['says 99+ above 99', { c1: 100, c2: 100 }, { g1: 99 }, '99+', '99'],
   ])('%s', async (_, conversations, groups, messages, groupsTotal) => {
-    api.getUnreadCounts.mockResolvedValue({ conversations, groups });
+    api.getUnreadCounts.mockResolvedValue({ conversations, groups, since: { conversations: {}, groups: {} } });
     renderTabs();
     expect(await within(screen.getByTestId('tab-messages')).findByText(messages)).toBeTruthy();
     expect(badgeOf('groups')?.props.children).toBe(groupsTotal);
@@ -57,7 +57,7 @@ describe('the chat tabs’ unread totals', () => {
   });
 
   it('shows no badge when nothing is unread', async () => {
-    api.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: {} });
+    api.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: {}, since: { conversations: {}, groups: {} } });
     renderTabs();
     await waitFor(() => expect(api.getUnreadCounts).toHaveBeenCalledTimes(1));
     await act(async () => {});

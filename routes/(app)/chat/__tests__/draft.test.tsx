@@ -75,7 +75,11 @@ beforeEach(() => {
   api.getMessagesAfter.mockResolvedValue([]);
   api.getConversation.mockImplementation(async (id) => conversation(id));
   api.sendMessage.mockResolvedValue(null);
-  unreadApi.getUnreadCounts.mockResolvedValue({ conversations: {}, groups: {} });
+  unreadApi.getUnreadCounts.mockResolvedValue({
+    conversations: {},
+    groups: {},
+    since: { conversations: {}, groups: {} },
+  });
   unreadApi.markChatRead.mockResolvedValue(undefined);
 });
 afterEach(() => {

@@ -13,6 +13,7 @@ import { fileReport, reportControl } from '@/tests/unit/reports';
 jest.mock('@/backend/content', () => ({
   getPost: jest.fn(),
   getComments: jest.fn(),
+  getHiddenCommentCounts: jest.fn(),
   isLiked: jest.fn(),
   toggleLike: jest.fn(),
   addComment: jest.fn(),
@@ -87,6 +88,7 @@ beforeEach(() => {
   api.getPost.mockResolvedValue(makePost());
   api.getComments.mockResolvedValue(COMMENTS);
   api.isLiked.mockResolvedValue(false);
+  api.getHiddenCommentCounts.mockResolvedValue(new Map());
   api.addComment.mockResolvedValue(undefined);
   api.deleteComment.mockResolvedValue(undefined);
   api.updatePost.mockResolvedValue(undefined);
@@ -404,12 +406,13 @@ describe('PostDetailScreen comment count', () => {
     await waitFor(() => expect(counted()).toEqual(['评论 (1)', 1]));
   });
 
-  it('keeps the post’s count when the list is cut at its limit', async () => {
+  it('keeps the post’s count less the hidden ones when the list is cut at its limit', async () => {
     const many = Array.from({ length: 200 }, (_, i) => makeComment(`c${i}`, THIRD, `第${i}条`));
     api.getComments.mockResolvedValue(many);
     api.getPost.mockResolvedValue(makePost({ comment_count: 250 }));
+    api.getHiddenCommentCounts.mockResolvedValue(new Map([['p1', 30]]));
     await renderLoaded({ viewer: READER });
-    expect(counted()).toEqual(['评论 (250)', 250]);
+    expect(counted()).toEqual(['评论 (220)', 220]);
   });
 });
 

@@ -17,6 +17,7 @@ jest.mock('@/backend/content', () => ({
   getBlockedTopicIds: jest.fn(),
   getPosts: jest.fn(),
   searchPosts: jest.fn(),
+  getHiddenCommentCounts: jest.fn(),
   isLiked: jest.fn(),
   toggleLike: jest.fn(),
   deletePost: jest.fn(),
@@ -75,6 +76,7 @@ beforeEach(() => {
   api.getTopics.mockResolvedValue([]);
   api.getBlockedTopicIds.mockResolvedValue([]);
   api.getPosts.mockResolvedValue([]);
+  api.getHiddenCommentCounts.mockResolvedValue(new Map());
 });
 
 describe('searching posts', () => {
@@ -97,6 +99,15 @@ describe('searching posts', () => {
     await act(async () => fireEvent(screen.getByTestId('post-search-results'), 'endReached'));
     expect(api.searchPosts).toHaveBeenLastCalledWith('春', pageStartOf(POSTS[19]), 20);
     expect(resultIds()).toEqual(POSTS.map((post) => post.id));
+  });
+
+  it('counts on each found post only the comments its reader did not hide', async () => {
+    api.searchPosts.mockResolvedValueOnce([{ ...POSTS[0], comment_count: 3 }]);
+    api.getHiddenCommentCounts.mockResolvedValueOnce(new Map([['p1', 2]]));
+    openSearch();
+    await search('春日第1篇');
+    expect(api.getHiddenCommentCounts).toHaveBeenCalledWith(['p1']);
+    expect(screen.getByTestId('post-comment-count-p1')).toHaveTextContent('1');
   });
 
   it('shows a like on a found post at once, and puts it back when refused', async () => {
