@@ -48,6 +48,11 @@ async function asUser(token: string, path: string, body: unknown): Promise<unkno
 /** Every finding on the page as it is now. */
 async function findings(page: Page): Promise<Violation[]> {
   await page.waitForTimeout(400); // fade-ins end
+  // A banner of a message that has just arrived covers the top of any screen for a few seconds;
+  // the audit is of the screen itself.
+  await page.waitForFunction(() => !document.querySelector('[data-testid="banner"]'), undefined, {
+    timeout: 15_000,
+  });
   await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(
     async (tags) =>
