@@ -20,4 +20,14 @@ import './routes/(app)/chat/_layout';
 import './routes/(app)/group/_layout';
 import './routes/(app)/post/_layout';
 import './routes/(app)/profile/_layout';
-import 'expo-router/entry';
+import '@expo/metro-runtime';
+import 'expo-router/build/fast-refresh';
+
+import { ctx } from 'expo-router/_ctx';
+import { ExpoRoot } from 'expo-router/build/ExpoRoot';
+import { renderRootComponent } from 'expo-router/build/renderRootComponent';
+import { createElement } from 'react';
+
+// What expo-router's own entry does, less the provider of its <Head> element, which the app
+// never uses and which would bring a copy of react-helmet-async to every first load.
+renderRootComponent(() => createElement(ExpoRoot, { context: ctx }));
