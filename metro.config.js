@@ -12,35 +12,54 @@ config.resolver.blockList = [...[config.resolver.blockList].flat(), /\/routes\/.
 // and draws nothing in production: the app's own stands in for it.
 const ROUTER_FALLBACK = path.join('node_modules', 'expo-router', 'build', 'views', 'SuspenseFallback.js');
 const ROUTE_LOADING = path.join(__dirname, 'ui', 'RouteLoading.tsx');
-// The web draws icons and line drawings with the browser's own SVG (ui/webSvg.tsx).
-const WEB_SVG = path.join(__dirname, 'ui', 'webSvg.tsx');
-// The app's own imports of the router's index take only the parts it uses on the web.
+// What the web build takes in place of a module, by the name imported: the browser's own SVG for
+// icons and line drawings (ui/webSvg.tsx), and the browser reading colours for the router's colour
+// arithmetic (ui/webColor.ts).
+const WEB_IMPORTS = new Map([
+  ['react-native-svg', path.join(__dirname, 'ui', 'webSvg.tsx')],
+  ['color', path.join(__dirname, 'ui', 'webColor.ts')],
+]);
+// The app's own imports of the router's index take only the parts it uses.
 const ROUTER_PARTS = path.join(__dirname, 'ui', 'routerParts.web.ts');
 const isAppModule = (file) => !file.split(path.sep).includes('node_modules');
-// Parts of the router the web app never runs, which its other modules import all the same.
-const ROUTER_UNUSED_ON_WEB = [
+const AUTH_WITHOUT_PASSKEYS = path.join(__dirname, 'backend', 'authWithoutPasskeys.web.ts');
+const inPackage = (name, ...file) => path.join('node_modules', name, ...file);
+// ... and by the file it resolves to; null for parts the web app never runs, which other modules
+// import all the same.
+const WEB_FILES = [
   // The sitemap screen, turned off in app.json.
-  'views/Sitemap.js',
+  [inPackage('expo-router', 'build', 'views', 'Sitemap.js'), null],
   // Toolbars and search bars in headers, which no screen declares.
-  'layouts/stack-utils/toolbar/index.js',
-  'react-navigation/elements/Header/HeaderSearchBar.js',
+  [inPackage('expo-router', 'build', 'layouts', 'stack-utils', 'toolbar', 'index.js'), null],
+  [inPackage('expo-router', 'build', 'react-navigation', 'elements', 'Header', 'HeaderSearchBar.js'), null],
   // Links that preview their screen, on iOS only.
-  'link/LinkWithPreview.js',
+  [inPackage('expo-router', 'build', 'link', 'LinkWithPreview.js'), null],
   // Navigators declared as static objects; expo-router builds its own from the route files.
-  'react-navigation/core/StaticNavigation.js',
-  'react-navigation/native/createStaticNavigation.js',
-].map((file) => path.join('node_modules', 'expo-router', 'build', file));
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: WEB_SVG };
-  if (platform === 'web' && moduleName === 'expo-router' && isAppModule(context.originModulePath)) {
+  [inPackage('expo-router', 'build', 'react-navigation', 'core', 'StaticNavigation.js'), null],
+  [inPackage('expo-router', 'build', 'react-navigation', 'native', 'createStaticNavigation.js'), null],
+  // The auth client's passkeys and Ethereum sign-in: the app signs in with email.
+  [inPackage('@supabase', 'auth-js', 'dist', 'module', 'lib', 'webauthn.js'), AUTH_WITHOUT_PASSKEYS],
+  [inPackage('@supabase', 'auth-js', 'dist', 'module', 'lib', 'web3', 'ethereum.js'), AUTH_WITHOUT_PASSKEYS],
+];
+
+function resolveOnWeb(context, moduleName) {
+  if (WEB_IMPORTS.has(moduleName)) return { type: 'sourceFile', filePath: WEB_IMPORTS.get(moduleName) };
+  if (moduleName === 'expo-router' && isAppModule(context.originModulePath)) {
     return { type: 'sourceFile', filePath: ROUTER_PARTS };
   }
-  const resolved = context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, 'web');
   if (resolved.type !== 'sourceFile') return resolved;
-  if (resolved.filePath.endsWith(ROUTER_FALLBACK)) return { type: 'sourceFile', filePath: ROUTE_LOADING };
-  if (platform === 'web' && ROUTER_UNUSED_ON_WEB.some((file) => resolved.filePath.endsWith(file)))
-    return { type: 'empty' };
-  return resolved;
+  const substitute = WEB_FILES.find(([file]) => resolved.filePath.endsWith(file));
+  if (!substitute) return resolved;
+  return substitute[1] ? { type: 'sourceFile', filePath: substitute[1] } : { type: 'empty' };
+}
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved =
+    platform === 'web' ? resolveOnWeb(context, moduleName) : context.resolveRequest(context, moduleName, platform);
+  return resolved.type === 'sourceFile' && resolved.filePath.endsWith(ROUTER_FALLBACK)
+    ? { type: 'sourceFile', filePath: ROUTE_LOADING }
+    : resolved;
 };
 
 // Public settings are inlined when a module is transformed, so a cached module is only
@@ -52,5 +71,11 @@ const publicSettings = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${require('node:crypto').createHash('sha256').update(publicSettings).digest('hex')}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
+
+// Production exports leave out the exports of ES modules that nothing imports. Expo's CLI reads
+// these when it builds, after loading this file, so every export of the app takes them from here;
+// development builds are not optimized either way.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING = '1';
 
 module.exports = config;
