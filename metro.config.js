@@ -22,6 +22,9 @@ const WEB_IMPORTS = new Map([
 // The app's own imports of the router's index take only the parts it uses.
 const ROUTER_PARTS = path.join(__dirname, 'ui', 'routerParts.web.ts');
 const isAppModule = (file) => !file.split(path.sep).includes('node_modules');
+// The router's own imports of react-native take only what it reads.
+const ROUTER_REACT_NATIVE = path.join(__dirname, 'ui', 'routerReactNative.web.ts');
+const isRouterModule = (file) => file.includes(path.join('node_modules', 'expo-router', ''));
 const AUTH_WITHOUT_PASSKEYS = path.join(__dirname, 'backend', 'authWithoutPasskeys.web.ts');
 const inPackage = (name, ...file) => path.join('node_modules', name, ...file);
 // ... and by the file it resolves to; null for parts the web app never runs, which other modules
@@ -46,6 +49,10 @@ function resolveOnWeb(context, moduleName) {
   if (WEB_IMPORTS.has(moduleName)) return { type: 'sourceFile', filePath: WEB_IMPORTS.get(moduleName) };
   if (moduleName === 'expo-router' && isAppModule(context.originModulePath)) {
     return { type: 'sourceFile', filePath: ROUTER_PARTS };
+  }
+  // On the web, Babel has already turned requires of react-native into ones of this index.
+  if (moduleName === 'react-native-web/dist/index' && isRouterModule(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: ROUTER_REACT_NATIVE };
   }
   const resolved = context.resolveRequest(context, moduleName, 'web');
   if (resolved.type !== 'sourceFile') return resolved;
