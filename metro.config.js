@@ -32,14 +32,22 @@ const inPackage = (name, ...file) => path.join('node_modules', name, ...file);
 const WEB_FILES = [
   // The sitemap screen, turned off in app.json.
   [inPackage('expo-router', 'build', 'views', 'Sitemap.js'), null],
-  // Toolbars and search bars in headers, which no screen declares.
+  // Headers, which every navigator of the app hides (headerShown: false), and the toolbars and
+  // search bars in them.
+  ...['Header', 'HeaderBackButton', 'HeaderBackground', 'HeaderButton', 'HeaderSearchBar', 'HeaderTitle'].map(
+    (name) => [inPackage('expo-router', 'build', 'react-navigation', 'elements', 'Header', `${name}.js`), null],
+  ),
   [inPackage('expo-router', 'build', 'layouts', 'stack-utils', 'toolbar', 'index.js'), null],
-  [inPackage('expo-router', 'build', 'react-navigation', 'elements', 'Header', 'HeaderSearchBar.js'), null],
   // Links that preview their screen, on iOS only.
   [inPackage('expo-router', 'build', 'link', 'LinkWithPreview.js'), null],
   // Navigators declared as static objects; expo-router builds its own from the route files.
   [inPackage('expo-router', 'build', 'react-navigation', 'core', 'StaticNavigation.js'), null],
   [inPackage('expo-router', 'build', 'react-navigation', 'native', 'createStaticNavigation.js'), null],
+  // Animated section lists, which no screen shows.
+  [
+    inPackage('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'components', 'AnimatedSectionList.js'),
+    null,
+  ],
   // The auth client's passkeys and Ethereum sign-in: the app signs in with email.
   [inPackage('@supabase', 'auth-js', 'dist', 'module', 'lib', 'webauthn.js'), AUTH_WITHOUT_PASSKEYS],
   [inPackage('@supabase', 'auth-js', 'dist', 'module', 'lib', 'web3', 'ethereum.js'), AUTH_WITHOUT_PASSKEYS],

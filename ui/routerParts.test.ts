@@ -31,13 +31,23 @@ function routerImports(): { name: string; file: string }[] {
   });
 }
 
-describe('the router parts the web build takes in place of the index', () => {
-  it('has every value an app module imports from expo-router', () => {
+describe('the router parts the web build takes', () => {
+  it('in place of the index has every value an app module imports from expo-router', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const parts = require('./routerParts.web') as Record<string, unknown>;
     const imports = routerImports();
     expect(imports.length).toBeGreaterThan(0);
     const missing = imports.filter(({ name }) => parts[name] === undefined);
     expect(missing).toEqual([]);
+  });
+
+  it('leaves headers out, as every navigator of the app hides them', () => {
+    const navigators = sourcesUnder(path.join(ROOT, 'routes'))
+      .map((file) => ({ file: path.relative(ROOT, file), source: readFileSync(file, 'utf8') }))
+      .filter(({ source }) => /<(Stack|Tabs)\b/.test(source));
+    expect(navigators.length).toBeGreaterThan(5);
+    expect(navigators.filter(({ source }) => !source.includes('headerShown: false')).map(({ file }) => file)).toEqual(
+      [],
+    );
   });
 });
