@@ -40,6 +40,12 @@ const WEB_FILES = [
   [inPackage('expo-router', 'build', 'layouts', 'stack-utils', 'toolbar', 'index.js'), null],
   // Links that preview their screen, on iOS only.
   [inPackage('expo-router', 'build', 'link', 'LinkWithPreview.js'), null],
+  // React Navigation's own container, links and server rendering: expo-router mounts its own
+  // container and links; and drawers, which the app has none of.
+  [inPackage('expo-router', 'build', 'react-navigation', 'native', 'NavigationContainer.js'), null],
+  [inPackage('expo-router', 'build', 'react-navigation', 'native', 'ServerContainer.js'), null],
+  [inPackage('expo-router', 'build', 'react-navigation', 'native', 'useLinkTo.js'), null],
+  [inPackage('expo-router', 'build', 'react-navigation', 'routers', 'DrawerRouter.js'), null],
   // Navigators declared as static objects; expo-router builds its own from the route files.
   [inPackage('expo-router', 'build', 'react-navigation', 'core', 'StaticNavigation.js'), null],
   [inPackage('expo-router', 'build', 'react-navigation', 'native', 'createStaticNavigation.js'), null],
