@@ -27,6 +27,7 @@ const SOURCE_FILES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'webResolution.js',
   'entry.ts',
   'entry.web.ts',
 ];
