@@ -1,7 +1,7 @@
 // The web app's entry. Its routes are async (app.json): a screen's code is fetched when the screen
 // is first opened, and React then holds the screen back for some 300 ms. The route files a cold
-// start renders (landing, sign-in, the Square and every layout) are taken in here instead, so they
-// arrive with the entry bundle and render at once; the other tabs come when first opened.
+// start renders (landing, sign-in, the tabs and every layout) are taken in here instead, so they
+// arrive with the entry bundle and render at once; and a tab opens while offline too.
 
 import './routes/_layout';
 import './routes/index';
@@ -11,6 +11,10 @@ import './routes/(auth)/sign-up';
 import './routes/(app)/_layout';
 import './routes/(app)/(tabs)/_layout';
 import './routes/(app)/(tabs)/square';
+import './routes/(app)/(tabs)/messages';
+import './routes/(app)/(tabs)/groups';
+import './routes/(app)/(tabs)/notifications';
+import './routes/(app)/(tabs)/me';
 import './routes/(app)/call/_layout';
 import './routes/(app)/chat/_layout';
 import './routes/(app)/group/_layout';

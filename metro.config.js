@@ -33,6 +33,12 @@ const publicSettings = Object.keys(process.env)
 config.cacheVersion = `${config.cacheVersion ?? ''}:${require('node:crypto').createHash('sha256').update(publicSettings).digest('hex')}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
 
+// A second pass of the minifier's compression takes a little more out of every module.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig.compress, passes: 2 },
+};
+
 // Production exports leave out the exports of ES modules that nothing imports. Expo's CLI reads
 // these when it builds, after loading this file, so every export of the app takes them from here;
 // development builds are not optimized either way.

@@ -18,8 +18,16 @@ export function onDemand<T extends object>(known: T, part: () => Promise<Later>)
   });
 }
 
-/** Loads once, on the first call. */
+/**
+ * Loads on the first call, and again on the next one after a load failed. A part that could not be
+ * fetched raises what a fetch that reached nothing raises, a TypeError, so that callers take it
+ * for the unreachable backend it is (offline, say) rather than for a refusal.
+ */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
-  return () => (loading ??= load());
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw new TypeError(`a part of the backend client could not be fetched: ${String(error)}`);
+    }));
 }

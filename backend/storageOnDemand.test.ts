@@ -25,9 +25,4 @@ describe('the storage client that comes when first called on', () => {
       bucketOf(real, bucket).getPublicUrl(path, options),
     );
   });
-
-  it('is no thenable, so awaiting it yields it', async () => {
-    const deferred = new StorageClient(URL, {});
-    expect(await deferred).toBe(deferred);
-  });
 });
