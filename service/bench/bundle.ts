@@ -43,7 +43,7 @@ export function describeBundle(all: ScriptSize[], first: FirstScreen): string {
     `web bundle: ${sized(all)}`,
     `first screen (signed in, the Square with a post): ${sized(first.scripts)}`,
     ...each(first.scripts),
-    `loaded when their screen opens: ${sized(later)}`,
+    `loaded later, when their screen opens or their part is first called on: ${sized(later)}`,
     ...each(later),
     `signed-in cold start to the first post, nothing cached: median ${median(first.coldStarts).toFixed(0)} ms of ${first.coldStarts.length} (${first.coldStarts.map((ms) => ms.toFixed(0)).join(', ')})`,
   ].join('\n');
