@@ -32,7 +32,7 @@ describe('headerRecord', () => {
     server = http.createServer(
       getRequestListener((request, env) =>
         Response.json({
-          fast: JSON.stringify(headerRecord(request, env.incoming)),
+          fast: JSON.stringify(headerRecord(env.incoming.rawHeaders)),
           walked: JSON.stringify(Object.fromEntries(request.headers)),
         }),
       ),
@@ -57,9 +57,4 @@ describe('headerRecord', () => {
       assert.equal(fast, walked);
     });
   }
-
-  it('walks the Headers when there is no Node request', () => {
-    const request = new Request('http://x/', { headers: { 'X-Probe': ' 1 ', accept: 'a' } });
-    assert.deepEqual(headerRecord(request, undefined), { accept: 'a', 'x-probe': '1' });
-  });
 });

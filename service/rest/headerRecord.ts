@@ -1,16 +1,9 @@
-import type { IncomingMessage } from 'node:http';
-
 /**
- * The request's headers as `Object.fromEntries(headers)` lists them (names in lower case and in
+ * A request's headers as `Object.fromEntries(headers)` lists them (names in lower case and in
  * order, repeats joined, the last `set-cookie`), read from Node's own list of them: a fetch
  * Request's Headers are built only when walked, and building them costs more than a read's plan.
  */
-export function headerRecord(
-  request: Request,
-  incoming: Pick<IncomingMessage, 'rawHeaders'> | undefined,
-): Record<string, string> {
-  if (!incoming) return Object.fromEntries(request.headers);
-  const raw = incoming.rawHeaders;
+export function headerRecord(raw: string[]): Record<string, string> {
   const joined = new Map<string, string>();
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i].toLowerCase();
