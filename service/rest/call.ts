@@ -9,7 +9,7 @@ export interface RestCall {
   search: string;
   headers: HeaderReader;
   /** Every header as the request settings hold it (see headerRecord). */
-  headerRecord(): Record<string, string>;
+  headerRecord(): Readonly<Record<string, string>>;
   body(): Promise<string>;
   /** Aborts when the client has gone. */
   signal?: AbortSignal;

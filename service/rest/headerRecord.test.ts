@@ -57,4 +57,12 @@ describe('headerRecord', () => {
       assert.equal(fast, walked);
     });
   }
+
+  it('keeps a record per list of headers, names and values alike', () => {
+    const first = headerRecord(['Prefer', 'count=exact', 'apikey', 'k']);
+    assert.equal(headerRecord(['Prefer', 'count=exact', 'apikey', 'k']), first);
+    assert.deepEqual(headerRecord(['Prefer', 'count=none', 'apikey', 'k']), { apikey: 'k', prefer: 'count=none' });
+    assert.deepEqual(headerRecord(['Prefer', 'count=exact', 'apikey', 'k2']), { apikey: 'k2', prefer: 'count=exact' });
+    assert.throws(() => Object.assign(first, { apikey: 'other' }));
+  });
 });
