@@ -22,6 +22,9 @@ export type Authentication =
     }
   | { ok: false; reason: AuthFailure; message: string };
 
+/** A header lookup by lower-case name, as a fetch `Headers` answers it. */
+export type HeaderReader = Pick<Headers, 'get'>;
+
 /** What every surface of the service (rest, auth, storage, mail) is built from. */
 export interface ServiceDeps {
   db: Database;
@@ -31,7 +34,7 @@ export interface ServiceDeps {
   /** Resolves the caller from `apikey` and `Authorization: Bearer`; anon when only the key is sent. */
   authenticate(headers: Headers): Promise<Authentication>;
   /** As authenticate, but leaves a user's session to be checked in the request's own transaction. */
-  identify(headers: Headers): Promise<Authentication>;
+  identify(headers: HeaderReader): Promise<Authentication>;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;
 }

@@ -1,7 +1,8 @@
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAdaptorServer } from '@hono/node-server';
+import { createServer, type Server } from 'node:http';
+
+import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { acceptingEndedSessions, createAuthenticator } from './auth/authenticate';
@@ -19,7 +20,8 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { mailboxRoutes } from './mail/routes';
 import { LIMITS, type Limits } from './realtime/limits';
 import { createRealtime, type Realtime } from './realtime/server';
-import { restRoutes } from './rest/handler';
+import { restSurface } from './rest/handler';
+import type { NodeReadServer } from './rest/nodeRead';
 import { storageRoutes } from './storage/routes';
 
 export interface ServiceOptions {
@@ -45,6 +47,8 @@ export interface Service {
   serviceKey: string;
   mailer: Mailer;
   realtime: Realtime;
+  /** REST reads answered on Node's own objects, ahead of the app. */
+  serveRead: NodeReadServer;
 }
 
 // Calls per client address: a burst, then a steady rate an hour. Code requests are held lower:
@@ -95,7 +99,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       sendLimit: new RateLimit(opts.db.admin, 'otp', CODE_REQUEST_BURST, CODE_REQUESTS_PER_HOUR, now),
     }),
   );
-  app.route('/rest/v1', restRoutes(deps));
+  const rest = restSurface(deps);
+  app.route('/rest/v1', rest.routes);
   app.route('/storage/v1', storageRoutes(deps));
   if (mailer.mailbox) app.route('/mailbox', mailboxRoutes(mailer.mailbox, clientAddress));
   app.route('/fonts', await fontRoutes());
@@ -118,7 +123,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     return c.json({ message: 'Internal server error' }, 500);
   });
   await realtime.started();
-  return { app, deps, anonKey, serviceKey, mailer, realtime };
+  return { app, deps, anonKey, serviceKey, mailer, realtime, serveRead: rest.serveRead };
 }
 
 export interface Listening {
@@ -140,15 +145,18 @@ export async function listen(
   build: (port: number) => Promise<Service>,
 ): Promise<Listening> {
   let app: Hono | undefined;
+  let serveRead: NodeReadServer | undefined;
   let realtime: Realtime | undefined;
   let built!: (app: Hono | undefined) => void;
   const ready = new Promise<Hono | undefined>((resolve) => (built = resolve));
-  const server = createAdaptorServer({
-    fetch: (request, env) =>
-      app
-        ? app.fetch(request, env)
-        : ready.then((served) => (served ? served.fetch(request, env) : new Response('starting', { status: 503 }))),
-  }) as Server;
+  const fetchListener = getRequestListener((request, env) =>
+    app
+      ? app.fetch(request, env)
+      : ready.then((served) => (served ? served.fetch(request, env) : new Response('starting', { status: 503 }))),
+  );
+  const server: Server = createServer((request, response) => {
+    if (!serveRead?.(request, response)) void fetchListener(request, response);
+  });
   // A socket upgrade that arrives before the service stands is turned away; the client retries.
   server.on('upgrade', (request, socket, head) => {
     if (realtime) realtime.upgrade(request, socket, head);
@@ -170,6 +178,7 @@ export async function listen(
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     app = undefined;
+    serveRead = undefined;
   };
   let service: Service;
   try {
@@ -180,6 +189,7 @@ export async function listen(
     throw error;
   }
   app = service.app;
+  serveRead = service.serveRead;
   realtime = service.realtime;
   built(app);
   return {

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import type { Authentication } from '../deps';
+import type { Authentication, HeaderReader } from '../deps';
 import { isSessionLive } from './store';
 import type { TokenSigner } from './tokens';
 
@@ -11,7 +11,7 @@ export interface Authenticator {
    * The caller's claims from the request's tokens alone; a user's session is left to the caller's
    * own database work, which must check it in the same transaction (`sessionToCheck`).
    */
-  identify(headers: Headers): Promise<Authentication>;
+  identify(headers: HeaderReader): Promise<Authentication>;
   /** As identify, and a user's session is confirmed to stand. */
   authenticate(headers: Headers): Promise<Authentication>;
 }
@@ -27,7 +27,7 @@ export function createAuthenticator(
 ): Authenticator {
   const apiKeys = new Set([keys.anonKey, keys.serviceKey]);
 
-  async function identify(headers: Headers): Promise<Authentication> {
+  async function identify(headers: HeaderReader): Promise<Authentication> {
     const apiKey = headers.get('apikey');
     if (!apiKey) return { ok: false, reason: 'no_api_key', message: 'No API key found in request' };
     if (!apiKeys.has(apiKey)) {
@@ -73,7 +73,7 @@ export function createAuthenticator(
  * stands or not: a hosted project's REST, Storage and Realtime do so.
  */
 export function acceptingEndedSessions(authenticator: Authenticator): Authenticator {
-  const identify = async (headers: Headers): Promise<Authentication> => {
+  const identify = async (headers: HeaderReader): Promise<Authentication> => {
     const caller = await authenticator.identify(headers);
     return caller.ok ? { ok: true, claims: caller.claims } : caller;
   };

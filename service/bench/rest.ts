@@ -4,6 +4,7 @@ import type pg from 'pg';
 
 import type { RunningService } from '../../tests/support/service';
 import { buildPlan } from '../rest/build';
+import { startBareServer } from './bareServer';
 import { parseRequest } from '../rest/parse';
 import { loadSchemaCache, type SchemaCache } from '../rest/schema';
 import { actingPool, get } from './load';
@@ -80,6 +81,7 @@ export async function benchRest(
   const claims = claimsOf(reader.accessToken);
   const rows: string[][] = [];
   const summary: string[][] = [];
+  for (const read of reads) rows.push(...(await bareHop(targets[0], reader, read)));
   for (const { label, service, connections } of targets) {
     const headers = {
       apikey: service.anonKey,
@@ -116,6 +118,29 @@ export async function benchRest(
     summary.push([label, p50Row.join(' / '), reads.map((read) => throughputs.get(read.short)).join(' / ')]);
   }
   return { rows, summary };
+}
+
+/** A bare HTTP server answering the read's bytes, at each client count. */
+async function bareHop(target: RestTarget, reader: { accessToken: string }, read: Read): Promise<string[][]> {
+  const headers = { apikey: target.service.anonKey, Authorization: `Bearer ${reader.accessToken}` };
+  const agent = new http.Agent({ keepAlive: true });
+  const body = await get(
+    `${target.service.url}/rest/v1${read.path}?${new URLSearchParams(read.params)}`,
+    headers,
+    agent,
+  );
+  agent.destroy();
+  const bare = await startBareServer(body);
+  try {
+    const rows: string[][] = [];
+    for (const clients of CLIENTS) {
+      const hop = await measure({ kind: 'http', url: bare.url, headers, expected: 200 }, clients, TIMING);
+      rows.push([`bare Node HTTP server, the ${read.short}'s bytes`, String(clients), 'no database', ...figures(hop)]);
+    }
+    return rows;
+  } finally {
+    await bare.stop();
+  }
 }
 
 /** The columns of the summary, named after the reads it holds. */

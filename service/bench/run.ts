@@ -17,7 +17,8 @@ import { benchSearch } from './search';
 import { SEED, seed } from './seed';
 
 // The REST reads through the service side by side with their statements sent directly (rest.ts),
-// for a single service process and for one per core. Then open chat screens polling every 4 s,
+// for a single service process and for one per core, after a bare HTTP server answering the same
+// bytes: the least an HTTP hop in front of PostgreSQL adds. Then open chat screens polling every 4 s,
 // stepped up until p99 passes 50 ms or a request fails. Then Realtime on the one per core: delivery
 // of a private message with more and more other signed-in users online, until a step misses (see
 // crowd.ts). Then the web bundle and its first screen (bundle.ts), and what phones run at start

@@ -17,6 +17,12 @@ const ALLOW_HEADERS = [
 const EXPOSE_HEADERS = 'Content-Range,X-Supabase-Api-Version';
 const MAX_AGE_SECONDS = '86400';
 
+/** What every answer but a preflight carries, also where an answer is written without Hono. */
+export const CORS_ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': EXPOSE_HEADERS,
+};
+
 /**
  * The web build calls the service from another origin. Tokens travel in headers, never cookies,
  * so any origin may call. Storage uploads add x-upsert and cache-control to the usual headers.
@@ -40,6 +46,5 @@ export const corsPolicy =
       });
     }
     await next();
-    c.res.headers.set('Access-Control-Allow-Origin', '*');
-    c.res.headers.set('Access-Control-Expose-Headers', EXPOSE_HEADERS);
+    for (const [name, value] of Object.entries(CORS_ANSWER_HEADERS)) c.res.headers.set(name, value);
   };

@@ -1,4 +1,5 @@
 import type { Role } from '../deps';
+import type { RestAnswer } from './call';
 
 /** An error answered in PostgREST's shape: `{code, message, details, hint}` with its HTTP status. */
 export class RestError extends Error {
@@ -158,13 +159,14 @@ export function statusOfSqlState(code: string, role: Role): number {
   return EXACT_STATUS[code] ?? CLASS_STATUS[code.slice(0, 2)] ?? 400;
 }
 
-export function renderError(error: RestError): Response {
+export function renderError(error: RestError): RestAnswer {
   const body =
     error.code === null
       ? { message: error.message }
       : { code: error.code, details: error.details, hint: error.hint, message: error.message };
-  return new Response(JSON.stringify(body), {
+  return {
     status: error.status,
     headers: { 'Content-Type': 'application/json; charset=utf-8', ...error.headers },
-  });
+    body: JSON.stringify(body),
+  };
 }

@@ -30,6 +30,8 @@ const PROBES = `
   CREATE FUNCTION public.test_sleep(p_seconds float8) RETURNS void LANGUAGE sql AS $$
     SELECT pg_sleep(p_seconds)
   $$;
+  CREATE VIEW public.test_sleep_read AS SELECT 1 AS id FROM pg_sleep(60);
+  GRANT SELECT ON public.test_sleep_read TO anon, authenticated;
   CREATE FUNCTION public.test_echo(p_ids uuid[], p_note text DEFAULT 'none') RETURNS json LANGUAGE sql AS $$
     SELECT json_build_object('ids', p_ids, 'note', p_note)
   $$;`;
@@ -209,19 +211,30 @@ describe('holding the database within bounds', () => {
     }
   });
 
-  it('cancels the query of a request whose client has gone', async () => {
-    const gone = new AbortController();
-    const slow = fetch(`${app.url}/rest/v1/rpc/test_sleep`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...as(alice) },
-      body: JSON.stringify({ p_seconds: 60 }),
-      signal: gone.signal,
-    }).catch(() => undefined);
-    await runningBackend('test_sleep');
-    gone.abort();
-    await slow;
-    await until(async () => (await runningQueries('test_sleep')).length === 0, 'the query was not cancelled');
-  });
+  // A GET is answered on Node's own objects, a POST through the app: both must notice the client leave.
+  for (const [method, target, body] of [
+    ['GET', '/test_sleep_read?select=id', undefined],
+    ['POST', '/rpc/test_sleep', JSON.stringify({ p_seconds: 60 })],
+  ] as const) {
+    it(`cancels the query of a ${method} whose client has gone`, async () => {
+      const gone = new AbortController();
+      const slow = fetch(`${app.url}/rest/v1${target}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', ...as(alice) },
+        body,
+        signal: gone.signal,
+      }).catch(() => undefined);
+      await runningBackend('test_sleep');
+      gone.abort();
+      await slow;
+      // Well before the role's statement timeout would end it anyway.
+      await until(
+        async () => (await runningQueries('test_sleep')).length === 0,
+        'the query was not cancelled',
+        Date.now() + 4000,
+      );
+    });
+  }
 
   it('answers a read with at most max_rows rows, whatever limit is asked', async () => {
     await app.db.admin.query("INSERT INTO public.topics (name) SELECT 'topic ' || n FROM generate_series(1, 1001) n");

@@ -7,8 +7,10 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Claims, Role, ServiceDeps } from '../deps';
 import { DatabaseUnavailable } from '../db/transaction';
 import { buildPlan, type Plan } from './build';
+import { searchOf, type RestAnswer, type RestCall } from './call';
 import { headerRecord } from './headerRecord';
 import { fail, fromDatabase, isDatabaseError, renderError, RestError } from './errors';
+import { nodeReadServer, type NodeReadServer } from './nodeRead';
 import { parseRequest } from './parse';
 import type { RestRequest } from './request';
 import { loadSchemaCache, type SchemaCache } from './schema';
@@ -19,28 +21,53 @@ const ROLES = new Set<Role>(['anon', 'authenticated', 'service_role']);
 // Far above any row the app writes (a post is at most 500 characters); keeps a stray upload out of memory.
 const MAX_BODY_BYTES = 1024 * 1024;
 
-/**
- * The PostgREST surface, to be mounted at `/rest/v1`. The schema cache is read from the
- * catalogs on the first request and kept for the life of the process.
- */
-export function restRoutes(deps: ServiceDeps): Hono {
+/** The PostgREST surface: Hono routes to mount at `/rest/v1`, and the same reads served on Node's own objects. */
+export interface RestSurface {
+  routes: Hono;
+  /** Answers a plain read and yields true, or leaves the request to the routes (see nodeRead.ts). */
+  serveRead: NodeReadServer;
+}
+
+/** The schema cache is read from the catalogs on the first request and kept for the life of the process. */
+export function restSurface(deps: ServiceDeps): RestSurface {
   const planner = new Planner(schemaLoader(deps));
+  const answerCall = (call: RestCall) => answer(deps, planner, call);
   const app = new Hono();
   const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => tooLarge() });
   // Looking at the body of a read would build a whole second request object for nothing.
   app.use((c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)));
-  app.all('/rpc/:name', (c) => answer(deps, planner, c.req.raw, `/rpc/${c.req.param('name')}`, incomingOf(c.env)));
-  app.all('/:table', (c) => answer(deps, planner, c.req.raw, `/${c.req.param('table')}`, incomingOf(c.env)));
-  app.all('*', (c) => renderError(fail.path(new URL(c.req.url).pathname)));
-  return app;
+  app.all('/rpc/:name', async (c) =>
+    toResponse(await answerCall(fetchCall(c.req.raw, `/rpc/${c.req.param('name')}`, incomingOf(c.env)))),
+  );
+  app.all('/:table', async (c) =>
+    toResponse(await answerCall(fetchCall(c.req.raw, `/${c.req.param('table')}`, incomingOf(c.env)))),
+  );
+  app.all('*', (c) => toResponse(renderError(fail.path(new URL(c.req.url).pathname))));
+  return { routes: app, serveRead: nodeReadServer(answerCall) };
 }
 
 /** Node's request under the fetch one, when the service runs on Node's HTTP server (tests may call the app directly). */
 const incomingOf = (env: unknown) => (env as Partial<HttpBindings> | undefined)?.incoming;
 
+function fetchCall(raw: Request, path: string, incoming: IncomingMessage | undefined): RestCall {
+  return {
+    method: raw.method,
+    path,
+    search: searchOf(raw.url),
+    headers: raw.headers,
+    headerRecord: () => (incoming ? headerRecord(incoming.rawHeaders) : Object.fromEntries(raw.headers)),
+    body: () => raw.text(),
+    signal: raw.signal,
+  };
+}
+
+function toResponse(answer: RestAnswer): Response {
+  return new Response(answer.body, { status: answer.status, headers: answer.headers });
+}
+
 /** The rest of the body is never read, so the connection cannot carry another request. */
 function tooLarge(): Response {
-  const response = renderError(fail.bodyTooLarge(MAX_BODY_BYTES));
+  const response = toResponse(renderError(fail.bodyTooLarge(MAX_BODY_BYTES)));
   response.headers.set('Connection', 'close');
   return response;
 }
@@ -72,15 +99,15 @@ class Planner {
 
   constructor(private readonly schema: () => Promise<SchemaCache>) {}
 
-  async plan(raw: Request, path: string, body: string): Promise<Planned> {
-    const search = searchOf(raw.url);
+  async plan(call: RestCall, body: string): Promise<Planned> {
+    const { method, path, search, headers } = call;
     const key =
-      raw.method === 'GET' || raw.method === 'HEAD'
-        ? [raw.method, path, search, ...READ_HEADERS.map((name) => raw.headers.get(name) ?? '')].join('\n')
+      method === 'GET' || method === 'HEAD'
+        ? [method, path, search, ...READ_HEADERS.map((name) => headers.get(name) ?? '')].join('\n')
         : null;
     const kept = key === null ? undefined : this.reads.get(key);
     if (kept) return kept;
-    const request = parseRequest({ method: raw.method, path, search, headers: raw.headers, body });
+    const request = parseRequest({ method, path, search, headers, body });
     const planned = { request, plan: buildPlan(request, await this.loadedSchema()) };
     if (key !== null) {
       if (this.reads.size >= MAX_KEPT_READS) this.reads.clear();
@@ -101,22 +128,8 @@ class Planner {
 
 const READ_HEADERS = ['accept', 'prefer', 'accept-profile'];
 
-/** The query string as sent, `?` included; parsing a whole URL for it costs more than the read's own planning. */
-function searchOf(url: string): string {
-  const start = url.indexOf('?');
-  if (start < 0) return '';
-  const end = url.indexOf('#', start);
-  return end < 0 ? url.slice(start) : url.slice(start, end);
-}
-
-async function answer(
-  deps: ServiceDeps,
-  planner: Planner,
-  raw: Request,
-  path: string,
-  incoming: IncomingMessage | undefined,
-): Promise<Response> {
-  const auth = await deps.identify(raw.headers);
+async function answer(deps: ServiceDeps, planner: Planner, call: RestCall): Promise<RestAnswer> {
+  const auth = await deps.identify(call.headers);
   if (!auth.ok) {
     if (auth.reason === 'no_api_key') return renderError(fail.noApiKey());
     return renderError(fail.badToken(auth.reason === 'invalid_token' ? 'PGRST301' : 'PGRST303', auth.message));
@@ -126,12 +139,12 @@ async function answer(
     return renderError(fail.badToken('PGRST301', 'The JWT role must be anon, authenticated or service_role'));
   }
   try {
-    const method = raw.method;
-    const body = method === 'POST' || method === 'PATCH' ? await raw.text() : '';
-    const { request, plan } = await planner.plan(raw, path, body);
+    const { method, path } = call;
+    const body = method === 'POST' || method === 'PATCH' ? await call.body() : '';
+    const { request, plan } = await planner.plan(call, body);
     const result = await runAsCaller(
       deps.db,
-      { claims, method, path, headers: headerRecord(raw, incoming), session: auth.sessionToCheck },
+      { claims, method, path, headers: call.headerRecord(), session: auth.sessionToCheck },
       {
         text: plan.text,
         values: plan.values,
@@ -141,7 +154,7 @@ async function answer(
             ? (outcome) => rowCount(plan, outcome) === 1
             : undefined,
       },
-      raw.signal,
+      call.signal,
     );
     return respond(request, plan, result);
   } catch (error) {
@@ -174,11 +187,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const NO_ROWS = Buffer.from('[]');
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
-function respond(request: RestRequest, plan: Plan, result: StepResult): Response {
+function respond(request: RestRequest, plan: Plan, result: StepResult): RestAnswer {
   const row = result.rows[0] ?? [];
-  if (plan.yields === 'void') return new Response(null, { status: 204 });
-  if (plan.yields === 'scalar')
-    return new Response(row[0] ?? 'null', { status: 200, headers: { 'Content-Type': JSON_TYPE } });
+  if (plan.yields === 'void') return { status: 204, headers: {}, body: null };
+  if (plan.yields === 'scalar') return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: row[0] ?? 'null' };
 
   const count = rowCount(plan, result);
   const total = row[2] === null || row[2] === undefined ? null : Number(row[2].toString('latin1'));
@@ -202,17 +214,17 @@ function respond(request: RestRequest, plan: Plan, result: StepResult): Response
         ? 200
         : 204;
   const hasBody = request.method !== 'HEAD' && (isRead || request.prefer.representation);
-  if (!hasBody) return new Response(null, { status, headers });
+  if (!hasBody) return { status, headers, body: null };
   const body = row[0] ?? NO_ROWS;
   if (plan.oneRow) {
     headers['Content-Type'] = JSON_TYPE;
-    return new Response(count === 1 ? body.subarray(1, -1) : 'null', { status, headers });
+    return { status, headers, body: count === 1 ? body.subarray(1, -1) : 'null' };
   }
   if (request.single) {
     headers['Content-Type'] = OBJECT_TYPE;
     // json_agg writes "[<element>]" for one row; the element is the object.
-    return new Response(body.subarray(1, -1), { status, headers });
+    return { status, headers, body: body.subarray(1, -1) };
   }
   headers['Content-Type'] = JSON_TYPE;
-  return new Response(body, { status, headers });
+  return { status, headers, body };
 }

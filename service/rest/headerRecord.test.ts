@@ -32,7 +32,7 @@ describe('headerRecord', () => {
     server = http.createServer(
       getRequestListener((request, env) =>
         Response.json({
-          fast: JSON.stringify(headerRecord(request, env.incoming)),
+          fast: JSON.stringify(headerRecord(env.incoming.rawHeaders)),
           walked: JSON.stringify(Object.fromEntries(request.headers)),
         }),
       ),
@@ -58,8 +58,11 @@ describe('headerRecord', () => {
     });
   }
 
-  it('walks the Headers when there is no Node request', () => {
-    const request = new Request('http://x/', { headers: { 'X-Probe': ' 1 ', accept: 'a' } });
-    assert.deepEqual(headerRecord(request, undefined), { accept: 'a', 'x-probe': '1' });
+  it('keeps a record per list of headers, names and values alike', () => {
+    const first = headerRecord(['Prefer', 'count=exact', 'apikey', 'k']);
+    assert.equal(headerRecord(['Prefer', 'count=exact', 'apikey', 'k']), first);
+    assert.deepEqual(headerRecord(['Prefer', 'count=none', 'apikey', 'k']), { apikey: 'k', prefer: 'count=none' });
+    assert.deepEqual(headerRecord(['Prefer', 'count=exact', 'apikey', 'k2']), { apikey: 'k2', prefer: 'count=exact' });
+    assert.throws(() => Object.assign(first, { apikey: 'other' }));
   });
 });

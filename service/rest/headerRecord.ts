@@ -1,16 +1,24 @@
-import type { IncomingMessage } from 'node:http';
-
 /**
- * The request's headers as `Object.fromEntries(headers)` lists them (names in lower case and in
+ * A request's headers as `Object.fromEntries(headers)` lists them (names in lower case and in
  * order, repeats joined, the last `set-cookie`), read from Node's own list of them: a fetch
  * Request's Headers are built only when walked, and building them costs more than a read's plan.
  */
-export function headerRecord(
-  request: Request,
-  incoming: Pick<IncomingMessage, 'rawHeaders'> | undefined,
-): Record<string, string> {
-  if (!incoming) return Object.fromEntries(request.headers);
-  const raw = incoming.rawHeaders;
+export function headerRecord(raw: string[]): Readonly<Record<string, string>> {
+  // A client sends the same headers with every request; no name or value holds a line break.
+  const key = raw.join('\n');
+  let record = kept.get(key);
+  if (record === undefined) {
+    record = Object.freeze(recordOf(raw));
+    if (kept.size >= MAX_KEPT) kept.clear();
+    kept.set(key, record);
+  }
+  return record;
+}
+
+const MAX_KEPT = 1000;
+const kept = new Map<string, Readonly<Record<string, string>>>();
+
+function recordOf(raw: string[]): Record<string, string> {
   const joined = new Map<string, string>();
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i].toLowerCase();

@@ -1,3 +1,4 @@
+import type { HeaderReader } from '../deps';
 import { fail, restError } from './errors';
 import type {
   ComparisonOperator,
@@ -20,7 +21,7 @@ export interface RawRequest {
   path: string;
   /** The query string as the client encoded it (`+` is a space, `%2B` a plus). */
   search: string;
-  headers: Headers;
+  headers: HeaderReader;
   body: string;
 }
 
@@ -77,7 +78,7 @@ function parseMethod(method: string, target: Target): Method {
   throw fail.method(method);
 }
 
-function checkProfile(headers: Headers, method: Method) {
+function checkProfile(headers: HeaderReader, method: Method) {
   const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
   const profile = headers.get(header);
   if (profile !== null && profile.trim() !== 'public') throw fail.schema();

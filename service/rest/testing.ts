@@ -1,20 +1,22 @@
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Hono } from 'hono';
 
 import { createTestClient } from '../../tests/support/client';
 import { createUser, startTestDatabase, type TestDatabase } from '../db/testing';
-import type { Authentication, Claims } from '../deps';
-import { restRoutes } from './handler';
+import type { Authentication, Claims, HeaderReader } from '../deps';
+import { corsPolicy } from '../http/cors';
+import { restSurface } from './handler';
 
 /** The header through which tests say who calls; only the test app below reads it. */
 export const TEST_CLAIMS_HEADER = 'x-test-claims';
 export const TEST_API_KEY = 'test-key';
 
 /** Stands in for the auth service: the caller's claims come from a header, nothing is signed. */
-export async function authenticateFromHeader(headers: Headers): Promise<Authentication> {
+export async function authenticateFromHeader(headers: HeaderReader): Promise<Authentication> {
   if (!headers.get('apikey')) return { ok: false, reason: 'no_api_key', message: 'No API key found in request' };
   const raw = headers.get(TEST_CLAIMS_HEADER);
   if (raw === 'expired') return { ok: false, reason: 'expired_token', message: 'JWT expired' };
@@ -35,20 +37,23 @@ export interface RestTestApp {
 /** The REST surface alone, mounted at /rest/v1 over a fresh migrated database. */
 export async function startRestTestApp(): Promise<RestTestApp> {
   const db = await startTestDatabase();
+  const rest = restSurface({
+    db,
+    publicUrl: '',
+    dataDir: db.dataDir,
+    authenticate: authenticateFromHeader,
+    identify: authenticateFromHeader,
+    now: Date.now,
+  });
   const app = new Hono();
-  app.route(
-    '/rest/v1',
-    restRoutes({
-      db,
-      publicUrl: '',
-      dataDir: db.dataDir,
-      authenticate: authenticateFromHeader,
-      identify: authenticateFromHeader,
-      now: Date.now,
-    }),
-  );
-  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  app.use(corsPolicy());
+  app.route('/rest/v1', rest.routes);
+  // Reads go the way the service sends them, ahead of the app.
+  const listener = getRequestListener(app.fetch);
+  const server = createServer((request, response) => {
+    if (!rest.serveRead(request, response)) void listener(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,

@@ -8,7 +8,7 @@ export interface RequestSettings {
   claims: Claims;
   method: string;
   path: string;
-  headers: Record<string, string>;
+  headers: Readonly<Record<string, string>>;
   /** The caller's session, found standing in the same transaction or the request fails with SESSION_ENDED_STATE. */
   session?: string;
 }
@@ -45,14 +45,15 @@ const SETTINGS = {
   userRead: settingsSql(true, true),
 };
 
-// A token's claims are verified once and the same object comes back for each of its requests.
-const claimsTexts = new WeakMap<Claims, string>();
+// A token's claims are verified once, and a client's headers read once, so the same object comes
+// back for each of its requests.
+const jsonTexts = new WeakMap<object, string>();
 
-function claimsText(claims: Claims): string {
-  let text = claimsTexts.get(claims);
+function jsonText(value: object): string {
+  let text = jsonTexts.get(value);
   if (text === undefined) {
-    text = JSON.stringify(claims);
-    claimsTexts.set(claims, text);
+    text = JSON.stringify(value);
+    jsonTexts.set(value, text);
   }
   return text;
 }
@@ -74,10 +75,10 @@ export async function runAsCaller(
   const implicit = statement.readOnly && !statement.keep;
   const values = [
     settings.claims.role,
-    claimsText(settings.claims),
+    jsonText(settings.claims),
     settings.method,
     settings.path,
-    JSON.stringify(settings.headers),
+    jsonText(settings.headers),
     db.statementTimeouts[settings.claims.role] ?? null,
   ];
   if (settings.session !== undefined) values.push(settings.session);
