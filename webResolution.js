@@ -20,10 +20,6 @@ const BY_IMPORTER = [
   // The router's of react-native (which Babel has turned into this index on the web) only what it
   // reads.
   ['react-native-web/dist/index', 'expo-router', 'ui/routerReactNative.web.ts'],
-  // The backend client's storage, functions and auth admin clients come when first called on.
-  ['@supabase/storage-js', path.join('@supabase', 'supabase-js'), 'backend/storageOnDemand.web.ts'],
-  ['@supabase/functions-js', path.join('@supabase', 'supabase-js'), 'backend/functionsOnDemand.web.ts'],
-  ['./GoTrueAdminApi', path.join('@supabase', 'auth-js'), 'backend/authAdminOnDemand.web.ts'],
 ];
 
 // By the file it resolves to; null for parts the web app never runs, which other modules import
@@ -52,12 +48,6 @@ const BY_FILE = [
   [
     inPackage('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'components', 'AnimatedSectionList.js'),
     null,
-  ],
-  // The auth client's passkeys and Ethereum sign-in: the app signs in with email.
-  [inPackage('@supabase', 'auth-js', 'dist', 'module', 'lib', 'webauthn.js'), 'backend/authWithoutPasskeys.web.ts'],
-  [
-    inPackage('@supabase', 'auth-js', 'dist', 'module', 'lib', 'web3', 'ethereum.js'),
-    'backend/authWithoutPasskeys.web.ts',
   ],
 ];
 
