@@ -1,4 +1,4 @@
-// What the app takes from expo-router, each from its own module: on the web, `metro.config.js`
+// What the app takes from expo-router, each from its own module: on the web, `webResolution.js`
 // resolves the app's imports of 'expo-router' here, since the package's index brings in every
 // part of the router (links with previews, the sitemap, native tabs, ...) with the first screen.
 

@@ -1,4 +1,4 @@
-// What the router takes from react-native on the web (metro.config.js). Its modules are CommonJS,
+// What the router takes from react-native on the web (webResolution.js). Its modules are CommonJS,
 // so the bundler cannot tell which of react-native-web's exports they read and would keep all of
 // them, with every component no screen uses; through here they keep these.
 

@@ -1,5 +1,5 @@
 // The web's stand-in for the `color` package, with which the router's tab bar, badges and buttons
-// derive one colour from another (metro.config.js). Hex and rgb() colours are read here and any
+// derive one colour from another (webResolution.js). Hex and rgb() colours are read here and any
 // other CSS colour by the browser itself, so the first screen carries no table of colour names and
 // no converters between colour models.
 

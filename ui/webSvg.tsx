@@ -1,4 +1,4 @@
-// react-native-svg as the web build has it (metro.config.js points its imports here): the
+// react-native-svg as the web build has it (webResolution.js points its imports here): the
 // browser's own SVG elements. The library's web build redraws each element through React Native's
 // touch and transform machinery, some 46 KB that the icons and the three line drawings never use;
 // they take only shapes, sizes, colours and a test id.
