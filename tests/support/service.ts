@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -17,6 +17,7 @@ export interface RunningService {
   anonKey: string;
   serviceKey: string;
   dataDir: string;
+  /** Stops the service and removes the data directory if it was made here. */
   stop(): Promise<void>;
   /** Ends the service at once with SIGKILL, as a crash would, and waits until it has exited. */
   kill(): Promise<void>;
@@ -34,6 +35,8 @@ export async function startService(
   opts: { dataDir?: string; env?: Record<string, string>; workers?: number } = {},
 ): Promise<RunningService> {
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'jichuan-service-')));
+  // A directory made here goes with a clean stop; after a kill it stays, for a restart on it.
+  const removeMade = () => (opts.dataDir === undefined ? rm(dataDir, { recursive: true, force: true }) : undefined);
   const child = spawn(
     process.execPath,
     [
@@ -66,7 +69,10 @@ export async function startService(
     anonKey: env.SUPABASE_ANON_KEY,
     serviceKey: env.SUPABASE_SERVICE_ROLE_KEY,
     dataDir,
-    stop: () => closeOwner().then(() => stopChild(child)),
+    stop: () =>
+      closeOwner()
+        .then(() => stopChild(child))
+        .then(removeMade),
     kill: () => closeOwner().then(() => killChild(child, dataDir)),
     output: () => output,
     async admin(sql, params = []) {
