@@ -21,7 +21,7 @@ import { mailboxRoutes } from './mail/routes';
 import { LIMITS, type Limits } from './realtime/limits';
 import { createRealtime, type Realtime } from './realtime/server';
 import { restSurface } from './rest/handler';
-import type { NodeReadServer } from './rest/nodeRead';
+import { readsFirst, type NodeReadServer } from './rest/nodeRead';
 import { storageRoutes } from './storage/routes';
 
 export interface ServiceOptions {
@@ -154,9 +154,9 @@ export async function listen(
       ? app.fetch(request, env)
       : ready.then((served) => (served ? served.fetch(request, env) : new Response('starting', { status: 503 }))),
   );
-  const server: Server = createServer((request, response) => {
-    if (!serveRead?.(request, response)) void fetchListener(request, response);
-  });
+  const server: Server = createServer(
+    readsFirst((request, response) => serveRead?.(request, response) ?? false, fetchListener),
+  );
   // A socket upgrade that arrives before the service stands is turned away; the client retries.
   server.on('upgrade', (request, socket, head) => {
     if (realtime) realtime.upgrade(request, socket, head);

@@ -8,6 +8,16 @@ import { headerRecord } from './headerRecord';
 /** Answers a read on Node's own request and response and yields true, or yields false and leaves it alone. */
 export type NodeReadServer = (request: IncomingMessage, response: ServerResponse) => boolean;
 
+/** A request listener for Node's HTTP server: reads go to `serveRead`, everything it leaves to `others`. */
+export function readsFirst(
+  serveRead: NodeReadServer,
+  others: (request: IncomingMessage, response: ServerResponse) => unknown,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    if (!serveRead(request, response)) void others(request, response);
+  };
+}
+
 // A table or a function right below the root, in plain characters; escapes, deeper paths and every
 // other method are the Hono routes' to answer.
 const PLAIN_READ = /^\/rest\/v1(\/(?:rpc\/)?[A-Za-z0-9_]+)$/;

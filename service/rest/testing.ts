@@ -10,6 +10,7 @@ import { createUser, startTestDatabase, type TestDatabase } from '../db/testing'
 import type { Authentication, Claims, HeaderReader } from '../deps';
 import { corsPolicy } from '../http/cors';
 import { restSurface } from './handler';
+import { readsFirst } from './nodeRead';
 
 /** The header through which tests say who calls; only the test app below reads it. */
 export const TEST_CLAIMS_HEADER = 'x-test-claims';
@@ -49,10 +50,7 @@ export async function startRestTestApp(): Promise<RestTestApp> {
   app.use(corsPolicy());
   app.route('/rest/v1', rest.routes);
   // Reads go the way the service sends them, ahead of the app.
-  const listener = getRequestListener(app.fetch);
-  const server = createServer((request, response) => {
-    if (!rest.serveRead(request, response)) void listener(request, response);
-  });
+  const server = createServer(readsFirst(rest.serveRead, getRequestListener(app.fetch)));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
